@@ -1,0 +1,88 @@
+// `npm test`: runs every test runner of the workspace in turn and adds up their results.
+// Usage: npm test [-- runner...]   (runners: docstore server app e2e)
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const reports = join(root, '.tmp/test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const vitest = (ws) => ({
+  name: ws,
+  cwd: join(root, ws),
+  cmd: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, ws + '.json')}`],
+  parse: parseVitest,
+});
+
+const runners = [
+  vitest('docstore'),
+  vitest('server'),
+  {
+    name: 'app',
+    cwd: join(root, 'app'),
+    cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(reports, 'app.json')}`],
+    parse: parseVitest,
+  },
+  {
+    name: 'e2e',
+    cwd: join(root, 'e2e'),
+    cmd: ['npx', 'playwright', 'test'],
+    env: { QUARN_REPORT_JSON: join(reports, 'e2e.json') },
+    parse: parsePlaywright,
+  },
+];
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? runners.filter((r) => wanted.includes(r.name)) : runners;
+if (wanted.length && chosen.length !== wanted.length) {
+  console.error(`Unknown runner in: ${wanted.join(' ')}; known: ${runners.map((r) => r.name).join(' ')}`);
+  process.exit(2);
+}
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const lines = [];
+for (const runner of chosen) {
+  console.log(`\n=== ${runner.name} ===`);
+  const started = Date.now();
+  const result = spawnSync(runner.cmd[0], runner.cmd.slice(1), {
+    cwd: runner.cwd,
+    stdio: 'inherit',
+    env: { ...process.env, ...runner.env },
+  });
+  const file = join(reports, `${runner.name}.json`);
+  let counts = existsSync(file) ? safeParse(runner.parse, file) : undefined;
+  if (!counts) counts = { passed: 0, failed: 0, skipped: 0 };
+  if (result.status !== 0 && counts.failed === 0) {
+    // The runner broke before it could report a failing test (compile error, crash): count it.
+    counts.failed = 1;
+    console.error(`${runner.name}: the runner exited with ${result.status ?? result.signal} without a test failure report`);
+  }
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  lines.push(`${runner.name.padEnd(9)} ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+console.log('\n' + lines.join('\n'));
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(totals.failed > 0 ? 1 : 0);
+
+function safeParse(parse, file) {
+  try {
+    return parse(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (e) {
+    console.error(`could not read ${file}: ${e.message}`);
+    return undefined;
+  }
+}
+
+function parseVitest(j) {
+  return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0), skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0) };
+}
+
+function parsePlaywright(j) {
+  const s = j.stats ?? {};
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
+}

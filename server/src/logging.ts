@@ -1,0 +1,28 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { Config } from './config/config.ts';
+
+/**
+ * Structured logs. Request lines carry method, path and status only: query strings, cookies,
+ * authorization headers and bodies never reach the log.
+ */
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: process.env.LOG_LEVEL || (config.production ? 'info' : 'info'),
+    redact: {
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.token',
+        '*.secret',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req) {
+        return { method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip };
+      },
+    },
+  };
+}

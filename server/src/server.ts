@@ -1,0 +1,14 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config/config.ts';
+import { registerStaticApp } from './static/static-app.ts';
+import { loggerOptions } from './logging.ts';
+
+/** Builds the server with every module registered; the caller decides when to listen. */
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: false, bodyLimit: 2 * 1024 * 1024 });
+
+  app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
+
+  await registerStaticApp(app, config.appDir);
+  return app;
+}

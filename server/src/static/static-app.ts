@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** Serves the production build of the app; index.html is never cached so a new build is seen at once. */
+export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(appDir)) {
+    app.log.warn({ appDir }, 'app build not found; only the API is served');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    setHeaders(res, path) {
+      if (path.endsWith('index.html') || path.endsWith('ngsw.json') || path.endsWith('ngsw-worker.js')) {
+        res.setHeader('Cache-Control', 'no-cache');
+      } else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path) || path.includes('/media/')) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+}
