@@ -1,0 +1,124 @@
+// The public face of the store client: what the app codes against. The implementation lives beside
+// this file; the in-process memory store (../memory) offers the same interface for unit tests.
+import type { Observable } from 'rxjs';
+
+/** JSON values only: no undefined, NaN or Infinity. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [field: string]: JsonValue };
+
+/** Equality filter on a top-level or dotted field. */
+export interface WhereFilter {
+  readonly field: string;
+  readonly op: '==';
+  readonly value: JsonValue;
+}
+
+/** The query of a collection handle: equality filters and at most one ascending order. */
+export interface QuerySpec {
+  readonly where: readonly WhereFilter[];
+  readonly orderBy?: string;
+}
+
+/** A path to one document; `id` is its last segment. Handles are immutable values. */
+export interface DocumentRef<T = DocumentData> {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly id: string;
+  readonly parent: CollectionRef<T>;
+  /** A sub-collection of this document. */
+  collection<U = DocumentData>(name: string): CollectionRef<U>;
+}
+
+/** A path to a collection, with an optional query; `id` is the collection's name. */
+export interface CollectionRef<T = DocumentData> {
+  readonly kind: 'collection';
+  readonly path: string;
+  readonly id: string;
+  readonly query: QuerySpec;
+  /** The document this collection sits under, or null for a root collection. */
+  readonly parent: DocumentRef | null;
+  /** The document with this id; without an id, a document with a fresh id (nothing is written). */
+  doc(id?: string): DocumentRef<T>;
+  where(field: string, op: '==', value: JsonValue): CollectionRef<T>;
+  orderBy(field: string): CollectionRef<T>;
+}
+
+/** One document of a collection delivery. */
+export interface DocSnapshot<T = DocumentData> {
+  readonly id: string;
+  readonly ref: DocumentRef<T>;
+  readonly data: T;
+  /** True while a local write to this document has not been acknowledged by the server. */
+  readonly hasPendingWrites: boolean;
+}
+
+export interface WriteBatch {
+  set<T>(ref: DocumentRef<T>, data: T): WriteBatch;
+  update<T>(ref: DocumentRef<T>, changes: Partial<T>): WriteBatch;
+  delete(ref: DocumentRef<unknown>): WriteBatch;
+  /** Applies every write or none. */
+  commit(): Promise<void>;
+}
+
+/** Error codes a write or read can fail with. */
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** A queued write that the server refused after it had already shown locally; it has been reverted. */
+export interface Rejection {
+  readonly path: string;
+  readonly error: StoreError;
+}
+
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+export interface DocStore {
+  collection<T = DocumentData>(path: string): CollectionRef<T>;
+  doc<T = DocumentData>(path: string): DocumentRef<T>;
+  /** 20 random characters from a cryptographic source. */
+  newId(): string;
+
+  add<T>(collection: CollectionRef<T>, data: T): Promise<DocumentRef<T>>;
+  /** Creates or wholly replaces the document. */
+  set<T>(ref: DocumentRef<T>, data: T): Promise<void>;
+  /** Changes only the given fields (dotted names reach into maps); fails with `not-found` when missing. */
+  update<T>(ref: DocumentRef<T>, changes: Partial<T>): Promise<void>;
+  delete(ref: DocumentRef<unknown>): Promise<void>;
+  batch(): WriteBatch;
+
+  /** One-shot read: the current data, or undefined when the document is missing. */
+  get<T>(ref: DocumentRef<T>): Promise<T | undefined>;
+  /** One-shot read of a collection (with its query), in query order. */
+  getDocs<T>(collection: CollectionRef<T>): Promise<DocSnapshot<T>[]>;
+
+  /** Live document: the data at once and after every change; undefined while the document is missing. */
+  doc$<T>(ref: DocumentRef<T>): Observable<T | undefined>;
+  /** Live collection: the complete current list in query order, at once and after every change. */
+  docs$<T>(collection: CollectionRef<T>): Observable<DocSnapshot<T>[]>;
+
+  /** Writes that were shown locally and later refused by the server. */
+  readonly rejections$: Observable<Rejection>;
+  readonly connection$: Observable<ConnectionState>;
+  /** Resolves when every write made so far has been acknowledged or refused. */
+  waitForPendingWrites(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Who is asking, as the server sees it: a signed-in user id, or null for anonymous. */
+export interface Principal {
+  readonly uid: string | null;
+}
