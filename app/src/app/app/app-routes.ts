@@ -1,3 +1,42 @@
 import { Routes } from '@angular/router';
+import { ScreenPlaceholder } from './screen-placeholder';
+import { TemporaryMyPropertyGuard, TemporarySignedInGuard, TemporaryUserAreaGuard } from './temporary-guards';
 
-export const routes: Routes = [];
+/**
+ * Every screen of the app, addressed in the page fragment (#/...). `screenName` is what analytics
+ * reports for the screen; `element` names the screen's element. There is deliberately no route for
+ * the empty path and no catch-all: the first screen comes from the user service, and a navigation to
+ * an unknown path fails and leaves the current screen in place.
+ *
+ * Keep one route per line: screens replace their placeholder with a one-line edit.
+ */
+export const routes: Routes = [
+  { path: 'help', component: ScreenPlaceholder, data: { screenName: 'help', element: 'help-route' } },
+  {
+    path: 'my-property',
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: '/my-property/inspect' },
+      { path: 'report', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
+      { path: 'inspect', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
+      { path: 'edit', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
+      { path: 'measure', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
+    ],
+  },
+  { path: 'property/edit/:propertyId', component: ScreenPlaceholder, data: { screenName: 'property-edit', element: 'property-edit-route' } },
+  { path: 'property/inspect/:propertyId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
+  { path: 'property/measure/:propertyId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
+  { path: 'property/new', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
+  { path: 'rooms/:propertyId/:roomId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard, TemporaryMyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
+  { path: 'share', component: ScreenPlaceholder, data: { screenName: 'share', element: 'share-route' } },
+  { path: 'shared-report/:sharedReportId', component: ScreenPlaceholder, data: { screenName: 'shared-report', element: 'share-report-route' } },
+  {
+    // The user-area guard on the parent guards all three user routes.
+    path: 'user',
+    canActivate: [TemporaryUserAreaGuard],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: '/user/sign-in' },
+      { path: 'sign-in', component: ScreenPlaceholder, data: { screenName: 'sign-in', element: 'user-sign-in' } },
+      { path: 'tos', component: ScreenPlaceholder, data: { element: 'tos' } },
+    ],
+  },
+];
