@@ -1,7 +1,10 @@
-import { ensureDataDir, loadConfig } from './config/config.ts';
+import { ensureDataDir, loadConfig, type Config } from './config/config.ts';
+import { lanAddresses } from './lan/lan-addresses.ts';
+import { lanBanner } from './lan/lan-banner.ts';
+import { loadOrMakeCertificate } from './lan/tls-certificate.ts';
 import { buildServer } from './server.ts';
 
-const config = loadConfig();
+const config = withTls(loadConfig(process.env, process.cwd(), process.argv.slice(2)));
 ensureDataDir(config);
 const app = await buildServer(config);
 
@@ -14,3 +17,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: config.port, host: config.host });
 app.log.info(`Quarn is running at ${config.publicUrl}`);
+if (config.lan) {
+  const urls = lanAddresses().map((a) => `https://${a}:${config.port}`);
+  console.log(await lanBanner(urls.length ? urls : [config.publicUrl], !config.tlsCertPath));
+}
+
+/** HTTPS in LAN mode or with the user's own certificate: the certificate is read or made here, once. */
+function withTls(c: Config): Config {
+  if (!c.lan && !c.tlsCertPath && !c.tlsKeyPath) return c;
+  ensureDataDir(c);
+  const hosts = ['localhost', '127.0.0.1', ...lanAddresses()];
+  const tls = loadOrMakeCertificate({ certPath: c.tlsCertPath, keyPath: c.tlsKeyPath, dataDir: c.dataDir, hosts });
+  return { ...c, tls: { cert: tls.cert, key: tls.key } };
+}

@@ -5,7 +5,9 @@ import { loggerOptions } from './logging.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: false, bodyLimit: 2 * 1024 * 1024 });
+  const options = { logger: loggerOptions(config), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
+  // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
+  const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
 
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { lanAddresses } from '../lan/lan-addresses.ts';
 
 /** Server settings, read once from the environment at start. */
 export interface Config {
@@ -10,22 +11,33 @@ export interface Config {
   readonly production: boolean;
   /** Folder with the production build of the app. */
   readonly appDir: string;
+  /** `--lan`: listen on every interface over HTTPS so phones on the local network can open the app. */
+  readonly lan: boolean;
+  /** The user's own certificate and key files (`TLS_CERT`, `TLS_KEY`); else one is made in LAN mode. */
+  readonly tlsCertPath?: string;
+  readonly tlsKeyPath?: string;
+  /** Certificate and key in PEM when the server speaks HTTPS. */
+  readonly tls?: { readonly cert: string; readonly key: string };
 }
 
 export type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: readonly string[] = []): Config {
+  const lan = argv.includes('--lan') || env.QUARN_LAN === '1';
   const port = parsePort(env.PORT ?? '8080');
-  const host = env.HOST?.trim() || '127.0.0.1';
+  const host = env.HOST?.trim() || (lan ? '0.0.0.0' : '127.0.0.1');
+  const tlsCertPath = env.TLS_CERT?.trim() ? resolve(cwd, env.TLS_CERT.trim()) : undefined;
+  const tlsKeyPath = env.TLS_KEY?.trim() ? resolve(cwd, env.TLS_KEY.trim()) : undefined;
   const dataDir = resolve(cwd, env.QUARN_DATA_DIR?.trim() || './data');
-  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
+  const scheme = lan || tlsCertPath ? 'https' : 'http';
+  const publicUrl = (env.PUBLIC_URL?.trim() || `${scheme}://${lan ? (lanAddresses()[0] ?? 'localhost') : host}:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
   } catch {
     throw new Error(`PUBLIC_URL is not a valid address: ${publicUrl}`);
   }
   const appDir = resolve(env.QUARN_APP_DIR?.trim() || new URL('../../../app/dist/browser', import.meta.url).pathname);
-  return { port, host, dataDir, publicUrl, production: env.NODE_ENV === 'production', appDir };
+  return { port, host, dataDir, publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
 }
 
 function parsePort(text: string): number {
