@@ -1,0 +1,17 @@
+import { pieConfig, pieTooltip } from './status-pie';
+
+describe('status-pie configuration', () => {
+  it('has one series OK, NOT OK, PENDING with the fixed colours and labels', () => {
+    const c = pieConfig({ numItems: 13, numNotSnags: 2, numSnags: 6 });
+    expect(c.type).toBe('pie');
+    expect(c.data.labels).toEqual(['OK', 'NOT OK', 'PENDING']);
+    expect(c.data.datasets).toHaveLength(1);
+    expect(c.data.datasets[0].data).toEqual([2, 6, 5]);
+    expect(c.data.datasets[0].backgroundColor).toEqual(['#5AE193', '#FF7F6F', 'lightgray']);
+  });
+
+  it('reads a slice tooltip as label, " : " and count', () => {
+    expect(pieTooltip(1, 6)).toBe('NOT OK : 6');
+    expect(pieTooltip(2, 0)).toBe('PENDING : 0');
+  });
+});

@@ -1,0 +1,106 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
+import { STATUS_COLORS, STATUS_LABELS, StatusCounts, statusView } from './status-model';
+import { Logger, attachLogger } from '../app/logger';
+
+export const PIE_SIZE = 120;
+
+/** The pie's data and options for one set of counts: OK, NOT OK, PENDING in that order. */
+export function pieConfig(status: StatusCounts | null | undefined): ChartConfiguration<'pie', number[], string> {
+  const v = statusView(status);
+  return {
+    type: 'pie',
+    data: {
+      labels: [...STATUS_LABELS],
+      datasets: [{ data: [v.numNotSnags, v.numSnags, v.numNotInspected], backgroundColor: [...STATUS_COLORS] }],
+    },
+    options: {
+      responsive: false,
+      animation: false,
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          callbacks: {
+            title: () => '',
+            label: (ctx: TooltipItem<'pie'>) => pieTooltip(ctx.dataIndex, ctx.parsed),
+          },
+        },
+      },
+    },
+  };
+}
+
+/** The tooltip text of a slice: its label, " : " and its count. */
+export function pieTooltip(index: number, count: number): string {
+  return `${STATUS_LABELS[index]} : ${count}`;
+}
+
+type ChartModule = typeof import('chart.js');
+let chartModule: Promise<ChartModule> | undefined;
+
+/** Loads the chart library on first use only, and registers the pieces a pie needs. */
+export function loadChartJs(): Promise<ChartModule> {
+  chartModule ??= import('chart.js').then((m) => {
+    m.Chart.register(m.PieController, m.ArcElement, m.Tooltip);
+    return m;
+  });
+  return chartModule;
+}
+
+/** A pie chart of the three counts. */
+@attachLogger('status')
+@Component({
+  selector: 'status-pie',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<canvas #canvas [attr.width]="size" [attr.height]="size" data-testid="status-pie"></canvas>`,
+  styles: `:host { display: inline-block; width: 120px; height: 120px; } canvas { width: 120px; height: 120px; }`,
+})
+export class StatusPieComponent {
+  declare readonly logger: Logger;
+
+  readonly status = input<StatusCounts | null | undefined>(undefined);
+  protected readonly size = PIE_SIZE;
+
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly rendered = signal(false);
+  private chart: Chart<'pie', number[], string> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => this.rendered.set(true));
+    effect(() => {
+      const config = pieConfig(this.status());
+      if (!this.rendered()) return;
+      this.draw(config).catch((e: unknown) => console.error(...this.logger.log('could not draw the pie', e)));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.chart?.destroy();
+    });
+  }
+
+  private async draw(config: ChartConfiguration<'pie', number[], string>): Promise<void> {
+    const { Chart } = await loadChartJs();
+    if (this.destroyed) return;
+    const canvas = this.canvas().nativeElement;
+    if (this.chart) {
+      this.chart.data = config.data;
+      this.chart.options = config.options ?? {};
+      this.chart.update();
+      return;
+    }
+    if (!canvas.getContext('2d')) return; // no drawing surface (e.g. a test document)
+    this.chart = new Chart(canvas, config);
+  }
+}

@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import { STATUS_COLORS, StatusCounts, statusView } from './status-model';
+import { Logger, attachLogger } from '../app/logger';
+
+/** Interval between two steps of a number counting up, in milliseconds. */
+export const COUNT_UP_STEP_MS = 50;
+
+const SMALL_WORDS = ['OK', 'not OK', 'to go'] as const;
+
+interface Box {
+  readonly state: 'ok' | 'not-ok' | 'pending';
+  readonly color: string;
+  /** The number shown, or null while there is none (no items for a percentage, or not counted yet). */
+  readonly value: number | null;
+  readonly word: string;
+}
+
+/** Three coloured boxes with counts or percentages, in state order, optionally counting up. */
+@attachLogger('status')
+@Component({
+  selector: 'status-text',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @for (b of boxes(); track b.state) {
+      <span class="box" [attr.data-state]="b.state" [style.background-color]="b.color">
+        @if (animate() && !percent()) {
+          <span class="stack">
+            @if (labels()) {
+              <span class="word">{{ b.word }}</span>
+            }
+            <span class="num">{{ b.value ?? '' }}</span>
+          </span>
+        } @else {
+          <span class="num">{{ b.value === null ? '' : b.value }}{{ percent() ? '%' : '' }}</span>
+        }
+      </span>
+    }
+  `,
+  styles: `
+    :host { display: inline-flex; align-items: center; }
+    .box {
+      border: 1px solid grey; color: #333; margin-left: 8px; padding: 0 6px;
+      display: inline-flex; align-items: center; justify-content: center; min-height: 1.4em;
+    }
+    .stack { display: flex; flex-direction: column; align-items: center; }
+    .word { font-size: 10px; line-height: 1.1; }
+  `,
+})
+export class StatusTextComponent {
+  declare readonly logger: Logger;
+
+  readonly status = input<StatusCounts | null | undefined>(undefined);
+  readonly percent = input(false);
+  readonly animate = input(false);
+  readonly labels = input(false);
+
+  /** Steps taken since the last input change; -1 before the first step. */
+  private readonly step = signal(-1);
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  private readonly targets = computed(() => {
+    const v = statusView(this.status());
+    return this.percent()
+      ? [v.numNotSnagsPct, v.numSnagsPct, v.numNotInspectedPct]
+      : [v.numNotSnags, v.numSnags, v.numNotInspected];
+  });
+
+  protected readonly boxes = computed<Box[]>(() => {
+    const targets = this.targets();
+    const animate = this.animate();
+    const step = this.step();
+    const shown = (t: number | null): number | null => {
+      if (t === null) return null;
+      if (!animate) return t;
+      return step < 0 ? null : Math.min(step, t);
+    };
+    return [
+      { state: 'ok', color: STATUS_COLORS[0], value: shown(targets[0]), word: SMALL_WORDS[0] },
+      { state: 'not-ok', color: STATUS_COLORS[1], value: shown(targets[1]), word: SMALL_WORDS[1] },
+      { state: 'pending', color: STATUS_COLORS[2], value: shown(targets[2]), word: SMALL_WORDS[2] },
+    ];
+  });
+
+  constructor() {
+    // Every input change restarts the count: 0 after one step, then one more every step.
+    effect(() => {
+      this.status();
+      this.percent();
+      const animate = this.animate();
+      const max = Math.max(0, ...this.targets().map((t) => t ?? 0));
+      this.stop();
+      this.step.set(-1);
+      if (!animate) return;
+      this.timer = setInterval(() => {
+        const next = this.step() + 1;
+        this.step.set(next);
+        if (next >= max) this.stop();
+      }, COUNT_UP_STEP_MS);
+    });
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
