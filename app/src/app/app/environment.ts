@@ -1,2 +1,14 @@
-// Shipped (production) environment. Replaced by environment.development.ts in development builds.
-export const environment = { production: true, debug: { log: false } };
+// Shipped (production) environment. The development build replaces this file with
+// environment.development.ts.
+import type { Environment } from './environment-type';
+
+export type { Environment } from './environment-type';
+
+export const environment: Environment = {
+  production: true,
+  cloud: { storeUrl: '', apiUrl: '' },
+  debug: { log: false, ngLog: false, enableRouterTracing: false },
+  errorReportingAddress: '',
+  analytics: true,
+  features: { deleteProperty: false, resetProperty: false, linkToVideo: true },
+};
