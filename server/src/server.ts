@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config/config.ts';
 import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
+import { registerSettingsModule } from './settings/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -11,6 +12,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 
+  await registerSettingsModule(app, config);
   await registerStaticApp(app, config.appDir);
   return app;
 }

@@ -1,0 +1,127 @@
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadDeploymentSettings, registerSettings } from './settings.ts';
+import { MAX_RECORDS_PER_REQUEST, RateLimiter, openAnalyticsStore, registerAnalytics, type AnalyticsStore } from './analytics.ts';
+
+const config = { publicUrl: 'https://quarn.example.org' };
+
+describe('deployment settings', () => {
+  it('derives every address from PUBLIC_URL when nothing is set', () => {
+    expect(loadDeploymentSettings(config, {})).toEqual({
+      termsUrl: 'https://quarn.example.org/pages/terms',
+      appLinkBase: 'https://quarn.example.org',
+      deepLinkServiceUrl: 'https://quarn.example.org',
+      packageId: 'app.quarn',
+      storeListingUrl: 'https://quarn.example.org',
+      videoId: '',
+      videoIdMeasurement: '',
+      errorReportingAddress: '',
+      analytics: true,
+    });
+  });
+
+  it('takes the deployment values and drops trailing slashes', () => {
+    const s = loadDeploymentSettings(config, {
+      QUARN_APP_LINK_BASE: 'https://app.example.com/',
+      QUARN_DEEP_LINK_URL: 'https://links.example.com//',
+      QUARN_PACKAGE_ID: 'com.example.quarn',
+      QUARN_VIDEO_ID: 'dQw4w9WgXcQ',
+      QUARN_ERROR_REPORTING_ADDRESS: 'https://key@errors.example.com/7',
+      QUARN_ANALYTICS: 'off',
+    });
+    expect(s).toMatchObject({
+      appLinkBase: 'https://app.example.com',
+      deepLinkServiceUrl: 'https://links.example.com',
+      packageId: 'com.example.quarn',
+      videoId: 'dQw4w9WgXcQ',
+      errorReportingAddress: 'https://key@errors.example.com/7',
+      analytics: false,
+    });
+  });
+
+  it.each([
+    [{ QUARN_APP_LINK_BASE: 'javascript:alert(1)' }, /QUARN_APP_LINK_BASE must be an http or https address/],
+    [{ QUARN_TERMS_URL: 'not an address' }, /QUARN_TERMS_URL is not a valid address/],
+    [{ QUARN_VIDEO_ID: 'abc"><script>' }, /QUARN_VIDEO_ID is not a video identifier/],
+    [{ QUARN_PACKAGE_ID: 'quarn' }, /QUARN_PACKAGE_ID is not a package identifier/],
+    [{ QUARN_ANALYTICS: 'maybe' }, /QUARN_ANALYTICS must be on or off/],
+    [{ QUARN_ERROR_REPORTING_ADDRESS: 'ftp://x/1' }, /QUARN_ERROR_REPORTING_ADDRESS must be an http or https address/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadDeploymentSettings(config, env)).toThrow(message);
+  });
+
+  it('serves the settings and forwards application links to the start page', async () => {
+    const app = Fastify();
+    await registerSettings(app, loadDeploymentSettings(config, {}));
+    const res = await app.inject({ method: 'GET', url: '/api/settings' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ appLinkBase: 'https://quarn.example.org' });
+
+    const link = await app.inject({ method: 'GET', url: '/shared-report/abc_D-9' });
+    expect(link.statusCode).toBe(302);
+    expect(new URL(link.headers.location as string, 'http://x').searchParams.get('link')).toBe('https://quarn.example.org/shared-report/abc_D-9');
+
+    const bad = await app.inject({ method: 'GET', url: '/shared-report/' + encodeURIComponent('a/../b') });
+    expect(bad.statusCode).toBe(404);
+    await app.close();
+  });
+});
+
+describe('analytics collector', () => {
+  let store: AnalyticsStore;
+  afterEach(() => store?.close());
+
+  async function collector(enabled = true, limiter?: RateLimiter) {
+    store = openAnalyticsStore(':memory:');
+    const app = Fastify();
+    await registerAnalytics(app, { store: { ...store, close: () => {} }, enabled, limiter });
+    return app;
+  }
+
+  const good = { kind: 'event', name: 'sidenav-help', params: {}, uid: 'u1', at: 1_700_000_000_000 };
+
+  it('keeps valid records', async () => {
+    const app = await collector();
+    const res = await app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good, { kind: 'screen', name: 'help', at: 1 }] } });
+    expect(res.statusCode).toBe(204);
+    expect(store.count()).toBe(2);
+    expect(store.recent(5).map((r) => r.name)).toEqual(['help', 'sidenav-help']);
+  });
+
+  it.each([
+    [{ records: [] }, /records must be a list/],
+    [{ records: Array.from({ length: MAX_RECORDS_PER_REQUEST + 1 }, () => good) }, /records must be a list/],
+    [{ records: [{ ...good, kind: 'drop-table' }] }, /record 1: kind/],
+    [{ records: [good, { ...good, name: "x'; DROP TABLE analytics; --" }] }, /record 2: name/],
+    [{ records: [{ ...good, at: 'now' }] }, /record 1: at/],
+    [{ records: [{ ...good, params: { big: 'x'.repeat(3000) } }] }, /record 1: params/],
+    [{ nothing: true }, /records must be a list/],
+  ])('refuses a bad body and keeps nothing: %#', async (payload, message) => {
+    const app = await collector();
+    const res = await app.inject({ method: 'POST', url: '/api/analytics', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(message);
+    expect(store.count()).toBe(0);
+  });
+
+  it('keeps nothing when the deployment switched analytics off', async () => {
+    const app = await collector(false);
+    const res = await app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good] } });
+    expect(res.statusCode).toBe(204);
+    expect(store.count()).toBe(0);
+  });
+
+  it('limits requests per client', async () => {
+    let now = 0;
+    const app = await collector(true, new RateLimiter(2, 1000, () => now));
+    const post = () => app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good] } });
+    expect((await post()).statusCode).toBe(204);
+    expect((await post()).statusCode).toBe(204);
+    const limited = await post();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('60');
+    now = 1000;
+    expect((await post()).statusCode).toBe(204);
+    expect(store.count()).toBe(3);
+  });
+});
