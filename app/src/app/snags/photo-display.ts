@@ -1,0 +1,166 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
+import { Logger, attachLogger } from '../app/logger';
+import { Drag, highlightGradient, isDrawn, moveDrag, startDrag } from './highlight';
+import { OrientationArrowModule } from './orientation-arrow';
+import type { Highlight, SnagPhoto } from './snag-record';
+
+export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
+
+/**
+ * A snag photo with the problem area circled. When editable, dragging from the top left to the
+ * bottom right of the problem draws a new highlight into `photo.highlight` and reports it.
+ */
+@attachLogger('snags')
+@Component({
+  selector: 'photo-display',
+  imports: [OrientationArrowModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="frame" [style.width]="width()" [style.height]="height()" data-testid="photo-display">
+      @if (photo(); as p) {
+        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" />
+        <div
+          #overlay
+          class="overlay"
+          data-testid="photo-overlay"
+          [class.editable]="editable()"
+          [style.background]="backgroundImage() ?? ''"
+          (touchstart)="onTouchStart($event)"
+          (touchmove)="onTouchMove($event)"
+          (touchend)="onTouchEnd($event)"
+          (mousedown)="onMouseDown($event)"
+          (mousemove)="onMouseMove($event)"
+          (mouseup)="onMouseUp($event)"
+        ></div>
+        @if (showOrientationArrow()) {
+          <orientation-arrow class="arrow" [orientation]="p.orientation" />
+        }
+      } @else {
+        <img class="picture placeholder" [src]="placeholder" alt="No image available" data-testid="photo-placeholder" />
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .frame { position: relative; display: flex; align-items: center; justify-content: center; margin: 0 auto; max-width: 100%; }
+    .picture { position: absolute; inset: 0; width: 100%; height: 100%; user-select: none; -webkit-user-drag: none; }
+    .placeholder { opacity: 0.5; }
+    .overlay { position: absolute; inset: 0; }
+    .overlay.editable { touch-action: none; cursor: crosshair; }
+    .arrow { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); pointer-events: none; }
+  `,
+})
+export class PhotoDisplayComponent {
+  declare readonly logger: Logger;
+
+  readonly photo = input<SnagPhoto | null | undefined>(undefined);
+  readonly editable = input(false);
+  readonly showOrientationArrow = input(true);
+  readonly width = input('320px');
+  readonly height = input('240px');
+  readonly changeHighlight = output<Highlight>();
+
+  protected readonly placeholder = PLACEHOLDER_IMAGE;
+  protected readonly src = computed(() => {
+    const p = this.photo();
+    return p ? `data:image/jpeg;base64,${p.imageBase64}` : '';
+  });
+  /** The highlight drawing of the overlay, or null for none. */
+  protected readonly backgroundImage = signal<string | null>(null);
+
+  isDrawingHighlight = false;
+  previousHighlight: Highlight | null = null;
+  private drag: Drag | undefined;
+  private readonly overlay = viewChild<ElementRef<HTMLElement>>('overlay');
+
+  constructor() {
+    effect(() => {
+      const p = this.photo();
+      this.editable();
+      if (p && p.highlight === undefined && !Object.isFrozen(p)) p.highlight = null;
+      this.isDrawingHighlight = false;
+      this.drag = undefined;
+      this.redraw();
+    });
+  }
+
+  private redraw(): void {
+    this.backgroundImage.set(highlightGradient(this.photo()?.highlight));
+  }
+
+  private canDraw(): boolean {
+    return this.editable() && !!this.photo();
+  }
+
+  private box() {
+    return this.overlay()!.nativeElement.getBoundingClientRect();
+  }
+
+  private begin(x: number, y: number): void {
+    const photo = this.photo()!;
+    this.previousHighlight = photo.highlight ?? null;
+    this.drag = startDrag(x, y, this.box());
+    photo.highlight = this.drag.highlight;
+    this.redraw();
+    this.isDrawingHighlight = true;
+  }
+
+  private move(x: number, y: number): void {
+    if (!this.drag) return;
+    moveDrag(this.drag, x, y, this.box());
+    this.redraw();
+  }
+
+  private finish(): void {
+    this.isDrawingHighlight = false;
+    const photo = this.photo();
+    const drawn = this.drag?.highlight;
+    this.drag = undefined;
+    if (!photo || !drawn) return;
+    if (isDrawn(drawn)) {
+      this.changeHighlight.emit(drawn);
+    } else {
+      photo.highlight = this.previousHighlight;
+      this.redraw();
+    }
+  }
+
+  protected onTouchStart(e: TouchEvent): void {
+    if (!this.canDraw()) return;
+    const t = e.touches[0];
+    if (!t) return;
+    this.begin(t.clientX, t.clientY);
+    e.preventDefault();
+  }
+
+  protected onTouchMove(e: TouchEvent): void {
+    if (!this.canDraw() || !this.isDrawingHighlight) return;
+    const t = e.changedTouches[0];
+    if (t) this.move(t.clientX, t.clientY);
+    e.preventDefault();
+  }
+
+  protected onTouchEnd(e: TouchEvent): void {
+    if (!this.canDraw() || !this.isDrawingHighlight) return;
+    this.finish();
+    e.preventDefault();
+  }
+
+  protected onMouseDown(e: MouseEvent): void {
+    if (!this.canDraw()) return;
+    this.begin(e.clientX, e.clientY);
+    e.preventDefault();
+  }
+
+  protected onMouseMove(e: MouseEvent): void {
+    if (!this.canDraw() || !this.isDrawingHighlight) return;
+    this.move(e.clientX, e.clientY);
+    e.preventDefault();
+  }
+
+  protected onMouseUp(e: MouseEvent): void {
+    if (!this.canDraw() || !this.isDrawingHighlight) return;
+    this.finish();
+    e.preventDefault();
+  }
+}
