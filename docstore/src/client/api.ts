@@ -116,6 +116,12 @@ export interface DocStore {
   /** Resolves when every write made so far has been acknowledged or refused. */
   waitForPendingWrites(): Promise<void>;
   close(): Promise<void>;
+
+  // Added beside the original interface, for the accounts code:
+  /** Drops and reopens the connection so the server reads the new session, then resubscribes. */
+  reauthenticate(): Promise<void>;
+  /** Drops every cached document and the queue of pending writes (on sign-out). */
+  clearCache(): Promise<void>;
 }
 
 /** Who is asking, as the server sees it: a signed-in user id, or null for anonymous. */

@@ -1,0 +1,74 @@
+// The offline cache in IndexedDB: documents seen, live targets' versions, the queue of writes.
+// Tabs of the same app share it and tell each other about queued and finished writes.
+import { openDB, type IDBPDatabase } from 'idb';
+import { mutationKey, type PersistChange, type PersistedState, type Persistence, type QueuedMutation, type TabEvent } from './persistence.js';
+
+const STORES = ['docs', 'targets', 'queue', 'meta'] as const;
+
+export class IdbPersistence implements Persistence {
+  private readonly db: Promise<IDBPDatabase>;
+  private readonly channel: BroadcastChannel | undefined;
+  private listener: ((e: TabEvent) => void) | undefined;
+
+  constructor(readonly name: string) {
+    this.db = openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('docs', { keyPath: 'path' });
+        db.createObjectStore('targets', { keyPath: 'key' });
+        db.createObjectStore('queue', { keyPath: 'key' });
+        db.createObjectStore('meta');
+      },
+    });
+    this.channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(`${name}-tabs`);
+    if (this.channel) this.channel.onmessage = (ev: MessageEvent<TabEvent>) => this.listener?.(ev.data);
+  }
+
+  async load(): Promise<PersistedState> {
+    const db = await this.db;
+    const tx = db.transaction([...STORES], 'readonly');
+    const [docs, targets, queue, grants] = await Promise.all([
+      tx.objectStore('docs').getAll(),
+      tx.objectStore('targets').getAll(),
+      tx.objectStore('queue').getAll(),
+      tx.objectStore('meta').get('grants'),
+    ]);
+    await tx.done;
+    return {
+      docs,
+      targets,
+      queue: (queue as (QueuedMutation & { key: string })[]).map(({ key: _key, ...m }) => m),
+      grants: (grants as string[] | undefined) ?? [],
+    };
+  }
+
+  async save(change: PersistChange): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction([...STORES], 'readwrite');
+    const ops: Promise<unknown>[] = [];
+    for (const d of change.docs ?? []) ops.push(tx.objectStore('docs').put(d));
+    for (const t of change.targets ?? []) ops.push(tx.objectStore('targets').put(t));
+    for (const m of change.queued ?? []) ops.push(tx.objectStore('queue').put({ ...m, key: mutationKey(m) }));
+    for (const k of change.done ?? []) ops.push(tx.objectStore('queue').delete(k));
+    if (change.grants) ops.push(tx.objectStore('meta').put([...change.grants], 'grants'));
+    await Promise.all([...ops, tx.done]);
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction([...STORES], 'readwrite');
+    await Promise.all([...STORES.map((s) => tx.objectStore(s).clear()), tx.done]);
+  }
+
+  broadcast(event: TabEvent): void {
+    this.channel?.postMessage(event);
+  }
+
+  onTabEvent(listener: (event: TabEvent) => void): void {
+    this.listener = listener;
+  }
+
+  close(): void {
+    this.channel?.close();
+    void this.db.then((db) => db.close());
+  }
+}

@@ -1,0 +1,46 @@
+// One live target of a client: a document or a collection query, shared by all its subscribers.
+import type { Subscriber } from 'rxjs';
+import type { QuerySpec } from './api.js';
+
+export class Target {
+  /** Member document paths as the server last said (collection targets). */
+  members = new Set<string>();
+  /** The server (or the cache from an earlier run) has delivered this target at least once. */
+  synced = false;
+  /** Delivered by the server since the current connection opened. */
+  fresh = false;
+  version = 0;
+  /** The id the current connection knows it by. */
+  subId: number | undefined;
+  grant = false;
+  readonly subscribers = new Set<Subscriber<unknown>>();
+  /** Uses that are not subscribers (one-shot reads). */
+  holds = 0;
+  hasValue = false;
+  value: unknown;
+  fingerprint = '';
+  readonly waiters: (() => void)[] = [];
+  error: Error | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly path: string,
+    readonly isDoc: boolean,
+    readonly query: QuerySpec,
+  ) {}
+
+  get inUse(): boolean {
+    return this.subscribers.size > 0 || this.holds > 0;
+  }
+
+  emit(value: unknown, fingerprint: string): void {
+    this.hasValue = true;
+    this.value = value;
+    this.fingerprint = fingerprint;
+    for (const s of [...this.subscribers]) s.next(value);
+  }
+
+  wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+}

@@ -1,0 +1,78 @@
+// The storage engine interface. The service reaches the database only through it, and the server's
+// own tools (catalogue loader, CLI) use it directly, without access rules.
+import type { DocumentData, QuerySpec } from '../client/api.js';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocumentData;
+  /** Version of the commit that last wrote the document. */
+  readonly version: number;
+}
+
+/** A document change since some version: `data` null means deleted. */
+export interface DocChange {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocumentData | null;
+  readonly version: number;
+}
+
+/** A final document state to store: `data` null deletes. */
+export interface DocWrite {
+  readonly path: string;
+  readonly data: DocumentData | null;
+}
+
+/** The document must still be at this version (0: must be missing) for the commit to apply. */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+export interface CommitItem {
+  /** Who sent it; with `seq`, recorded so the same mutation is never applied twice. */
+  readonly clientId?: string;
+  readonly seq?: number;
+  readonly writes: readonly DocWrite[];
+  readonly expect?: readonly Precondition[];
+}
+
+export interface CommitResult {
+  /** The version given to every document written by this commit. */
+  readonly version: number;
+  /** Each written document as it was before and after. */
+  readonly changes: readonly { readonly path: string; readonly before: StoredDoc | undefined; readonly after: StoredDoc | undefined }[];
+}
+
+/** Thrown by `commit` when a precondition does not hold or a mutation was already applied: nothing was written. */
+export class ConflictError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConflictError';
+  }
+}
+
+export interface Engine {
+  readonly kind: string;
+  /** The version of the last commit (0 for an empty store). */
+  currentVersion(): Promise<number>;
+  getDoc(path: string): Promise<StoredDoc | undefined>;
+  /** The documents of one collection that match the query, in query order. */
+  query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]>;
+  /** Every document of a collection written (or deleted) after `version`. */
+  changesSince(collectionPath: string, version: number): Promise<DocChange[]>;
+  /** Whether the mutation (clientId, seq) has been applied already. */
+  isApplied(clientId: string, seq: number): Promise<boolean>;
+  /**
+   * Applies the items in one transaction, all or nothing; resolves only after it is durable.
+   * Throws ConflictError when any precondition fails or any item was applied before.
+   */
+  commit(items: readonly CommitItem[]): Promise<CommitResult>;
+  close(): Promise<void>;
+}
+
+/** Rule-free convenience writes for the server's own tools (catalogue loader, CLI, test seeding). */
+export async function writeDirect(engine: Engine, writes: readonly DocWrite[]): Promise<CommitResult> {
+  return engine.commit([{ writes }]);
+}

@@ -1,0 +1,5 @@
+// The server side of the store: the service, the engine interface and the engines.
+export * from './engine.js';
+export * from './rules.js';
+export { DocstoreService, ServiceConnection, type ServiceOptions, type ServiceLogger } from './service.js';
+export { MemoryEngine } from './memory-engine.js';

@@ -1,0 +1,94 @@
+// An engine that keeps everything in memory: the stand-in for tests and the in-process store.
+import type { QuerySpec } from '../client/api.js';
+import { parentOf, lastSegment } from '../shared/paths.js';
+import { runQuery } from '../shared/query.js';
+import { structuredCloneJson } from '../shared/values.js';
+import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+
+interface Row {
+  data: StoredDoc['data'] | null;
+  version: number;
+}
+
+export class MemoryEngine implements Engine {
+  readonly kind = 'memory';
+  private version = 0;
+  private readonly rows = new Map<string, Row>();
+  private readonly collections = new Map<string, Set<string>>();
+  private readonly applied = new Set<string>();
+
+  async currentVersion(): Promise<number> {
+    return this.version;
+  }
+
+  async getDoc(path: string): Promise<StoredDoc | undefined> {
+    return this.stored(path);
+  }
+
+  async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
+    const docs: StoredDoc[] = [];
+    for (const path of this.collections.get(collectionPath) ?? []) {
+      const d = this.stored(path);
+      if (d) docs.push(d);
+    }
+    return runQuery(docs, query);
+  }
+
+  async changesSince(collectionPath: string, version: number): Promise<DocChange[]> {
+    const out: DocChange[] = [];
+    for (const path of this.collections.get(collectionPath) ?? []) {
+      const row = this.rows.get(path)!;
+      if (row.version > version) out.push({ path, id: lastSegment(path), data: row.data && structuredCloneJson(row.data), version: row.version });
+    }
+    return out;
+  }
+
+  async isApplied(clientId: string, seq: number): Promise<boolean> {
+    return this.applied.has(`${clientId}:${seq}`);
+  }
+
+  async commit(items: readonly CommitItem[]): Promise<CommitResult> {
+    const keys = new Set<string>();
+    for (const item of items) {
+      if (item.clientId !== undefined && item.seq !== undefined) {
+        const key = `${item.clientId}:${item.seq}`;
+        if (this.applied.has(key) || keys.has(key)) throw new ConflictError(`mutation ${key} was already applied`);
+        keys.add(key);
+      }
+    }
+    // Preconditions are checked in order, each against the state left by the items before it.
+    const overlay = new Map<string, Row | undefined>();
+    const current = (path: string) => (overlay.has(path) ? overlay.get(path) : this.rows.get(path));
+    const version = this.version + 1;
+    for (const item of items) {
+      for (const p of item.expect ?? []) {
+        const row = current(p.path);
+        const v = row && row.data ? row.version : 0;
+        if (v !== p.version) throw new ConflictError(`${p.path} changed`);
+      }
+      for (const w of item.writes) overlay.set(w.path, { data: w.data && structuredCloneJson(w.data), version });
+    }
+    const changes: CommitResult['changes'][number][] = [];
+    const firstBefore = new Map<string, StoredDoc | undefined>();
+    for (const path of overlay.keys()) firstBefore.set(path, this.stored(path));
+    this.version = version;
+    for (const [path, row] of overlay) {
+      this.rows.set(path, row!);
+      const parent = parentOf(path);
+      let set = this.collections.get(parent);
+      if (!set) this.collections.set(parent, (set = new Set()));
+      set.add(path);
+      changes.push({ path, before: firstBefore.get(path), after: this.stored(path) });
+    }
+    for (const k of keys) this.applied.add(k);
+    return { version, changes };
+  }
+
+  async close(): Promise<void> {}
+
+  private stored(path: string): StoredDoc | undefined {
+    const row = this.rows.get(path);
+    if (!row || !row.data) return undefined;
+    return { path, id: lastSegment(path), data: structuredCloneJson(row.data), version: row.version };
+  }
+}

@@ -1,0 +1,389 @@
+// The store service: one instance per server process. It checks every frame and every access,
+// commits mutations in groups (one transaction per group), applies each (clientId, seq) once and
+// pushes every committed change to the live targets it touches.
+import { StoreError, type DocumentData, type Principal, type QuerySpec } from '../client/api.js';
+import type { ClientMessage, DocEntry, MutationMessage, ServerMessage, SubscribeMessage, Write } from '../protocol/messages.js';
+import { PROTOCOL_VERSION } from '../protocol/messages.js';
+import { checkClientMessage, parseClientFrame } from '../protocol/validate.js';
+import { isDocPath, lastSegment, parentOf } from '../shared/paths.js';
+import { matches, normaliseQuery } from '../shared/query.js';
+import { applyUpdate, checkDocumentData } from '../shared/values.js';
+import { ConflictError, type CommitItem, type CommitResult, type DocWrite, type Engine, type StoredDoc } from './engine.js';
+import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
+
+export interface ServiceLogger {
+  warn(obj: unknown, msg?: string): void;
+  error(obj: unknown, msg?: string): void;
+}
+
+export interface ServiceOptions {
+  readonly engine: Engine;
+  readonly rules?: AccessRules;
+  readonly logger?: ServiceLogger;
+}
+
+interface LiveTarget {
+  readonly id: number;
+  readonly conn: ServiceConnection;
+  readonly path: string;
+  readonly isDoc: boolean;
+  readonly query: QuerySpec;
+  redact?: (path: string, data: DocumentData) => DocumentData;
+  /** Changes that arrived while the first snapshot was being read. */
+  buffer: { version: number; docs: DocEntry[]; removed: string[] }[] | null;
+}
+
+interface Pending {
+  readonly conn: ServiceConnection;
+  readonly msg: MutationMessage;
+}
+
+/** Runs after the current turn's I/O, so that mutations arriving together commit together. */
+const soon: (f: () => void) => void = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate ?? ((f) => setTimeout(f, 0));
+
+const silent: ServiceLogger = { warn() {}, error() {} };
+
+export class DocstoreService {
+  readonly engine: Engine;
+  private readonly rules: AccessRules;
+  private readonly log: ServiceLogger;
+  private readonly docTargets = new Map<string, Set<LiveTarget>>();
+  private readonly queryTargets = new Map<string, Set<LiveTarget>>();
+  private readonly connections = new Set<ServiceConnection>();
+  private queue: Pending[] = [];
+  private committing = false;
+
+  constructor(options: ServiceOptions) {
+    this.engine = options.engine;
+    this.rules = options.rules ?? allowAll;
+    this.log = options.logger ?? silent;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Opens a connection for a principal; `send` delivers each server message to the client. */
+  connect(principal: Principal, send: (message: ServerMessage) => void): ServiceConnection {
+    const conn = new ServiceConnection(this, principal, send);
+    this.connections.add(conn);
+    return conn;
+  }
+
+  /** Rule-free writes for the server's own tools, pushed to live targets like any other commit. */
+  async writeDirect(writes: readonly DocWrite[]): Promise<CommitResult> {
+    const result = await this.engine.commit([{ writes }]);
+    this.fanOut(result);
+    return result;
+  }
+
+  // ---- reads ----
+
+  /** @internal */
+  async subscribe(conn: ServiceConnection, msg: SubscribeMessage): Promise<void> {
+    const isDoc = isDocPath(msg.path);
+    const query = isDoc ? { where: [] } : normaliseQuery({ where: msg.where, orderBy: msg.orderBy });
+    const target: ReadTarget = { path: msg.path, isDoc, query };
+    let decision;
+    try {
+      decision = await this.rules.checkRead(conn.ctx, target, (p) => this.engine.getDoc(p).then((d) => d?.data));
+    } catch (e) {
+      conn.send({ t: 'terr', id: msg.id, ...errorParts(e) });
+      return;
+    }
+    if (conn.closed || conn.targets.has(msg.id)) return;
+    const live: LiveTarget = { id: msg.id, conn, path: msg.path, isDoc, query, redact: decision.redact, buffer: [] };
+    conn.targets.set(msg.id, live);
+    this.register(live);
+    try {
+      const version = await this.engine.currentVersion();
+      const since = msg.since !== undefined && msg.since <= version ? msg.since : undefined;
+      let docs: StoredDoc[];
+      let removed: string[] = [];
+      let entries: DocEntry[];
+      if (isDoc) {
+        const doc = await this.engine.getDoc(msg.path);
+        docs = doc ? [doc] : [];
+        entries = doc && (since === undefined || doc.version > since) ? [this.entry(live, doc)] : [];
+        if (!doc) removed = [lastSegment(msg.path)];
+      } else if (since === undefined) {
+        docs = await this.engine.query(msg.path, query);
+        entries = docs.map((d) => this.entry(live, d));
+      } else {
+        const changed = await this.engine.changesSince(msg.path, since);
+        docs = [];
+        entries = [];
+        for (const c of changed) {
+          if (c.data && matches(c.data, query)) {
+            const d = { path: c.path, id: c.id, data: c.data, version: c.version };
+            docs.push(d);
+            entries.push(this.entry(live, d));
+          } else removed.push(c.id);
+        }
+      }
+      if (live.buffer === null || conn.targets.get(msg.id) !== live) return;
+      const grant = this.rules.afterRead?.(conn.ctx, target, docs) ?? false;
+      if (grant) conn.grantPaths.add(msg.path);
+      conn.send({ t: 'snap', id: msg.id, version, full: since === undefined, docs: entries, removed, ...(grant ? { grant: true } : {}) });
+      const buffered = live.buffer;
+      live.buffer = null;
+      for (const b of buffered) if (b.version > version) conn.send({ t: 'chg', id: msg.id, ...b });
+    } catch (e) {
+      this.log.error({ err: e, path: msg.path }, 'docstore: reading a target failed');
+      this.unsubscribe(conn, msg.id);
+      conn.send({ t: 'terr', id: msg.id, code: 'internal', message: 'The store could not read this target.' });
+    }
+  }
+
+  /** @internal */
+  unsubscribe(conn: ServiceConnection, id: number): void {
+    const live = conn.targets.get(id);
+    if (!live) return;
+    conn.targets.delete(id);
+    const map = live.isDoc ? this.docTargets : this.queryTargets;
+    const set = map.get(live.path);
+    set?.delete(live);
+    if (set && set.size === 0) map.delete(live.path);
+  }
+
+  /** @internal: reads the shared documents a client held grants from, after a reconnect. */
+  async restoreGrants(conn: ServiceConnection, paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      const target: ReadTarget = { path, isDoc: true, query: { where: [] } };
+      try {
+        await this.rules.checkRead(conn.ctx, target, (p) => this.engine.getDoc(p).then((d) => d?.data));
+        const doc = await this.engine.getDoc(path);
+        if (doc && this.rules.afterRead?.(conn.ctx, target, [doc])) conn.grantPaths.add(path);
+      } catch {
+        // A grant that no longer holds is simply not restored.
+      }
+    }
+  }
+
+  private register(live: LiveTarget): void {
+    const map = live.isDoc ? this.docTargets : this.queryTargets;
+    let set = map.get(live.path);
+    if (!set) map.set(live.path, (set = new Set()));
+    set.add(live);
+  }
+
+  private entry(live: LiveTarget, doc: StoredDoc): DocEntry {
+    return { id: doc.id, data: live.redact ? live.redact(doc.path, doc.data) : doc.data, v: doc.version };
+  }
+
+  /** @internal */
+  dropConnection(conn: ServiceConnection): void {
+    for (const id of [...conn.targets.keys()]) this.unsubscribe(conn, id);
+    this.connections.delete(conn);
+  }
+
+  // ---- writes ----
+
+  /** @internal */
+  enqueue(conn: ServiceConnection, msg: MutationMessage): void {
+    this.queue.push({ conn, msg });
+    if (!this.committing) {
+      this.committing = true;
+      // Let the mutations that arrive in the same turn join one group commit.
+      soon(() => void this.drain());
+    }
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, 2000);
+        try {
+          await this.commitGroup(group);
+        } catch (e) {
+          if (!(e instanceof ConflictError)) throw e;
+          // Someone else wrote between our reads and the commit: retry one at a time.
+          for (const item of group) await this.commitAlone(item);
+        }
+      }
+    } catch (e) {
+      this.log.error({ err: e }, 'docstore: commit failed');
+    } finally {
+      this.committing = false;
+      if (this.queue.length > 0) {
+        this.committing = true;
+        soon(() => void this.drain());
+      }
+    }
+  }
+
+  private async commitAlone(item: Pending): Promise<void> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        await this.commitGroup([item]);
+        return;
+      } catch (e) {
+        if (!(e instanceof ConflictError)) {
+          this.log.error({ err: e }, 'docstore: commit failed');
+          item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, code: 'internal', message: 'The store could not commit this write.' });
+          return;
+        }
+      }
+    }
+    item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, code: 'unavailable', message: 'The store is busy; try again.' });
+  }
+
+  /** Checks each mutation against the state the ones before it leave, then commits them together. */
+  private async commitGroup(group: readonly Pending[]): Promise<void> {
+    const base = new Map<string, StoredDoc | undefined>();
+    const overlay = new Map<string, DocumentData | undefined>();
+    const readBase = async (path: string): Promise<StoredDoc | undefined> => {
+      if (!base.has(path)) base.set(path, await this.engine.getDoc(path));
+      return base.get(path);
+    };
+    const accepted: { item: Pending; writes: Map<string, DocumentData | undefined> }[] = [];
+    const duplicates: Pending[] = [];
+    const seen = new Set<string>();
+    for (const item of group) {
+      const key = `${item.msg.clientId}:${item.msg.seq}`;
+      if (seen.has(key) || (await this.engine.isApplied(item.msg.clientId, item.msg.seq))) {
+        duplicates.push(item);
+        continue;
+      }
+      const mine = new Map<string, DocumentData | undefined>();
+      const read: DocReader = async (path) => {
+        if (mine.has(path)) return mine.get(path);
+        if (overlay.has(path)) return overlay.get(path);
+        return (await readBase(path))?.data;
+      };
+      try {
+        for (const w of item.msg.writes) {
+          const before = await read(w.path);
+          const after = applyWrite(w, before);
+          await this.rules.checkWrite(item.conn.ctx, { op: w.op, path: w.path, before, after }, read);
+          mine.set(w.path, after);
+        }
+      } catch (e) {
+        item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, ...errorParts(e) });
+        continue;
+      }
+      seen.add(key);
+      for (const [p, d] of mine) overlay.set(p, d);
+      accepted.push({ item, writes: mine });
+    }
+    let version = await this.engine.currentVersion();
+    if (accepted.length > 0) {
+      const expect = [...base].map(([path, d]) => ({ path, version: d ? d.version : 0 }));
+      const items: CommitItem[] = accepted.map(({ item, writes }, i) => ({
+        clientId: item.msg.clientId,
+        seq: item.msg.seq,
+        writes: [...writes].map(([path, data]) => ({ path, data: data ?? null })),
+        ...(i === 0 ? { expect } : {}),
+      }));
+      const result = await this.engine.commit(items);
+      version = result.version;
+      this.fanOut(result);
+    }
+    for (const { item } of accepted) item.conn.send({ t: 'ack', clientId: item.msg.clientId, seq: item.msg.seq, version });
+    for (const item of duplicates) item.conn.send({ t: 'ack', clientId: item.msg.clientId, seq: item.msg.seq, version });
+  }
+
+  /** Pushes committed changes to the targets they touch: one change message per target. */
+  private fanOut(result: CommitResult): void {
+    const out = new Map<LiveTarget, { docs: DocEntry[]; removed: string[] }>();
+    const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
+      let m = out.get(t);
+      if (!m) out.set(t, (m = { docs: [], removed: [] }));
+      if (doc) m.docs.push(this.entry(t, doc));
+      else m.removed.push(id);
+    };
+    for (const { path, before, after } of result.changes) {
+      const id = lastSegment(path);
+      for (const t of this.docTargets.get(path) ?? []) add(t, after, id);
+      for (const t of this.queryTargets.get(parentOf(path)) ?? []) {
+        if (after && matches(after.data, t.query)) add(t, after, id);
+        else if (before && matches(before.data, t.query)) add(t, undefined, id);
+      }
+    }
+    for (const [t, m] of out) {
+      if (t.buffer) t.buffer.push({ version: result.version, ...m });
+      else t.conn.send({ t: 'chg', id: t.id, version: result.version, ...m });
+    }
+  }
+}
+
+function applyWrite(w: Write, before: DocumentData | undefined): DocumentData | undefined {
+  if (w.op === 'delete') return undefined;
+  if (w.op === 'set') return w.data;
+  if (!before) throw new StoreError('not-found', `No document to update at "${w.path}".`);
+  const after = applyUpdate(before, w.data);
+  checkDocumentData(after);
+  return after;
+}
+
+function errorParts(e: unknown): { code: StoreError['code']; message: string } {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: 'The store failed unexpectedly.' };
+}
+
+/** One client connection to the service, whatever carries its frames. */
+export class ServiceConnection {
+  readonly ctx: ConnectionContext;
+  readonly targets = new Map<number, LiveTarget>();
+  readonly grantPaths = new Set<string>();
+  clientId: string | undefined;
+  closed = false;
+
+  constructor(
+    private readonly service: DocstoreService,
+    principal: Principal,
+    private readonly sink: (message: ServerMessage) => void,
+  ) {
+    this.ctx = { principal, grants: new Set() };
+  }
+
+  /** @internal */
+  send(message: ServerMessage): void {
+    if (!this.closed) this.sink(message);
+  }
+
+  /** Takes one frame (text, or an already parsed object); a bad frame is answered with an error. */
+  receive(frame: string | unknown): void {
+    let msg: ClientMessage;
+    try {
+      msg = typeof frame === 'string' ? parseClientFrame(frame) : checkClientMessage(frame);
+    } catch (e) {
+      this.send({ t: 'err', ...errorParts(e) });
+      return;
+    }
+    if (msg.t !== 'hello' && this.clientId === undefined) {
+      this.send({ t: 'err', code: 'invalid-argument', message: 'The first message must be "hello".' });
+      return;
+    }
+    switch (msg.t) {
+      case 'hello':
+        this.clientId = msg.clientId;
+        this.inOrder(async () => {
+          await this.service.restoreGrants(this, msg.grants ?? []);
+          this.send({ t: 'welcome', protocol: PROTOCOL_VERSION, version: await this.service.engine.currentVersion() });
+        });
+        break;
+      case 'sub':
+        this.inOrder(() => this.service.subscribe(this, msg));
+        break;
+      case 'unsub':
+        this.inOrder(async () => this.service.unsubscribe(this, msg.id));
+        break;
+      case 'mut':
+        this.service.enqueue(this, msg);
+        break;
+    }
+  }
+
+  /** Target requests of one connection are handled one after another, in the order they came. */
+  private chain: Promise<void> = Promise.resolve();
+  private inOrder(step: () => Promise<void>): void {
+    this.chain = this.chain.then(step).catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.service.dropConnection(this);
+  }
+}
