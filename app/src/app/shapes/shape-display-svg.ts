@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { FeetPipe } from './feet-pipe';
+import { PLAN_VIEW_BOX, planDrawing } from './shape-geometry';
+import { SqftPipe } from './sqft-pipe';
+
+/**
+ * The plan of an outline seen from above (mirrored top to bottom: +y runs down the drawing), with
+ * the floor area in the middle and each wall's length along it. It scales to its container's width.
+ */
+@Component({
+  selector: 'shape-display-svg',
+  imports: [FeetPipe, SqftPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (plan(); as p) {
+      <svg class="shape-display-svg" data-testid="shape-plan" [attr.viewBox]="viewBox" xmlns="http://www.w3.org/2000/svg"
+        role="img" [attr.aria-label]="p.area ? 'Floor plan, ' + (p.area | sqft) : 'Floor plan'">
+        <path class="outline" [attr.d]="p.path" [attr.fill]="fill()" stroke="#aaaa00" stroke-width="8"
+          stroke-opacity="0.8" stroke-linejoin="round" />
+        @if (p.label; as l) {
+          <text class="area-label" data-testid="plan-area" [attr.x]="l[0]" [attr.y]="l[1] + 3" fill="black" font-size="8"
+            stroke="none" text-anchor="middle">{{ p.area | sqft }}</text>
+        }
+        @for (w of p.walls; track $index) {
+          <text class="wall-label" data-testid="plan-wall" [attr.x]="w.centre[0]" [attr.y]="w.centre[1] + 2.5"
+            [attr.transform]="'rotate(' + w.angle + ' ' + w.centre[0] + ' ' + w.centre[1] + ')'" fill="black"
+            style="font-size: 6px; " text-anchor="middle">{{ w.length | feet }}</text>
+        }
+      </svg>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .shape-display-svg { display: block; width: 100%; height: auto; }
+  `,
+})
+export class ShapeDisplaySvg {
+  readonly shape = input<readonly (readonly number[])[] | null | undefined>(undefined);
+  readonly fill = input<string>('transparent');
+  protected readonly viewBox = PLAN_VIEW_BOX;
+  protected readonly plan = computed(() => planDrawing(this.shape()));
+}
