@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, Subject, take } from 'rxjs';
+import { Observable, Subject, defer, of, take } from 'rxjs';
 
 /**
  * The phone's heading: the device-orientation alpha in degrees, 0 up to 360, counter-clockwise
@@ -69,10 +69,14 @@ export class WebHeading implements Heading {
   }
 }
 
-/** Heading for tests: `emit` delivers a reading to every waiting reader. */
+/**
+ * Heading for tests: with `reading` set, every reader gets it at once; otherwise readers wait
+ * until `emit` delivers one (or forever, like a device without the sensor).
+ */
 export class StandInHeading implements Heading {
   private readonly readings = new Subject<number>();
-  readonly orientation$ = this.readings.pipe(take(1));
+  reading: number | undefined;
+  readonly orientation$ = defer(() => (this.reading !== undefined ? of(this.reading) : this.readings.pipe(take(1))));
   permissionRequests = 0;
 
   emit(heading: number): void {

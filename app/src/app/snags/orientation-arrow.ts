@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, NgModule, input } from '@angular/co
 import { toObservable } from '@angular/core/rxjs-interop';
 import { AsyncPipe } from '@angular/common';
 import { Observable, map } from 'rxjs';
-import { Logger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../app/logger';
 
 /**
  * The turn of the arrow for a stored heading: the heading is the device-orientation alpha in
@@ -31,10 +31,10 @@ export function arrowTransform(orientation: number | null | undefined): string |
   `,
 })
 export class OrientationArrowComponent {
-  declare readonly logger: Logger;
   readonly orientation = input<number | null | undefined>(undefined);
   protected readonly transform$: Observable<string | null> = toObservable(this.orientation).pipe(map(arrowTransform));
 }
+export interface OrientationArrowComponent extends HasLogger {}
 
 @NgModule({ imports: [OrientationArrowComponent], exports: [OrientationArrowComponent] })
 export class OrientationArrowModule {}

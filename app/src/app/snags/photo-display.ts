@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
-import { Logger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../app/logger';
 import { Drag, highlightGradient, isDrawn, moveDrag, startDrag } from './highlight';
 import { OrientationArrowModule } from './orientation-arrow';
 import type { Highlight, SnagPhoto } from './snag-record';
@@ -51,8 +51,6 @@ export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
   `,
 })
 export class PhotoDisplayComponent {
-  declare readonly logger: Logger;
-
   readonly photo = input<SnagPhoto | null | undefined>(undefined);
   readonly editable = input(false);
   readonly showOrientationArrow = input(true);
@@ -164,3 +162,4 @@ export class PhotoDisplayComponent {
     e.preventDefault();
   }
 }
+export interface PhotoDisplayComponent extends HasLogger {}

@@ -1,0 +1,290 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NEVER, Subject } from 'rxjs';
+import { CAMERA, StandInCamera, noImageSelected } from '../platform/camera';
+import { TEST_PICTURE_BASE64 } from '../platform/camera-test-picture';
+import { HEADING, StandInHeading } from '../platform/heading';
+import { PhotoDisplayComponent } from './photo-display';
+import { DESCRIPTION_ERROR, SnagCardView, SnagInspectDisplayComponent, readHeading } from './snag-inspect-display';
+import type { Snag } from './snag-record';
+
+const T0 = 1_700_000_000_000;
+const PIC = 'UElD';
+const HL = { left: 0.1, top: 0.2, width: 0.3, height: 0.4 };
+const YES: Snag = { snag: false, createdOn: T0 };
+const NO: Snag = { snag: true, description: 'Cracked tile', photo: { imageBase64: 'T0xE', orientation: 12, highlight: HL }, createdOn: T0 };
+
+function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean } = {}) {
+  const camera = new StandInCamera();
+  const heading = new StandInHeading();
+  heading.reading = 45;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CAMERA, useValue: camera },
+      { provide: HEADING, useValue: heading },
+    ],
+  });
+  const fixture = TestBed.createComponent(SnagInspectDisplayComponent);
+  const card = fixture.componentInstance;
+  fixture.componentRef.setInput('snag', record);
+  fixture.componentRef.setInput('noPhoto', opts.noPhoto ?? false);
+  const writes: Snag[] = [];
+  const active: boolean[] = [];
+  const starts: number[] = [];
+  card.set.subscribe((r) => {
+    writes.push(structuredClone(r));
+    // the store delivers its local view of the write at once
+    if (opts.deliver !== false) fixture.componentRef.setInput('snag', structuredClone(r));
+  });
+  card.setActive.subscribe((a) => active.push(a));
+  card.startInspect.subscribe((t) => starts.push(t));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const click = async (id: string) => {
+    const button = q(id);
+    if (!button) throw new Error(`no ${id} on the card (view ${card.view()})`);
+    button.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const type = (text: string) => {
+    const area = q('description') as HTMLTextAreaElement;
+    area.value = text;
+    area.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  };
+  return { fixture, card, camera, heading, writes, active, starts, el, q, click, type };
+}
+
+describe('snag card state machine', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(T0));
+  afterEach(() => vi.restoreAllMocks());
+
+  type Step = (h: ReturnType<typeof setup>) => Promise<void>;
+  const yes: Step = (h) => h.click('answer-yes');
+  const no: Step = (h) => h.click('answer-no');
+  const changeToNo: Step = async (h) => {
+    await h.card.onNotOk();
+    h.fixture.detectChanges();
+  };
+  const changeToYes: Step = async (h) => {
+    h.card.onOk();
+    h.fixture.detectChanges();
+  };
+  const edit: Step = async (h) => {
+    h.card.onEdit();
+    h.fixture.detectChanges();
+  };
+  const submitWith =
+    (text: string): Step =>
+    async (h) => {
+      h.type(text);
+      await h.click('submit');
+    };
+
+  it.each<[string, Snag | undefined, Step[], (string | Error)[], Snag[], SnagCardView]>([
+    ['PENDING, YES', undefined, [yes], [], [{ snag: false, createdOn: T0 }], 'yes'],
+    ['PENDING, NO with a picture', undefined, [no], [PIC], [], 'form'],
+    ['PENDING, NO with a failing camera', undefined, [no], [new Error('camera broke')], [], 'form'],
+    ['PENDING, NO backed out of the camera', undefined, [no], [noImageSelected()], [], 'buttons'],
+    ['OK, Change to NO', YES, [changeToNo], [PIC], [], 'form'],
+    ['OK, Change to NO backed out', YES, [changeToNo], [new Error('No Image Selected')], [], 'yes'],
+    ['NOT OK, Change to YES', NO, [changeToYes], [], [{ snag: false, createdOn: T0 }], 'yes'],
+    ['NOT OK, Edit', NO, [edit], [], [], 'form'],
+    [
+      'FORM, Submit with a description',
+      undefined,
+      [no, submitWith('Loose handle')],
+      [PIC],
+      [{ snag: true, photo: { imageBase64: PIC, orientation: 45, highlight: null }, description: 'Loose handle', createdOn: T0 }],
+      'no',
+    ],
+    ['FORM, Submit without a description', undefined, [no, submitWith('   ')], [PIC], [], 'form'],
+    ['FORM, Cancel from PENDING', undefined, [no, (h) => h.click('cancel')], [PIC], [], 'buttons'],
+    ['FORM, Cancel from OK', YES, [changeToNo, (h) => h.click('cancel')], [PIC], [], 'yes'],
+    ['FORM, Cancel from NOT OK', NO, [edit, (h) => h.click('cancel')], [], [], 'no'],
+  ])('%s', async (_name, record, steps, pictures, expectedWrites, expectedView) => {
+    const h = setup(record);
+    h.camera.queue(...pictures);
+    for (const step of steps) await step(h);
+    h.fixture.detectChanges();
+    expect(h.writes).toEqual(expectedWrites);
+    expect(h.card.view()).toBe(expectedView);
+    // entering the form reports active, leaving it reports inactive
+    const formNow = expectedView === 'form';
+    expect(h.active.at(-1) ?? false).toBe(formNow);
+  });
+
+  it('YES on a pending item writes exactly snag false and createdOn, and startInspect gets the same time', async () => {
+    const h = setup();
+    await h.click('answer-yes');
+    expect(h.writes).toEqual([{ snag: false, createdOn: T0 }]);
+    expect(h.starts).toEqual([T0]);
+  });
+
+  it('Change to YES keeps createdOn and drops description and photo', async () => {
+    const h = setup(NO);
+    h.card.onOk();
+    expect(h.writes).toEqual([{ snag: false, createdOn: T0 }]);
+    expect(h.starts).toEqual([]);
+  });
+
+  it('a record written before createdOn existed is rewritten without it', async () => {
+    const old: Snag = { snag: true, description: 'Old', photo: null };
+    const h = setup(old, { deliver: false });
+    h.card.onEdit();
+    h.fixture.detectChanges();
+    await h.click('submit');
+    h.card.onOk();
+    expect(h.writes).toEqual([{ snag: true, photo: null, description: 'Old' }, { snag: false }]);
+    expect(h.starts).toEqual([]);
+  });
+
+  it('Submit with an empty description writes nothing, shows the error, and stamps a new time each press', async () => {
+    const h = setup();
+    h.camera.queue(PIC);
+    await h.click('answer-no');
+    expect(h.starts).toEqual([]);
+    vi.mocked(Date.now).mockReturnValue(T0 + 1);
+    await h.click('submit');
+    vi.mocked(Date.now).mockReturnValue(T0 + 2);
+    await h.click('submit');
+    expect(h.writes).toEqual([]);
+    expect(h.starts).toEqual([T0 + 1, T0 + 2]);
+    expect(h.q('description-error')?.textContent?.trim()).toBe(DESCRIPTION_ERROR);
+    expect(h.card.view()).toBe('form');
+    h.type('Fixed now');
+    await h.click('submit');
+    expect(h.writes).toEqual([{ snag: true, photo: { imageBase64: PIC, orientation: 45, highlight: null }, description: 'Fixed now', createdOn: T0 + 2 }]);
+  });
+
+  it('shows no error before the user leaves the field or presses a button', async () => {
+    const h = setup();
+    await h.click('answer-no');
+    expect(h.q('description-error')).toBeNull();
+    (h.q('description') as HTMLTextAreaElement).dispatchEvent(new Event('blur'));
+    h.fixture.detectChanges();
+    expect(h.q('description-error')?.textContent?.trim()).toBe(DESCRIPTION_ERROR);
+  });
+
+  it('Edit, draw a new highlight, Cancel: the stored photo and its highlight are unchanged', async () => {
+    const record = structuredClone(NO);
+    const h = setup(record, { deliver: false });
+    h.card.onEdit();
+    h.fixture.detectChanges();
+    const display = h.fixture.debugElement.query(By.directive(PhotoDisplayComponent));
+    const edited = h.card.photo()!;
+    expect(edited).not.toBe(record.photo);
+    edited.highlight!.left = 0.5; // what a drag writes into the form's photo
+    display.componentInstance.changeHighlight.emit({ left: 0.5, top: 0.5, width: 0.2, height: 0.2 });
+    await h.click('cancel');
+    expect(record.photo).toEqual(NO.photo);
+    expect(h.writes).toEqual([]);
+    expect(h.card.view()).toBe('no');
+  });
+
+  it('Edit, draw, Submit writes the new highlight with the old picture', async () => {
+    const h = setup(structuredClone(NO));
+    h.card.onEdit();
+    h.fixture.detectChanges();
+    h.card.onChangeHighlight({ left: 0.5, top: 0.5, width: 0.2, height: 0.2 });
+    await h.click('submit');
+    expect(h.writes).toEqual([{ ...NO, photo: { ...NO.photo!, highlight: { left: 0.5, top: 0.5, width: 0.2, height: 0.2 } } }]);
+  });
+
+  it('Reshoot replaces the picture and drops the highlight of the previous one', async () => {
+    const h = setup(structuredClone(NO));
+    h.card.onEdit();
+    h.fixture.detectChanges();
+    h.camera.queue('TkVX');
+    await h.click('reshoot');
+    expect(h.card.photo()).toEqual({ imageBase64: 'TkVX', orientation: 45, highlight: null });
+    expect(h.card.view()).toBe('form');
+    await h.click('submit');
+    expect(h.writes[0].photo).toEqual({ imageBase64: 'TkVX', orientation: 45, highlight: null });
+  });
+
+  it('an item with noPhoto opens the form at once, without camera, photo area or Reshoot, and stores photo null', async () => {
+    const h = setup(undefined, { noPhoto: true });
+    await h.click('answer-no');
+    expect(h.camera.calls).toBe(0);
+    expect(h.el.querySelector('photo-display')).toBeNull();
+    expect(h.q('reshoot')).toBeNull();
+    h.type('Missing');
+    await h.click('submit');
+    expect(h.writes).toEqual([{ snag: true, photo: null, description: 'Missing', createdOn: T0 }]);
+  });
+
+  it('a camera failure other than backing out shows the message and opens the form without a picture', async () => {
+    const h = setup();
+    h.camera.queue(new Error('Camera is busy'));
+    await h.click('answer-no');
+    const bar = document.querySelector('.mat-mdc-snack-bar-label, simple-snack-bar');
+    expect(bar?.textContent).toContain('Could not take picture, sorry. ("Camera is busy")');
+    expect(h.card.view()).toBe('form');
+    expect(h.el.querySelector('[data-testid="photo-placeholder"]')).not.toBeNull();
+    h.type('Broken');
+    await h.click('submit');
+    expect(h.writes[0].photo).toBeNull();
+  });
+
+  it('Change to NO offers again the description this card last held', async () => {
+    const h = setup(structuredClone(NO));
+    h.card.onEdit();
+    h.fixture.detectChanges();
+    await h.click('cancel');
+    h.card.onOk();
+    h.fixture.detectChanges();
+    expect(h.card.view()).toBe('yes');
+    await h.card.onNotOk();
+    h.fixture.detectChanges();
+    expect((h.q('description') as HTMLTextAreaElement).value).toBe('Cracked tile');
+  });
+
+  it('a form opened by NO on a pending item starts empty after a Cancel', async () => {
+    const h = setup();
+    await h.click('answer-no');
+    h.type('half typed');
+    await h.click('cancel');
+    await h.click('answer-no');
+    expect((h.q('description') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('asks for motion permission on a NO tap', async () => {
+    const h = setup();
+    await h.click('answer-no');
+    expect(h.heading.permissionRequests).toBe(1);
+  });
+});
+
+describe('readHeading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the last value of a stream that finishes in time', async () => {
+    const s = new Subject<number>();
+    const reading = readHeading(s, 250);
+    s.next(10);
+    s.next(20);
+    s.complete();
+    expect(await reading).toBe(20);
+  });
+
+  it('gives none when the stream does not finish within the wait', async () => {
+    vi.useFakeTimers();
+    const reading = readHeading(NEVER, 250);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await reading).toBeUndefined();
+  });
+
+  it('leaves the orientation out of the photo when the heading is late', async () => {
+    vi.useFakeTimers();
+    const h = setup();
+    h.heading.reading = undefined;
+    h.q('answer-no')!.click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.card.photo()).toEqual({ imageBase64: TEST_PICTURE_BASE64, highlight: null });
+    expect('orientation' in h.card.photo()!).toBe(false);
+    expect(h.card.view()).toBe('form');
+  });
+});

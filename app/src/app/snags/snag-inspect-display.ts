@@ -1,0 +1,300 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { AbstractControl, FormControl, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { HasLogger, attachLogger } from '../app/logger';
+import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
+import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
+import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
+import { PhotoDisplayComponent } from './photo-display';
+import type { Highlight, Snag, SnagPhoto } from './snag-record';
+import { Observable } from 'rxjs';
+
+/** What the card shows. */
+export type SnagCardView = 'buttons' | 'yes' | 'no' | 'form';
+
+export const DESCRIPTION_ERROR = 'Please enter a description.';
+
+/** Reads one heading: the stream's last value when it finishes within `waitMs`, otherwise none. */
+export function readHeading(orientation$: Observable<number>, waitMs = HEADING_WAIT_MS): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last: number | undefined;
+    let finished = false;
+    const finish = (value: number | undefined) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      resolve(value);
+    };
+    const sub = orientation$.subscribe({
+      next: (v) => (last = v),
+      complete: () => finish(last),
+      error: () => finish(undefined),
+    });
+    if (finished) return;
+    timer = setTimeout(() => {
+      sub.unsubscribe();
+      finish(undefined);
+    }, waitMs);
+  });
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
+}
+
+function notBlank(control: AbstractControl<string>): ValidationErrors | null {
+  return control.value.trim() === '' ? { required: true } : null;
+}
+
+/** Copies a photo with its own copy of the highlight, so drawing on the copy leaves the original. */
+function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
+  if (!photo) return null;
+  return { ...photo, highlight: photo.highlight ? { ...photo.highlight } : (photo.highlight ?? null) };
+}
+
+/**
+ * The answer part of one item card: YES / NO buttons, the summaries of an answer with the means
+ * to change it, and the NO form with photo, highlight and description. Emits whole snag records.
+ */
+@attachLogger('snags')
+@Component({
+  selector: 'snag-inspect-display',
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatMenuModule,
+    PhotoDisplayComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @switch (view()) {
+      @case ('buttons') {
+        <div class="answers">
+          <button mat-raised-button class="answer" type="button" data-testid="answer-yes"
+            [style.background-color]="okColor" [disabled]="busy()" (click)="onOk()">YES</button>
+          <button mat-raised-button class="answer" type="button" data-testid="answer-no"
+            [style.background-color]="snagColor" [disabled]="busy()" (click)="onNotOk()">NO</button>
+        </div>
+      }
+      @case ('yes') {
+        <div class="summary" data-testid="summary-yes">
+          <span>You have marked this item as “YES”.</span>
+          <button mat-icon-button type="button" aria-label="Change answer" data-testid="summary-menu" [matMenuTriggerFor]="yesMenu">
+            <mat-icon>more_vert</mat-icon>
+          </button>
+          <mat-menu #yesMenu="matMenu">
+            <button mat-menu-item type="button" data-testid="change-to-no" (click)="onNotOk()">Change to NO</button>
+          </mat-menu>
+        </div>
+      }
+      @case ('no') {
+        <div data-testid="summary-no">
+          <div class="summary">
+            <span>You have marked this item as “NO”.</span>
+            <button mat-icon-button type="button" aria-label="Change answer" data-testid="summary-menu" [matMenuTriggerFor]="noMenu">
+              <mat-icon>more_vert</mat-icon>
+            </button>
+            <mat-menu #noMenu="matMenu" class="snag-menu-small">
+              <button mat-menu-item type="button" data-testid="change-to-yes" (click)="onOk()">Change to YES</button>
+              <button mat-menu-item type="button" data-testid="edit" (click)="onEdit()">Edit</button>
+            </mat-menu>
+          </div>
+          @if (!noPhoto()) {
+            <div class="photo-box">
+              <photo-display [photo]="snag()?.photo" [editable]="false" width="100%" height="100%" />
+            </div>
+          }
+          <p class="description" data-testid="summary-description">{{ snag()?.description }}</p>
+        </div>
+      }
+      @case ('form') {
+        <form class="no-form" data-testid="no-form" (submit)="$event.preventDefault(); onSubmit()">
+          <p>You are marking this item as “NO”.</p>
+          @if (!noPhoto()) {
+            <div class="photo-box">
+              <photo-display [photo]="photo()" [editable]="true" width="100%" height="100%"
+                (changeHighlight)="onChangeHighlight($event)" />
+            </div>
+            <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+          }
+          <mat-form-field class="description-field">
+            <textarea matInput placeholder="Description" required data-testid="description"
+              [formControl]="description"></textarea>
+            @if (description.invalid) {
+              <mat-error data-testid="description-error">{{ descriptionError }}</mat-error>
+            }
+          </mat-form-field>
+          <div class="form-buttons">
+            <button mat-button type="button" data-testid="cancel" (click)="pressed(); onCancelEditing()">Cancel</button>
+            @if (!noPhoto()) {
+              <button mat-button color="primary" type="button" data-testid="reshoot" [disabled]="busy()" (click)="pressed(); onReshoot()">Reshoot</button>
+            }
+            <button mat-button color="primary" type="submit" data-testid="submit" (click)="pressed()">Submit</button>
+          </div>
+        </form>
+      }
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .answers { display: flex; justify-content: center; gap: 24px; padding: 8px 0; }
+    .answer { color: #555 !important; min-width: 110px; height: 48px; font-size: 18px; }
+    .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+    .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
+    .photo-box photo-display { height: 100%; }
+    .hint { font-size: smaller; margin: 4px 0 8px; }
+    .description { white-space: pre-line; }
+    .description-field { width: 100%; }
+    .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
+  `,
+})
+export class SnagInspectDisplayComponent {
+  readonly snag = input<Snag | null | undefined>(undefined);
+  readonly noPhoto = input(false);
+
+  readonly set = output<Snag>();
+  readonly setActive = output<boolean>();
+  readonly startInspect = output<number>();
+
+  private readonly camera = inject(CAMERA);
+  private readonly heading = inject(HEADING);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly okColor = NOTSNAG_COLOR;
+  protected readonly snagColor = SNAG_COLOR;
+  protected readonly descriptionError = DESCRIPTION_ERROR;
+
+  readonly editing = signal(false);
+  /** A picture is being taken. */
+  readonly busy = signal(false);
+  isSnag: boolean | undefined;
+  readonly description = new FormControl('', { nonNullable: true, validators: [notBlank] });
+  readonly photo = signal<SnagPhoto | null | undefined>(undefined);
+  createdOn: number | undefined;
+
+  readonly view = computed<SnagCardView>(() => {
+    if (this.editing()) return 'form';
+    const record = this.snag();
+    if (!record) return 'buttons';
+    return record.snag === true ? 'no' : 'yes';
+  });
+
+  private setEditing(editing: boolean): void {
+    if (this.editing() === editing) return;
+    this.editing.set(editing);
+    this.setActive.emit(editing);
+  }
+
+  /** Takes the creation time from the record, or makes it now for an item's first answer. */
+  checkAndCreateCreatedOnTime(): void {
+    const record = this.snag();
+    if (record) {
+      if (record.createdOn !== undefined && record.createdOn !== null) this.createdOn = record.createdOn;
+      return;
+    }
+    this.createdOn = Date.now();
+    this.startInspect.emit(this.createdOn);
+  }
+
+  onOk(): void {
+    this.checkAndCreateCreatedOnTime();
+    const record: Snag = { snag: false };
+    if (this.createdOn !== undefined) record.createdOn = this.createdOn;
+    console.log(...this.logger.log('YES', record));
+    this.set.emit(record);
+  }
+
+  async onNotOk(): Promise<void> {
+    if (this.busy()) return;
+    // Browsers that ask before giving motion readings want the question from a tap.
+    void this.heading.requestPermission();
+    if (!(await this.take())) return;
+    this.isSnag = true;
+    this.setEditing(true);
+  }
+
+  onEdit(): void {
+    const record = this.snag();
+    this.photo.set(copyPhoto(record?.photo));
+    this.description.setValue(record?.description ?? '');
+    this.description.markAsUntouched();
+    this.isSnag = record?.snag;
+    this.setEditing(true);
+  }
+
+  onSubmit(): void {
+    this.checkAndCreateCreatedOnTime();
+    this.description.markAsTouched();
+    if (this.description.invalid) return;
+    this.setEditing(false);
+    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    if (this.createdOn !== undefined) record.createdOn = this.createdOn;
+    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
+    this.set.emit(record);
+  }
+
+  onCancelEditing(): void {
+    this.setEditing(false);
+    const record = this.snag();
+    this.description.setValue(record?.description ?? '');
+    this.description.markAsUntouched();
+    this.isSnag = record?.snag;
+  }
+
+  async onReshoot(): Promise<void> {
+    if (this.busy()) return;
+    await this.take();
+  }
+
+  onChangeHighlight(h: Highlight): void {
+    const photo = this.photo();
+    if (photo) photo.highlight = h;
+  }
+
+  /** A form button was pressed: from now on an empty description shows its error. */
+  protected pressed(): void {
+    this.description.markAsTouched();
+  }
+
+  /**
+   * Takes a picture into `photo`. False when the user backed out of the camera: the operation is
+   * abandoned and `photo` stays. Any other camera failure is shown and the operation goes on.
+   */
+  private async take(): Promise<boolean> {
+    if (this.noPhoto()) {
+      this.photo.set(null);
+      return true;
+    }
+    this.busy.set(true);
+    try {
+      let imageBase64: string;
+      try {
+        imageBase64 = await this.camera.takePicture();
+      } catch (e) {
+        const text = errorText(e);
+        if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
+        console.error(...this.logger.log('camera failed', e));
+        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+        return true;
+      }
+      const photo: SnagPhoto = { imageBase64 };
+      const orientation = await readHeading(this.heading.orientation$);
+      if (orientation !== undefined) photo.orientation = orientation;
+      this.photo.set(photo);
+      return true;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
+export interface SnagInspectDisplayComponent extends HasLogger {}
