@@ -3,6 +3,7 @@ import type { Config } from './config/config.ts';
 import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
 import { registerSettingsModule } from './settings/index.ts';
+import { openEngine, registerDocstore } from './docstore/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -13,6 +14,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 
   await registerSettingsModule(app, config);
+  await registerDocstore(app, { engine: await openEngine(config) });
   await registerStaticApp(app, config.appDir);
   return app;
 }

@@ -478,8 +478,9 @@ export class StoreClient implements DocStore {
         this.online = true;
         this.attempts = 0;
         this.state.next('online');
-        for (const t of this.targets.values()) this.subscribeTarget(t);
+        // Writes first: the server answers later reads with them applied.
         for (const q of [...this.pending].sort((a, b) => a.at - b.at)) this.sendMutation(q);
+        for (const t of this.targets.values()) this.subscribeTarget(t);
         break;
       case 'snap':
       case 'chg':

@@ -3,3 +3,4 @@ export * from './engine.js';
 export * from './rules.js';
 export { DocstoreService, ServiceConnection, type ServiceOptions, type ServiceLogger } from './service.js';
 export { MemoryEngine } from './memory-engine.js';
+export { SqliteEngine, type SqliteEngineOptions } from './sqlite-engine.js';

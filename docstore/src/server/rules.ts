@@ -20,6 +20,8 @@ export type DocReader = (path: string) => Promise<DocumentData | undefined>;
 export interface ReadDecision {
   /** Changes each delivered document, e.g. to leave out fields this reader may not see. */
   readonly redact?: (path: string, data: DocumentData) => DocumentData;
+  /** Documents this reader may not see are delivered as missing (checked on every change). */
+  readonly visible?: (path: string, data: DocumentData) => boolean;
 }
 
 export interface CheckedWrite {

@@ -29,6 +29,7 @@ interface LiveTarget {
   readonly isDoc: boolean;
   readonly query: QuerySpec;
   redact?: (path: string, data: DocumentData) => DocumentData;
+  visible?: (path: string, data: DocumentData) => boolean;
   /** Changes that arrived while the first snapshot was being read. */
   buffer: { version: number; docs: DocEntry[]; removed: string[] }[] | null;
 }
@@ -36,6 +37,8 @@ interface LiveTarget {
 interface Pending {
   readonly conn: ServiceConnection;
   readonly msg: MutationMessage;
+  /** Called once the mutation has been acknowledged or refused. */
+  readonly done: () => void;
 }
 
 /** Runs after the current turn's I/O, so that mutations arriving together commit together. */
@@ -92,7 +95,7 @@ export class DocstoreService {
       return;
     }
     if (conn.closed || conn.targets.has(msg.id)) return;
-    const live: LiveTarget = { id: msg.id, conn, path: msg.path, isDoc, query, redact: decision.redact, buffer: [] };
+    const live: LiveTarget = { id: msg.id, conn, path: msg.path, isDoc, query, redact: decision.redact, visible: decision.visible, buffer: [] };
     conn.targets.set(msg.id, live);
     this.register(live);
     try {
@@ -102,19 +105,20 @@ export class DocstoreService {
       let removed: string[] = [];
       let entries: DocEntry[];
       if (isDoc) {
-        const doc = await this.engine.getDoc(msg.path);
+        let doc = await this.engine.getDoc(msg.path);
+        if (doc && live.visible && !live.visible(doc.path, doc.data)) doc = undefined;
         docs = doc ? [doc] : [];
         entries = doc && (since === undefined || doc.version > since) ? [this.entry(live, doc)] : [];
         if (!doc) removed = [lastSegment(msg.path)];
       } else if (since === undefined) {
-        docs = await this.engine.query(msg.path, query);
+        docs = (await this.engine.query(msg.path, query)).filter((d) => !live.visible || live.visible(d.path, d.data));
         entries = docs.map((d) => this.entry(live, d));
       } else {
         const changed = await this.engine.changesSince(msg.path, since);
         docs = [];
         entries = [];
         for (const c of changed) {
-          if (c.data && matches(c.data, query)) {
+          if (c.data && matches(c.data, query) && (!live.visible || live.visible(c.path, c.data))) {
             const d = { path: c.path, id: c.id, data: c.data, version: c.version };
             docs.push(d);
             entries.push(this.entry(live, d));
@@ -180,36 +184,34 @@ export class DocstoreService {
   // ---- writes ----
 
   /** @internal */
-  enqueue(conn: ServiceConnection, msg: MutationMessage): void {
-    this.queue.push({ conn, msg });
+  enqueue(conn: ServiceConnection, msg: MutationMessage): Promise<void> {
+    let done!: () => void;
+    const settled = new Promise<void>((r) => (done = r));
+    this.queue.push({ conn, msg, done });
     if (!this.committing) {
       this.committing = true;
       // Let the mutations that arrive in the same turn join one group commit.
       soon(() => void this.drain());
     }
+    return settled;
   }
 
   private async drain(): Promise<void> {
-    try {
-      while (this.queue.length > 0) {
-        const group = this.queue.splice(0, 2000);
-        try {
-          await this.commitGroup(group);
-        } catch (e) {
-          if (!(e instanceof ConflictError)) throw e;
+    while (this.queue.length > 0) {
+      const group = this.queue.splice(0, 2000);
+      try {
+        await this.commitGroup(group);
+      } catch (e) {
+        if (e instanceof ConflictError) {
           // Someone else wrote between our reads and the commit: retry one at a time.
           for (const item of group) await this.commitAlone(item);
+        } else {
+          this.log.error({ err: e }, 'docstore: commit failed');
+          for (const item of group) this.answer(item, { code: 'internal', message: 'The store could not commit this write.' });
         }
       }
-    } catch (e) {
-      this.log.error({ err: e }, 'docstore: commit failed');
-    } finally {
-      this.committing = false;
-      if (this.queue.length > 0) {
-        this.committing = true;
-        soon(() => void this.drain());
-      }
     }
+    this.committing = false;
   }
 
   private async commitAlone(item: Pending): Promise<void> {
@@ -220,12 +222,20 @@ export class DocstoreService {
       } catch (e) {
         if (!(e instanceof ConflictError)) {
           this.log.error({ err: e }, 'docstore: commit failed');
-          item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, code: 'internal', message: 'The store could not commit this write.' });
+          this.answer(item, { code: 'internal', message: 'The store could not commit this write.' });
           return;
         }
       }
     }
-    item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, code: 'unavailable', message: 'The store is busy; try again.' });
+    this.answer(item, { code: 'unavailable', message: 'The store is busy; try again.' });
+  }
+
+  /** Acknowledges (with the commit version) or refuses one mutation. */
+  private answer(item: Pending, outcome: number | { code: StoreError['code']; message: string }): void {
+    const { clientId, seq } = item.msg;
+    if (typeof outcome === 'number') item.conn.send({ t: 'ack', clientId, seq, version: outcome });
+    else item.conn.send({ t: 'nack', clientId, seq, ...outcome });
+    item.done();
   }
 
   /** Checks each mutation against the state the ones before it leave, then commits them together. */
@@ -238,6 +248,7 @@ export class DocstoreService {
     };
     const accepted: { item: Pending; writes: Map<string, DocumentData | undefined> }[] = [];
     const duplicates: Pending[] = [];
+    const refused: { item: Pending; error: unknown }[] = [];
     const seen = new Set<string>();
     for (const item of group) {
       const key = `${item.msg.clientId}:${item.msg.seq}`;
@@ -259,7 +270,7 @@ export class DocstoreService {
           mine.set(w.path, after);
         }
       } catch (e) {
-        item.conn.send({ t: 'nack', clientId: item.msg.clientId, seq: item.msg.seq, ...errorParts(e) });
+        refused.push({ item, error: e });
         continue;
       }
       seen.add(key);
@@ -279,14 +290,16 @@ export class DocstoreService {
       version = result.version;
       this.fanOut(result);
     }
-    for (const { item } of accepted) item.conn.send({ t: 'ack', clientId: item.msg.clientId, seq: item.msg.seq, version });
-    for (const item of duplicates) item.conn.send({ t: 'ack', clientId: item.msg.clientId, seq: item.msg.seq, version });
+    for (const { item } of accepted) this.answer(item, version);
+    for (const item of duplicates) this.answer(item, version);
+    for (const { item, error } of refused) this.answer(item, errorParts(error));
   }
 
   /** Pushes committed changes to the targets they touch: one change message per target. */
   private fanOut(result: CommitResult): void {
     const out = new Map<LiveTarget, { docs: DocEntry[]; removed: string[] }>();
     const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
+      if (doc && t.visible && !t.visible(doc.path, doc.data)) doc = undefined;
       let m = out.get(t);
       if (!m) out.set(t, (m = { docs: [], removed: [] }));
       if (doc) m.docs.push(this.entry(t, doc));
@@ -363,20 +376,28 @@ export class ServiceConnection {
           this.send({ t: 'welcome', protocol: PROTOCOL_VERSION, version: await this.service.engine.currentVersion() });
         });
         break;
-      case 'sub':
-        this.inOrder(() => this.service.subscribe(this, msg));
+      case 'sub': {
+        const writes = this.writesDone;
+        this.inOrder(async () => {
+          await writes;
+          await this.service.subscribe(this, msg);
+        });
+        break;
+      }
         break;
       case 'unsub':
         this.inOrder(async () => this.service.unsubscribe(this, msg.id));
         break;
       case 'mut':
-        this.service.enqueue(this, msg);
+        // Reads sent after a write see it: later target requests wait for it to settle.
+        this.writesDone = this.service.enqueue(this, msg);
         break;
     }
   }
 
   /** Target requests of one connection are handled one after another, in the order they came. */
   private chain: Promise<void> = Promise.resolve();
+  private writesDone: Promise<void> = Promise.resolve();
   private inOrder(step: () => Promise<void>): void {
     this.chain = this.chain.then(step).catch(() => undefined);
   }

@@ -1,0 +1,147 @@
+// The embedded engine: SQLite through better-sqlite3, in WAL mode. Documents are JSON text; each
+// write leaves its version (deletes leave a tombstone) so targets can resume from a version.
+import Database from 'better-sqlite3';
+import type { QuerySpec } from '../client/api.js';
+import { lastSegment, parentOf } from '../shared/paths.js';
+import { runQuery } from '../shared/query.js';
+import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+
+const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT NOT NULL PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT,
+  version INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
+CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, json_extract(data, '$.owner')) WHERE data IS NOT NULL;
+CREATE TABLE IF NOT EXISTS applied (
+  client_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (client_id, seq)
+) WITHOUT ROWID;
+`;
+
+interface Row {
+  path: string;
+  id: string;
+  data: string | null;
+  version: number;
+}
+
+export interface SqliteEngineOptions {
+  /** `FULL` also survives a power loss; `NORMAL` (default) survives a crash of the process. */
+  readonly synchronous?: 'NORMAL' | 'FULL';
+}
+
+export class SqliteEngine implements Engine {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private version: number;
+  private readonly stmts;
+
+  constructor(file: string, options: SqliteEngineOptions = {}) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.stmts = {
+      get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
+
+      exists: this.db.prepare<[string], { version: number; live: number }>('SELECT version, data IS NOT NULL AS live FROM docs WHERE path = ?'),
+      all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
+      since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
+      put: this.db.prepare('INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version'),
+      applied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
+      markApplied: this.db.prepare('INSERT INTO applied (client_id, seq) VALUES (?, ?)'),
+      maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
+    };
+    this.version = this.stmts.maxVersion.get()?.v ?? 0;
+    this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
+  }
+
+  private readonly commitTx: (items: readonly CommitItem[]) => CommitResult;
+
+  async currentVersion(): Promise<number> {
+    return this.version;
+  }
+
+  async getDoc(path: string): Promise<StoredDoc | undefined> {
+    return toStored(this.stmts.get.get(path));
+  }
+
+  async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
+    // SQL narrows by the filters it can express; the shared query code decides membership and order.
+    const conditions: string[] = [];
+    const params: unknown[] = [collectionPath];
+    for (const f of query.where) {
+      if (!SAFE_FIELD.test(f.field)) continue;
+      const expr = `json_extract(data, '$.${f.field}')`;
+      if (f.value === null) conditions.push(`${expr} IS NULL`);
+      else if (typeof f.value === 'string' || typeof f.value === 'number') {
+        conditions.push(`${expr} = ?`);
+        params.push(f.value);
+      } else if (typeof f.value === 'boolean') {
+        conditions.push(`${expr} = ?`);
+        params.push(f.value ? 1 : 0);
+      }
+    }
+    const rows = conditions.length
+      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
+      : this.stmts.all.all(collectionPath);
+    return runQuery(
+      rows.map((r) => toStored(r)!),
+      query,
+    );
+  }
+
+  async changesSince(collectionPath: string, version: number): Promise<DocChange[]> {
+    return this.stmts.since.all(collectionPath, version).map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: r.version }));
+  }
+
+  async isApplied(clientId: string, seq: number): Promise<boolean> {
+    return this.stmts.applied.get(clientId, seq) !== undefined;
+  }
+
+  async commit(items: readonly CommitItem[]): Promise<CommitResult> {
+    return this.commitTx(items);
+  }
+
+  private applyItems(items: readonly CommitItem[]): CommitResult {
+    const version = this.version + 1;
+    const before = new Map<string, StoredDoc | undefined>();
+    const after = new Map<string, StoredDoc | undefined>();
+    for (const item of items) {
+      if (item.clientId !== undefined && item.seq !== undefined) {
+        if (this.stmts.applied.get(item.clientId, item.seq)) throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
+        this.stmts.markApplied.run(item.clientId, item.seq);
+      }
+      for (const p of item.expect ?? []) {
+        const row = this.stmts.exists.get(p.path);
+        const v = row && row.live ? row.version : 0;
+        if (v !== p.version) throw new ConflictError(`${p.path} changed`);
+      }
+      for (const w of item.writes) {
+        if (!before.has(w.path)) before.set(w.path, toStored(this.stmts.get.get(w.path)));
+        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version);
+        after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
+      }
+    }
+    this.version = version;
+    return { version, changes: [...after].map(([path, a]) => ({ path, before: before.get(path), after: a })) };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function toStored(r: Row | undefined): StoredDoc | undefined {
+  if (!r || r.data === null) return undefined;
+  return { path: r.path, id: r.id, data: JSON.parse(r.data), version: r.version };
+}

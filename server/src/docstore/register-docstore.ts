@@ -1,0 +1,82 @@
+// Hosts the store service on the WebSocket path /docstore.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Principal } from '@quarn/docstore';
+import { MAX_FRAME_BYTES } from '@quarn/docstore';
+import { DocstoreService, type AccessRules, type Engine } from '@quarn/docstore/server';
+import { quarnRules } from '../rules/quarn-rules.ts';
+
+export interface DocstoreHostOptions {
+  readonly engine: Engine;
+  /** Who is connecting; throws (statusCode 403) to refuse the upgrade. Anonymous by default. */
+  readonly authenticateUpgrade?: (request: FastifyRequest) => Promise<Principal>;
+  readonly rules?: AccessRules;
+  /** How often idle connections are checked for a live peer. */
+  readonly heartbeatMs?: number;
+}
+
+export const DOCSTORE_PATH = '/docstore';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The store service (and through it the engine, for the server's own rule-free writes). */
+    docstore: DocstoreService;
+  }
+}
+
+export async function registerDocstore(app: FastifyInstance, options: DocstoreHostOptions): Promise<DocstoreService> {
+  const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log });
+  const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
+  const principals = new WeakMap<FastifyRequest, Principal>();
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES + 1024, perMessageDeflate: false } });
+  }
+
+  app.get(DOCSTORE_PATH, {
+    websocket: true,
+    preValidation: async (request, reply) => {
+      try {
+        principals.set(request, await authenticate(request));
+      } catch (e) {
+        const status = (e as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 500) request.log.error({ err: e }, 'docstore: could not authenticate a connection');
+        await reply.code(status).send({ error: status === 403 ? 'Forbidden' : 'Could not open the store connection' });
+      }
+    },
+  }, (socket, request) => {
+    const principal = principals.get(request) ?? { uid: null };
+    const conn = service.connect(principal, (message) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    });
+    let alive = true;
+    socket.on('pong', () => (alive = true));
+    socket.on('message', (data, isBinary) => {
+      alive = true;
+      if (isBinary) {
+        conn.receive({ t: 'binary' });
+        return;
+      }
+      conn.receive(data.toString());
+    });
+    const beat = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+    }, options.heartbeatMs ?? 30_000);
+    beat.unref();
+    socket.on('close', () => {
+      clearInterval(beat);
+      conn.close();
+    });
+    socket.on('error', () => socket.terminate());
+  });
+
+  app.decorate('docstore', service);
+  app.addHook('onClose', async () => {
+    await options.engine.close();
+  });
+  return service;
+}

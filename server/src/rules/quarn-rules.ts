@@ -1,0 +1,117 @@
+// Who may read and write what in the store. Every read target and every write passes through here.
+//
+// | path                                   | read                                         | write                                             |
+// |----------------------------------------|----------------------------------------------|---------------------------------------------------|
+// | items/*, room-types/*                  | anyone                                       | nobody (the catalogue tools write directly)       |
+// | properties/{p}                         | its owner; share readers (without owner's    | create with `owner` = caller; update and delete   |
+// |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
+// | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
+// | query on properties                    | only `where owner == caller`                 |                                                   |
+// | shared-reports/{s}                     | get by id: anyone; listing: nobody           | create by the owner of `propertyId`, holding only |
+// |                                        |                                              | `propertyId`; never updated or deleted            |
+//
+// Reading a shared report grants the connection read access to the property it names and everything
+// below it, for as long as the connection lasts (the client restores it after a reconnect).
+import { StoreError, type DocumentData } from '@quarn/docstore';
+import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
+import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+
+const CATALOGUE = new Set(['items', 'room-types']);
+/** Fields a share reader never receives. */
+const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName'];
+
+function deny(message: string): never {
+  throw new StoreError('permission-denied', message);
+}
+
+/** The path split into its parts, with the property id when it lies under properties/{p}. */
+function classify(path: string): { segments: string[]; propertyId?: string; sub?: 'rooms' | 'snags' | 'other' } {
+  const segments = path.split('/');
+  if (segments[0] !== 'properties' || segments.length < 2) return { segments };
+  const propertyId = segments[1];
+  if (segments.length <= 2) return { segments, propertyId };
+  if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
+  if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
+  return { segments, propertyId, sub: 'other' };
+}
+
+function redactPrivate(_path: string, data: DocumentData): DocumentData {
+  const out = { ...data };
+  for (const f of PRIVATE_PROPERTY_FIELDS) delete out[f];
+  return out;
+}
+
+async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocReader): Promise<ReadDecision> {
+  const { segments, propertyId, sub } = classify(target.path);
+  const uid = ctx.principal.uid;
+  const root = segments[0]!;
+  if (CATALOGUE.has(root) && segments.length <= 2) return {};
+  if (root === 'shared-reports' && segments.length === 2) {
+    if (!target.isDoc) deny('Shared reports cannot be listed.');
+    return {};
+  }
+  if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
+  if (propertyId === undefined) {
+    // The properties collection: only one's own, by the owner filter.
+    const own = uid !== null && target.query.where.some((f) => f.field === 'owner' && f.value === uid);
+    if (!own) deny('Properties can only be listed with the filter owner == your user id.');
+    return {};
+  }
+  const shared = ctx.grants.has(propertyId);
+  if (sub === undefined) {
+    // One property document: its owner, or a share reader without the owner's name and e-mail.
+    const data = await read(target.path);
+    if (uid !== null && (data === undefined || data['owner'] === uid)) {
+      return { visible: (_p, d) => d['owner'] === uid || shared, redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
+    }
+    if (shared) return { redact: redactPrivate };
+    deny(`No access to "${target.path}".`);
+  }
+  // Rooms and snags: readable as the property is.
+  const property = await read(`properties/${propertyId}`);
+  if (uid !== null && property !== undefined && property['owner'] === uid) return {};
+  if (shared) return {};
+  deny(`No access to "${target.path}".`);
+}
+
+function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { path: string; data: DocumentData }[]): boolean {
+  const segments = target.path.split('/');
+  if (segments[0] !== 'shared-reports' || segments.length !== 2 || !target.isDoc) return false;
+  const propertyId = docs[0]?.data['propertyId'];
+  if (typeof propertyId !== 'string') return false;
+  ctx.grants.add(propertyId);
+  return true;
+}
+
+async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void> {
+  const uid = ctx.principal.uid;
+  if (uid === null) deny('Sign in to make changes.');
+  const { segments, propertyId, sub } = classify(write.path);
+  const root = segments[0]!;
+  if (CATALOGUE.has(root)) deny('The catalogue is read only.');
+  if (root === 'shared-reports' && segments.length === 2) {
+    if (write.before !== undefined || write.op !== 'set') deny('A shared report is never changed or deleted.');
+    const keys = Object.keys(write.after!);
+    const pid = write.after!['propertyId'];
+    if (keys.length !== 1 || typeof pid !== 'string') throw new StoreError('invalid-argument', 'A shared report holds only "propertyId" (text).');
+    const property = await read(`properties/${pid}`);
+    if (!property || property['owner'] !== uid) deny('Only the owner of a property can share its report.');
+    return;
+  }
+  if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
+  if (sub === undefined) {
+    const { before, after } = write;
+    if (before !== undefined && before['owner'] !== uid) deny('Only the owner can change a property.');
+    if (after === undefined) return;
+    if (before === undefined && after['owner'] !== uid) deny('A new property must name you as its owner.');
+    if (before !== undefined && after['owner'] !== before['owner']) deny('The owner of a property never changes.');
+    checkRecord(PROPERTY, after);
+    return;
+  }
+  const property = await read(`properties/${propertyId}`);
+  if (property === undefined) deny('The property does not exist.');
+  if (property['owner'] !== uid) deny('Only the owner of the property can change it.');
+  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : SNAG, write.after);
+}
+
+export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite };

@@ -1,0 +1,90 @@
+// Field checks for the records the app writes: the types of the record layout, and the limits.
+import { StoreError, type DocumentData, type JsonValue } from '@quarn/docstore';
+
+export const MAX_TEXT = 1000;
+export const MAX_SHAPE_NUMBERS = 2000;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+type Check = (value: JsonValue, field: string) => void;
+
+function refuse(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+const text: Check = (v, f) => {
+  if (typeof v !== 'string') refuse(`"${f}" must be text.`);
+};
+const boundedText: Check = (v, f) => {
+  text(v, f);
+  if ((v as string).length > MAX_TEXT) refuse(`"${f}" may be at most ${MAX_TEXT} characters long.`);
+};
+const textOrNull: Check = (v, f) => {
+  if (v !== null) boundedText(v, f);
+};
+const time: Check = (v, f) => {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) refuse(`"${f}" must be a time in milliseconds.`);
+};
+const bool: Check = (v, f) => {
+  if (typeof v !== 'boolean') refuse(`"${f}" must be true or false.`);
+};
+const shape: Check = (v, f) => {
+  if (v === null) return;
+  if (!Array.isArray(v)) refuse(`"${f}" must be a list of numbers or null.`);
+  if (v.length > MAX_SHAPE_NUMBERS) refuse(`"${f}" may hold at most ${MAX_SHAPE_NUMBERS} numbers.`);
+  if (v.length % 2 !== 0) refuse(`"${f}" must hold pairs of numbers (x, y).`);
+  if (!v.every((n) => typeof n === 'number' && Number.isFinite(n))) refuse(`"${f}" must hold finite numbers only.`);
+};
+const fraction = (v: JsonValue | undefined, f: string) => {
+  if (typeof v !== 'number' || !(v >= 0 && v <= 1)) refuse(`"${f}" must be a number between 0 and 1.`);
+};
+const highlight: Check = (v, f) => {
+  if (v === null) return;
+  if (typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map of left, top, width and height, or null.`);
+  for (const k of ['left', 'top', 'width', 'height']) fraction(v[k], `${f}.${k}`);
+};
+const photo: Check = (v, f) => {
+  if (v === null) return;
+  if (typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a photo map or null.`);
+  const img = v['imageBase64'];
+  if (typeof img !== 'string' || img.length === 0 || !BASE64.test(img)) refuse(`"${f}.imageBase64" must be Base64 text without a data-URI prefix.`);
+  if (v['orientation'] !== undefined) {
+    if (typeof v['orientation'] !== 'number' || !Number.isFinite(v['orientation'])) refuse(`"${f}.orientation" must be a number.`);
+  }
+  if (v['highlight'] !== undefined) highlight(v['highlight'], `${f}.highlight`);
+};
+const description: Check = (v, f) => {
+  text(v, f);
+  if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
+};
+
+interface RecordShape {
+  readonly name: string;
+  readonly required: readonly string[];
+  readonly fields: Readonly<Record<string, Check>>;
+}
+
+export const PROPERTY: RecordShape = {
+  name: 'property',
+  required: ['owner'],
+  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time },
+};
+
+export const ROOM: RecordShape = {
+  name: 'room',
+  required: ['roomTypeId', 'name'],
+  fields: { roomTypeId: text, name: boundedText, shape, inspectedOn: time },
+};
+
+export const SNAG: RecordShape = {
+  name: 'snag',
+  required: ['snag'],
+  fields: { snag: bool, description, photo, createdOn: time },
+};
+
+/** Checks a record as it will be stored; throws `invalid-argument` naming the field. */
+export function checkRecord(shape: RecordShape, data: DocumentData): void {
+  for (const f of shape.required) if (!(f in data)) refuse(`A ${shape.name} needs "${f}".`);
+  for (const [f, check] of Object.entries(shape.fields)) {
+    if (f in data) check(data[f]!, f);
+  }
+}
