@@ -8,7 +8,7 @@ import {
   segmentLabel,
   statusView,
 } from './status-model';
-import { Logger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../app/logger';
 
 interface Segment {
   readonly state: 'ok' | 'not-ok' | 'pending';
@@ -49,8 +49,6 @@ interface Segment {
   `,
 })
 export class StatusBarComponent {
-  declare readonly logger: Logger;
-
   readonly status = input<StatusCounts | null | undefined>(undefined);
   readonly showNumerals = input(true);
   readonly showDescription = input(true);
@@ -78,3 +76,4 @@ export class StatusBarComponent {
     ];
   });
 }
+export interface StatusBarComponent extends HasLogger {}

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
 import { STATUS_COLORS, STATUS_LABELS, StatusCounts, statusView } from './status-model';
-import { Logger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../app/logger';
 
 export const PIE_SIZE = 120;
 
@@ -67,8 +67,6 @@ export function loadChartJs(): Promise<ChartModule> {
   styles: `:host { display: inline-block; width: 120px; height: 120px; } canvas { width: 120px; height: 120px; }`,
 })
 export class StatusPieComponent {
-  declare readonly logger: Logger;
-
   readonly status = input<StatusCounts | null | undefined>(undefined);
   protected readonly size = PIE_SIZE;
 
@@ -104,3 +102,4 @@ export class StatusPieComponent {
     this.chart = new Chart(canvas, config);
   }
 }
+export interface StatusPieComponent extends HasLogger {}

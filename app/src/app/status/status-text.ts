@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { STATUS_COLORS, StatusCounts, statusView } from './status-model';
-import { Logger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../app/logger';
 
 /** Interval between two steps of a number counting up, in milliseconds. */
 export const COUNT_UP_STEP_MS = 50;
@@ -47,8 +47,6 @@ interface Box {
   `,
 })
 export class StatusTextComponent {
-  declare readonly logger: Logger;
-
   readonly status = input<StatusCounts | null | undefined>(undefined);
   readonly percent = input(false);
   readonly animate = input(false);
@@ -105,3 +103,4 @@ export class StatusTextComponent {
     this.timer = undefined;
   }
 }
+export interface StatusTextComponent extends HasLogger {}
