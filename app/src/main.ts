@@ -1,5 +1,21 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app/app-config';
 import { AppRoot } from './app/app/app-root';
+import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/app/deployment-settings';
+import { environment } from './app/app/environment';
+import { configureErrorReporting } from './app/app/error-reporting';
 
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+async function start(): Promise<void> {
+  const settings = await loadDeploymentSettings();
+  if (environment.production) {
+    await configureErrorReporting(true, settings.errorReportingAddress || environment.errorReportingAddress);
+    enableProdMode();
+  }
+  await bootstrapApplication(AppRoot, {
+    ...appConfig,
+    providers: [...appConfig.providers, { provide: DEPLOYMENT_SETTINGS, useValue: settings }],
+  });
+}
+
+start().catch((err) => console.error(err));

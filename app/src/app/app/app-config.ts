@@ -1,8 +1,10 @@
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeEnIn from '@angular/common/locales/en-IN';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter, withDebugTracing, withHashLocation, withNavigationErrorHandler } from '@angular/router';
 import { routes } from './app-routes';
+import { environment } from './environment';
+import { ReportingErrorHandler } from './error-reporting';
 
 registerLocaleData(localeEnIn);
 
@@ -10,7 +12,14 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withHashLocation()),
+    provideRouter(
+      routes,
+      withHashLocation(),
+      // A path that matches no route fails for its caller and leaves the screen as it is.
+      withNavigationErrorHandler((e) => console.warn('Navigation failed:', e.url, String(e.error?.message ?? e.error))),
+      ...(environment.debug.enableRouterTracing ? [withDebugTracing()] : []),
+    ),
     { provide: LOCALE_ID, useValue: 'en-IN' },
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
   ],
 };

@@ -1,14 +1,129 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AppRoot } from './app-root';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter } from '@angular/router';
+import { BehaviorSubject, Subject, of } from 'rxjs';
+import { ANALYTICS_PLUGIN } from '../platform/analytics';
+import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
+import { DEEP_LINKS, StandInDeepLinks } from '../platform/deep-links';
+import { DEVICE } from '../platform/device';
+import { SPLASH_SCREEN, STATUS_BAR, StatusBar } from '../platform/status-bar';
+import { AppRoot, SHAPE_CAPTURE_COMPONENT } from './app-root';
+import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE, ShellUserService, SignedInUser } from './shell-seams';
+import { UiService } from './ui-service';
+
+@Component({ selector: 'shape-capture', template: '<div data-testid="capture">capture</div>' })
+class FakeCapture {}
+
+@Component({ template: '<div data-testid="screen">screen</div>' })
+class Screen {}
+
+function setup(opts: { heightStored?: boolean } = {}) {
+  const steps: string[] = [];
+  const capture = new Subject<boolean>();
+  const links = new StandInDeepLinks();
+  const users: ShellUserService = {
+    afuser$: new BehaviorSubject<SignedInUser | null>(null),
+    uid$: of(null),
+    handlingInitialDynamicLink: false,
+    init: () => steps.push('users.init'),
+    signOut: async () => {},
+  };
+  const statusBar: StatusBar = {
+    backgroundColorByHexString: (c) => steps.push(`statusBar:${c}`),
+    showStatusBar: () => {},
+    hideStatusBar: () => {},
+    statusTap: new Subject<void>(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: 'screen', component: Screen }, { path: 'shared-report/:id', component: Screen }]),
+      provideLocationMocks(),
+      { provide: BACK_BUTTON, useValue: new StandInBackButton() },
+      { provide: ANALYTICS_PLUGIN, useValue: null },
+      { provide: DEVICE, useValue: { ready: () => Promise.resolve() } },
+      { provide: STATUS_BAR, useValue: statusBar },
+      { provide: SPLASH_SCREEN, useValue: { hide: () => steps.push('splash.hide') } },
+      { provide: DEEP_LINKS, useValue: links },
+      { provide: SHELL_USER_SERVICE, useValue: users },
+      { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
+      { provide: SHELL_SHAPE_CAPTURE_SERVICE, useValue: { open$: capture } },
+      { provide: SHAPE_CAPTURE_COMPONENT, useValue: FakeCapture },
+      { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppRoot);
+  return { fixture, steps, capture, links, users, el: fixture.nativeElement as HTMLElement };
+}
 
 describe('AppRoot', () => {
-  it('draws the root screen', async () => {
-    TestBed.configureTestingModule({ imports: [AppRoot], providers: [provideRouter([])] });
-    const fixture = TestBed.createComponent(AppRoot);
+  it('starts the app: status bar colour, splash, user service, my property, height prompt', async () => {
+    const { fixture, steps } = setup();
     await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('[data-testid="root-screen"]')).not.toBeNull();
-    expect(el.textContent).toContain('Quarn!');
+    await new Promise((r) => setTimeout(r));
+    expect(steps.slice(0, 3)).toEqual(['users.init', 'myProperty.init', 'promptDeviceHeight']);
+    expect(steps).toContain('statusBar:#03a9f4');
+    expect(steps).toContain('splash.hide');
+  });
+
+  it('asks for no height when one is stored', async () => {
+    const { fixture, steps } = setup({ heightStored: true });
+    await fixture.whenStable();
+    expect(steps).not.toContain('promptDeviceHeight');
+  });
+
+  it('opens and closes the side navigation on request and reports its state', async () => {
+    const { fixture, el } = setup();
+    const ui = TestBed.inject(UiService);
+    await fixture.whenStable();
+    ui.openSidenav();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ui.sidenavOpened).toBe(true);
+    expect(el.querySelector('mat-sidenav')!.classList).toContain('mat-drawer-opened');
+    (el.querySelector('[data-testid="sidenav-Help"]') as HTMLElement).click();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ui.sidenavOpened).toBe(false);
+  });
+
+  it('while the capture is open shows only the capture screen', async () => {
+    const { fixture, capture, el } = setup();
+    await TestBed.inject(Router).navigateByUrl('/screen');
+    capture.next(true);
+    await fixture.whenStable();
+    expect(el.querySelector('[data-testid="capture"]')).not.toBeNull();
+    const frame = el.querySelector('[data-testid="app-frame"]')!;
+    expect(frame.classList).toContain('app-frame--hidden');
+    expect(frame.querySelector('[data-testid="screen"]')).not.toBeNull(); // kept, just out of sight
+    capture.next(false);
+    await fixture.whenStable();
+    expect(el.querySelector('[data-testid="capture"]')).toBeNull();
+    expect(frame.classList).not.toContain('app-frame--hidden');
+  });
+
+  it('a deep link opens its path and leaves the flag set for the next sign-in state', async () => {
+    const { fixture, links, users } = setup();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    links.open('https://quarn.example.org/shared-report/abc');
+    expect(users.handlingInitialDynamicLink).toBe(true);
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/shared-report/abc');
+    expect(users.handlingInitialDynamicLink).toBe(true);
+  });
+
+  it.each([
+    ['a path that matches no route clears the flag again', 'https://quarn.example.org/no/such/screen', false],
+    ['an address that cannot be parsed changes nothing', 'not an address', false],
+  ])('%s', async (_name, link, flag) => {
+    const { fixture, links, users } = setup();
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    await TestBed.inject(Router).navigateByUrl('/screen');
+    links.open(link);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(users.handlingInitialDynamicLink).toBe(flag);
+    expect(TestBed.inject(Router).url).toBe('/screen');
   });
 });

@@ -1,19 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
-import { MatToolbarModule } from '@angular/material/toolbar';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal } from '@angular/core';
+import { Router, RouterOutlet } from '@angular/router';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { BACK_BUTTON } from '../platform/back-button';
+import { DEEP_LINKS, DeepLink } from '../platform/deep-links';
+import { DEVICE } from '../platform/device';
+import { SPINNER } from '../platform/spinner';
+import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
+import { AnalyticsService } from './analytics-service';
+import { AppSidenav } from './app-sidenav';
+import { attachLogger, HasLogger } from './logger';
+import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
+import { UiService } from './ui-service';
+import { installSpinner } from './with-spinner';
 
+/** The status bar's colour: the app's primary colour. */
+export const STATUS_BAR_COLOUR = '#03a9f4';
+
+// SEAM(shapes): the full-screen `shape-capture` component; replace the factory with
+// `() => ShapeCaptureComponent` once app/src/app/shapes/ has it.
+export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>('shape capture component', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+/**
+ * The top of the screen tree: the full-screen capture while one is open, otherwise the side
+ * navigation (push mode) beside the routed screen. Starting it starts the app.
+ */
+@attachLogger('components')
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, MatToolbarModule],
+  imports: [RouterOutlet, MatSidenavModule, AppSidenav, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <mat-toolbar color="primary"><span class="logo">Quarn!</span></mat-toolbar>
-    <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
+    @if (shapeCaptureOpen() && shapeCaptureComponent) {
+      <ng-container *ngComponentOutlet="shapeCaptureComponent" />
+    }
+    <mat-sidenav-container class="app-frame" [class.app-frame--hidden]="shapeCaptureOpen()" [attr.aria-hidden]="shapeCaptureOpen() || null"
+      data-testid="app-frame">
+      <mat-sidenav mode="push" [opened]="sidenavOpen()" (openedChange)="onOpenedChange($event)" (click)="onSidenavTap()"
+        data-testid="sidenav">
+        <app-sidenav />
+      </mat-sidenav>
+      <mat-sidenav-content>
+        <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
+      </mat-sidenav-content>
+    </mat-sidenav-container>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; height: 100%; }
-    .logo { font-family: 'Fjalla One', sans-serif; font-size: 24px; }
-    .root-screen { flex: 1; overflow: auto; }
+    :host { display: block; height: 100%; }
+    .app-frame { height: 100%; }
+    .app-frame--hidden { visibility: hidden; position: fixed; inset: 0; pointer-events: none; }
+    .root-screen { min-height: 100%; }
   `,
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly router = inject(Router);
+  private readonly ui = inject(UiService);
+  private readonly users = inject(SHELL_USER_SERVICE);
+
+  protected readonly shapeCaptureComponent = inject(SHAPE_CAPTURE_COMPONENT);
+  protected readonly shapeCaptureOpen = signal(false);
+  protected readonly sidenavOpen = signal(false);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
+    const subs = [inject(SHELL_SHAPE_CAPTURE_SERVICE).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
+    inject(AnalyticsService);
+    installSpinner(inject(SPINNER));
+    inject(BACK_BUTTON);
+
+    const device = inject(DEVICE);
+    const statusBar = inject(STATUS_BAR);
+    const splash = inject(SPLASH_SCREEN);
+    device
+      .ready()
+      .then(() => {
+        statusBar.backgroundColorByHexString(STATUS_BAR_COLOUR);
+        splash?.hide();
+      })
+      .catch((e) => console.error(...this.logger.log('device start failed', e)));
+
+    subs.push(this.ui.openSidenav$.subscribe((open) => this.sidenavOpen.set(open)));
+
+    const deepLinks = inject(DEEP_LINKS);
+    if (deepLinks) {
+      device.ready().then(() => subs.push(deepLinks.links.subscribe((link) => this.handleDeepLink(link))));
+    } else {
+      console.log(...this.logger.log('No dynamic links API found'));
+    }
+
+    this.users.init();
+    inject(SHELL_MY_PROPERTY_SERVICE).init();
+
+    const height = inject(SHELL_DEVICE_HEIGHT);
+    if (!height.has()) {
+      // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
+      height.prompt().catch(() => undefined);
+    }
+    destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+  }
+
+  /** Opens the linked screen and makes the next sign-in state leave it in front. */
+  handleDeepLink(link: DeepLink): void {
+    console.log(...this.logger.log('got dynamic link', link));
+    let path: string;
+    try {
+      const url = new URL(link.deepLink);
+      path = url.pathname;
+    } catch {
+      return;
+    }
+    this.users.handlingInitialDynamicLink = true;
+    this.router.navigateByUrl(path).then(
+      (ok) => {
+        if (!ok) this.users.handlingInitialDynamicLink = false;
+      },
+      (e) => {
+        console.log(...this.logger.log('dynamic link navigation failed', path, e));
+        this.users.handlingInitialDynamicLink = false;
+      },
+    );
+  }
+
+  protected onOpenedChange(open: boolean): void {
+    this.sidenavOpen.set(open);
+    this.ui.setSidenavOpened(open);
+  }
+
+  /** A tap inside the open side navigation closes it, after the tapped entry has acted. */
+  protected onSidenavTap(): void {
+    if (this.sidenavOpen()) this.ui.openSidenav(false);
+  }
+}
+export interface AppRoot extends HasLogger {}

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { provideLocationMocks } from '@angular/common/testing';
+import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { routes } from './app-routes';
+import { innermostRoute } from './analytics-service';
+
+/** Every route of the table: the address opened, the screen element, the screen name and the guards. */
+const table: Array<[string, string, string | undefined, string[]]> = [
+  ['/help', 'help-route', 'help', []],
+  ['/my-property/report', 'my-property-report-route', 'my-property-report', ['MyPropertyGuard']],
+  ['/my-property/inspect', 'my-property-inspect-route', 'my-property-inspect', ['MyPropertyGuard']],
+  ['/my-property/edit', 'my-property-edit-route', 'my-property-edit', ['MyPropertyGuard']],
+  ['/my-property/measure', 'my-property-measure-route', 'my-property-measure', ['MyPropertyGuard']],
+  ['/property/edit/p1', 'property-edit-route', 'property-edit', []],
+  ['/property/inspect/p1', 'property-inspect-route', 'property-inspect', ['SignedInGuard']],
+  ['/property/measure/p1', 'property-measure-route', 'property-measure', ['SignedInGuard']],
+  ['/property/new', 'property-new', 'property-new', ['SignedInGuard']],
+  ['/rooms/p1/r1', 'room-inspect-screen-route', 'room-inspect', ['SignedInGuard', 'MyPropertyGuard']],
+  ['/share', 'share-route', 'share', []],
+  ['/shared-report/s1', 'share-report-route', 'shared-report', []],
+  ['/user/sign-in', 'user-sign-in', 'sign-in', ['UserAreaGuard']],
+  ['/user/tos', 'tos', undefined, ['UserAreaGuard']],
+];
+
+/** The guards on the way to a route, by name ("Temporary" stand-ins count as the guard they stand for). */
+function guardNames(snapshot: ActivatedRouteSnapshot): string[] {
+  const names: string[] = [];
+  for (const s of snapshot.pathFromRoot) {
+    for (const g of (s.routeConfig?.canActivate ?? []) as Array<CanActivateFn | { name: string }>) {
+      const name = ((g as { name?: string }).name ?? '').replace(/^Temporary/, '').replace(/^_+/, '');
+      // The user-area guard may carry any name about users.
+      names.push(/user/i.test(name) ? 'UserAreaGuard' : name);
+    }
+  }
+  return names;
+}
+
+function allRoutes(rs: Route[]): Route[] {
+  return rs.flatMap((r) => [r, ...allRoutes(r.children ?? [])]);
+}
+
+describe('route table', () => {
+  let harness: RouterTestingHarness;
+  let router: Router;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter(routes), provideLocationMocks()] });
+    harness = await RouterTestingHarness.create();
+    router = TestBed.inject(Router);
+  });
+
+  it.each(table)('%s opens %s, named %s, behind %j', async (url, element, screenName, guards) => {
+    await harness.navigateByUrl(url);
+    expect(router.url).toBe(url);
+    const leaf = innermostRoute(router.routerState.snapshot.root);
+    expect(leaf.data['element']).toBe(element);
+    expect(leaf.data['screenName']).toBe(screenName);
+    expect(guardNames(leaf)).toEqual(guards);
+    expect(harness.routeNativeElement?.textContent).toContain(element);
+  });
+
+  it.each([
+    ['/my-property', '/my-property/inspect', 'my-property-inspect'],
+    ['/user', '/user/sign-in', 'sign-in'],
+  ])('%s redirects to %s', async (url, target, screenName) => {
+    await harness.navigateByUrl(url);
+    expect(router.url).toBe(target);
+    expect(innermostRoute(router.routerState.snapshot.root).data['screenName']).toBe(screenName);
+  });
+
+  it.each(['/home', '/nowhere/at/all', '/property', '/rooms/p1'])('a path that matches no route (%s) fails and leaves the screen', async (url) => {
+    await harness.navigateByUrl('/help');
+    await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match any routes/);
+    expect(router.url).toBe('/help');
+    expect(harness.routeNativeElement?.textContent).toContain('help-route');
+  });
+
+  it('names every screen once, and only the terms screen has no name', () => {
+    const named = allRoutes(routes).filter((r) => r.component);
+    const names = named.map((r) => r.data?.['screenName']).filter(Boolean);
+    expect(new Set(names).size).toBe(names.length);
+    expect(named.filter((r) => !r.data?.['screenName']).map((r) => r.data?.['element'])).toEqual(['tos']);
+    expect(allRoutes(routes).some((r) => r.path === '**' || (r.path === '' && !r.redirectTo))).toBe(false);
+  });
+});

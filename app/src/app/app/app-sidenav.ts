@@ -1,0 +1,133 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatIconModule } from '@angular/material/icon';
+import { MatListModule } from '@angular/material/list';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { environment } from './environment';
+import { LogClickDirective } from './analytics-service';
+import { attachLogger, HasLogger } from './logger';
+import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+
+interface Entry {
+  readonly label: string;
+  readonly icon: string;
+  readonly path: string;
+  readonly event: string;
+}
+
+/** The entries that need a property of one's own. */
+export const PROPERTY_ENTRIES: readonly Entry[] = [
+  { label: 'Inspect', icon: 'search', path: '/my-property/inspect', event: 'sidenav-inspect' },
+  { label: 'Measure', icon: 'grid_on', path: '/my-property/measure', event: 'sidenav-measure' },
+  { label: 'Report', icon: 'content_paste', path: '/my-property/report', event: 'sidenav-report' },
+  { label: 'Share', icon: 'share', path: '/share', event: 'sidenav-share' },
+  { label: 'Property', icon: 'info_outline', path: '/my-property/edit', event: 'sidenav-property' },
+];
+
+/** The side navigation: who is signed in, and the app's places. */
+@attachLogger('components')
+@Component({
+  selector: 'app-sidenav',
+  imports: [MatListModule, MatIconModule, MatDividerModule, LogClickDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <header class="sidenav-header" data-testid="sidenav-header">
+      @if (user(); as u) {
+        <div class="sidenav-header__name">{{ u.displayName }}</div>
+        <div class="sidenav-header__email">{{ u.email }}</div>
+        @if (propertyName(); as name) {
+          <q class="sidenav-header__property">{{ name }}</q>
+        }
+      } @else {
+        <div>You are not logged in.</div>
+      }
+    </header>
+    <mat-nav-list class="sidenav-list" data-testid="sidenav-main">
+      @for (e of entries; track e.path) {
+        <button mat-list-item type="button" [disabled]="!hasProperty()" [logClick]="e.event" (click)="go(e.path)" [attr.data-testid]="'sidenav-' + e.label">
+          <mat-icon matListItemIcon>{{ e.icon }}</mat-icon>
+          <span matListItemTitle>{{ e.label }}</span>
+        </button>
+      }
+      <button mat-list-item type="button" logClick="sidenav-help" (click)="go('/help')" data-testid="sidenav-Help">
+        <mat-icon matListItemIcon>help_outline</mat-icon>
+        <span matListItemTitle>Help</span>
+      </button>
+    </mat-nav-list>
+    <div class="sidenav-gap"></div>
+    <mat-nav-list class="sidenav-list" data-testid="sidenav-account">
+      @if (resetProperty) {
+        <button mat-list-item type="button" [disabled]="!hasProperty()" logClick="sidenav-reset-property" (click)="reset()" data-testid="sidenav-Reset property">
+          <mat-icon matListItemIcon>delete_sweep</mat-icon>
+          <span matListItemTitle>Reset property</span>
+        </button>
+      }
+      <button mat-list-item type="button" [disabled]="!user()" logClick="sidenav-sign-out" (click)="signOut()" data-testid="sidenav-Sign out">
+        <mat-icon matListItemIcon>exit_to_app</mat-icon>
+        <span matListItemTitle>Sign out</span>
+      </button>
+      @if (!user()) {
+        <button mat-list-item type="button" logClick="sidenav-sign-up" (click)="go('/user/sign-in')" data-testid="sidenav-Sign up">
+          <mat-icon matListItemIcon>person_add</mat-icon>
+          <span matListItemTitle>Sign up</span>
+        </button>
+      }
+    </mat-nav-list>
+  `,
+  styles: `
+    :host { display: flex; flex-direction: column; min-height: 100%; width: 260px; }
+    .sidenav-header { background: #03a9f4; color: #fff; padding: 24px 16px 16px; min-height: 64px; }
+    .sidenav-header__name { font-weight: bold; font-size: 16px; }
+    .sidenav-header__email { font-size: 14px; opacity: 0.9; word-break: break-all; }
+    .sidenav-header__property { display: block; margin-top: 8px; font-style: italic; }
+    .sidenav-gap { flex: 1 1 auto; }
+    .sidenav-list button { width: 100%; }
+  `,
+})
+export class AppSidenav {
+  private readonly router = inject(Router);
+  private readonly users = inject(SHELL_USER_SERVICE);
+  private readonly myProperty = inject(SHELL_MY_PROPERTY_SERVICE);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly entries = PROPERTY_ENTRIES;
+  protected readonly resetProperty = environment.features.resetProperty;
+  protected readonly uid = signal<string | null>(null);
+  protected readonly user = signal<SignedInUser | null>(null);
+  protected readonly propertyName = signal<string | null>(null);
+  protected readonly hasProperty = signal(false);
+
+  constructor() {
+    this.users.init();
+    const subs = [
+      this.users.uid$.subscribe((uid) => this.uid.set(uid ?? null)),
+      this.users.afuser$.subscribe((user) => this.user.set(user ?? null)),
+      this.myProperty.property$.subscribe((property) => {
+        this.hasProperty.set(!!property);
+        this.propertyName.set(property?.name ?? null);
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+  }
+
+  protected go(path: string): void {
+    console.log(...this.logger.log('go to', path));
+    this.router.navigateByUrl(path).catch((e) => console.error(...this.logger.log('navigation failed', path, e)));
+  }
+
+  protected signOut(): void {
+    this.users.signOut().catch((e) => {
+      console.error(...this.logger.log('sign out failed', e));
+      this.snackBar.open('Sorry, could not sign out.', undefined, { duration: 2000 });
+    });
+  }
+
+  protected reset(): void {
+    this.myProperty.reset().catch((e) => {
+      console.error(...this.logger.log('reset failed', e));
+      this.snackBar.open('Sorry, could not reset property.', undefined, { duration: 2000 });
+    });
+  }
+}
+export interface AppSidenav extends HasLogger {}

@@ -1,0 +1,76 @@
+// What the shell needs from services that other folders provide, as injection tokens. Each token's
+// factory is the one place that names the real service; until a service exists, the factory gives
+// a stand-in that behaves like "nobody signed in / no property / no capture open".
+import { InjectionToken } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+
+/** The signed-in user as the sign-in state reports it. */
+export interface SignedInUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
+/** The part of `UserService` the shell uses. */
+export interface ShellUserService {
+  readonly afuser$: Observable<SignedInUser | null>;
+  readonly uid$: Observable<string | null>;
+  handlingInitialDynamicLink: boolean;
+  init(): void;
+  signOut(): Promise<void>;
+}
+
+/** The part of `MyPropertyService` the shell uses. */
+export interface ShellMyPropertyService {
+  readonly property$: Observable<{ readonly name: string } | null>;
+  init(): void;
+  reset(): Promise<void>;
+}
+
+/** The part of `ShapeCaptureService` the shell uses. */
+export interface ShellShapeCaptureService {
+  /** true when a capture opens, false when it closes. */
+  readonly open$: Observable<boolean>;
+}
+
+// SEAM(users): replace the factory with `() => inject(UserService)` once app/src/app/users/ has it.
+export const SHELL_USER_SERVICE = new InjectionToken<ShellUserService>('user service', {
+  providedIn: 'root',
+  factory: (): ShellUserService => ({
+    afuser$: new BehaviorSubject<SignedInUser | null>(null),
+    uid$: of(null),
+    handlingInitialDynamicLink: false,
+    init: () => {},
+    signOut: async () => {},
+  }),
+});
+
+// SEAM(my-property): replace the factory with `() => inject(MyPropertyService)` once it exists.
+export const SHELL_MY_PROPERTY_SERVICE = new InjectionToken<ShellMyPropertyService>('my property service', {
+  providedIn: 'root',
+  factory: (): ShellMyPropertyService => ({ property$: of(null), init: () => {}, reset: async () => {} }),
+});
+
+// SEAM(shapes): replace the factory with `() => inject(ShapeCaptureService)` once it exists.
+export const SHELL_SHAPE_CAPTURE_SERVICE = new InjectionToken<ShellShapeCaptureService>('shape capture service', {
+  providedIn: 'root',
+  factory: (): ShellShapeCaptureService => ({ open$: new Subject<boolean>() }),
+});
+
+/** Asks for the user's height; fails when the user cancels. */
+export type PromptDeviceHeight = () => Promise<void>;
+/** Whether a usable height is stored. */
+export type HasDeviceHeight = () => boolean;
+
+// SEAM(shapes): `promptDeviceHeight` and the stored height come from app/src/app/shapes/.
+export const SHELL_DEVICE_HEIGHT = new InjectionToken<{ readonly has: HasDeviceHeight; readonly prompt: PromptDeviceHeight }>('device height', {
+  providedIn: 'root',
+  factory: () => ({
+    has: () => {
+      const text = globalThis.localStorage?.getItem('quarn.deviceHeight');
+      const value = text === null || text === undefined ? NaN : Number(text);
+      return Number.isFinite(value) && value !== 0;
+    },
+    prompt: async () => {},
+  }),
+});

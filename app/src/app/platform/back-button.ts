@@ -1,0 +1,135 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+/**
+ * The phone's back button. A browser has no such button, only its history: while some part of the
+ * app wants the presses (`arm`), the page is guarded by an extra history entry for the same
+ * address, so the browser's back (or the phone's back gesture) lands on that entry instead of
+ * leaving the screen; the press is then reported and the guard put back. Escape counts as a press
+ * too. While nothing is armed, the browser's back works as usual.
+ */
+export interface BackButton {
+  /** Back presses while armed. */
+  readonly presses: Observable<void>;
+  /** Asks for back presses until the returned function is called (calls are counted). */
+  arm(): () => void;
+  /** Closes the app: in a browser, leaves the app's history entries. */
+  exitApp(): void;
+}
+
+const GUARD_KEY = 'quarnBackGuard';
+
+@Injectable({ providedIn: 'root' })
+export class WebBackButton implements BackButton, OnDestroy {
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView!;
+  private readonly pressSubject = new Subject<void>();
+  readonly presses = this.pressSubject.asObservable();
+  private armed = 0;
+  private guardId: string | null = null;
+  private swallowNextPop = false;
+  /** History length when the app started: the app's first entry is the last one then. */
+  private readonly startLength = this.window.history.length;
+
+  private readonly onPopState = (event: PopStateEvent) => {
+    if (this.swallowNextPop) {
+      this.swallowNextPop = false;
+      return;
+    }
+    if (this.armed === 0 || this.guardId === null) return;
+    const state = event.state as Record<string, unknown> | null;
+    if (state?.[GUARD_KEY] === this.guardId) return; // came forward onto the guard: not a back press
+    this.pushGuard();
+    this.pressSubject.next();
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || this.armed === 0 || event.defaultPrevented) return;
+    // An open dialog takes Escape for itself.
+    if (this.document.querySelector('.cdk-overlay-container .mat-mdc-dialog-container')) return;
+    event.preventDefault();
+    this.pressSubject.next();
+  };
+
+  constructor() {
+    this.window.addEventListener('popstate', this.onPopState);
+    this.document.addEventListener('keydown', this.onKeyDown);
+  }
+
+  ngOnDestroy(): void {
+    this.window.removeEventListener('popstate', this.onPopState);
+    this.document.removeEventListener('keydown', this.onKeyDown);
+  }
+
+  arm(): () => void {
+    this.armed++;
+    if (this.armed === 1) this.pushGuard();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.armed--;
+      if (this.armed === 0) this.dropGuard();
+    };
+  }
+
+  exitApp(): void {
+    const history = this.window.history;
+    const steps = history.length - this.startLength + 1;
+    if (this.startLength > 1 && steps > 0) {
+      this.armed = 0;
+      this.guardId = null;
+      history.go(-steps);
+    } else {
+      // Nothing before the app in this tab: a tab opened by a link can be closed.
+      this.window.close();
+    }
+  }
+
+  private pushGuard(): void {
+    this.guardId = Math.random().toString(36).slice(2);
+    const state = { ...(this.window.history.state ?? {}), [GUARD_KEY]: this.guardId };
+    this.window.history.pushState(state, '', this.window.location.href);
+  }
+
+  private dropGuard(): void {
+    const state = this.window.history.state as Record<string, unknown> | null;
+    const onGuard = this.guardId !== null && state?.[GUARD_KEY] === this.guardId;
+    this.guardId = null;
+    if (onGuard) {
+      // Still on the guard entry (nothing navigated on top of it): take it away again.
+      this.swallowNextPop = true;
+      this.window.history.back();
+    }
+  }
+}
+
+export const BACK_BUTTON = new InjectionToken<BackButton>('back button', { providedIn: 'root', factory: () => inject(WebBackButton) });
+
+/** Back button for tests: `press()` simulates a press while armed. */
+export class StandInBackButton implements BackButton {
+  private readonly pressSubject = new Subject<void>();
+  readonly presses = this.pressSubject.asObservable();
+  armed = 0;
+  exits = 0;
+
+  arm(): () => void {
+    this.armed++;
+    let released = false;
+    return () => {
+      if (!released) {
+        released = true;
+        this.armed--;
+      }
+    };
+  }
+
+  press(): void {
+    if (this.armed > 0) this.pressSubject.next();
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+}
