@@ -1,0 +1,89 @@
+// The records kept in the document store, field by field. Times are whole milliseconds since the
+// Unix epoch from the phone's clock.
+
+/** properties/{propertyId} */
+export interface Property {
+  /** Id of the signed-in user who created it. */
+  owner: string;
+  /** The user's display name; null when the account has none; "unknown" before any sign-in state. */
+  ownerName: string | null;
+  /** The user's e-mail address, with the same null and "unknown" rules. */
+  ownerEmail: string | null;
+  /** Trimmed. */
+  name: string;
+  /** Trimmed; may span lines. */
+  address: string;
+  /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
+  inspectedOn?: number;
+}
+
+/** properties/{propertyId}/rooms/{roomId} */
+export interface Room {
+  roomTypeId: string;
+  /** Display name; rooms are listed in ascending order of it. */
+  name: string;
+  /** The floor outline: x0, y0, x1, y1, ... in millimetres, implicitly closed; absent or null until measured. */
+  shape?: number[] | null;
+  /** When the first item of this room was inspected; absent until then, never overwritten. */
+  inspectedOn?: number;
+}
+
+/** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
+export interface Highlight {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface SnagPhoto {
+  /** The JPEG picture as Base64 text, without any data-URI prefix. */
+  imageBase64: string;
+  /** The phone's heading when the picture was taken; left out when none could be read in time. */
+  orientation?: number;
+  highlight?: Highlight | null;
+}
+
+/** properties/{propertyId}/rooms/{roomId}/snags/{itemId}: one per inspected item, always written whole. */
+export interface Snag {
+  /** true: NOT OK (a snag); false: OK. */
+  snag: boolean;
+  /** Present only when `snag` is true; not empty. */
+  description?: string;
+  /** Present only when `snag` is true; null when the item takes no photo or none could be taken. */
+  photo?: SnagPhoto | null;
+  /** When the item was first inspected in this room; carried over on every rewrite. */
+  createdOn?: number;
+}
+
+/** items/{itemId}: a catalogue checkpoint (read only). */
+export interface Item {
+  /** What to check; may hold notes in square brackets. */
+  name: string;
+  section: string;
+  order: number;
+  aspect: string;
+  /** Room-type ids whose rooms show this item (entries that are true). */
+  roomTypes: Record<string, boolean>;
+  noPhoto?: boolean;
+}
+
+/** room-types/{roomTypeId}: a catalogue room type (read only). Absent booleans count as false. */
+export interface RoomType {
+  name: string;
+  singleton?: boolean;
+  auto?: boolean;
+}
+
+/** shared-reports/{sharedReportId}: created once per shared link, never changed. */
+export interface SharedReport {
+  propertyId: string;
+}
+
+/** Collection names of the store's tree. */
+export const PROPERTIES = 'properties';
+export const ROOMS = 'rooms';
+export const SNAGS = 'snags';
+export const ITEMS = 'items';
+export const ROOM_TYPES = 'room-types';
+export const SHARED_REPORTS = 'shared-reports';

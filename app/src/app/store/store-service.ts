@@ -1,0 +1,103 @@
+import { inject, Injectable } from '@angular/core';
+import type { CollectionRef, DocStore, DocumentData, DocumentRef } from '@quarn/docstore/client';
+import { Observable } from 'rxjs';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
+import {
+  afsCollectionToArrayOfIdAndData,
+  afsCollectionToDocumentReferences,
+  afsCollectionToObjectOfData,
+  type IdAndData,
+} from './collection-streams';
+import { DOC_STORE } from './doc-store-token';
+import {
+  ITEMS,
+  PROPERTIES,
+  ROOM_TYPES,
+  ROOMS,
+  SHARED_REPORTS,
+  SNAGS,
+  type Item,
+  type Property,
+  type Room,
+  type RoomType,
+  type SharedReport,
+  type Snag,
+} from './records';
+
+/**
+ * The app's one way into the document store: typed handles of the record tree, the collection
+ * conversions, bulk writes and cascading deletes. `db` is the store itself for plain reads and writes.
+ */
+@attachLogger('store')
+@Injectable({ providedIn: 'root' })
+export class StoreService {
+  private readonly hooks = inject(DOC_STORE);
+  readonly db: DocStore = this.hooks;
+
+  readonly properties: CollectionRef<Property> = this.db.collection<Property>(PROPERTIES);
+  readonly items: CollectionRef<Item> = this.db.collection<Item>(ITEMS);
+  readonly roomTypes: CollectionRef<RoomType> = this.db.collection<RoomType>(ROOM_TYPES);
+  readonly sharedReports: CollectionRef<SharedReport> = this.db.collection<SharedReport>(SHARED_REPORTS);
+
+  collection<T = DocumentData>(path: string): CollectionRef<T> {
+    return this.db.collection<T>(path);
+  }
+
+  doc<T = DocumentData>(path: string): DocumentRef<T> {
+    return this.db.doc<T>(path);
+  }
+
+  property(id: string): DocumentRef<Property> {
+    return this.properties.doc(id);
+  }
+
+  rooms(property: DocumentRef<Property>): CollectionRef<Room> {
+    return property.collection<Room>(ROOMS);
+  }
+
+  snags(room: DocumentRef<Room>): CollectionRef<Snag> {
+    return room.collection<Snag>(SNAGS);
+  }
+
+  afsCollectionToObjectOfData<T>(collection: CollectionRef<T>): Observable<Record<string, T>> {
+    return afsCollectionToObjectOfData(this.db, collection);
+  }
+
+  afsCollectionToDocumentReferences<T>(collection: CollectionRef<T>): Observable<DocumentRef<T>[]> {
+    return afsCollectionToDocumentReferences(this.db, collection);
+  }
+
+  afsCollectionToArrayOfIdAndData<T>(collection: CollectionRef<T>): Observable<IdAndData<T>[]> {
+    return afsCollectionToArrayOfIdAndData(this.db, collection);
+  }
+
+  batchAddMultiple<T>(collection: CollectionRef<T>, records: readonly T[]): Promise<DocumentRef<T>[]> {
+    return batchAddMultiple(this.db, collection, records);
+  }
+
+  deleteCollection(collection: CollectionRef<unknown>, concurrency = DELETE_CONCURRENCY): Promise<void> {
+    return deleteCollection(this.db, collection, concurrency);
+  }
+
+  /** Every room's snags, the rooms, then the property; a failure leaves the property document. */
+  cascadeDeleteProperty(property: DocumentRef<Property>): Promise<void> {
+    return cascadeDeleteProperty(this.db, property);
+  }
+
+  /** The room's snags, then the room. */
+  cascadeDeleteRoom(room: DocumentRef<Room>): Promise<void> {
+    return cascadeDeleteRoom(this.db, room);
+  }
+
+  /** After sign-in or sign-out: reconnect so the server sees the new session (no-op for other stores). */
+  async reauthenticate(): Promise<void> {
+    await this.hooks.reauthenticate?.();
+  }
+
+  /** On sign-out: forget every cached document and queued write (no-op for other stores). */
+  async clearCache(): Promise<void> {
+    await this.hooks.clearCache?.();
+  }
+}
+export interface StoreService extends HasLogger {}
