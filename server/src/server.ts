@@ -4,6 +4,7 @@ import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
 import { registerSettingsModule } from './settings/index.ts';
 import { openEngine, registerDocstore } from './docstore/index.ts';
+import { registerCatalogue } from './catalogue/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -14,7 +15,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 
   await registerSettingsModule(app, config);
-  await registerDocstore(app, { engine: await openEngine(config) });
+  const docstore = await registerDocstore(app, { engine: await openEngine(config) });
+  await registerCatalogue(app, docstore.engine);
   await registerStaticApp(app, config.appDir);
   return app;
 }
