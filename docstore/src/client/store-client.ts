@@ -154,7 +154,7 @@ export class StoreClient implements DocStore {
       persisted.then(
         () => {
           this.options.persistence?.broadcast({ type: 'queued', mutation: m });
-          if (!this.online) this.settle(key);
+          if (this.state.value === 'offline') this.settle(key);
         },
         (e) => this.options.onError?.(e),
       );
