@@ -57,7 +57,9 @@ describe('route table', () => {
     expect(leaf.data['element']).toBe(element);
     expect(leaf.data['screenName']).toBe(screenName);
     expect(guardNames(leaf)).toEqual(guards);
-    expect(harness.routeNativeElement?.textContent).toContain(element);
+    // The screen itself, or its placeholder naming it.
+    const shown = harness.routeNativeElement!;
+    expect(shown.tagName.toLowerCase() === element || shown.textContent!.includes(element)).toBe(true);
   });
 
   it.each([
@@ -73,7 +75,7 @@ describe('route table', () => {
     await harness.navigateByUrl('/help');
     await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match any routes/);
     expect(router.url).toBe('/help');
-    expect(harness.routeNativeElement?.textContent).toContain('help-route');
+    expect(harness.routeNativeElement?.tagName.toLowerCase()).toBe('help-route');
   });
 
   it('names every screen once, and only the terms screen has no name', () => {

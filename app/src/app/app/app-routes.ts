@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { ScreenPlaceholder } from './screen-placeholder';
+import { HelpRoute } from './help/help-route';
 import { TemporaryMyPropertyGuard, TemporarySignedInGuard, TemporaryUserAreaGuard } from './temporary-guards';
 
 /**
@@ -11,7 +12,7 @@ import { TemporaryMyPropertyGuard, TemporarySignedInGuard, TemporaryUserAreaGuar
  * Keep one route per line: screens replace their placeholder with a one-line edit.
  */
 export const routes: Routes = [
-  { path: 'help', component: ScreenPlaceholder, data: { screenName: 'help', element: 'help-route' } },
+  { path: 'help', component: HelpRoute, data: { screenName: 'help', element: 'help-route' } },
   {
     path: 'my-property',
     children: [

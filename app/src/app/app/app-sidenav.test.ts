@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
+import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
+import { AppSidenav } from './app-sidenav';
+import { ANALYTICS_SWITCH } from './analytics-service';
+import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+
+@Component({ template: '' })
+class Blank {}
+
+const anna: SignedInUser = { uid: 'u1', displayName: 'Anna Bell', email: 'anna@example.org' };
+
+function setup(user: SignedInUser | null, property: { name: string } | null) {
+  const analytics = new StandInAnalytics();
+  const order: string[] = [];
+  const user$ = new BehaviorSubject<SignedInUser | null>(user);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: '**', component: Blank }]),
+      provideLocationMocks(),
+      { provide: BACK_BUTTON, useValue: new StandInBackButton() },
+      { provide: ANALYTICS_SWITCH, useValue: true },
+      { provide: ANALYTICS_PLUGIN, useValue: { ...analytics, logEvent: (n: string) => order.push(`event:${n}`), setUserId() {}, setUserProperty() {}, setCurrentScreen() {} } },
+      {
+        provide: SHELL_USER_SERVICE,
+        useValue: { afuser$: user$, uid$: new BehaviorSubject(user?.uid ?? null), handlingInitialDynamicLink: false, init: () => {}, signOut: async () => void order.push('signOut') },
+      },
+      { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: new BehaviorSubject(property), init: () => {}, reset: async () => void order.push('reset') } },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = router.navigateByUrl.bind(router);
+  vi.spyOn(router, 'navigateByUrl').mockImplementation((url, extras) => {
+    order.push(`go:${url}`);
+    return navigate(url, extras);
+  });
+  const fixture = TestBed.createComponent(AppSidenav);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const entry = (label: string) => el.querySelector(`[data-testid="sidenav-${label}"]`) as HTMLButtonElement | null;
+  return { fixture, el, entry, order };
+}
+
+const FIRST_LIST = ['Inspect', 'Measure', 'Report', 'Share', 'Property'];
+
+describe('AppSidenav', () => {
+  it('signed out: says so, disables the first list and Sign out, offers Sign up', () => {
+    const { el, entry } = setup(null, null);
+    expect(el.querySelector('[data-testid="sidenav-header"]')!.textContent!.trim()).toBe('You are not logged in.');
+    for (const label of FIRST_LIST) expect(entry(label)!.disabled, label).toBe(true);
+    expect(entry('Help')!.disabled).toBe(false);
+    expect(entry('Sign out')!.disabled).toBe(true);
+    expect(entry('Sign up')).not.toBeNull();
+    expect(entry('Reset property')).toBeNull(); // switched off as shipped
+  });
+
+  it('signed in with a property: name, e-mail and the property as a quotation; every entry enabled', () => {
+    const { el, entry } = setup(anna, { name: 'Maple Villa' });
+    const header = el.querySelector('[data-testid="sidenav-header"]')!;
+    expect(header.querySelector('.sidenav-header__name')!.textContent).toBe('Anna Bell');
+    expect(header.querySelector('.sidenav-header__email')!.textContent).toBe('anna@example.org');
+    expect(header.querySelector('q')!.textContent).toBe('Maple Villa');
+    for (const label of [...FIRST_LIST, 'Help', 'Sign out']) expect(entry(label)!.disabled, label).toBe(false);
+    expect(entry('Sign up')).toBeNull();
+  });
+
+  it('signed in without a property: the first list is disabled, no quotation', () => {
+    const { el, entry } = setup(anna, null);
+    expect(el.querySelector('q')).toBeNull();
+    for (const label of FIRST_LIST) expect(entry(label)!.disabled).toBe(true);
+    expect(entry('Sign out')!.disabled).toBe(false);
+  });
+
+  it.each([
+    ['Inspect', 'sidenav-inspect', 'go:/my-property/inspect'],
+    ['Measure', 'sidenav-measure', 'go:/my-property/measure'],
+    ['Report', 'sidenav-report', 'go:/my-property/report'],
+    ['Share', 'sidenav-share', 'go:/share'],
+    ['Property', 'sidenav-property', 'go:/my-property/edit'],
+    ['Help', 'sidenav-help', 'go:/help'],
+    ['Sign out', 'sidenav-sign-out', 'signOut'],
+  ])('%s logs %s before it acts', (label, event, action) => {
+    const { entry, order } = setup(anna, { name: 'Maple Villa' });
+    entry(label)!.click();
+    expect(order).toEqual([`event:${event}`, action]);
+  });
+
+  it('Sign up logs its event before going to the sign-in screen', () => {
+    const { entry, order } = setup(null, null);
+    entry('Sign up')!.click();
+    expect(order).toEqual(['event:sidenav-sign-up', 'go:/user/sign-in']);
+  });
+});
