@@ -43,3 +43,10 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
 }
 
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** The connection state a client has right now. */
+export function stateOf(c: { connection$: Observable<string> }): string {
+  let state = '';
+  c.connection$.subscribe((s) => (state = s)).unsubscribe();
+  return state;
+}
