@@ -1,0 +1,230 @@
+// The measuring core of the capture screen: a body model places the phone, a ray through the
+// centre of the camera's view meets the floor, and the user's Corner presses build the outline.
+// It knows nothing of screens: the host gives the height and takes the result.
+import { BoxGeometry, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Quaternion, Scene, SphereGeometry, Vector3 } from 'three';
+import type { CornerList, FloorPoint } from './shape-geometry';
+
+/** The shoulder stands at this share of the user's height. */
+export const SHOULDER_SHARE = 0.82;
+/** The arm is this share of the user's height; the phone is held at half of it. */
+export const ARM_SHARE = 0.44;
+/** Corner presses closer than this (radians of camera attitude) count as the same corner. */
+export const cornerAngleTolerance = (10 / 180) * Math.PI;
+/** Field of view used when the camera cannot tell its own, in degrees. */
+export const DEFAULT_FOV = 68;
+export const nearClippingPane = 1;
+export const farClippingPane = 10000;
+
+export const shoulderHeight = (height: number): number => SHOULDER_SHARE * height;
+export const armLength = (height: number): number => ARM_SHARE * height;
+
+/** The angle in radians of the rotation between two camera attitudes (0 to π, whatever the signs). */
+export function orientationAngle(q1: Quaternion, q2: Quaternion): number {
+  const d = Math.min(1, Math.max(-1, q1.dot(q2)));
+  return 2 * Math.acos(Math.abs(d));
+}
+
+/**
+ * The vertical field of view of an overlay `aspect` (width / height) wide whose horizontal field
+ * of view is `horizontalFov`, both in degrees.
+ */
+export function verticalFov(horizontalFov: number, aspect: number): number {
+  const half = (horizontalFov / 2) * (Math.PI / 180);
+  return ((2 * Math.atan(Math.tan(half) / aspect)) * 180) / Math.PI;
+}
+
+/** Where the camera is and where the view meets the floor, for attitude `q` and height `height`. */
+export function floorPointOf(q: Quaternion, height: number, position = new Vector3(), direction = new Vector3()): FloorPoint | null {
+  direction.set(0, 0, -1).applyQuaternion(q);
+  let hx = direction.x;
+  let hz = direction.z;
+  const hl = Math.hypot(hx, hz);
+  if (hl > 1e-12) {
+    hx /= hl;
+    hz /= hl;
+  } else {
+    hx = 0;
+    hz = 0;
+  }
+  const reach = armLength(height) / 2;
+  position.set(hx * reach, shoulderHeight(height), hz * reach);
+  // at or above the horizon (allowing for rounding) the view never meets the floor
+  if (!(direction.y < -1e-9)) return null;
+  const t = -position.y / direction.y;
+  if (t < 0) return null;
+  return [position.x + t * direction.x, -(position.z + t * direction.z)];
+}
+
+/** A wall of the outline being built: its own start, and its box drawn up to its end. */
+export class CaptureWall {
+  constructor(
+    readonly start: FloorPoint,
+    readonly mesh: Mesh,
+  ) {}
+  end: FloorPoint | undefined;
+  length = 0;
+
+  /** Draws the wall from its start to `end`: L long, 500 mm high, 1 mm thick, on the floor. */
+  set(end: FloorPoint): number {
+    const [xs, ys] = this.start;
+    const [xe, ye] = end;
+    this.end = end;
+    this.length = Math.sqrt((xe - xs) ** 2 + (ye - ys) ** 2);
+    this.mesh.scale.set(this.length, 500, 1);
+    this.mesh.rotation.set(0, Math.PI - Math.atan2(ys - ye, xe - xs), 0);
+    this.mesh.position.set((xs + xe) / 2, 250, -(ys + ye) / 2);
+    return this.length;
+  }
+}
+
+let shared: { marker: SphereGeometry; box: BoxGeometry; red: MeshBasicMaterial; wall: MeshBasicMaterial } | undefined;
+
+/** Marker and wall geometries and materials, made once and shared. */
+function captureMaterials() {
+  shared ??= {
+    marker: new SphereGeometry(25),
+    box: new BoxGeometry(1, 1, 1),
+    red: new MeshBasicMaterial({ color: 0xff0000 }),
+    wall: new MeshBasicMaterial({ color: 0xaaaa00, transparent: true, opacity: 0.7 }),
+  };
+  return shared;
+}
+
+export interface CaptureHost {
+  /** The user's height in millimetres now (0 when unset). */
+  height(): number;
+  /** The outline is finished: hand it over and close the capture. */
+  finish(corners: CornerList): void;
+  /** A short notice for the user. */
+  notify(message: string): void;
+  /** A diagnostic line. */
+  log(...args: unknown[]): void;
+}
+
+export class CaptureEngine {
+  readonly camera: PerspectiveCamera = new PerspectiveCamera(DEFAULT_FOV, 1, nearClippingPane, farClippingPane);
+  scene = new Scene();
+  walls = new Group();
+  readonly marker: Mesh;
+  readonly testMarker: Mesh;
+
+  corners: CornerList = [];
+  curPoint: FloorPoint | null = null;
+  firstCorner: FloorPoint | null = null;
+  firstCornerCamera: Quaternion | null = null;
+  recentCornerCamera: Quaternion | null = null;
+  wall: CaptureWall | null = null;
+  previousWall: CaptureWall | null = null;
+  wallLength: number | null = null;
+
+  private readonly direction = new Vector3();
+
+  constructor(private readonly host: CaptureHost) {
+    const m = captureMaterials();
+    this.marker = new Mesh(m.marker, m.red);
+    this.testMarker = new Mesh(m.marker, m.red);
+    this.testMarker.position.set(0, 2000, 0);
+    this.newScene();
+  }
+
+  /** A new scene with an empty outline, the floor-point marker and the test marker. */
+  newScene(): void {
+    this.scene = new Scene();
+    this.resetWalls();
+    this.scene.add(this.marker, this.testMarker);
+  }
+
+  /** Sets up the overlay camera for a horizontal field of view and an aspect (width / height). */
+  configureCamera(horizontalFov: number, aspect: number): void {
+    const a = aspect > 0 && Number.isFinite(aspect) ? aspect : 1;
+    this.camera.fov = verticalFov(horizontalFov, a);
+    this.camera.aspect = a;
+    this.camera.near = nearClippingPane;
+    this.camera.far = farClippingPane;
+    this.camera.updateProjectionMatrix();
+  }
+
+  /** Moves the camera to the body model's phone position and follows the floor point (once a frame). */
+  updateFloorPoint(): FloorPoint | null {
+    const hit = floorPointOf(this.camera.quaternion, this.host.height(), this.camera.position, this.direction);
+    if (!hit) return null;
+    this.marker.position.set(hit[0], 0, -hit[1]);
+    this.point(hit);
+    return hit;
+  }
+
+  point(p: FloorPoint): void {
+    this.curPoint = p;
+    if (this.wall) this.wallLength = this.wall.set(p);
+  }
+
+  onCorner(): void {
+    if (!this.curPoint) return;
+    const q = this.camera.quaternion;
+    if (this.recentCornerCamera && orientationAngle(this.recentCornerCamera, q) < cornerAngleTolerance) this.replaceCorner();
+    else this.addCorner();
+    this.recentCornerCamera = q.clone();
+  }
+
+  /** Adds the floor point as a corner, or closes the outline when aiming back at the first corner. */
+  addCorner(): void {
+    const q = this.camera.quaternion;
+    if (this.corners.length >= 3 && this.firstCornerCamera && orientationAngle(q, this.firstCornerCamera) < cornerAngleTolerance) {
+      this.onDone();
+      return;
+    }
+    const p = this.curPoint;
+    if (!p) return;
+    this.previousWall = this.wall;
+    const m = captureMaterials();
+    this.wall = new CaptureWall(p, new Mesh(m.box, m.wall));
+    this.wall.set(p);
+    this.walls.add(this.wall.mesh);
+    if (!this.firstCorner) {
+      this.firstCorner = p;
+      this.firstCornerCamera = q.clone();
+    }
+    this.corners.push(p);
+    const down = this.direction.angleTo(new Vector3(0, -1, 0));
+    this.host.log('camera position was', this.camera.position.toArray(), 'direction was', this.direction.toArray(), 'current point was', p, 'angle to vertical is', (down * 180) / Math.PI);
+  }
+
+  replaceCorner(): void {
+    if (this.wall) this.walls.remove(this.wall.mesh);
+    this.wall = this.previousWall;
+    this.previousWall = null;
+    if (this.wall && this.curPoint) this.wallLength = this.wall.set(this.curPoint);
+    this.corners.pop();
+    if (this.corners.length === 0) {
+      this.firstCorner = null;
+      this.firstCornerCamera = null;
+    }
+    this.addCorner();
+    this.host.notify('Replaced corner information');
+    this.host.log('replacing corner');
+  }
+
+  /** Hands over the corners as they stand and closes the outline back to the first corner. */
+  onDone(): void {
+    this.host.finish(this.corners.map(([x, y]) => [x, y] as FloorPoint));
+    if (this.wall && this.firstCorner) this.wallLength = this.wall.set(this.firstCorner);
+  }
+
+  /** Starts the outline again. */
+  onReset(): void {
+    this.scene.remove(this.walls);
+    this.resetWalls();
+    this.corners = [];
+    this.wallLength = null;
+    this.recentCornerCamera = null;
+  }
+
+  private resetWalls(): void {
+    this.walls = new Group();
+    this.scene.add(this.walls);
+    this.firstCorner = null;
+    this.firstCornerCamera = null;
+    this.wall = null;
+    this.previousWall = null;
+  }
+}

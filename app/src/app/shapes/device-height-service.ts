@@ -1,0 +1,92 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { HasLogger, attachLogger } from '../app/logger';
+import { DIALOGS } from '../platform/dialogs';
+
+/** The local setting holding the user's height in millimetres, as decimal text. */
+export const DEVICE_HEIGHT_KEY = 'quarn.deviceHeight';
+
+export const HEIGHT_PROMPT_TITLE = 'Enter your height';
+export const HEIGHT_PROMPT_MESSAGE =
+  'To allow us to calculate floor space, please enter your height as a number in centimeters, for example "160".' +
+  '\n\n' +
+  'To change your height, tap SETTINGS (gear icon) on the measurement screen.';
+export const HEIGHT_CANCELLED = 'User canceled setting of device height';
+
+/** A stored height in millimetres, or 0 when it is missing, not a number or not positive. */
+export function parseStoredHeight(text: string | null | undefined): number {
+  if (text === null || text === undefined || text.trim() === '') return 0;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** An entered height in centimetres: blanks allowed around it, empty reads 0; null when it is no number. */
+export function parseEnteredHeight(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return /^(\d+(\.\d*)?|\.\d+)$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/**
+ * The user's height, which places the phone in space for measuring. Read from the local settings
+ * once, when the app starts; `promptDeviceHeight` asks for it again and stores it.
+ */
+@attachLogger('shapes', 'capture')
+@Injectable({ providedIn: 'root' })
+export class DeviceHeightService {
+  private readonly dialogs = inject(DIALOGS);
+  private readonly storage: Storage | null = (() => {
+    try {
+      return inject(DOCUMENT).defaultView?.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  })();
+  private stored = parseStoredHeight(this.read());
+
+  /** The height in millimetres now; 0 when unset. */
+  get height(): number {
+    return this.stored;
+  }
+
+  /** Whether a usable height is stored (0 counts as unset). */
+  get isSet(): boolean {
+    return this.stored > 0;
+  }
+
+  /**
+   * Asks for the height in centimetres until the answer is a number, stores it in millimetres and
+   * completes with it; fails with "User canceled setting of device height" when cancelled.
+   */
+  async promptDeviceHeight(): Promise<number> {
+    for (;;) {
+      const defaultText = this.isSet ? String(Math.round(this.stored / 10)) : '';
+      const answer = await this.dialogs.prompt(HEIGHT_PROMPT_MESSAGE, HEIGHT_PROMPT_TITLE, ['OK'], defaultText);
+      if (answer.buttonIndex === 2) throw new Error(HEIGHT_CANCELLED);
+      const cm = parseEnteredHeight(answer.input1 ?? '');
+      if (cm === null) continue;
+      const height = 10 * cm;
+      this.stored = height;
+      try {
+        this.storage?.setItem(DEVICE_HEIGHT_KEY, String(height));
+      } catch (error) {
+        console.error(...this.logger.log('could not store the height', error));
+      }
+      return height;
+    }
+  }
+
+  private read(): string | null {
+    try {
+      return this.storage?.getItem(DEVICE_HEIGHT_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
+export interface DeviceHeightService extends HasLogger {}
+
+/** Asks for the user's height and stores it (see `DeviceHeightService.promptDeviceHeight`). */
+export function promptDeviceHeight(service: DeviceHeightService): Promise<number> {
+  return service.promptDeviceHeight();
+}

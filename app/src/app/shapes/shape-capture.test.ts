@@ -1,0 +1,207 @@
+import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Subject } from 'rxjs';
+import { CAMERA_PREVIEW, StandInCameraPreview } from '../platform/camera-preview';
+import { DIALOGS } from '../platform/dialogs';
+import { StandInDialogs } from '../platform/dialogs-stand-in';
+import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';
+import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
+import { DEVICE_HEIGHT_KEY, DeviceHeightService, HEIGHT_CANCELLED, HEIGHT_PROMPT_MESSAGE } from './device-height-service';
+import { ShapeCapture } from './shape-capture';
+import { ShapeCaptureService } from './shape-capture-service';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setUp(options: { preview?: StandInCameraPreview | null; height?: string | null } = {}) {
+  localStorage.clear();
+  if (options.height !== null) localStorage.setItem(DEVICE_HEIGHT_KEY, options.height ?? '1700');
+  const preview = options.preview === undefined ? new StandInCameraPreview() : options.preview;
+  const sensor = new StandInOrientationSensor();
+  const dialogs = new StandInDialogs();
+  const snacks: string[] = [];
+  const up = new Subject<void>();
+  const down = new Subject<void>();
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CAMERA_PREVIEW, useValue: preview },
+      { provide: ORIENTATION_SENSOR, useValue: sensor },
+      { provide: DIALOGS, useValue: dialogs },
+      { provide: HARDWARE_BUTTONS, useValue: { volumeupbutton: up, volumedownbutton: down } },
+      { provide: MatSnackBar, useValue: { open: (m: string, _a: unknown, c: { duration: number }) => snacks.push(`${m} (${c.duration})`) } },
+    ],
+  });
+  const service = TestBed.inject(ShapeCaptureService);
+  const events: boolean[] = [];
+  service.open$.subscribe((e) => events.push(e));
+  service.start();
+  const fixture = TestBed.createComponent(ShapeCapture);
+  const el = fixture.nativeElement as HTMLElement;
+  const button = (id: string) => el.querySelector<HTMLButtonElement>(`[data-testid="capture-${id}"]`)!;
+  const step = async () => {
+    // every callback waiting now: the capture's frame and any of the framework's own
+    for (const cb of frames.splice(0)) cb(0);
+    await fixture.whenStable();
+  };
+  return { fixture, el, button, preview, sensor, dialogs, snacks, up, down, service, events, step };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('shape-capture', () => {
+  it('starts the rear camera behind the interface, learns the zoom range and follows the sensor', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    expect(t.preview!.calls.slice(0, 4)).toEqual(['startCamera rear tap:false back:true', 'show', 'getHorizontalFOV', 'getMaxZoom']);
+    expect(t.sensor.listening).toBe(1);
+    t.sensor.emit(0, 45, 0);
+    await t.step();
+    t.button('corner').click();
+    await t.step();
+    t.sensor.emit(90, 45, 0);
+    await t.step();
+    expect(t.el.querySelector('[data-testid="wall-length"]')!.textContent).toBe('8′\u00a02″');
+  });
+
+  it('steps the zoom through the known levels with their notices', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    await t.fixture.whenStable();
+    const zoomIn = t.button('zoom-in');
+    const zoomOut = t.button('zoom-out');
+    expect(zoomOut.disabled).toBe(true);
+    expect(t.el.querySelector('[data-testid="capture-zoom-out-caption"]')!.classList).toContain('grey');
+    zoomIn.click();
+    await t.fixture.whenStable();
+    zoomIn.click();
+    await t.fixture.whenStable();
+    expect(t.snacks).toEqual(['Zoom level 2 (1500)', 'Zoom level 3 (1500)']);
+    expect(zoomIn.disabled).toBe(true);
+    expect(zoomOut.disabled).toBe(false);
+    expect(t.preview!.zoom).toBe(3);
+    t.button('restart').click();
+    await t.fixture.whenStable();
+    expect(zoomOut.disabled).toBe(true);
+    expect(t.snacks).toHaveLength(2);
+  });
+
+  it('runs without a camera preview, with Zoom in disabled at once', async () => {
+    const t = setUp({ preview: null });
+    await t.fixture.whenStable();
+    await flush();
+    await t.fixture.whenStable();
+    expect(t.button('zoom-in').disabled).toBe(true);
+    t.sensor.emit(0, 60, 0);
+    await t.step();
+    t.button('corner').click();
+    t.button('done').click();
+    expect(t.service.shape).toHaveLength(1);
+  });
+
+  it('goes on without the image when the camera fails', async () => {
+    const preview = new StandInCameraPreview();
+    preview.failures.add('startCamera');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = setUp({ preview });
+    await t.fixture.whenStable();
+    await flush();
+    expect(log.mock.calls.some((c) => c[0] === 'problem setting up camera')).toBe(true);
+    expect(t.sensor.listening).toBe(1);
+    log.mockRestore();
+  });
+
+  it('takes volume-up as Corner and volume-down as Done, and Cancel leaves no shape', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    t.sensor.emit(0, 50, 0);
+    await t.step();
+    t.up.next();
+    t.sensor.emit(120, 50, 0);
+    await t.step();
+    t.up.next();
+    t.down.next();
+    expect(t.service.shape).toHaveLength(2);
+    expect(t.events).toEqual([true, false]);
+    t.service.start();
+    t.button('cancel').click();
+    expect(t.service.shape).toBeNull();
+    expect(t.events).toEqual([true, false, true, false]);
+  });
+
+  it('stops the camera, the sensor and the keys when destroyed', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    t.fixture.destroy();
+    expect(t.preview!.running).toBe(false);
+    expect(t.sensor.listening).toBe(0);
+    expect(t.up.observed).toBe(false);
+  });
+
+  it('offers the stored height in centimetres from Settings and stores the answer', async () => {
+    const t = setUp({ height: '1700' });
+    await t.fixture.whenStable();
+    t.dialogs.promptAnswers.push({ buttonIndex: 1, input1: ' 182 ' });
+    t.button('settings').click();
+    await flush();
+    expect(t.dialogs.shown).toEqual([
+      { kind: 'prompt', message: HEIGHT_PROMPT_MESSAGE, title: 'Enter your height', buttonLabels: ['OK'], defaultText: '170' },
+    ]);
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('1820');
+    expect(TestBed.inject(DeviceHeightService).height).toBe(1820);
+  });
+});
+
+describe('promptDeviceHeight', () => {
+  function service(stored: string | null, answers: { buttonIndex: number; input1: string }[]) {
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem(DEVICE_HEIGHT_KEY, stored);
+    const dialogs = new StandInDialogs();
+    dialogs.promptAnswers.push(...answers);
+    TestBed.configureTestingModule({ providers: [{ provide: DIALOGS, useValue: dialogs }] });
+    return { heights: TestBed.inject(DeviceHeightService), dialogs };
+  }
+
+  it.each([
+    ['nothing', null, false, 0],
+    ['0', '0', false, 0],
+    ['text', 'tall', false, 0],
+    ['1700', '1700', true, 1700],
+  ])('reads a stored %s as set: %s', (_n, stored, isSet, height) => {
+    const { heights } = service(stored, []);
+    expect(heights.isSet).toBe(isSet);
+    expect(heights.height).toBe(height);
+  });
+
+  it('asks again until the answer is a number, with an empty default when none is stored', async () => {
+    const { heights, dialogs } = service(null, [
+      { buttonIndex: 1, input1: 'abc' },
+      { buttonIndex: 1, input1: '0x20' },
+      { buttonIndex: 1, input1: '165.5' },
+    ]);
+    await expect(heights.promptDeviceHeight()).resolves.toBe(1655);
+    expect(dialogs.shown.map((d) => d.defaultText)).toEqual(['', '', '']);
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('1655');
+  });
+
+  it('stores 0 for an empty entry, which counts as unset', async () => {
+    const { heights } = service('1700', [{ buttonIndex: 1, input1: '' }]);
+    await heights.promptDeviceHeight();
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('0');
+    expect(heights.isSet).toBe(false);
+  });
+
+  it('fails on cancel and keeps the stored height', async () => {
+    const { heights } = service('1700', [{ buttonIndex: 2, input1: '120' }]);
+    await expect(heights.promptDeviceHeight()).rejects.toThrow(HEIGHT_CANCELLED);
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('1700');
+    expect(heights.height).toBe(1700);
+  });
+});
