@@ -105,7 +105,10 @@ export function structuredCloneJson<T extends JsonValue>(v: T): T {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((x) => structuredCloneJson(x)) as T;
   const out: { [k: string]: JsonValue } = {};
-  for (const [k, x] of Object.entries(v)) out[k] = structuredCloneJson(x);
+  for (const [k, x] of Object.entries(v)) {
+    if (k === '__proto__') Object.defineProperty(out, k, { value: structuredCloneJson(x), enumerable: true, writable: true, configurable: true });
+    else out[k] = structuredCloneJson(x);
+  }
   return out as T;
 }
 
