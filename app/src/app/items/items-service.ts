@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import type { CollectionRef } from '@quarn/docstore/client';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { StoreService, type Item } from '../store';
+
+/** Narrows a collection handle, e.g. `(ref) => ref.where('aspect', '==', 'Civil')`. */
+export type CollectionQuery<T> = (ref: CollectionRef<T>) => CollectionRef<T>;
+
+/** The inspection checkpoints, the whole `items` collection held in memory for the app's lifetime. */
+@attachLogger('items')
+@Injectable({ providedIn: 'root' })
+export class ItemsService {
+  private readonly store = inject(StoreService);
+
+  /** Item id to item: the latest delivery of the whole collection (empty until the first). */
+  itemsO: Record<string, Item> = {};
+  /** The distinct aspects of all items, sorted by character codes. */
+  aspects: string[] = [];
+  /** Completes with `itemsO` at the first delivery. */
+  readonly ready: Promise<Record<string, Item>>;
+
+  constructor() {
+    let resolveReady!: (items: Record<string, Item>) => void;
+    this.ready = new Promise((resolve) => (resolveReady = resolve));
+    let first = true;
+    // Lasts as long as the app: the service is a root singleton.
+    this.store.afsCollectionToObjectOfData(this.items()).subscribe({
+      next: (itemsO) => {
+        this.itemsO = itemsO;
+        this.aspects = [...new Set(Object.values(itemsO).map((item) => item.aspect))].sort();
+        if (first) {
+          first = false;
+          console.log(...this.logger.log('catalogue items loaded', Object.keys(itemsO).length));
+          resolveReady(itemsO);
+        }
+      },
+      // The last delivered catalogue stays in place.
+      error: (error) => console.error(...this.logger.log('items stream failed', error)),
+    });
+  }
+
+  /** The `items` collection handle, narrowed by `query` when given. */
+  items(query?: CollectionQuery<Item>): CollectionRef<Item> {
+    return query ? query(this.store.items) : this.store.items;
+  }
+
+  /** The items shown in rooms of this type, in the order of `itemsO`; defective items are skipped and logged. */
+  getByRoomTypeId(roomTypeId: string): Record<string, Item> {
+    const out: Record<string, Item> = {};
+    for (const [id, item] of Object.entries(this.itemsO)) {
+      if (!item.roomTypes) {
+        console.error(...this.logger.log('Defective item, missing roomTypes', item));
+        continue;
+      }
+      if (item.roomTypes[roomTypeId] === true) out[id] = item;
+    }
+    return out;
+  }
+}
+export interface ItemsService extends HasLogger {}
