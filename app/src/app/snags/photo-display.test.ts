@@ -69,12 +69,15 @@ const photo = (highlight?: Highlight | null): SnagPhoto => ({ imageBase64: 'QUJD
 const OLD: Highlight = { left: 0.1, top: 0.1, width: 0.3, height: 0.3 };
 
 describe('photo-display', () => {
-  it('shows the picture as a JPEG data URI and sets a missing highlight to null', () => {
+  it('shows the picture as a JPEG data URI and, when editable, sets a missing highlight to null', () => {
     const p = photo();
-    const { el, overlay } = mount(p, false);
+    const { el, overlay } = mount(p, true);
     expect(el.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,QUJD');
     expect(p.highlight).toBeNull();
     expect(overlay().style.background).toBe('');
+    const shown = photo();
+    mount(shown, false);
+    expect('highlight' in shown).toBe(false);
   });
 
   it('without a photo shows the placeholder at half opacity, no overlay and no arrow', () => {

@@ -74,8 +74,9 @@ export class PhotoDisplayComponent {
   constructor() {
     effect(() => {
       const p = this.photo();
-      this.editable();
-      if (p && p.highlight === undefined && !Object.isFrozen(p)) p.highlight = null;
+      // The editable widget works on its caller's own copy; a read-only one never writes into the
+      // object it is shown (it may be the store's).
+      if (this.editable() && p && p.highlight === undefined) p.highlight = null;
       this.isDrawingHighlight = false;
       this.drag = undefined;
       this.redraw();
