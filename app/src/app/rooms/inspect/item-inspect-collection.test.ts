@@ -1,0 +1,138 @@
+import { TestBed } from '@angular/core/testing';
+import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { Observable, combineLatest, map, shareReplay } from 'rxjs';
+import { CAMERA, StandInCamera } from '../../platform/camera';
+import { HEADING, StandInHeading } from '../../platform/heading';
+import { DOC_STORE } from '../../store/doc-store-token';
+import type { Item, Room, Snag } from '../../store/records';
+import { RoomsService } from '../rooms-service';
+import { InspectEntry, ItemInspectCollectionComponent, itemsToShow } from './item-inspect-collection';
+
+const ITEMS: Record<string, Item> = {
+  tap: { name: 'Tap runs [hot and cold]', section: 'Plumbing', order: 20, aspect: 'Plumbing', roomTypes: { bath: true } },
+  drain: { name: 'Drain flows', section: 'Plumbing', order: 10, aspect: 'Plumbing', roomTypes: { bath: true } },
+  door: { name: 'Door closes', section: 'Doors', order: 5, aspect: 'Carpentry', roomTypes: { bath: true } },
+  light: { name: 'Light works', section: 'Electrical', order: 1, aspect: 'Electrical', roomTypes: { bath: true }, noPhoto: true },
+};
+const ROOM = 'properties/p1/rooms/r1';
+
+let mem: MemoryStore;
+
+/** A room's live checklist as the rooms service gives it: every item with the snag stored under its id. */
+function checklist$(db: ReturnType<MemoryStore['client']>, items: Record<string, Item>): Observable<InspectEntry[]> {
+  return combineLatest([db.doc$(db.doc<Room>(ROOM)), db.docs$(db.collection<Snag>(`${ROOM}/snags`))]).pipe(
+    map(([room, snags]) => {
+      if (!room) return [];
+      const byId = new Map(snags.map((s) => [s.id, s.data]));
+      return Object.entries(items).map(([id, item]) => ({ id, item, snag: byId.get(id) }));
+    }),
+    shareReplay({ bufferSize: 1, refCount: false }),
+  );
+}
+
+async function setup(items = ITEMS) {
+  mem = createMemoryStore();
+  await mem.seed({ 'properties/p1': { owner: 'u1', name: 'Home', address: 'Here', ownerName: null, ownerEmail: null }, [ROOM]: { roomTypeId: 'bath', name: 'Bathroom' } });
+  const db = mem.client({ uid: 'u1' });
+  const list$ = checklist$(db, items);
+  const stamps: string[] = [];
+  const rooms = {
+    getItemsWithSnags$: () => list$,
+    checkAndUpdateInspectedOn: async (room: DocumentRef<Room>, t: number) => void stamps.push(`room ${room.id} ${t}`),
+  };
+  const camera = new StandInCamera();
+  const heading = new StandInHeading();
+  heading.reading = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DOC_STORE, useValue: db },
+      { provide: RoomsService, useValue: rooms },
+      { provide: CAMERA, useValue: camera },
+      { provide: HEADING, useValue: heading },
+    ],
+  });
+  return { db, list$, stamps, camera };
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await mem?.close();
+});
+
+describe('itemsToShow', () => {
+  const entries: InspectEntry[] = Object.entries(ITEMS).map(([id, item]) => ({ id, item, snag: id === 'drain' ? { snag: false } : undefined }));
+  it.each([
+    [false, ['door', 'light', 'tap']],
+    [true, ['door', 'light', 'drain', 'tap']],
+  ])('showAllItems %s lists %j in catalogue order', (all, ids) => {
+    expect(itemsToShow(entries, all).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('item-inspect-collection', () => {
+  async function mountList() {
+    const h = await setup();
+    const fixture = TestBed.createComponent(ItemInspectCollectionComponent);
+    fixture.componentRef.setInput('itemsWithSnags$', h.list$);
+    fixture.componentRef.setInput('snagsCollection', h.db.collection<Snag>(`${ROOM}/snags`));
+    const el = fixture.nativeElement as HTMLElement;
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) {
+        await fixture.whenStable();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    await settle();
+    const cards = () => [...el.querySelectorAll<HTMLElement>('item-inspect-display')];
+    const ids = () => cards().map((c) => c.querySelector('[data-item]')!.getAttribute('data-item'));
+    const button = (card: HTMLElement, id: string) => card.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    return { ...h, fixture, el, settle, cards, ids, button };
+  }
+
+  it('YES on the top card writes its snag, the card leaves and the next item moves up', async () => {
+    const l = await mountList();
+    expect(l.ids()).toEqual(['door', 'light', 'drain', 'tap']);
+    l.button(l.cards()[0], 'answer-yes').click();
+    await l.settle();
+    expect(l.ids()).toEqual(['light', 'drain', 'tap']);
+    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number) });
+  });
+
+  it('while a NO form is open the other cards are dimmed and inert; cancelling restores them', async () => {
+    const l = await mountList();
+    l.button(l.cards()[1], 'answer-no').click(); // light: noPhoto, the form opens at once
+    await l.settle();
+    const [door, light, drain] = l.cards();
+    expect(light.querySelector('[data-testid="no-form"]')).not.toBeNull();
+    expect(door.classList).toContain('disabled');
+    expect(door.hasAttribute('inert')).toBe(true);
+    expect(drain.classList).toContain('disabled');
+    expect(light.classList).not.toContain('disabled');
+    l.button(light, 'cancel').click();
+    await l.settle();
+    expect(l.cards().some((c) => c.classList.contains('disabled'))).toBe(false);
+  });
+
+  it('shows inspected items again with the checkbox on, in catalogue order, with their summaries', async () => {
+    const l = await mountList();
+    await l.db.set(l.db.doc<Snag>(`${ROOM}/snags/drain`), { snag: false, createdOn: 1 });
+    await l.settle();
+    expect(l.ids()).toEqual(['door', 'light', 'tap']);
+    l.fixture.componentRef.setInput('showAllItems', true);
+    await l.settle();
+    expect(l.ids()).toEqual(['door', 'light', 'drain', 'tap']);
+    expect(l.cards()[2].querySelector('[data-testid="summary-yes"]')).not.toBeNull();
+    l.fixture.componentRef.setInput('showAllItems', false);
+    await l.settle();
+    expect(l.ids()).toEqual(['door', 'light', 'tap']);
+  });
+
+  it('splits the item name into its main name and notes', async () => {
+    const l = await mountList();
+    const tap = l.cards()[3];
+    expect(tap.querySelector('[data-testid="item-name"]')!.textContent).toBe('Tap runs¹');
+    expect(tap.querySelector('.note')!.textContent).toBe('¹hot and cold');
+  });
+});
+

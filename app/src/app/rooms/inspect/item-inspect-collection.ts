@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { CollectionRef } from '@quarn/docstore/client';
+import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../../app/logger';
+import { compareItems } from '../../items/compare-items';
+import type { Item, Snag } from '../../store/records';
+import { ItemInspectDisplayComponent } from './item-inspect-display';
+
+/** One checklist entry: a catalogue item of the room with its answer, if any. */
+export interface InspectEntry {
+  readonly id: string;
+  readonly item: Item;
+  readonly snag?: Snag | null;
+}
+
+/** The list drawn: catalogue order; only the uninspected entries unless all are asked for. */
+export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showAllItems: boolean): E[] {
+  const sorted = [...entries].sort((a, b) => compareItems(a.item, b.item));
+  return showAllItems ? sorted : sorted.filter((e) => !e.snag);
+}
+
+/** The item cards of a room; one card at a time may have its NO form open. */
+@attachLogger('items', 'inspect')
+@Component({
+  selector: 'item-inspect-collection',
+  imports: [ItemInspectDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="items" data-testid="item-list">
+      @for (entry of items(); track entry.id) {
+        <item-inspect-display animate.leave="item-leave" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
+          [snagsCollection]="snagsCollection()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
+          (setActive)="onSetActive(entry.id, $event)" (startInspect)="startInspect.emit($event)" />
+      }
+    </div>
+  `,
+  styles: `
+    .items { display: flex; flex-direction: column; gap: 12px; padding: 0 12px 24px; overflow-x: hidden; }
+    .item-leave { animation: item-leave 250ms ease-in forwards; overflow: hidden; }
+    @keyframes item-leave {
+      from { max-height: 300px; transform: translateX(0); }
+      to { max-height: 0; transform: translateX(100%); }
+    }
+  `,
+})
+export class ItemInspectCollectionComponent {
+  readonly itemsWithSnags$ = input.required<Observable<readonly InspectEntry[]>>();
+  readonly snagsCollection = input.required<CollectionRef<Snag>>();
+  readonly showAllItems = input(false);
+  readonly startInspect = output<number>();
+
+  /** The id of the item whose NO form is open. */
+  readonly activeItem = signal<string | undefined>(undefined);
+
+  readonly itemsToShow$: Observable<InspectEntry[]> = combineLatest([
+    toObservable(this.itemsWithSnags$).pipe(switchMap((s) => s ?? of([]))),
+    toObservable(this.showAllItems),
+  ]).pipe(map(([entries, all]) => itemsToShow(entries, all)));
+  protected readonly items = toSignal(this.itemsToShow$, { initialValue: [] });
+
+  /** The open form's item while it is on the list (a card that went cannot hold the others). */
+  protected readonly openItem = computed(() => {
+    const id = this.activeItem();
+    return id !== undefined && this.items().some((e) => e.id === id) ? id : undefined;
+  });
+
+  protected onSetActive(id: string, active: boolean): void {
+    if (active) this.activeItem.set(id);
+    else if (this.activeItem() === id) this.activeItem.set(undefined);
+  }
+}
+export interface ItemInspectCollectionComponent extends HasLogger {}
