@@ -208,11 +208,14 @@ describe('StoreService', () => {
       });
       await store.cascadeDeleteProperty(p);
       // Each step waits for the one before it.
-      const lastEnd = (part: string) => events.findLastIndex((e) => e.startsWith('end') && e.includes(part));
-      const firstStart = (part: string) => events.findIndex((e) => e.startsWith('start') && e.includes(part));
-      expect(lastEnd('r1/snags')).toBeLessThan(firstStart('r2/snags'));
-      expect(lastEnd('r2/snags')).toBeLessThan(firstStart('start properties/p1/rooms/r1'.slice(6)));
-      expect(lastEnd('p1/rooms/')).toBeLessThan(events.indexOf('start properties/p1'));
+      const lastEnd = (re: RegExp) => events.findLastIndex((e) => re.test(e) && e.startsWith('end'));
+      const firstStart = (re: RegExp) => events.findIndex((e) => re.test(e) && e.startsWith('start'));
+      const r1Snags = /rooms\/r1\/snags\//;
+      const r2Snags = /rooms\/r2\/snags\//;
+      const roomDocs = /rooms\/r\d$/;
+      expect(lastEnd(r1Snags)).toBeLessThan(firstStart(r2Snags));
+      expect(lastEnd(r2Snags)).toBeLessThan(firstStart(roomDocs));
+      expect(lastEnd(roomDocs)).toBeLessThan(events.indexOf('start properties/p1'));
       const kind = (path: string) => path.replace(/\/item\d$/, '/*').replace(/rooms\/r\d$/, 'rooms/*');
       expect(order.map(kind)).toEqual([
         ...Array(3).fill('properties/p1/rooms/r1/snags/*'),
