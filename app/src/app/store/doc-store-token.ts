@@ -16,5 +16,10 @@ export interface SessionHooks {
  */
 export const DOC_STORE = new InjectionToken<DocStore & Partial<SessionHooks>>('DOC_STORE', {
   providedIn: 'root',
-  factory: () => createDocStore({ url: environment.cloud.storeUrl || undefined }),
+  factory: () =>
+    createDocStore({
+      url: environment.cloud.storeUrl || undefined,
+      // Background failures of the client (a cache that cannot be written, a bad frame) must not pass unseen.
+      onError: (error) => console.error('Document store:', error),
+    }),
 });
