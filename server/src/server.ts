@@ -16,7 +16,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   await registerSettingsModule(app, config);
   const docstore = await registerDocstore(app, { engine: await openEngine(config) });
-  await registerCatalogue(app, docstore.engine);
+  await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   await registerStaticApp(app, config.appDir);
   return app;
 }

@@ -7,7 +7,8 @@ import type { Engine } from '@quarn/docstore/server';
 import { ensureDataDir, loadConfig } from '../config/config.ts';
 import { openEngine } from '../docstore/open-engine.ts';
 import { formatOfFile, parseCatalogue, serializeCatalogue, type CatalogueFormat, type ParseResult } from './catalogue-format.ts';
-import { readCatalogue, replaceCatalogue } from './catalogue-store.ts';
+import { readCatalogue, replaceCatalogue, type ReplaceSummary } from './catalogue-store.ts';
+import { catalogueSocketPath, importThroughServer } from './catalogue-socket.ts';
 
 export interface CliIo {
   readonly out: (line: string) => void;
@@ -15,6 +16,8 @@ export interface CliIo {
   /** Folder that relative file names are read from and written to. */
   readonly cwd: string;
   readonly openEngine: () => Promise<Engine>;
+  /** The running server's import socket; imports go through it when a server answers there. */
+  readonly socketPath?: string;
   readonly readStdin?: () => Promise<string>;
   readonly writeStdout?: (text: string) => void;
 }
@@ -27,7 +30,8 @@ Commands:
   export FILE   write the stored catalogue to FILE
 
 A FILE ending in .csv is CSV, anything else JSON; "-" reads standard input or writes standard output.
-The store is the server's: QUARN_DATA_DIR (default ./data).`;
+The store is the server's: QUARN_DATA_DIR (default ./data). While the server runs, import goes
+through it, so open apps show the new catalogue at once.`;
 
 /** Runs one command; resolves with the process exit code (0 done, 1 problems found, 2 bad usage or failure). */
 export async function runCatalogueCli(args: readonly string[], io: CliIo): Promise<number> {
@@ -79,10 +83,20 @@ export async function runCatalogueCli(args: readonly string[], io: CliIo): Promi
       io.out(`${label}: ${sizes}, no problems.`);
       return 0;
     }
+    const done = (s: ReplaceSummary, how: string) =>
+      io.out(`Imported ${label} (${sizes})${how}: ${s.added} added, ${s.changed} changed, ${s.removed} removed, ${s.unchanged} unchanged.`);
+    const viaServer = io.socketPath ? await importThroughServer(io.socketPath, parsed.catalogue) : undefined;
+    if (viaServer?.ok) {
+      done(viaServer.summary, ' through the running server');
+      return 0;
+    }
+    if (viaServer) {
+      io.err(`The running server could not import ${label}: ${viaServer.error}`);
+      return 2;
+    }
     const engine = await io.openEngine();
     try {
-      const s = await replaceCatalogue(engine, parsed.catalogue);
-      io.out(`Imported ${label} (${sizes}): ${s.added} added, ${s.changed} changed, ${s.removed} removed, ${s.unchanged} unchanged.`);
+      done(await replaceCatalogue(engine, parsed.catalogue), '');
     } finally {
       await engine.close();
     }
@@ -133,13 +147,14 @@ async function readAllStdin(): Promise<string> {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   // npm runs scripts from the workspace root; file names are meant relative to where the user typed.
   const cwd = process.env.INIT_CWD || process.cwd();
+  const config = loadConfig(process.env, process.cwd());
   const io: CliIo = {
+    socketPath: catalogueSocketPath(config.dataDir),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     cwd,
     writeStdout: (text) => process.stdout.write(text),
     openEngine: async () => {
-      const config = loadConfig(process.env, process.cwd());
       ensureDataDir(config);
       return openEngine(config);
     },
