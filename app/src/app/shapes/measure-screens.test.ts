@@ -1,0 +1,182 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
+import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
+import { DOC_STORE } from '../store/doc-store-token';
+import type { Room } from '../store/records';
+import { calibrateShape, parseLength } from './length-entry';
+import { PropertyMeasureDocument } from './property-measure-document';
+import { ShapeCaptureService } from './shape-capture-service';
+import { ShapeDisplayThree } from './shape-display-three';
+
+const NBSP = '\u00a0';
+const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  }
+};
+
+let memory: MemoryStore;
+
+async function open(rooms: Record<string, Room>) {
+  memory = createMemoryStore();
+  await memory.seed({
+    'room-types/bedroom': { name: 'Bedroom' },
+    'room-types/common': { name: 'Common areas', singleton: true },
+    'properties/p1': { owner: 'u1', ownerName: null, ownerEmail: null, name: 'Flat', address: '' },
+    ...Object.fromEntries(Object.entries(rooms).map(([id, r]) => [`properties/p1/rooms/${id}`, r as never])),
+  });
+  const db = memory.client({ uid: 'u1' });
+  const sensor = new StandInOrientationSensor();
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), { provide: DOC_STORE, useValue: db }, { provide: ORIENTATION_SENSOR, useValue: sensor }],
+  });
+  const fixture = TestBed.createComponent(PropertyMeasureDocument);
+  fixture.componentRef.setInput('doc', db.doc('properties/p1'));
+  await settle(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const card = (name: string) => el.querySelector<HTMLElement>(`[data-testid="room-measure-card"][data-room="${name}"]`)!;
+  const floorSpace = () => el.querySelector('[data-testid="floor-space"]')!.textContent;
+  const service = TestBed.inject(ShapeCaptureService);
+  const stored = async (id: string) => (await db.get(db.doc<Room>(`properties/p1/rooms/${id}`)))!;
+  return { fixture, el, card, floorSpace, service, sensor, db, stored };
+}
+
+afterEach(async () => memory?.close());
+
+const bedroom = (name: string, shape?: number[]): Room => ({ roomTypeId: 'bedroom', name, ...(shape ? { shape } : {}) });
+const rect = [0, 0, 4000, 0, 4000, 3000, 0, 3000];
+
+describe('measure screen', () => {
+  it('lists the rooms by name, with no card for singleton types, and "none" before anything is measured', async () => {
+    const t = await open({
+      r2: bedroom('Bedroom 2'),
+      r1: bedroom('Bedroom 1'),
+      c: { roomTypeId: 'common', name: 'Common areas' },
+    });
+    const names = [...t.el.querySelectorAll('[data-testid="room-measure-name"]')].map((n) => n.textContent);
+    expect(names).toEqual(['Bedroom 1', 'Bedroom 2']);
+    expect(t.card('Bedroom 1').querySelector('[data-testid="not-measured"]')!.textContent).toBe('Not measured yet.');
+    expect(t.floorSpace()).toBe(' Total floor space of measured rooms: none');
+  });
+
+  it('measures a room: the card shows the plan at once, the record gets the flat shape, the total follows', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1', [0, 0, 1000, 0, 1000, 1000]), r2: bedroom('Bedroom 2') });
+    expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 5.38${NBSP}sft.`);
+    t.card('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    expect(t.service.isOpen()).toBe(true);
+    expect(t.sensor.permissionRequests).toBe(1);
+    t.service.shape = [[0, 0], [4000, 0], [4000, 3000], [0, 3000]];
+    t.service.end();
+    await t.fixture.whenStable();
+    const plan = t.card('Bedroom 2').querySelector('shape-display-svg')!;
+    expect(plan.querySelector('[data-testid="plan-area"]')!.textContent).toBe(`129.17${NBSP}sft.`);
+    expect(plan.querySelectorAll('[data-testid="plan-wall"]')).toHaveLength(4);
+    await settle(t.fixture);
+    const room = await t.stored('r2');
+    expect(room).toEqual({ roomTypeId: 'bedroom', name: 'Bedroom 2', shape: rect });
+    expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 134.55${NBSP}sft.`);
+  });
+
+  it.each([
+    ['Cancel', null],
+    ['Done with no corners', []],
+  ])('keeps the old plan and total after %s', async (_n, result) => {
+    const t = await open({ r1: bedroom('Bedroom 1', rect) });
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.shape = result as never;
+    t.service.end();
+    await settle(t.fixture);
+    expect((await t.stored('r1')).shape).toEqual(rect);
+    expect(t.card('Bedroom 1').querySelector('[data-testid="plan-area"]')!.textContent).toBe(`129.17${NBSP}sft.`);
+    expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+  });
+
+  it('saves a two-corner result, and measuring again replaces the shape whole', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1', rect) });
+    const measure = t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!;
+    measure.click();
+    t.service.shape = [[0, 0], [2500.5, 10]];
+    t.service.end();
+    await settle(t.fixture);
+    expect((await t.stored('r1')).shape).toEqual([0, 0, 2500.5, 10]);
+    expect(t.floorSpace()).toBe(' Total floor space of measured rooms: none');
+  });
+
+  it('rebuilds the 3D view on every switch to it', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1', rect) });
+    const seen: unknown[] = [];
+    const spy = vi.spyOn(ShapeDisplayThree.prototype, 'ngOnDestroy');
+    const choose = async (v: string) => {
+      t.card('Bedroom 1').querySelector<HTMLElement>(`[data-testid="view-${v}"] button`)!.click();
+      await t.fixture.whenStable();
+      seen.push(t.card('Bedroom 1').querySelector('shape-display-three'));
+    };
+    await choose('3d');
+    await choose('2d');
+    await choose('3d');
+    expect(seen[0]).toBeTruthy();
+    expect(seen[1]).toBeNull();
+    expect(seen[2]).toBeTruthy();
+    expect(seen[2]).not.toBe(seen[0]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+
+  it('leads back to the property inspect screen of the same property', async () => {
+    const t = await open({});
+    const emitted: unknown[] = [];
+    t.fixture.componentInstance.back.subscribe(() => emitted.push(1));
+    t.el.querySelector<HTMLButtonElement>('[data-testid="measure-back"]')!.click();
+    expect(emitted).toHaveLength(1);
+    void TestBed.inject(Router);
+  });
+});
+
+describe('calibration', () => {
+  it.each([
+    [`13' 1"`, 3987.8],
+    ['13′ 1″', 3987.8],
+    ['13 ft 1 in', 3987.8],
+    [`13'`, 3962.4],
+    ['157 in', 3987.8],
+    ['4 m', 4000],
+    ['3,5 m', 3500],
+    ['400 cm', 4000],
+    ['4000 mm', 4000],
+  ])('reads %s as %d mm', (text, mm) => {
+    const parsed = parseLength(text);
+    expect('mm' in parsed && parsed.mm).toBeCloseTo(mm, 6);
+  });
+
+  it.each(['', '4000', 'four metres', '0 m', '-3 m', '500 m'])('refuses %j with a message', (text) => {
+    expect('error' in parseLength(text)).toBe(true);
+  });
+
+  it('scales the outline about the standing point so the chosen wall gets its length', () => {
+    const scaled = calibrateShape([[-1000, -1000], [3000, -1000], [3000, 2000]], 1, 6000)!;
+    expect(scaled).toEqual([[-2000, -2000], [6000, -2000], [6000, 4000]]);
+    expect(calibrateShape([[0, 0], [0, 0], [10, 10]], 0, 1000)).toBeNull();
+  });
+
+  it('calibrates a card: the chosen wall gets the typed length, written as one shape update', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1', [0, 0, 3600, 0, 3600, 2700, 0, 2700]) });
+    const card = t.card('Bedroom 1');
+    card.querySelector<HTMLButtonElement>('[data-testid="calibrate"]')!.click();
+    await t.fixture.whenStable();
+    const input = card.querySelector<HTMLInputElement>('[data-testid="calibrate-length"]')!;
+    input.value = 'about four';
+    input.dispatchEvent(new Event('input'));
+    card.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
+    await t.fixture.whenStable();
+    expect(card.querySelector('[data-testid="calibrate-error"]')!.textContent).toContain('Could not read');
+    input.value = '4 m';
+    input.dispatchEvent(new Event('input'));
+    card.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
+    await settle(t.fixture);
+    const shape = (await t.stored('r1')).shape!;
+    expect(shape.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(rect);
+    expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+  });
+});

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import type { Property } from '../store/records';
+import { StoreService } from '../store/store-service';
+import { MeasureData } from './measure-data';
+import { PropertyMeasureDisplay } from './property-measure-display';
+import { RoomMeasureCollection } from './room-measure-collection';
+import { sqft } from './sqft-pipe';
+
+/** The measure screen of one property: the total floor space and a card per room. */
+@attachLogger('properties', 'measure')
+@Component({
+  selector: 'property-measure-document',
+  imports: [PropertyMeasureDisplay, RoomMeasureCollection],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (data(); as property) {
+      <property-measure-display [property]="property" (back)="back.emit()">
+        <div slot="first" class="floor-space" data-testid="floor-space">{{ floorSpace() }}</div>
+        <room-measure-collection [collection]="roomsCollection()" />
+      </property-measure-display>
+    }
+  `,
+  styles: `
+    .floor-space { text-align: center; padding: 12px 8px; white-space: pre-wrap; }
+  `,
+})
+export class PropertyMeasureDocument {
+  readonly doc = input.required<DocumentRef<Property>>();
+  readonly back = output<void>();
+  private readonly store = inject(StoreService);
+  private readonly measure = inject(MeasureData);
+
+  readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
+  protected readonly data = toSignal(this.data$);
+  protected readonly roomsCollection = computed(() => this.measure.rooms(this.doc()));
+  readonly area$ = toObservable(this.doc).pipe(switchMap((doc) => this.measure.getArea$(doc)));
+  protected readonly area = toSignal(this.area$, { initialValue: 0 });
+  protected readonly floorSpace = computed(() => {
+    const area = this.area();
+    return ' Total floor space of measured rooms: ' + (area ? sqft(area) : 'none');
+  });
+}
+export interface PropertyMeasureDocument extends HasLogger {}

@@ -1,0 +1,198 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { Subscription, take } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import { ORIENTATION_SENSOR } from '../platform/orientation';
+import type { Room } from '../store/records';
+import { RandomBackgroundDirective, TintArguments } from '../utils/random-background-directive';
+import { generateRandomColor } from '../utils/random-color';
+import { SmartenPipe } from '../utils/smarten-pipe';
+import { feet } from './feet-pipe';
+import { LENGTH_ENTRY_HINT, calibrateShape, parseLength } from './length-entry';
+import { ShapeCaptureService } from './shape-capture-service';
+import { ShapeDisplaySvg } from './shape-display-svg';
+import { ShapeDisplayThree } from './shape-display-three';
+import { CornerList, shapePoints, wallLength } from './shape-geometry';
+
+export type ShapeDisplayMode = '2D' | '3D';
+
+/**
+ * One room's card on the measure screen: its plan in 2D or 3D (or "Not measured yet."), the
+ * button that measures it with the camera, and the calibration of the plan against one wall
+ * measured with a tape. Rooms of a singleton type get no card.
+ */
+@attachLogger('rooms', 'measure')
+@Component({
+  selector: 'room-measure-display',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatButtonToggleModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatSelectModule,
+    RandomBackgroundDirective,
+    SmartenPipe,
+    ShapeDisplaySvg,
+    ShapeDisplayThree,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (!isSingleton()) {
+      <mat-card class="room-measure" data-testid="room-measure-card" [attr.data-room]="room().name" [randomBackground]="tint()">
+        <div class="title">
+          <span class="name" data-testid="room-measure-name">{{ room().name | smarten }}</span>
+          <button mat-button type="button" data-testid="measure-now" (click)="onCapture()">
+            <mat-icon>border_style</mat-icon> Measure now </button>
+        </div>
+        @if (shape(); as s) {
+          <mat-button-toggle-group class="views" [value]="shapeDisplay()" (change)="shapeDisplay.set($event.value)"
+            aria-label="Plan view" data-testid="shape-view-toggle">
+            <mat-button-toggle value="2D" data-testid="view-2d">2D view</mat-button-toggle>
+            <mat-button-toggle value="3D" data-testid="view-3d">3D view</mat-button-toggle>
+          </mat-button-toggle-group>
+          @if (shapeDisplay() === '2D') {
+            <shape-display-svg [shape]="s" [fill]="fill()" />
+          } @else {
+            <shape-display-three [shape]="s" />
+          }
+          @if (walls().length) {
+            @if (calibrating()) {
+              <form class="calibrate" data-testid="calibrate-form" (submit)="$event.preventDefault(); applyCalibration()">
+                <mat-form-field subscriptSizing="dynamic">
+                  <mat-label>Wall</mat-label>
+                  <mat-select [value]="wall()" (valueChange)="wall.set($event)" data-testid="calibrate-wall">
+                    @for (w of walls(); track w.index) {
+                      <mat-option [value]="w.index">Wall {{ w.index + 1 }}: {{ w.text }}</mat-option>
+                    }
+                  </mat-select>
+                </mat-form-field>
+                <mat-form-field subscriptSizing="dynamic">
+                  <mat-label>Measured length</mat-label>
+                  <input matInput name="length" data-testid="calibrate-length" autocomplete="off" [ngModel]="lengthText()"
+                    (ngModelChange)="lengthText.set($event); calibrationError.set(null)" />
+                  <mat-hint>{{ hint }}</mat-hint>
+                  @if (calibrationError(); as e) {
+                    <mat-error>{{ e }}</mat-error>
+                  }
+                </mat-form-field>
+                @if (calibrationError(); as e) {
+                  <div class="error" role="alert" data-testid="calibrate-error">{{ e }}</div>
+                }
+                <div class="actions">
+                  <button mat-button type="button" data-testid="calibrate-cancel" (click)="calibrating.set(false)">Cancel</button>
+                  <button mat-flat-button color="primary" type="submit" data-testid="calibrate-apply">Apply</button>
+                </div>
+              </form>
+            } @else {
+              <button mat-button type="button" class="calibrate-open" data-testid="calibrate" (click)="startCalibration()">
+                <mat-icon>straighten</mat-icon> Calibrate </button>
+            }
+          }
+        } @else {
+          <div class="unmeasured" data-testid="not-measured">Not measured yet.</div>
+        }
+      </mat-card>
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .room-measure { max-width: 320px; margin: 8px auto; padding: 8px; }
+    .title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
+    .unmeasured { font-size: smaller; padding: 4px 0; }
+    .views { margin: 8px 0; }
+    .calibrate { display: flex; flex-direction: column; gap: 8px; margin-top: 8px; }
+    .calibrate .actions { display: flex; justify-content: flex-end; gap: 8px; }
+    .error { color: #b00020; font-size: 12px; }
+  `,
+})
+export class RoomMeasureDisplay implements OnInit {
+  readonly room = input.required<Room>();
+  /** Whether the room's type is a singleton (no card). */
+  readonly singleton = input<boolean>(false);
+  readonly shapeChange = output<CornerList>();
+
+  private readonly shapeCaptureService = inject(ShapeCaptureService);
+  private readonly sensor = inject(ORIENTATION_SENSOR);
+
+  protected readonly shapeDisplay = signal<ShapeDisplayMode>('2D');
+  protected readonly isSingleton = computed(() => this.singleton());
+  protected readonly fill = computed(() => generateRandomColor(223, 223, 190, 0.3, this.room().name));
+  protected readonly tint = computed<TintArguments>(() => [255, 255, 223, 0.3, this.room().name]);
+  readonly shape = signal<CornerList | null>(null);
+
+  protected readonly hint = LENGTH_ENTRY_HINT;
+  protected readonly calibrating = signal(false);
+  protected readonly wall = signal(0);
+  protected readonly lengthText = signal('');
+  protected readonly calibrationError = signal<string | null>(null);
+  protected readonly walls = computed(() => {
+    const s = this.shape() ?? [];
+    return s
+      .map((p, index) => ({ index, length: wallLength(p, s[(index + 1) % s.length]) }))
+      .filter((w) => s.length > 1 && w.length > 0)
+      .map((w) => ({ ...w, text: feet(w.length) }));
+  });
+
+  private capture: Subscription | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.capture?.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    const shape = this.room().shape;
+    this.shape.set(Array.isArray(shape) && shape.length >= 2 ? shapePoints(shape) : null);
+  }
+
+  /** Measures the room with the camera; the result, if any, shows at once and is reported. */
+  onCapture(): void {
+    // browsers that guard the motion sensor want the question asked from this tap
+    void this.sensor.requestPermission();
+    this.shapeCaptureService.start();
+    this.capture?.unsubscribe();
+    this.capture = this.shapeCaptureService.open$.pipe(take(1)).subscribe((open) => {
+      const shape = this.shapeCaptureService.shape;
+      if (!open && shape && shape.length >= 1) this.setShape(shape);
+    });
+  }
+
+  protected startCalibration(): void {
+    this.wall.set(this.walls()[0]?.index ?? 0);
+    this.lengthText.set('');
+    this.calibrationError.set(null);
+    this.calibrating.set(true);
+  }
+
+  protected applyCalibration(): void {
+    const parsed = parseLength(this.lengthText());
+    if ('error' in parsed) {
+      this.calibrationError.set(parsed.error);
+      return;
+    }
+    const scaled = calibrateShape(this.shape() ?? [], this.wall(), parsed.mm);
+    if (!scaled) {
+      this.calibrationError.set('That wall has no length to calibrate against; pick another.');
+      return;
+    }
+    console.log(...this.logger.log('calibrated wall', this.wall(), 'to', parsed.mm));
+    this.calibrating.set(false);
+    this.setShape(scaled);
+  }
+
+  private setShape(shape: CornerList): void {
+    const copy = shape.map(([x, y]) => [x, y] as [number, number]);
+    this.shape.set(copy);
+    this.shapeChange.emit(copy);
+  }
+}
+export interface RoomMeasureDisplay extends HasLogger {}

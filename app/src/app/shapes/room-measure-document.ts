@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { of, switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import type { Room } from '../store/records';
+import { StoreService } from '../store/store-service';
+import { MeasureData } from './measure-data';
+import { RoomMeasureDisplay } from './room-measure-display';
+import { CornerList, flatShape } from './shape-geometry';
+
+/** One room of the measure screen: follows the room's record and saves the shapes its card reports. */
+@attachLogger('rooms', 'measure')
+@Component({
+  selector: 'room-measure-document',
+  imports: [RoomMeasureDisplay],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (data(); as room) {
+      <room-measure-display [room]="room" [singleton]="singleton() ?? false" (shapeChange)="onShapeChange($event)" />
+    }
+  `,
+})
+export class RoomMeasureDocument {
+  readonly doc = input.required<DocumentRef<Room>>();
+  private readonly store = inject(StoreService);
+  private readonly measure = inject(MeasureData);
+
+  readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
+  protected readonly data = toSignal(this.data$);
+  protected readonly singleton = toSignal(
+    this.data$.pipe(switchMap((room) => (room ? this.measure.isSingleton$(room.roomTypeId) : of(false)))),
+  );
+
+  /** Saves the outline as the room's flat `shape`; not waited for, a failure only logged. */
+  onShapeChange(shape: CornerList): void {
+    const doc = this.doc();
+    this.measure.saveShape(doc, flatShape(shape)).catch((e: unknown) => console.error(...this.logger.log('could not save shape', doc.path, e)));
+  }
+}
+export interface RoomMeasureDocument extends HasLogger {}
