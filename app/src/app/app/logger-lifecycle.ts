@@ -1,9 +1,10 @@
-import { declaredName } from './logger';
-
 // Lifecycle tracing for screen classes: `ngLogConfig()` switches it on for classes defined
 // afterwards, and `NgLog` then writes one console line per lifecycle hook call.
+import { environment } from './environment';
+import { declaredName } from './logger';
 
-let tracing = false;
+// The build's `debug.ngLog` switch turns tracing on before any screen class is defined.
+let tracing = environment.debug.ngLog;
 
 const HOOKS = ['ngOnInit', 'ngOnChanges', 'ngOnDestroy'] as const;
 const HOOK_STYLE = 'color: #4CAF50; font-weight: bold';
@@ -13,9 +14,9 @@ export function ngLogConfig(..._config: unknown[]): void {
   tracing = true;
 }
 
-/** Switches tracing off again (for tests). */
+/** Back to the build's switch (for tests). */
 export function resetNgLogConfig(): void {
-  tracing = false;
+  tracing = environment.debug.ngLog;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
