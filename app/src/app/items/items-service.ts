@@ -30,7 +30,7 @@ export class ItemsService {
         this.aspects = [...new Set(Object.values(itemsO).map((item) => item.aspect))].sort();
         if (first) {
           first = false;
-          console.log(...this.logger.log('catalogue items loaded', Object.keys(itemsO).length));
+          if (this.logger.enabled) console.log(...this.logger.log('catalogue items loaded', Object.keys(itemsO).length));
           resolveReady(itemsO);
         }
       },

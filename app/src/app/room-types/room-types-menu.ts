@@ -34,7 +34,7 @@ export class RoomTypesMenuComponent {
   protected readonly pairs: RoomTypePair[] = inject(RoomTypesService).filteredPairs();
 
   protected choose(roomTypeId: string): void {
-    console.log(...this.logger.log('room type chosen', roomTypeId));
+    if (this.logger.enabled) console.log(...this.logger.log('room type chosen', roomTypeId));
     this.select.emit(roomTypeId);
   }
 }

@@ -28,7 +28,7 @@ export class RoomTypesService {
         this.roomTypesO = roomTypesO;
         if (first) {
           first = false;
-          console.log(...this.logger.log('room types loaded', Object.keys(roomTypesO).length));
+          if (this.logger.enabled) console.log(...this.logger.log('room types loaded', Object.keys(roomTypesO).length));
           resolveReady(roomTypesO);
         }
       },
