@@ -1,0 +1,233 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AccountsConfig, ProviderId } from './accounts-config.ts';
+import { EmailInUseError, type AccountsRepository, type UserRecord } from './accounts-repository.ts';
+import type { Mailer } from './mailer.ts';
+import type { OAuthProvider, ProviderProfile } from './oauth-providers.ts';
+import { HttpError } from './origin-check.ts';
+import { DEFAULT_SCRYPT, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyNothing, verifyPassword, type ScryptParams } from './passwords.ts';
+
+/** What the app learns about the signed-in user. */
+export interface PublicUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
+export interface NewSession {
+  readonly token: string;
+  readonly expiresAt: number;
+  readonly persistent: boolean;
+  readonly user: PublicUser;
+}
+
+const MINUTE = 60 * 1000;
+
+/** Attempt limits: per account (e-mail address) and per client network address. */
+export const LIMITS = {
+  signInFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  signInPerClient: { limit: 30, windowMs: 15 * MINUTE },
+  signUpPerClient: { limit: 10, windowMs: 60 * MINUTE },
+  resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
+  resetPerClient: { limit: 10, windowMs: 60 * MINUTE },
+  resetConfirmPerClient: { limit: 10, windowMs: 15 * MINUTE },
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_NAME_LENGTH = 100;
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function newUid(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export function publicUser(user: UserRecord): PublicUser {
+  return { uid: user.uid, displayName: user.displayName, email: user.email };
+}
+
+function loginEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim() : '';
+  if (!email || email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, 'invalid-email', 'Please enter a valid e-mail address.');
+  return email;
+}
+
+function checkNewPassword(value: unknown): string {
+  const password = typeof value === 'string' ? value : '';
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, 'weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, 'invalid-password', 'That password is too long.');
+  return password;
+}
+
+const TOO_MANY = () => new HttpError(429, 'too-many-attempts', 'Too many attempts. Please wait a few minutes and try again.');
+const WRONG = () => new HttpError(401, 'wrong-credentials', 'The e-mail address or the password is wrong.');
+
+export interface AccountsServiceOptions {
+  readonly scrypt?: ScryptParams;
+  readonly now?: () => number;
+}
+
+/** Accounts, sessions, password resets and provider sign-in, independent of the HTTP layer. */
+export class AccountsService {
+  private readonly scrypt: ScryptParams;
+  readonly now: () => number;
+
+  constructor(
+    readonly config: AccountsConfig,
+    readonly repo: AccountsRepository,
+    private readonly mailer: Mailer,
+    readonly providers: ReadonlyMap<ProviderId, OAuthProvider>,
+    options: AccountsServiceOptions = {},
+  ) {
+    this.scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+    this.now = options.now ?? Date.now;
+  }
+
+  async startSession(user: UserRecord, persistent: boolean): Promise<NewSession> {
+    const token = newToken();
+    const now = this.now();
+    const expiresAt = now + (persistent ? this.config.persistentSessionMs : this.config.browserSessionMs);
+    await this.repo.createSession({ tokenHash: tokenHash(token), uid: user.uid, createdAt: now, expiresAt, persistent });
+    return { token, expiresAt, persistent, user: publicUser(user) };
+  }
+
+  async userOfSession(token: string | undefined): Promise<UserRecord | undefined> {
+    if (!token || token.length > 200) return undefined;
+    const session = await this.repo.findSession(tokenHash(token), this.now());
+    return session && (await this.repo.findUserByUid(session.uid));
+  }
+
+  async endSession(token: string | undefined): Promise<void> {
+    if (token) await this.repo.deleteSession(tokenHash(token));
+  }
+
+  async signUp(body: { email?: unknown; password?: unknown; displayName?: unknown }, client: string, persistent: boolean): Promise<NewSession> {
+    const email = loginEmail(body.email);
+    const password = checkNewPassword(body.password);
+    const displayName = typeof body.displayName === 'string' ? body.displayName.trim() : '';
+    if (!displayName) throw new HttpError(400, 'missing-name', 'Please enter your name.');
+    if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, 'invalid-name', 'That name is too long.');
+    const { limit, windowMs } = LIMITS.signUpPerClient;
+    if (!(await this.repo.hit(`sign-up:client:${client}`, limit, windowMs, this.now()))) throw TOO_MANY();
+    const user: UserRecord = {
+      uid: newUid(),
+      email,
+      loginEmail: email.toLowerCase(),
+      displayName,
+      passwordHash: await hashPassword(password, this.scrypt),
+      createdAt: this.now(),
+    };
+    try {
+      await this.repo.createUser(user);
+    } catch (e) {
+      if (e instanceof EmailInUseError) throw new HttpError(409, 'email-in-use', 'That e-mail address already has an account. Sign in instead.');
+      throw e;
+    }
+    return this.startSession(user, persistent);
+  }
+
+  async signIn(body: { email?: unknown; password?: unknown }, client: string, persistent: boolean): Promise<NewSession> {
+    const email = loginEmail(body.email).toLowerCase();
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!password || password.length > MAX_PASSWORD_LENGTH) throw WRONG();
+    const now = this.now();
+    const perClient = LIMITS.signInPerClient;
+    if (!(await this.repo.hit(`sign-in:client:${client}`, perClient.limit, perClient.windowMs, now))) throw TOO_MANY();
+    const perAccount = LIMITS.signInFailuresPerAccount;
+    const accountKey = `sign-in:account:${email}`;
+    if (await this.repo.isOverLimit(accountKey, perAccount.limit, now)) throw TOO_MANY();
+    const user = await this.repo.findUserByLoginEmail(email);
+    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password, this.scrypt);
+    if (!ok || !user) {
+      await this.repo.hit(accountKey, perAccount.limit, perAccount.windowMs, now);
+      throw WRONG();
+    }
+    await this.repo.clearHits(accountKey);
+    return this.startSession(user, persistent);
+  }
+
+  /**
+   * Sends a reset link when the address has an account; the answer is the same either way. Fails
+   * only when the deployment cannot deliver mail or the client asks too often.
+   */
+  async requestReset(body: { email?: unknown }, client: string): Promise<void> {
+    if (!this.mailer.canSend) throw new HttpError(503, 'reset-unavailable', 'Password reset is not available on this server. Please contact its operator.');
+    const email = loginEmail(body.email).toLowerCase();
+    const now = this.now();
+    const perClient = LIMITS.resetPerClient;
+    if (!(await this.repo.hit(`reset:client:${client}`, perClient.limit, perClient.windowMs, now))) throw TOO_MANY();
+    const perAccount = LIMITS.resetPerAccount;
+    if (!(await this.repo.hit(`reset:account:${email}`, perAccount.limit, perAccount.windowMs, now))) return;
+    const user = await this.repo.findUserByLoginEmail(email);
+    if (!user) return;
+    const token = newToken();
+    await this.repo.createResetToken(tokenHash(token), user.uid, now + this.config.resetLinkMs);
+    const link = `${this.config.publicUrl}/#/user/sign-in?reset=${token}`;
+    await this.mailer.sendReset({ to: user.email ?? email, link });
+  }
+
+  /** Sets a new password with a reset token; the token works once, and every session of the user ends. */
+  async confirmReset(body: { token?: unknown; password?: unknown }, client: string): Promise<void> {
+    const token = typeof body.token === 'string' ? body.token : '';
+    const password = checkNewPassword(body.password);
+    const perClient = LIMITS.resetConfirmPerClient;
+    if (!(await this.repo.hit(`reset-confirm:client:${client}`, perClient.limit, perClient.windowMs, this.now()))) throw TOO_MANY();
+    const passwordHash = await hashPassword(password, this.scrypt);
+    const uid = token && token.length <= 200 ? await this.repo.consumeResetToken(tokenHash(token), this.now()) : undefined;
+    if (!uid) throw new HttpError(400, 'invalid-reset-link', 'This reset link has expired or has already been used. Please ask for a new one.');
+    await this.repo.setPasswordHash(uid, passwordHash);
+    await this.repo.deleteSessionsOf(uid);
+    const user = await this.repo.findUserByUid(uid);
+    if (user?.loginEmail) await this.repo.clearHits(`sign-in:account:${user.loginEmail}`);
+  }
+
+  /**
+   * The account of a provider's user: the one already linked to the provider's id; else the
+   * e-mail account of the same address when the provider vouches for it; else a new account.
+   */
+  async accountFor(provider: ProviderId, profile: ProviderProfile): Promise<UserRecord> {
+    const linked = await this.repo.findIdentity(provider, profile.subject);
+    if (linked) {
+      const user = await this.repo.findUserByUid(linked);
+      if (user) return user;
+    }
+    const verified = profile.emailVerified && profile.email ? profile.email.toLowerCase() : null;
+    if (verified) {
+      const existing = await this.repo.findUserByLoginEmail(verified);
+      if (existing) {
+        await this.repo.linkIdentity(provider, profile.subject, existing.uid);
+        return existing;
+      }
+    }
+    const user: UserRecord = {
+      uid: newUid(),
+      email: profile.email,
+      loginEmail: verified,
+      displayName: profile.displayName,
+      passwordHash: null,
+      createdAt: this.now(),
+    };
+    try {
+      await this.repo.createUser(user);
+    } catch (e) {
+      // Two sign-ins of the same new address at once: the other one made the account.
+      if (e instanceof EmailInUseError && verified) {
+        const existing = await this.repo.findUserByLoginEmail(verified);
+        if (existing) {
+          await this.repo.linkIdentity(provider, profile.subject, existing.uid);
+          return existing;
+        }
+      }
+      throw e;
+    }
+    await this.repo.linkIdentity(provider, profile.subject, user.uid);
+    return user;
+  }
+}

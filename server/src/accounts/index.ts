@@ -1,0 +1,189 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Principal } from '@quarn/docstore';
+import type { Config, Env } from '../config/config.ts';
+import { loadAccountsConfig, PROVIDER_ORDER, type AccountsConfig, type ProviderId } from './accounts-config.ts';
+import type { AccountsRepository } from './accounts-repository.ts';
+import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceOptions, type NewSession } from './accounts-service.ts';
+import { createMailer, type Mailer } from './mailer.ts';
+import { createProviders, type OAuthProvider } from './oauth-providers.ts';
+import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
+
+export { loadAccountsConfig, type AccountsConfig } from './accounts-config.ts';
+export type { AccountsRepository } from './accounts-repository.ts';
+export { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
+export { AccountsService, type PublicUser } from './accounts-service.ts';
+
+export const SESSION_COOKIE = 'quarn_session';
+export const OAUTH_COOKIE = 'quarn_oauth';
+/** Where a provider sign-in lands: the sign-in screen's success address. */
+export const SIGNED_IN_ADDRESS = '/#/my-property/inspect';
+const SIGN_IN_FAILED_ADDRESS = '/#/user/sign-in?signInError=';
+const OAUTH_FLOW_MS = 10 * 60 * 1000;
+
+export interface Accounts {
+  /** The store connection's principal: Origin checked (403 when foreign), user from the session cookie. */
+  authenticateUpgrade(request: FastifyRequest): Promise<Principal>;
+  /** The principal of any request: the session cookie's user, or anonymous. */
+  principalOf(request: FastifyRequest): Promise<Principal>;
+  readonly service: AccountsService;
+}
+
+export interface AccountsOptions extends AccountsServiceOptions {
+  readonly env?: Env;
+  readonly repository?: AccountsRepository;
+  readonly mailer?: Mailer;
+  readonly providers?: ReadonlyMap<ProviderId, OAuthProvider>;
+}
+
+function sessionToken(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const parsed = (request as { cookies?: Record<string, string | undefined> }).cookies;
+  if (parsed) return parsed[SESSION_COOKIE];
+  const header = request.headers.cookie;
+  return header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
+/** Sign-up, sign-in, sessions, password reset and provider sign-in under `/api/auth`. */
+export async function registerAccounts(app: FastifyInstance, config: Config, options: AccountsOptions = {}): Promise<Accounts> {
+  const settings: AccountsConfig = loadAccountsConfig(config, options.env ?? process.env);
+  if (!app.hasDecorator('parseCookie')) await app.register(cookie);
+  let repo = options.repository;
+  if (!repo) {
+    mkdirSync(settings.dataDir, { recursive: true });
+    repo = new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
+  }
+  const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), options);
+  const providers = service.providers;
+
+  const sweep = setInterval(() => void repo.sweep(service.now()).catch((e) => app.log.warn({ err: e }, 'accounts: sweep failed')), 60 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await repo.close();
+  });
+
+  const cookieOptions = { httpOnly: true, sameSite: 'lax' as const, secure: settings.secureCookies, path: '/' };
+  const setSession = (reply: FastifyReply, session: NewSession) =>
+    reply.setCookie(SESSION_COOKIE, session.token, { ...cookieOptions, ...(session.persistent ? { expires: new Date(session.expiresAt) } : {}) });
+  const keep = (value: unknown) => value !== false && value !== 'false' && value !== '0';
+
+  const principalOf = async (request: FastifyRequest): Promise<Principal> => {
+    const user = await service.userOfSession(sessionToken(app, request));
+    return { uid: user?.uid ?? null };
+  };
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      if (error instanceof HttpError || (error.statusCode && error.statusCode < 500)) {
+        return reply.code(error.statusCode ?? 400).send({ error: error.code ?? 'bad-request', message: error.message });
+      }
+      request.log.error({ err: error }, 'accounts: request failed');
+      return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
+    });
+    scope.addHook('onRequest', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') checkHttpOrigin(request, settings.allowedOrigins);
+    });
+
+    scope.get('/api/auth/providers', async () => ({ providers: [...PROVIDER_ORDER.filter((id) => providers.has(id)), 'password'] }));
+
+    scope.get('/api/auth/session', async (request) => {
+      const user = await service.userOfSession(sessionToken(app, request));
+      return { user: user ? publicUser(user) : null };
+    });
+
+    type Body = Record<string, unknown>;
+    scope.post<{ Body: Body }>('/api/auth/sign-up', async (request, reply) => {
+      const body = request.body ?? {};
+      const session = await service.signUp(body, request.ip, keep(body['keepSignedIn']));
+      setSession(reply, session);
+      return reply.code(201).send({ user: session.user });
+    });
+
+    scope.post<{ Body: Body }>('/api/auth/sign-in', async (request, reply) => {
+      const body = request.body ?? {};
+      const session = await service.signIn(body, request.ip, keep(body['keepSignedIn']));
+      setSession(reply, session);
+      return { user: session.user };
+    });
+
+    scope.post('/api/auth/sign-out', async (request, reply) => {
+      await service.endSession(sessionToken(app, request));
+      reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      return reply.code(204).send();
+    });
+
+    scope.post<{ Body: Body }>('/api/auth/password-reset', async (request, reply) => {
+      await service.requestReset(request.body ?? {}, request.ip);
+      return reply.code(202).send({ message: 'If that address has an account, a link to reset its password is on its way.' });
+    });
+
+    scope.post<{ Body: Body }>('/api/auth/password-reset/confirm', async (request, reply) => {
+      await service.confirmReset(request.body ?? {}, request.ip);
+      return reply.code(204).send();
+    });
+
+    scope.get<{ Params: { provider: string }; Querystring: { keepSignedIn?: string } }>('/api/auth/oauth/:provider/start', async (request, reply) => {
+      const id = request.params.provider as ProviderId;
+      const provider = providers.get(id);
+      if (!provider) throw new HttpError(404, 'unknown-provider', 'That sign-in provider is not available.');
+      const state = newToken();
+      const codeVerifier = newToken();
+      const nonce = newToken();
+      await repo.saveOAuthState({
+        stateHash: tokenHash(state),
+        provider: id,
+        codeVerifier,
+        nonce,
+        keepSignedIn: keep(request.query.keepSignedIn),
+        expiresAt: service.now() + OAUTH_FLOW_MS,
+      });
+      const url = await provider.authorizationUrl(state, codeVerifier, nonce);
+      // The state also goes into a cookie of this browser, so a callback started elsewhere is refused.
+      reply.setCookie(OAUTH_COOKIE, state, { ...cookieOptions, path: '/api/auth/oauth', maxAge: OAUTH_FLOW_MS / 1000 });
+      return reply.redirect(url.toString(), 302);
+    });
+
+    scope.get<{ Params: { provider: string }; Querystring: { code?: string; state?: string; error?: string } }>(
+      '/api/auth/oauth/:provider/callback',
+      async (request, reply) => {
+        const id = request.params.provider as ProviderId;
+        const fail = (reason: string) => {
+          reply.clearCookie(OAUTH_COOKIE, { ...cookieOptions, path: '/api/auth/oauth' });
+          return reply.redirect(SIGN_IN_FAILED_ADDRESS + reason, 302);
+        };
+        const provider = providers.get(id);
+        const { code, state, error } = request.query;
+        if (!provider) return fail('unknown-provider');
+        if (error) return fail(error === 'access_denied' ? 'cancelled' : 'provider-error');
+        const bound = request.cookies[OAUTH_COOKIE];
+        if (!code || !state || !bound || bound !== state) return fail('state-mismatch');
+        const flow = await repo.takeOAuthState(tokenHash(state), service.now());
+        if (!flow || flow.provider !== id) return fail('state-mismatch');
+        let session: NewSession;
+        try {
+          const profile = await provider.exchange(code, flow.codeVerifier, flow.nonce);
+          session = await service.startSession(await service.accountFor(id, profile), flow.keepSignedIn);
+        } catch (e) {
+          request.log.warn(`accounts: ${id} sign-in failed: ${(e as Error).message}`);
+          return fail('provider-error');
+        }
+        reply.clearCookie(OAUTH_COOKIE, { ...cookieOptions, path: '/api/auth/oauth' });
+        setSession(reply, session);
+        return reply.redirect(SIGNED_IN_ADDRESS, 302);
+      },
+    );
+  });
+
+  return {
+    service,
+    principalOf,
+    async authenticateUpgrade(request) {
+      checkUpgradeOrigin(request, settings.allowedOrigins);
+      return principalOf(request);
+    },
+  };
+}

@@ -1,0 +1,199 @@
+import Database from 'better-sqlite3';
+import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  login_email TEXT UNIQUE,
+  display_name TEXT,
+  password_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS identities (
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES users(uid),
+  PRIMARY KEY (provider, subject)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  persistent INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS oauth_states (
+  state_hash TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  code_verifier TEXT NOT NULL,
+  nonce TEXT NOT NULL,
+  keep_signed_in INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_end INTEGER NOT NULL
+);
+`;
+
+interface UserRow {
+  uid: string;
+  email: string | null;
+  login_email: string | null;
+  display_name: string | null;
+  password_hash: string | null;
+  created_at: number;
+}
+
+function toUser(row: UserRow | undefined): UserRecord | undefined {
+  return (
+    row && {
+      uid: row.uid,
+      email: row.email,
+      loginEmail: row.login_email,
+      displayName: row.display_name,
+      passwordHash: row.password_hash,
+      createdAt: row.created_at,
+    }
+  );
+}
+
+/** Accounts in one SQLite file (WAL), shared safely by the processes on one machine. */
+export class SqliteAccountsRepository implements AccountsRepository {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  async findUserByUid(uid: string): Promise<UserRecord | undefined> {
+    return toUser(this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined);
+  }
+
+  async findUserByLoginEmail(loginEmail: string): Promise<UserRecord | undefined> {
+    return toUser(this.db.prepare('SELECT * FROM users WHERE login_email = ?').get(loginEmail) as UserRow | undefined);
+  }
+
+  async createUser(user: UserRecord): Promise<void> {
+    try {
+      this.db
+        .prepare('INSERT INTO users (uid, email, login_email, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user.uid, user.email, user.loginEmail, user.displayName, user.passwordHash, user.createdAt);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailInUseError();
+      throw e;
+    }
+  }
+
+  async setPasswordHash(uid: string, passwordHash: string): Promise<void> {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
+  }
+
+  async findIdentity(provider: string, subject: string): Promise<string | undefined> {
+    const row = this.db.prepare('SELECT uid FROM identities WHERE provider = ? AND subject = ?').get(provider, subject) as { uid: string } | undefined;
+    return row?.uid;
+  }
+
+  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
+    this.db.prepare('INSERT OR IGNORE INTO identities (provider, subject, uid) VALUES (?, ?, ?)').run(provider, subject, uid);
+  }
+
+  async createSession(s: SessionRecord): Promise<void> {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at, persistent) VALUES (?, ?, ?, ?, ?)')
+      .run(s.tokenHash, s.uid, s.createdAt, s.expiresAt, s.persistent ? 1 : 0);
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
+    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
+      | { token_hash: string; uid: string; created_at: number; expires_at: number; persistent: number }
+      | undefined;
+    return row && { tokenHash: row.token_hash, uid: row.uid, createdAt: row.created_at, expiresAt: row.expires_at, persistent: row.persistent === 1 };
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  async deleteSessionsOf(uid: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  }
+
+  async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    this.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
+  }
+
+  async consumeResetToken(tokenHash: string, now: number): Promise<string | undefined> {
+    const row = this.db
+      .prepare('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid')
+      .get(now, tokenHash, now) as { uid: string } | undefined;
+    return row?.uid;
+  }
+
+  async saveOAuthState(s: OAuthStateRecord): Promise<void> {
+    this.db
+      .prepare('INSERT INTO oauth_states (state_hash, provider, code_verifier, nonce, keep_signed_in, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(s.stateHash, s.provider, s.codeVerifier, s.nonce, s.keepSignedIn ? 1 : 0, s.expiresAt);
+  }
+
+  async takeOAuthState(stateHash: string, now: number): Promise<OAuthStateRecord | undefined> {
+    const row = this.db.prepare('DELETE FROM oauth_states WHERE state_hash = ? RETURNING *').get(stateHash) as
+      | { state_hash: string; provider: string; code_verifier: string; nonce: string; keep_signed_in: number; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= now) return undefined;
+    return {
+      stateHash: row.state_hash,
+      provider: row.provider,
+      codeVerifier: row.code_verifier,
+      nonce: row.nonce,
+      keepSignedIn: row.keep_signed_in === 1,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  async hit(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO throttle (key, count, window_end) VALUES (?, 1, ?)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN window_end <= ? THEN 1 ELSE count + 1 END,
+           window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+         RETURNING count`,
+      )
+      .get(key, now + windowMs, now, now) as { count: number };
+    return row.count <= limit;
+  }
+
+  async isOverLimit(key: string, limit: number, now: number): Promise<boolean> {
+    const row = this.db.prepare('SELECT count FROM throttle WHERE key = ? AND window_end > ?').get(key, now) as { count: number } | undefined;
+    return (row?.count ?? 0) >= limit;
+  }
+
+  async clearHits(key: string): Promise<void> {
+    this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key);
+  }
+
+  async sweep(now: number): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM throttle WHERE window_end <= ?').run(now);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
