@@ -5,6 +5,7 @@ import { loggerOptions } from './logging.ts';
 import { registerSettingsModule } from './settings/index.ts';
 import { openEngine, registerDocstore } from './docstore/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
+import { registerAccounts } from './accounts/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -15,7 +16,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 
   await registerSettingsModule(app, config);
-  const docstore = await registerDocstore(app, { engine: await openEngine(config) });
+  const accounts = await registerAccounts(app, config);
+  const docstore = await registerDocstore(app, { engine: await openEngine(config), authenticateUpgrade: accounts.authenticateUpgrade });
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   await registerStaticApp(app, config.appDir);
   return app;
