@@ -8,6 +8,7 @@ import { DEVICE } from '../platform/device';
 import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
 import { AnalyticsService } from './analytics-service';
+import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from './logger';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
@@ -21,7 +22,7 @@ export const STATUS_BAR_COLOUR = '#03a9f4';
 // `() => ShapeCaptureComponent` once app/src/app/shapes/ has it.
 export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>('shape capture component', {
   providedIn: 'root',
-  factory: () => null,
+  factory: () => ShapeCaptureHost,
 });
 
 /**
