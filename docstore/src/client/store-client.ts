@@ -344,19 +344,25 @@ export class StoreClient implements DocStore {
   private queryEntries(t: Target, pend: Map<string, number>): { snap: DocSnapshot; fp: string }[] {
     const candidates = new Set(t.members);
     for (const p of pend.keys()) if (parentOf(p) === t.path) candidates.add(p);
-    const docs: { id: string; data: DocumentData; path: string }[] = [];
+    const docs: { id: string; data: DocumentData; path: string; fp: string }[] = [];
     for (const path of candidates) {
-      const data = this.viewDoc(path);
-      if (data && matches(data, t.query)) docs.push({ id: lastSegment(path), data, path });
+      const pending = pend.has(path);
+      const fp = `${lastSegment(path)}@${this.remote.get(path)?.v ?? 0}${pending ? '*' + this.pendingKeysFor(path) : ''}`;
+      const cached = t.snapshots.get(path);
+      const data = cached && cached.fp === fp ? cached.snap.data : this.viewDoc(path);
+      if (data && matches(data, t.query)) docs.push({ id: lastSegment(path), data, path, fp });
     }
     docs.sort((a, b) => compareDocs(t.query, a, b));
-    return docs.map((d) => {
-      const pending = pend.has(d.path);
-      return {
-        snap: { id: d.id, ref: docRef(d.path), data: structuredCloneJson(d.data), hasPendingWrites: pending },
-        fp: `${d.id}@${this.remote.get(d.path)?.v ?? 0}${pending ? '*' + this.pendingKeysFor(d.path) : ''}`,
-      };
+    const next = new Map<string, { fp: string; snap: DocSnapshot }>();
+    const out = docs.map((d) => {
+      const cached = t.snapshots.get(d.path);
+      // An unchanged document keeps its snapshot object: cheaper, and stable for change detection.
+      const snap = cached && cached.fp === d.fp ? cached.snap : { id: d.id, ref: docRef(d.path), data: structuredCloneJson(d.data), hasPendingWrites: pend.has(d.path) };
+      next.set(d.path, { fp: d.fp, snap });
+      return { snap, fp: d.fp };
     });
+    t.snapshots = next;
+    return out;
   }
 
   private pendingKeysFor(path: string): string {
@@ -685,6 +691,7 @@ export class StoreClient implements DocStore {
       t.members = new Set();
       t.hasValue = false;
       t.fingerprint = '';
+      t.snapshots = new Map();
       if (this.online) {
         if (t.subId !== undefined) {
           this.bySubId.delete(t.subId);

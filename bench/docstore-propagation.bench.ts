@@ -1,0 +1,73 @@
+// Cross-client propagation on loopback: 200 clients watch one query; one client writes. Measured
+// from the write call to each other client's delivery. Beside it, the floor of the transport: a
+// bare WebSocket relay fanning the same number of frames out to 200 sockets.
+import WebSocket, { WebSocketServer } from 'ws';
+import { fmt, report, sleep, startServer, stats, storeClient } from './support/harness.ts';
+
+const WATCHERS = 200;
+const WRITES = 100;
+const server = await startServer();
+const writer = storeClient(server, 'owner');
+const props = writer.collection('properties').where('owner', '==', 'owner');
+for (let i = 0; i < 10; i++) await writer.set(writer.doc(`properties/p${i}`), { owner: 'owner', name: `Home ${i}`, address: 'Road', inspectedOn: 0 });
+
+const pendingStamp = new Map<number, number>();
+const samples: number[] = [];
+const watchers = Array.from({ length: WATCHERS }, () => storeClient(server, 'owner'));
+let ready = 0;
+const seenBy = watchers.map(() => 0);
+watchers.forEach((w, i) =>
+  w.docs$(props).subscribe((list) => {
+    if (list.length === 10 && seenBy[i] === 0) {
+      seenBy[i] = -1;
+      ready++;
+    }
+    const n = list.find((d) => d.id === 'p0')?.data['inspectedOn'] as number | undefined;
+    if (n && n > seenBy[i]! && pendingStamp.has(n)) {
+      seenBy[i] = n;
+      samples.push(performance.now() - pendingStamp.get(n)!);
+    }
+  }),
+);
+while (ready < WATCHERS) await sleep(20);
+
+for (let n = 1; n <= WRITES; n++) {
+  pendingStamp.set(n, performance.now());
+  void writer.update(writer.doc('properties/p0'), { inspectedOn: n });
+  await sleep(20);
+}
+await writer.waitForPendingWrites();
+await sleep(500);
+
+// Baseline: a bare relay in the same layout (server in this process, clients in this process).
+const relay = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+await new Promise((r) => relay.once('listening', r));
+const port = (relay.address() as { port: number }).port;
+relay.on('connection', (ws) => ws.on('message', (d) => relay.clients.forEach((c) => c !== ws && c.send(d.toString()))));
+const baseSamples: number[] = [];
+const sockets = await Promise.all(
+  Array.from({ length: WATCHERS + 1 }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(`ws://127.0.0.1:${port}`); s.on('open', () => res(s)); })),
+);
+const sent = new Map<number, number>();
+for (const s of sockets.slice(1)) s.on('message', (d) => {
+  const m = JSON.parse(d.toString());
+  baseSamples.push(performance.now() - sent.get(m.n)!);
+});
+for (let n = 1; n <= WRITES; n++) {
+  sent.set(n, performance.now());
+  sockets[0]!.send(JSON.stringify({ t: 'chg', n, docs: [{ id: 'p0', data: { owner: 'owner', name: 'Home 0', address: 'Road', inspectedOn: n } }] }));
+  await sleep(20);
+}
+await sleep(300);
+
+const s = stats(samples);
+const b = stats(baseSamples);
+report(`cross-client propagation, ${WATCHERS} clients watching one query, ${WRITES} writes`, [
+  `store:    p50 ${fmt(s.p50, 1)} ms, p99 ${fmt(s.p99, 1)} ms over ${s.n} deliveries (target: p50 <= 10 ms, p99 <= 50 ms; peer: p50 ~340 ms, p99 ~750 ms)`,
+  `baseline: p50 ${fmt(b.p50, 1)} ms, p99 ${fmt(b.p99, 1)} ms (bare WebSocket relay, same fan-out)`,
+  `ratio:    p50 ${fmt(s.p50 / b.p50, 1)}x, p99 ${fmt(s.p99 / b.p99, 1)}x the baseline; ${fmt(340 / s.p50, 0)}x faster than the peer at p50`,
+]);
+for (const s2 of sockets) s2.close();
+relay.close();
+await Promise.all([writer, ...watchers].map((c) => c.close()));
+await server.stop();
