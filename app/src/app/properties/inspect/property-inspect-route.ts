@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { map } from 'rxjs';
+import { HasLogger, attachLogger } from '../../app/logger';
+import type { Property } from '../../store/records';
+import { PropertiesService } from '../properties-service';
+import { PropertyInspectDocumentComponent } from './property-inspect-document';
+
+/** The screen at property/inspect/:propertyId. */
+@attachLogger('properties', 'inspect')
+@Component({
+  selector: 'property-inspect-route',
+  imports: [PropertyInspectDocumentComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (doc(); as d) {
+      @for (key of [d.path]; track key) {
+        <property-inspect-document [doc]="d" (goMeasure)="goMeasure($event)" />
+      }
+    }
+  `,
+})
+export class PropertyInspectRouteComponent {
+  private readonly properties = inject(PropertiesService);
+  private readonly router = inject(Router);
+
+  /** The property's document for the current `propertyId`. */
+  readonly doc$ = inject(ActivatedRoute).paramMap.pipe(
+    map((params) => this.docFor(params.get('propertyId'))),
+  );
+  protected readonly doc = toSignal(this.doc$);
+
+  private docFor(id: string | null): DocumentRef<Property> | undefined {
+    try {
+      return id ? (this.properties.properties().doc(id) as DocumentRef<Property>) : undefined;
+    } catch (e) {
+      // not a possible document id: nothing to show, like an id of no property
+      console.log(...this.logger.log('no such property', id, e));
+      return undefined;
+    }
+  }
+
+  protected goMeasure(doc: DocumentRef<Property>): void {
+    void this.router.navigate(['property', 'measure', doc.id]);
+  }
+}
+export interface PropertyInspectRouteComponent extends HasLogger {}
