@@ -24,10 +24,10 @@ export const routes: Routes = [
     ],
   },
   { path: 'property/edit/:propertyId', component: ScreenPlaceholder, data: { screenName: 'property-edit', element: 'property-edit-route' } },
-  { path: 'property/inspect/:propertyId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
+  { path: 'property/inspect/:propertyId', loadComponent: () => import('../properties/inspect/property-inspect-route').then((m) => m.PropertyInspectRouteComponent), canActivate: [TemporarySignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
   { path: 'property/measure/:propertyId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
   { path: 'property/new', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
-  { path: 'rooms/:propertyId/:roomId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard, TemporaryMyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
+  { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [TemporarySignedInGuard, TemporaryMyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
   { path: 'share', component: ScreenPlaceholder, data: { screenName: 'share', element: 'share-route' } },
   { path: 'shared-report/:sharedReportId', component: ScreenPlaceholder, data: { screenName: 'shared-report', element: 'share-report-route' } },
   {
