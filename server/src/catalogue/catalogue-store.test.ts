@@ -95,6 +95,14 @@ describe('replacing the catalogue', () => {
     expect((await readCatalogue(engine)).items.map((i) => i.id)).toEqual(['a', 'b']);
   });
 
+  it('never mixes two imports that run at the same time', async () => {
+    const engine = new MemoryEngine();
+    await replaceCatalogue(engine, catalogue({ a: 'A', b: 'B' }));
+    await Promise.all([replaceCatalogue(engine, catalogue({ c: 'C' })), replaceCatalogue(engine, catalogue({ d: 'D', e: 'E' }))]);
+    const ids = (await readCatalogue(engine)).items.map((i) => i.id);
+    expect([['c'], ['d', 'e']]).toContainEqual(ids);
+  });
+
   it('reaches open live streams when committed through the service', async () => {
     const store = createMemoryStore();
     const client = store.client({ uid: 'u1' });

@@ -1,7 +1,7 @@
 // Reading and replacing the catalogue in the store, directly on the engine (no access rules: the
 // catalogue is read-only to clients and maintained by the server's own tools).
 import { readFile } from 'node:fs/promises';
-import { ConflictError, writeDirect, type DocWrite, type Engine, type StoredDoc } from '@quarn/docstore/server';
+import { ConflictError, type DocWrite, type Engine, type Precondition, type StoredDoc } from '@quarn/docstore/server';
 import { canonical, itemRecord, parseCatalogueJson, roomTypeRecord, type Catalogue, type CatalogueItem, type CatalogueRoomType } from './catalogue-format.ts';
 
 export const ITEMS = 'items';
@@ -35,12 +35,29 @@ export interface ReplaceSummary {
  * Makes the stored catalogue exactly `catalogue` in one transaction: new and changed records are
  * written, records missing from it are deleted, unchanged ones are left alone.
  */
-export async function replaceCatalogue(engine: Engine, catalogue: Catalogue, commit: CommitWrites = (w) => writeDirect(engine, w)): Promise<ReplaceSummary> {
+export async function replaceCatalogue(engine: Engine, catalogue: Catalogue, commit?: CommitWrites): Promise<ReplaceSummary> {
+  if (commit) return (await planReplace(engine, catalogue)).apply(commit);
+  // Straight on the engine: the commit applies only if no other tool changed the catalogue since it
+  // was read; otherwise read again and retry.
+  for (let attempt = 1; ; attempt++) {
+    const plan = await planReplace(engine, catalogue);
+    try {
+      return await plan.apply((writes) => engine.commit([{ writes, expect: plan.expect }]));
+    } catch (e) {
+      if (!(e instanceof ConflictError) || attempt >= 5) throw e;
+    }
+  }
+}
+
+async function planReplace(engine: Engine, catalogue: Catalogue) {
   const [roomTypes, items] = await Promise.all([engine.query(ROOM_TYPES, everything), engine.query(ITEMS, everything)]);
+  const expect: Precondition[] = [];
   const writes: DocWrite[] = [];
   const counts = { added: 0, changed: 0, removed: 0, unchanged: 0 };
   const plan = (collection: string, existing: readonly StoredDoc[], wanted: ReadonlyMap<string, Record<string, unknown>>) => {
     const before = new Map(existing.map((d) => [d.id, d.data]));
+    for (const d of existing) expect.push({ path: d.path, version: d.version });
+    for (const id of wanted.keys()) if (!before.has(id)) expect.push({ path: `${collection}/${id}`, version: 0 });
     for (const [id, data] of wanted) {
       const old = before.get(id);
       if (old === undefined) counts.added++;
@@ -59,8 +76,13 @@ export async function replaceCatalogue(engine: Engine, catalogue: Catalogue, com
   };
   plan(ROOM_TYPES, roomTypes, new Map(catalogue.roomTypes.map((r) => [r.id, roomTypeRecord(r)])));
   plan(ITEMS, items, new Map(catalogue.items.map((i) => [i.id, itemRecord(i)])));
-  if (writes.length) await commit(writes);
-  return counts;
+  return {
+    expect,
+    async apply(commit: CommitWrites): Promise<ReplaceSummary> {
+      if (writes.length) await commit(writes);
+      return counts;
+    },
+  };
 }
 
 export type SeedOutcome = 'loaded' | 'present';
