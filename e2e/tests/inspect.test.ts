@@ -1,0 +1,196 @@
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { signInUser, signUpFreshUser, type TestUser } from '../support/accounts.ts';
+import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** A small catalogue: a room of three items in three sections, one of them without a photo. */
+const CATALOGUE = {
+  roomTypes: [
+    { id: 'store-room', name: 'Store Room' },
+    { id: 'whole-home', name: 'Whole Home', singleton: true, auto: true },
+  ],
+  items: [
+    { id: 'walls', name: 'Walls [no cracks]', section: 'Finish', order: 10, aspect: 'Civil', roomTypes: { 'store-room': true } },
+    { id: 'door', name: 'Door closes', section: 'Doors', order: 10, aspect: 'Carpentry', roomTypes: { 'store-room': true } },
+    { id: 'light', name: 'Light switch works', section: 'Lighting', order: 10, aspect: 'Electrical', roomTypes: { 'store-room': true }, noPhoto: true },
+    { id: 'meter', name: 'Meter reads', section: 'Services', order: 10, aspect: 'Electrical', roomTypes: { 'whole-home': true } },
+  ],
+};
+
+interface InspectServer {
+  server: RunningServer;
+  readonly dataDir: string;
+  readonly port: number;
+}
+
+/** A server on its own data folder, holding the small catalogue, that a test may stop and start. */
+async function startInspectServer(): Promise<InspectServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-inspect-'));
+  const dataDir = join(dir, 'data');
+  const file = join(dir, 'catalogue.json');
+  writeFileSync(file, JSON.stringify(CATALOGUE));
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', file], {
+    cwd: root,
+    env: { ...process.env, QUARN_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+  const server = await startQuarnServer({ dataDir });
+  return { server, dataDir, port: server.port };
+}
+
+const test = base.extend<{ inspect: InspectServer }>({
+  inspect: async ({}, use) => {
+    const s = await startInspectServer();
+    await use(s);
+    await s.server.stop();
+    rmSync(resolve(s.dataDir, '..'), { recursive: true, force: true });
+  },
+});
+
+/** Signs a fresh user up, creates a property with one Store Room and opens it for inspection. */
+async function createProperty(page: Page, url: string): Promise<TestUser> {
+  const user = await signUpFreshUser(page, url);
+  await page.goto(`${url}/#/property/new`);
+  await page.getByTestId('property-name').fill('Lake View 4B');
+  await page.getByTestId('property-address').fill('4B Lake View Road');
+  const slider = page.locator('#count-store-room');
+  await slider.focus();
+  await slider.press('ArrowRight');
+  await page.getByTestId('create-bottom').click();
+  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  return user;
+}
+
+const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
+const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
+const segment = (page: Page, state: 'ok' | 'not-ok' | 'pending') => page.locator(`room-status-bar [data-state="${state}"]`);
+
+async function openStoreRoom(page: Page): Promise<string> {
+  await expect(roomCard(page, 'Store Room').locator('status-text')).toHaveText(/0\s*0\s*3/);
+  await roomCard(page, 'Store Room').getByTestId('room-jump').click();
+  await expect(page).toHaveURL(/#\/rooms\/[^/]+\/[^/]+$/);
+  await expect(segment(page, 'pending')).toHaveText('100% TO GO');
+  await expect(page.locator('room-status-bar [data-testid="status-bar-count"]')).toHaveText('3');
+  return page.url();
+}
+
+/** Takes the camera picture in the in-app viewfinder (Chromium's fake camera). */
+async function shoot(page: Page): Promise<void> {
+  const shutter = page.getByTestId('camera-shutter');
+  await expect(shutter).toBeEnabled({ timeout: 10_000 });
+  await shutter.click();
+  await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
+}
+
+/** Drags on the form's photo from (x0, y0) to (x1, y1), in fractions of the picture. */
+async function drag(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, number]): Promise<void> {
+  const overlay = page.getByTestId('no-form').getByTestId('photo-overlay');
+  const box = (await overlay.boundingBox())!;
+  await page.mouse.move(box.x + x0 * box.width, box.y + y0 * box.height);
+  await page.mouse.down();
+  await page.mouse.move(box.x + x1 * box.width, box.y + y1 * box.height, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** Answers the room's three items: YES, NO with a picture and a circled region, NO without a photo. */
+async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<void> {
+  await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Door closes');
+  await itemCards(page).first().getByTestId('answer-yes').click();
+  await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Walls¹');
+  await expect(segment(page, 'ok')).toHaveText('34%');
+
+  const walls = itemCards(page).first();
+  await walls.getByTestId('answer-no').click();
+  await shoot(page);
+  const form = walls.getByTestId('no-form');
+  await expect(form).toBeVisible();
+  const picture = form.locator('photo-display img');
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+  const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size[0]).toBeLessThanOrEqual(480);
+  expect(size[1]).toBeLessThanOrEqual(640);
+  // the other cards are dimmed and take no taps while the form is open
+  await expect(itemCards(page).nth(1)).toHaveCSS('opacity', '0.5');
+  await drag(page, [0.2, 0.3], [0.6, 0.5]);
+  await expect(form.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
+  if (opts.checkErrors) {
+    await form.getByTestId('submit').click();
+    await expect(form.getByTestId('description-error')).toHaveText('Please enter a description.');
+  }
+  await form.getByTestId('description').fill('Hairline crack above the window');
+  await form.getByTestId('submit').click();
+  await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Light switch works');
+  await expect(segment(page, 'not-ok')).toHaveText('33%');
+
+  const light = itemCards(page).first();
+  await light.getByTestId('answer-no').click();
+  await expect(light.locator('photo-display')).toHaveCount(0);
+  await light.getByTestId('description').fill('Switch is loose');
+  await light.getByTestId('submit').click();
+  await expect(page.getByTestId('room-finished')).toContainText("Great! You've finished inspecting here.");
+  await expect(itemCards(page)).toHaveCount(0);
+}
+
+/** In a fresh browser (nothing cached), the room as the server holds it: every answer and the photo. */
+async function expectServerHolds(browser: Browser, url: string, user: TestUser, roomUrl: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    await signInUser(context, url, user);
+    const page = await context.newPage();
+    await page.goto(roomUrl);
+    await expect(page.getByTestId('room-finished')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('show-all').locator('input').check();
+    await expect(page.getByTestId('summary-yes')).toHaveCount(1);
+    await expect(page.getByTestId('summary-no')).toHaveCount(2);
+    const walls = page.locator('item-inspect-display').filter({ hasText: 'Walls' });
+    await expect(walls.getByTestId('summary-description')).toHaveText('Hairline crack above the window');
+    await expect(walls.locator('photo-display img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    const highlight = await walls.getByTestId('photo-overlay').getAttribute('style');
+    expect(highlight).toMatch(/radial-gradient/);
+    const light = page.locator('item-inspect-display').filter({ hasText: 'Light switch' });
+    await expect(light.getByTestId('photo-placeholder')).toHaveCount(0);
+    await expect(light.getByTestId('summary-description')).toHaveText('Switch is loose');
+  } finally {
+    await context.close();
+  }
+}
+
+test('inspecting a room: YES, NO with the camera and a circled problem, the counts follow', async ({ page, inspect, browser }) => {
+  const url = inspect.server.url;
+  const user = await createProperty(page, url);
+  const roomUrl = await openStoreRoom(page);
+  await answerAll(page, { checkErrors: true });
+
+  await page.getByTestId('return-to-rooms').click();
+  await expect(page).toHaveURL(/#\/property\/inspect\//);
+  const card = roomCard(page, 'Store Room');
+  await expect(card.locator('status-text')).toHaveText(/1\s*2\s*0/);
+  await expect(card.getByTestId('room-done')).toHaveText(/You are done inspecting this room\./);
+  await expect(page.locator('property-status-bar [data-state="not-ok"]')).toHaveText('50% NOT OK');
+
+  await expectServerHolds(browser, url, user, roomUrl);
+});
+
+test('answers and photos made with the server stopped reach it after a reload and a restart', async ({ page, inspect, browser }) => {
+  const url = inspect.server.url;
+  const user = await createProperty(page, url);
+  const roomUrl = await openStoreRoom(page);
+
+  await inspect.server.stop();
+  await answerAll(page, { checkErrors: false });
+  // nothing alarming while the answers wait for the server
+  await expect(page.locator('simple-snack-bar, .mat-mdc-snack-bar-container')).toHaveCount(0);
+
+  await page.reload().catch(() => undefined); // no server to load from: the answers wait in the browser
+  inspect.server = await startQuarnServer({ port: inspect.port, dataDir: inspect.dataDir });
+  await page.goto(roomUrl);
+  await expect(page.getByTestId('room-finished')).toBeVisible({ timeout: 20_000 });
+
+  await expectServerHolds(browser, url, user, roomUrl);
+});
