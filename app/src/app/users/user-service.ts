@@ -1,0 +1,103 @@
+import { ApplicationRef, createComponent, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { map, Observable } from 'rxjs';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { AuthClient, type AuthUser } from './auth-client';
+import { SignInWidget, type SignInUiConfig } from './sign-in-widget';
+
+/** The signed-in user as the sign-in state delivers it. */
+export type User = AuthUser;
+
+/**
+ * Follows the sign-in state for the whole run: keeps the user's id, name and e-mail address for
+ * the rest of the app and moves the user to the first screen that fits the state.
+ */
+@attachLogger('users')
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly auth = inject(AuthClient);
+  private readonly router = inject(Router);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+
+  /** The sign-in state: the user, or null when signed out. */
+  readonly afuser$: Observable<User | null> = this.auth.user$;
+  /** The user's id, or null when signed out. */
+  readonly uid$: Observable<string | null> = this.afuser$.pipe(map((user) => user?.uid ?? null));
+
+  /** The last delivered values; undefined until the first sign-in state arrives. */
+  uid: string | null | undefined = undefined;
+  name: string | null | undefined = undefined;
+  email: string | null | undefined = undefined;
+
+  /** Set while a navigation to an incoming link is under way: the next sign-in state does not navigate. */
+  handlingInitialDynamicLink = false;
+  initialized = false;
+
+  /** The sign-in widget, over the sign-in service. */
+  private widget?: { start(container: HTMLElement, config: SignInUiConfig): () => void; disableAutoSignIn(): void };
+
+  init(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.widget = {
+      start: (container, config) => {
+        const host = container.ownerDocument.createElement('sign-in-widget');
+        container.appendChild(host);
+        const ref = createComponent(SignInWidget, { environmentInjector: this.injector, hostElement: host });
+        ref.setInput('config', config);
+        this.appRef.attachView(ref.hostView);
+        ref.changeDetectorRef.detectChanges();
+        return () => {
+          this.appRef.detachView(ref.hostView);
+          ref.destroy();
+          host.remove();
+        };
+      },
+      disableAutoSignIn: () => this.auth.disableAutoSignIn(),
+    };
+    this.afuser$.subscribe((user) => this.follow(user));
+  }
+
+  private follow(user: User | null): void {
+    console.log(...this.logger.log('sign-in state', user?.uid ?? null));
+    this.uid = user?.uid ?? null;
+    this.name = user ? (user.displayName ?? null) : null;
+    this.email = user ? (user.email ?? null) : null;
+    if (this.handlingInitialDynamicLink) {
+      this.handlingInitialDynamicLink = false;
+      return;
+    }
+    const target = user ? '/my-property/inspect' : '/user/sign-in';
+    this.router.navigate([target]).catch((e) => console.error(...this.logger.log('navigation failed', target, e)));
+  }
+
+  /** Switches off automatic sign-in, then signs out; the state change leads to the sign-in screen. */
+  async signOut(): Promise<void> {
+    this.init();
+    this.widget?.disableAutoSignIn();
+    await this.auth.signOut();
+  }
+
+  /**
+   * Starts the sign-in widget inside `container`; a successful sign-in is followed through the
+   * state. Answers the function that removes the widget again.
+   */
+  startSignInUi(container: HTMLElement, signInSuccessUrl: string): () => void {
+    this.init();
+    return this.widget!.start(container, {
+      signInSuccessUrl,
+      signInOptions: ['google', 'facebook', 'twitter', 'password'],
+      tosUrl: '',
+      callbacks: {
+        signInSuccessWithAuthResult: () => false,
+        signInFailure: (error: unknown) => {
+          console.error('Sign in failure', error);
+        },
+        uiShown: () => {},
+      },
+      credentialHelper: 'none',
+    });
+  }
+}
+export interface UserService extends HasLogger {}
