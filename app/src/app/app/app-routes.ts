@@ -1,7 +1,16 @@
 import { Routes } from '@angular/router';
 import { ScreenPlaceholder } from './screen-placeholder';
 import { HelpRoute } from './help/help-route';
-import { TemporaryMyPropertyGuard, TemporarySignedInGuard, TemporaryUserAreaGuard } from './temporary-guards';
+import { MyPropertyGuard } from '../my-property/my-property-guard';
+import { MyPropertyInspectRoute } from '../my-property/my-property-inspect-route';
+import { MyPropertyMeasureRoute } from '../my-property/my-property-measure-route';
+import { MyPropertyEditRoute } from '../my-property/my-property-edit-route';
+import { PropertyEditRoute } from '../properties/property-edit-route';
+import { PropertyNew } from '../properties/property-new';
+import { TemporaryMyPropertyGuard } from './temporary-guards';
+import { SignedInGuard, UserAreaGuard } from '../users/signed-in-guard';
+import { UserSignIn } from '../users/user-sign-in';
+import { Tos } from '../users/tos';
 
 /**
  * Every screen of the app, addressed in the page fragment (#/...). `screenName` is what analytics
@@ -17,27 +26,27 @@ export const routes: Routes = [
     path: 'my-property',
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/my-property/inspect' },
-      { path: 'report', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
-      { path: 'inspect', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
-      { path: 'edit', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
-      { path: 'measure', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
+      { path: 'report', component: ScreenPlaceholder, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
+      { path: 'inspect', component: MyPropertyInspectRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
+      { path: 'edit', component: MyPropertyEditRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
+      { path: 'measure', component: MyPropertyMeasureRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
     ],
   },
-  { path: 'property/edit/:propertyId', component: ScreenPlaceholder, data: { screenName: 'property-edit', element: 'property-edit-route' } },
-  { path: 'property/inspect/:propertyId', loadComponent: () => import('../properties/inspect/property-inspect-route').then((m) => m.PropertyInspectRouteComponent), canActivate: [TemporarySignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
-  { path: 'property/measure/:propertyId', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
-  { path: 'property/new', component: ScreenPlaceholder, canActivate: [TemporarySignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
-  { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [TemporarySignedInGuard, TemporaryMyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
+  { path: 'property/edit/:propertyId', component: PropertyEditRoute, data: { screenName: 'property-edit', element: 'property-edit-route' } },
+  { path: 'property/inspect/:propertyId', loadComponent: () => import('../properties/inspect/property-inspect-route').then((m) => m.PropertyInspectRouteComponent), canActivate: [SignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
+  { path: 'property/measure/:propertyId', loadComponent: () => import('../shapes/property-measure-route').then((m) => m.PropertyMeasureRoute), canActivate: [SignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
+  { path: 'property/new', component: PropertyNew, canActivate: [SignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
+  { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [SignedInGuard, MyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
   { path: 'share', component: ScreenPlaceholder, data: { screenName: 'share', element: 'share-route' } },
   { path: 'shared-report/:sharedReportId', component: ScreenPlaceholder, data: { screenName: 'shared-report', element: 'share-report-route' } },
   {
     // The user-area guard on the parent guards all three user routes.
     path: 'user',
-    canActivate: [TemporaryUserAreaGuard],
+    canActivate: [UserAreaGuard],
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/user/sign-in' },
-      { path: 'sign-in', component: ScreenPlaceholder, data: { screenName: 'sign-in', element: 'user-sign-in' } },
-      { path: 'tos', component: ScreenPlaceholder, data: { element: 'tos' } },
+      { path: 'sign-in', component: UserSignIn, data: { screenName: 'sign-in', element: 'user-sign-in' } },
+      { path: 'tos', component: Tos, data: { element: 'tos' } },
     ],
   },
 ];

@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, effect, input, output } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink } from '@angular/router';
+import type { CollectionRef } from '@quarn/docstore/client';
+import { environment } from '../app/environment';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { HamburgerMenu } from '../components/hamburger-menu';
+import { RoomTypesMenuComponent } from '../room-types/room-types-menu';
+import { notBlank, RoomEditCollection } from '../rooms/room-edit-collection';
+import type { Property, Room } from '../store';
+
+/** The fields a property edit writes, one at a time. */
+export type PropertyUpdate = { name: string } | { address: string };
+
+/** "Your Property": name and address fields that commit on change, the room list and the room-types menu. */
+@attachLogger('properties', 'edit')
+@Component({
+  selector: 'property-edit-display',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule, MatToolbarModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatIconModule, RouterLink,
+    HamburgerMenu, RoomTypesMenuComponent, RoomEditCollection,
+  ],
+  template: `
+    <mat-toolbar color="primary" class="header">
+      <hamburger-menu />
+      <span class="title">Your Property</span>
+      <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
+    </mat-toolbar>
+    <div class="content">
+      <p class="intro">Edit the name and address of your property or residence, and add, remove, or rename rooms.</p>
+      <mat-form-field class="field">
+        <input matInput required placeholder="Property name" aria-label="Property name" data-testid="property-name"
+          [formControl]="nameControl" (change)="commit('name', $event)" />
+        <mat-error>Please enter your property's name.</mat-error>
+      </mat-form-field>
+      <mat-form-field class="field">
+        <textarea matInput required rows="3" placeholder="Address" aria-label="Address" data-testid="property-address"
+          [formControl]="addressControl" (change)="commit('address', $event)"></textarea>
+        <mat-error>Please enter your property's address.</mat-error>
+      </mat-form-field>
+      <div class="rooms-heading">
+        <span class="larger">Rooms</span>
+        <room-types-menu (select)="addRoom.emit($event)" />
+      </div>
+      <p class="hint">Tap the plus icon to add a new room. Tap the garbage can to remove a room. Tap an existing room name to change it.</p>
+      <room-edit-collection [rooms]="rooms()" />
+      <p>Tap DONE to return to inspecting.</p>
+      @if (CAN_DELETE_PROPERTY) {
+        <p><button mat-raised-button color="accent" type="button" data-testid="delete-property" (click)="delete.emit()">Delete this property</button></p>
+      }
+      <p class="done"><button mat-button type="button" data-testid="done" (click)="done.emit()">Done</button></p>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .header { display: flex; }
+    .title { flex: 1; text-align: center; }
+    .content { padding: 8px 16px 24px; max-width: 640px; margin: 0 auto; }
+    .intro { text-align: center; font-size: 1.15em; }
+    .field { width: 100%; }
+    .rooms-heading { display: flex; align-items: center; justify-content: space-between; margin-top: 8px; }
+    .larger { font-size: 1.3em; }
+    .hint { color: rgba(0, 0, 0, 0.6); font-size: 0.9em; }
+    .done { text-align: center; }
+  `,
+})
+export class PropertyEditDisplay {
+  readonly property = input.required<Pick<Property, 'name' | 'address'>>();
+  readonly rooms = input.required<CollectionRef<Room>>();
+  readonly update = output<PropertyUpdate>();
+  readonly addRoom = output<string>();
+  readonly done = output<void>();
+  readonly delete = output<void>();
+
+  protected readonly CAN_DELETE_PROPERTY = environment.features.deleteProperty;
+
+  protected readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
+  protected readonly addressControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
+
+  constructor() {
+    // Every delivery shows the stored values again, except in the field the user is typing in.
+    effect(() => {
+      const { name, address } = this.property();
+      this.show(this.nameControl, name, 'property-name');
+      this.show(this.addressControl, address, 'property-address');
+    });
+  }
+
+  private show(control: FormControl<string>, value: string | undefined, testId: string): void {
+    const active = globalThis.document?.activeElement;
+    if (active?.getAttribute('data-testid') === testId && control.dirty) return;
+    control.setValue(value ?? '', { emitEvent: false });
+  }
+
+  /** A committed value is written trimmed; a blank one writes nothing and shows the field's error. */
+  protected commit(field: 'name' | 'address', event: Event): void {
+    const value = (event.target as HTMLInputElement | HTMLTextAreaElement).value.trim();
+    const control = field === 'name' ? this.nameControl : this.addressControl;
+    if (!value) {
+      control.markAsTouched();
+      console.log(...this.logger.log('blank value not written', field));
+      return;
+    }
+    this.update.emit(field === 'name' ? { name: value } : { address: value });
+  }
+}
+export interface PropertyEditDisplay extends HasLogger {}

@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { map } from 'rxjs';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { StoreService } from '../store';
+import { PropertyEditDocument } from './property-edit-document';
+
+/** `property/edit/:propertyId`: edits the property the address names. */
+@attachLogger('properties', 'edit')
+@Component({
+  selector: 'property-edit-route',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PropertyEditDocument],
+  template: `
+    @if (doc(); as doc) {
+      <property-edit-document [doc]="doc" />
+    }
+  `,
+})
+export class PropertyEditRoute {
+  private readonly store = inject(StoreService);
+  protected readonly doc = toSignal(
+    inject(ActivatedRoute).paramMap.pipe(
+      map((params) => {
+        const id = params.get('propertyId');
+        return id ? this.store.property(id) : null;
+      }),
+    ),
+  );
+}
+export interface PropertyEditRoute extends HasLogger {}
