@@ -4,6 +4,8 @@ import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, provideRouter } f
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app-routes';
 import { innermostRoute } from './analytics-service';
+import { of } from 'rxjs';
+import { UserService } from '../users/user-service';
 
 /** Every route of the table: the address opened, the screen element, the screen name and the guards. */
 const table: Array<[string, string, string | undefined, string[]]> = [
@@ -45,7 +47,14 @@ describe('route table', () => {
   let router: Router;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideRouter(routes), provideLocationMocks()] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        provideLocationMocks(),
+        // A signed-in user, so SignedInGuard lets the screens open.
+        { provide: UserService, useValue: { uid$: of('u1'), afuser$: of({ uid: 'u1', displayName: 'U', email: 'u@example.test' }) } },
+      ],
+    });
     harness = await RouterTestingHarness.create();
     router = TestBed.inject(Router);
   });

@@ -1,7 +1,8 @@
 // What the shell needs from services that other folders provide, as injection tokens. Each token's
 // factory is the one place that names the real service; until a service exists, the factory gives
 // a stand-in that behaves like "nobody signed in / no property / no capture open".
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { UserService } from '../users/user-service';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 
 /** The signed-in user as the sign-in state reports it. */
@@ -33,16 +34,9 @@ export interface ShellShapeCaptureService {
   readonly open$: Observable<boolean>;
 }
 
-// SEAM(users): replace the factory with `() => inject(UserService)` once app/src/app/users/ has it.
 export const SHELL_USER_SERVICE = new InjectionToken<ShellUserService>('user service', {
   providedIn: 'root',
-  factory: (): ShellUserService => ({
-    afuser$: new BehaviorSubject<SignedInUser | null>(null),
-    uid$: of(null),
-    handlingInitialDynamicLink: false,
-    init: () => {},
-    signOut: async () => {},
-  }),
+  factory: (): ShellUserService => inject(UserService),
 });
 
 // SEAM(my-property): replace the factory with `() => inject(MyPropertyService)` once it exists.
