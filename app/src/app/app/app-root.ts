@@ -40,7 +40,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
     }
     <mat-sidenav-container class="app-frame" [class.app-frame--hidden]="shapeCaptureOpen()" [attr.aria-hidden]="shapeCaptureOpen() || null"
       data-testid="app-frame">
-      <mat-sidenav mode="push" [opened]="sidenavOpen()" (openedChange)="onOpenedChange($event)" (click)="onSidenavTap()"
+      <mat-sidenav mode="push" [opened]="sidenavOpen()" (openedStart)="onOpenedChange(true)" (closedStart)="onOpenedChange(false)" (openedChange)="onOpenedChange($event)" (click)="onSidenavTap()"
         data-testid="sidenav">
         <app-sidenav />
       </mat-sidenav>
@@ -126,7 +126,9 @@ export class AppRoot {
     );
   }
 
+  /** Reported as soon as the drawer starts to open or close, so a back press during the animation counts. */
   protected onOpenedChange(open: boolean): void {
+    if (this.ui.sidenavOpened === open && this.sidenavOpen() === open) return;
     this.sidenavOpen.set(open);
     this.ui.setSidenavOpened(open);
   }
