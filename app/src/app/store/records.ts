@@ -1,8 +1,9 @@
 // The records kept in the document store, field by field. Times are whole milliseconds since the
-// Unix epoch from the phone's clock.
+// Unix epoch from the phone's clock. Declared as type aliases (not interfaces) so that each record
+// is also a plain `DocumentData` for the store.
 
 /** properties/{propertyId} */
-export interface Property {
+export type Property = {
   /** Id of the signed-in user who created it. */
   owner: string;
   /** The user's display name; null when the account has none; "unknown" before any sign-in state. */
@@ -15,10 +16,10 @@ export interface Property {
   address: string;
   /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
-}
+};
 
 /** properties/{propertyId}/rooms/{roomId} */
-export interface Room {
+export type Room = {
   roomTypeId: string;
   /** Display name; rooms are listed in ascending order of it. */
   name: string;
@@ -26,26 +27,26 @@ export interface Room {
   shape?: number[] | null;
   /** When the first item of this room was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
-}
+};
 
 /** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
-export interface Highlight {
+export type Highlight = {
   left: number;
   top: number;
   width: number;
   height: number;
-}
+};
 
-export interface SnagPhoto {
+export type SnagPhoto = {
   /** The JPEG picture as Base64 text, without any data-URI prefix. */
   imageBase64: string;
   /** The phone's heading when the picture was taken; left out when none could be read in time. */
   orientation?: number;
   highlight?: Highlight | null;
-}
+};
 
 /** properties/{propertyId}/rooms/{roomId}/snags/{itemId}: one per inspected item, always written whole. */
-export interface Snag {
+export type Snag = {
   /** true: NOT OK (a snag); false: OK. */
   snag: boolean;
   /** Present only when `snag` is true; not empty. */
@@ -54,10 +55,10 @@ export interface Snag {
   photo?: SnagPhoto | null;
   /** When the item was first inspected in this room; carried over on every rewrite. */
   createdOn?: number;
-}
+};
 
 /** items/{itemId}: a catalogue checkpoint (read only). */
-export interface Item {
+export type Item = {
   /** What to check; may hold notes in square brackets. */
   name: string;
   section: string;
@@ -66,19 +67,19 @@ export interface Item {
   /** Room-type ids whose rooms show this item (entries that are true). */
   roomTypes: Record<string, boolean>;
   noPhoto?: boolean;
-}
+};
 
 /** room-types/{roomTypeId}: a catalogue room type (read only). Absent booleans count as false. */
-export interface RoomType {
+export type RoomType = {
   name: string;
   singleton?: boolean;
   auto?: boolean;
-}
+};
 
 /** shared-reports/{sharedReportId}: created once per shared link, never changed. */
-export interface SharedReport {
+export type SharedReport = {
   propertyId: string;
-}
+};
 
 /** Collection names of the store's tree. */
 export const PROPERTIES = 'properties';

@@ -88,7 +88,7 @@ describe('StoreService', () => {
   describe('collection conversions', () => {
     beforeEach(async () => {
       await memory.seed({
-        'properties/p1': property('Home') as never,
+        'properties/p1': property('Home'),
         'properties/p1/rooms/b': { roomTypeId: 't', name: 'Bedroom 10' },
         'properties/p1/rooms/a': { roomTypeId: 't', name: 'Bedroom 2' },
         'properties/p1/rooms/c': { roomTypeId: 't', name: 'Attic' },
@@ -258,5 +258,18 @@ describe('StoreService', () => {
     expect(await db.getDocs(store.snags(r1))).toEqual([]);
     expect((await db.getDocs(store.rooms(p))).map((r) => r.id)).toEqual(['r2']);
     expect(await db.getDocs(store.snags(store.rooms(p).doc('r2')))).toHaveLength(2);
+  });
+});
+
+describe('records', () => {
+  it('are plain store documents', async () => {
+    const memory = createMemoryStore();
+    const p: Property = property('Home');
+    const room: Room = { roomTypeId: 't', name: 'Hall', shape: [0, 0, 1000, 0, 1000, 1000] };
+    // Typed records go straight to the rule-free seed, which takes DocumentData.
+    await memory.seed({ 'properties/p1': p, 'properties/p1/rooms/r1': room });
+    const db = memory.client({ uid: 'u1' });
+    expect(await db.get(db.doc<Room>('properties/p1/rooms/r1'))).toEqual(room);
+    await memory.close();
   });
 });
