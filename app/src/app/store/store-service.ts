@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { CollectionRef, DocStore, DocumentData, DocumentRef } from '@quarn/docstore/client';
+import type { CollectionRef, ConnectionState, DocStore, DocumentData, DocumentRef, Rejection } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
@@ -34,6 +34,10 @@ import {
 export class StoreService {
   private readonly hooks = inject(DOC_STORE);
   readonly db: DocStore = this.hooks;
+
+  /** Writes shown locally that the server later refused (already reverted): the user must hear of them. */
+  readonly rejections$: Observable<Rejection> = this.db.rejections$;
+  readonly connection$: Observable<ConnectionState> = this.db.connection$;
 
   readonly properties: CollectionRef<Property> = this.db.collection<Property>(PROPERTIES);
   readonly items: CollectionRef<Item> = this.db.collection<Item>(ITEMS);
