@@ -27,7 +27,7 @@ export function freePort(): Promise<number> {
 export async function startServer(): Promise<BenchServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quarn-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', resolve(import.meta.dirname, 'store-server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--expose-gc', '--import', 'tsx', resolve(import.meta.dirname, 'store-server.ts')], {
     env: { ...process.env, PORT: String(port), QUARN_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -25,3 +25,6 @@ app.get('/memory', async () => {
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');
+process.once('SIGTERM', () => {
+  app.close().finally(() => process.exit(0));
+});

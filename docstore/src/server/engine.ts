@@ -36,6 +36,8 @@ export interface CommitItem {
   readonly seq?: number;
   readonly writes: readonly DocWrite[];
   readonly expect?: readonly Precondition[];
+  /** The version the preconditions were read at: when nothing has committed since, they hold. */
+  readonly readAt?: number;
 }
 
 export interface CommitResult {
@@ -58,12 +60,16 @@ export interface Engine {
   /** The version of the last commit (0 for an empty store). */
   currentVersion(): Promise<number>;
   getDoc(path: string): Promise<StoredDoc | undefined>;
+  /** Several documents at once, in the order asked (undefined where missing). */
+  getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]>;
   /** The documents of one collection that match the query, in query order. */
   query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]>;
   /** Every document of a collection written (or deleted) after `version`. */
   changesSince(collectionPath: string, version: number): Promise<DocChange[]>;
   /** Whether the mutation (clientId, seq) has been applied already. */
   isApplied(clientId: string, seq: number): Promise<boolean>;
+  /** Which of these mutations have been applied already, as `clientId:seq` keys. */
+  appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>>;
   /**
    * Applies the items in one transaction, all or nothing; resolves only after it is durable.
    * Throws ConflictError when any precondition fails or any item was applied before.

@@ -25,6 +25,14 @@ export class MemoryEngine implements Engine {
     return this.stored(path);
   }
 
+  async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
+    return paths.map((p) => this.stored(p));
+  }
+
+  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+    return new Set(mutations.map((m) => `${m.clientId}:${m.seq}`).filter((k) => this.applied.has(k)));
+  }
+
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
     const docs: StoredDoc[] = [];
     for (const path of this.collections.get(collectionPath) ?? []) {
@@ -61,7 +69,8 @@ export class MemoryEngine implements Engine {
     const current = (path: string) => (overlay.has(path) ? overlay.get(path) : this.rows.get(path));
     const version = this.version + 1;
     for (const item of items) {
-      for (const p of item.expect ?? []) {
+      const unchanged = item.readAt !== undefined && item.readAt === this.version;
+      for (const p of unchanged ? [] : (item.expect ?? [])) {
         const row = current(p.path);
         const v = row && row.data ? row.version : 0;
         if (v !== p.version) throw new ConflictError(`${p.path} changed`);

@@ -246,13 +246,19 @@ export class DocstoreService {
       if (!base.has(path)) base.set(path, await this.engine.getDoc(path));
       return base.get(path);
     };
+    const readAt = await this.engine.currentVersion();
+    // Read what the group writes, and whether any of it was applied before, in one go each.
+    const paths = [...new Set(group.flatMap((g) => g.msg.writes.map((w) => w.path)))];
+    const docs = await this.engine.getDocs(paths);
+    paths.forEach((p, i) => base.set(p, docs[i]));
+    const appliedBefore = await this.engine.appliedAmong(group.map((g) => g.msg));
     const accepted: { item: Pending; writes: Map<string, DocumentData | undefined> }[] = [];
     const duplicates: Pending[] = [];
     const refused: { item: Pending; error: unknown }[] = [];
     const seen = new Set<string>();
     for (const item of group) {
       const key = `${item.msg.clientId}:${item.msg.seq}`;
-      if (seen.has(key) || (await this.engine.isApplied(item.msg.clientId, item.msg.seq))) {
+      if (seen.has(key) || appliedBefore.has(key)) {
         duplicates.push(item);
         continue;
       }
@@ -284,7 +290,7 @@ export class DocstoreService {
         clientId: item.msg.clientId,
         seq: item.msg.seq,
         writes: [...writes].map(([path, data]) => ({ path, data: data ?? null })),
-        ...(i === 0 ? { expect } : {}),
+        ...(i === 0 ? { expect, readAt } : {}),
       }));
       const result = await this.engine.commit(items);
       version = result.version;

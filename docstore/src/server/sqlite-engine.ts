@@ -16,9 +16,8 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT,
   version INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
 CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
-CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, json_extract(data, '$.owner')) WHERE data IS NOT NULL;
+CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (json_extract(data, '$.owner')) WHERE collection = 'properties' AND data IS NOT NULL;
 CREATE TABLE IF NOT EXISTS applied (
   client_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
@@ -49,6 +48,10 @@ export class SqliteEngine implements Engine {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('busy_timeout = 5000');
+    // Fewer, larger checkpoints: each one waits for the disk.
+    this.db.pragma('wal_autocheckpoint = 8000');
+    this.db.pragma('cache_size = -65536');
+    this.db.pragma('mmap_size = 268435456');
     this.db.exec(SCHEMA);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
@@ -58,7 +61,7 @@ export class SqliteEngine implements Engine {
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
       put: this.db.prepare('INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version'),
       applied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
-      markApplied: this.db.prepare('INSERT INTO applied (client_id, seq) VALUES (?, ?)'),
+      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied (client_id, seq) VALUES (?, ?)'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
@@ -73,6 +76,31 @@ export class SqliteEngine implements Engine {
 
   async getDoc(path: string): Promise<StoredDoc | undefined> {
     return toStored(this.stmts.get.get(path));
+  }
+
+  async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
+    const found = new Map<string, StoredDoc>();
+    for (let i = 0; i < paths.length; i += 500) {
+      const chunk = paths.slice(i, i + 500);
+      const rows = this.db.prepare(`SELECT path, id, data, version FROM docs WHERE path IN (${chunk.map(() => '?').join(',')})`).all(...chunk) as Row[];
+      for (const r of rows) {
+        const d = toStored(r);
+        if (d) found.set(d.path, d);
+      }
+    }
+    return paths.map((p) => found.get(p));
+  }
+
+  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (let i = 0; i < mutations.length; i += 400) {
+      const chunk = mutations.slice(i, i + 400);
+      const rows = this.db
+        .prepare(`SELECT client_id AS c, seq AS s FROM applied WHERE (client_id, seq) IN (VALUES ${chunk.map(() => '(?, ?)').join(',')})`)
+        .all(...chunk.flatMap((m) => [m.clientId, m.seq])) as { c: string; s: number }[];
+      for (const r of rows) out.add(`${r.c}:${r.s}`);
+    }
+    return out;
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
@@ -91,8 +119,10 @@ export class SqliteEngine implements Engine {
         params.push(f.value ? 1 : 0);
       }
     }
+    // The owner index covers only properties; the literal lets SQLite see that it applies.
+    const collection = collectionPath === 'properties' ? "collection = 'properties' AND collection = ?" : 'collection = ?';
     const rows = conditions.length
-      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
+      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE ${collection} AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
       : this.stmts.all.all(collectionPath);
     return runQuery(
       rows.map((r) => toStored(r)!),
@@ -118,10 +148,10 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.applied.get(item.clientId, item.seq)) throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
-        this.stmts.markApplied.run(item.clientId, item.seq);
+        if (this.stmts.markApplied.run(item.clientId, item.seq).changes === 0) throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
       }
-      for (const p of item.expect ?? []) {
+      const unchanged = item.readAt !== undefined && item.readAt === this.version;
+      for (const p of unchanged ? [] : (item.expect ?? [])) {
         const row = this.stmts.exists.get(p.path);
         const v = row && row.live ? row.version : 0;
         if (v !== p.version) throw new ConflictError(`${p.path} changed`);

@@ -57,7 +57,7 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
           ['s2', 'é'],
           ['s0', 'Z'],
         ];
-        await store.seed(Object.fromEntries(values.map(([id, v]) => [`things/${id}`, v === undefined ? { other: 1 } : { k: v }])));
+        await store.seed(Object.fromEntries(values.map(([id, v]) => [`things/${id}`, (v === undefined ? { other: 1 } : { k: v }) as DocumentData])));
         const c = store.client();
         const docs = await c.getDocs(c.collection('things').orderBy('k'));
         expect(docs.map((d) => d.id)).toEqual(['x0', 'z0', 'b1', 'b2', 'n1', 'n2', 's0', 's1', 's2', 'a0', 'a1', 'm1']);

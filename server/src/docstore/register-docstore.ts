@@ -45,8 +45,20 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
     },
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
+    // Frames sent in one turn (a group's acknowledgements, a fan-out) leave in one write.
+    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    let corked = false;
     const conn = service.connect(principal, (message) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return;
+      if (tcp && !corked) {
+        corked = true;
+        tcp.cork();
+        setImmediate(() => {
+          corked = false;
+          tcp.uncork();
+        });
+      }
+      socket.send(JSON.stringify(message));
     });
     let alive = true;
     socket.on('pong', () => (alive = true));
