@@ -54,6 +54,7 @@ function events(received: Received[]): Array<{ exception?: { values?: Array<{ ty
 }
 
 test('an uncaught error in a screen reaches the configured error-reporting address', async ({ page, reporting }) => {
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
   await page.goto('/');
   await expect(page.getByTestId('root-screen')).toBeAttached();
   await page.waitForTimeout(300);

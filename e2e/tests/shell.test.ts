@@ -11,6 +11,9 @@ async function openHelp(page: Page): Promise<void> {
 }
 
 test.describe('app shell', () => {
+  // A stored height: the start-up height prompt stays away.
+  test.beforeEach(({ page }) => page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650')));
+
   test('the start page is titled "Quarn!" and offers the global handleOpenUrl', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Quarn!');
@@ -53,6 +56,13 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('sidenav')).toBeHidden();
     const body = JSON.parse((await sent).postData()!);
     expect(body.records).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'event', name: 'sidenav-help' })]));
+  });
+
+  test('with no height stored the app asks for it at start', async ({ browser }) => {
+    const page = await browser.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('dialog')).toContainText('Enter your height');
+    await page.close();
   });
 
   test('a path that matches no route leaves the current screen in place', async ({ page }) => {

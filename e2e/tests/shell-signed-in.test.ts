@@ -1,0 +1,44 @@
+import { expect, test } from '../support/fixtures.ts';
+import { signUpFreshUser } from '../support/accounts.ts';
+
+test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!?" on the new-property and inspect screens', async ({ page, quarn }) => {
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
+  const user = await signUpFreshUser(page, quarn.url, 'Meera Iyer');
+  await page.goto('/#/my-property/inspect');
+  // No property yet: the guard leads to the new-property screen.
+  await expect(page).toHaveURL(/#\/property\/new$/, { timeout: 20_000 });
+
+  await page.getByTestId('hamburger-menu').click();
+  const header = page.getByTestId('sidenav-header');
+  await expect(header).toContainText('Meera Iyer');
+  await expect(header).toContainText(user.email);
+  await expect(page.getByTestId('sidenav-Inspect')).toBeDisabled();
+  await expect(page.getByTestId('sidenav-Sign out')).toBeEnabled();
+  await expect(page.getByTestId('sidenav-Sign up')).toHaveCount(0);
+  // With the drawer open the back gesture only closes it.
+  await page.goBack();
+  await expect(page.getByTestId('sidenav')).toBeHidden();
+  await expect(page.getByTestId('dialog-message')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/property\/new$/);
+
+  // With the drawer closed the screen asks, and declining keeps it.
+  await page.goBack();
+  await expect(page.getByTestId('dialog-message')).toHaveText('Leave Quarn!?');
+  await page.getByTestId('dialog-button-2').click();
+  await expect(page.getByTestId('dialog-message')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/property\/new$/);
+
+  await page.getByTestId('property-name').fill('Maple Villa');
+  await page.getByTestId('property-address').fill('12 Maple Road');
+  await page.getByTestId('create-bottom').click();
+  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+
+  await page.goBack();
+  await expect(page.getByTestId('dialog-message')).toHaveText('Leave Quarn!?');
+  await page.getByTestId('dialog-button-2').click();
+  await expect(page).toHaveURL(/#\/property\/inspect\//);
+
+  await page.getByTestId('hamburger-menu').click();
+  await expect(header.locator('q')).toHaveText('Maple Villa');
+  await expect(page.getByTestId('sidenav-Inspect')).toBeEnabled();
+});
