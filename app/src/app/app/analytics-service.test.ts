@@ -1,8 +1,9 @@
 import { Component } from '@angular/core';
+import { MyPropertyService } from '../my-property/my-property-service';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { ANALYTICS_SWITCH, AnalyticsService, LogClickDirective } from './analytics-service';
 import { routes } from './app-routes';
@@ -31,6 +32,8 @@ function setup(on: boolean) {
       { provide: ANALYTICS_SWITCH, useValue: on },
       { provide: ANALYTICS_PLUGIN, useValue: plugin },
       { provide: SHELL_USER_SERVICE, useValue: { afuser$: user$, uid$: user$, handlingInitialDynamicLink: false, init() {}, async signOut() {} } },
+      // The user has a property, so MyPropertyGuard lets the my-property screens open.
+      { provide: MyPropertyService, useValue: { init() {}, document$: of({ id: 'p1', path: 'properties/p1' }) } },
     ],
   });
   const service = TestBed.inject(AnalyticsService);

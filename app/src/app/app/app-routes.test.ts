@@ -4,7 +4,8 @@ import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, provideRouter } f
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app-routes';
 import { innermostRoute } from './analytics-service';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
+import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';
 
 /** Every route of the table: the address opened, the screen element, the screen name and the guards. */
@@ -53,6 +54,9 @@ describe('route table', () => {
         provideLocationMocks(),
         // A signed-in user, so SignedInGuard lets the screens open.
         { provide: UserService, useValue: { uid$: of('u1'), afuser$: of({ uid: 'u1', displayName: 'U', email: 'u@example.test' }) } },
+        // MyPropertyGuard, which asks first, hears of a property; the forwarding screens, which ask
+        // next, hear nothing, so they stay in place to be checked.
+        { provide: MyPropertyService, useValue: { init() {}, asked: 0, get document$() { return this.asked++ % 2 === 0 ? of({ id: 'p1', path: 'properties/p1' }) : NEVER; } } },
       ],
     });
     harness = await RouterTestingHarness.create();
