@@ -4,6 +4,7 @@ import { signUpFreshUser } from '../support/accounts.ts';
 test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!?" on the new-property and inspect screens', async ({ page, quarn }) => {
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
   const user = await signUpFreshUser(page, quarn.url, 'Meera Iyer');
+  await page.goto('/healthz'); // a page before the app, to leave to
   await page.goto('/#/my-property/inspect');
   // No property yet: the guard leads to the new-property screen.
   await expect(page).toHaveURL(/#\/property\/new$/, { timeout: 20_000 });
@@ -41,4 +42,11 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await page.getByTestId('hamburger-menu').click();
   await expect(header.locator('q')).toHaveText('Maple Villa');
   await expect(page.getByTestId('sidenav-Inspect')).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sidenav')).toBeHidden();
+
+  // Confirming leaves the app: the browser is back on the page before it.
+  await page.goBack();
+  await page.getByTestId('dialog-button-1').click();
+  await expect(page).toHaveURL(/\/healthz$/);
 });
