@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
 import { defer, distinctUntilChanged, Observable, ReplaySubject, share } from 'rxjs';
 import { apiBase } from '../app/deployment-settings';
 import { attachLogger, type HasLogger } from '../app/logger';
@@ -68,7 +68,7 @@ const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
  */
 @attachLogger('users')
 @Injectable({ providedIn: 'root' })
-export class AuthClient {
+export class AuthClient implements OnDestroy {
   private readonly fetchFn = inject(AUTH_FETCH);
   private readonly storage = inject(AUTH_STORAGE);
   private readonly channel = inject(AUTH_CHANNEL);
@@ -85,6 +85,12 @@ export class AuthClient {
     this.start();
     return this.state;
   }).pipe(distinctUntilChanged(sameUser), share({ connector: () => new ReplaySubject(1), resetOnRefCountZero: false }));
+
+  ngOnDestroy(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.started = true;
+  }
 
   private start(): void {
     if (this.started) return;
@@ -107,6 +113,7 @@ export class AuthClient {
       console.log(...this.logger.log('session check failed, trying again later', e));
       if (this.current === undefined) await this.apply(this.remembered(), false);
       this.retry = setTimeout(() => void this.refresh(), RETRY_MS);
+      (this.retry as { unref?: () => void }).unref?.();
     }
   }
 

@@ -79,17 +79,14 @@ export class UserService {
     await this.auth.signOut();
   }
 
-  /**
-   * Starts the sign-in widget inside `container`; a successful sign-in is followed through the
-   * state. Answers the function that removes the widget again.
-   */
-  startSignInUi(container: HTMLElement, signInSuccessUrl: string): () => void {
-    this.init();
-    return this.widget!.start(container, {
+  /** The widget's configuration for a success address. */
+  signInUiConfig(signInSuccessUrl: string): SignInUiConfig {
+    return {
       signInSuccessUrl,
       signInOptions: ['google', 'facebook', 'twitter', 'password'],
       tosUrl: '',
       callbacks: {
+        // The sign-in state change moves the user on; the widget itself does not redirect.
         signInSuccessWithAuthResult: () => false,
         signInFailure: (error: unknown) => {
           console.error('Sign in failure', error);
@@ -97,7 +94,16 @@ export class UserService {
         uiShown: () => {},
       },
       credentialHelper: 'none',
-    });
+    };
+  }
+
+  /**
+   * Starts the sign-in widget inside `container`; a successful sign-in is followed through the
+   * state. Answers the function that removes the widget again.
+   */
+  startSignInUi(container: HTMLElement, signInSuccessUrl: string): () => void {
+    this.init();
+    return this.widget!.start(container, this.signInUiConfig(signInSuccessUrl));
   }
 }
 export interface UserService extends HasLogger {}

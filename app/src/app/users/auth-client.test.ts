@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { DOC_STORE } from '../store/doc-store-token';
+import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, AuthError, OFFLINE_MESSAGE, type AuthUser } from './auth-client';
+import { fakeSessionStore, FakeAuthServer, settle } from './fake-auth-server';
+
+class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  readonly map = new Map<string, string>();
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+function setup(server: FakeAuthServer, storage = new MemoryStorage(), channel: EventTarget | null = null) {
+  const steps: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AUTH_FETCH, useValue: server.fetch },
+      { provide: AUTH_STORAGE, useValue: storage },
+      { provide: AUTH_CHANNEL, useValue: channel },
+      { provide: DOC_STORE, useValue: fakeSessionStore(steps) },
+    ],
+  });
+  const client = TestBed.inject(AuthClient);
+  const states: (AuthUser | null)[] = [];
+  client.user$.subscribe((u) => states.push(u));
+  return { client, states, steps, storage };
+}
+
+describe('AuthClient', () => {
+  it('delivers the server session, then follows sign-in and sign-out with the store reconnected', async () => {
+    const server = new FakeAuthServer();
+    server.addAccount('ann@example.test', 'secret-pass', 'Ann');
+    const { client, states, steps } = setup(server);
+    await settle();
+    expect(states).toEqual([null]);
+
+    await client.signIn('ANN@example.test', 'secret-pass');
+    expect(states.at(-1)).toMatchObject({ email: 'ann@example.test', displayName: 'Ann' });
+    // The store reconnects under the new session before anyone hears of it.
+    expect(steps).toEqual(['reauthenticate']);
+
+    await client.signOut();
+    expect(states.at(-1)).toBeNull();
+    expect(steps).toEqual(['reauthenticate', 'clearCache', 'reauthenticate']);
+    expect(states).toHaveLength(3);
+  });
+
+  it('keeps the last known user signed in while the server cannot be reached', async () => {
+    const server = new FakeAuthServer();
+    const storage = new MemoryStorage();
+    storage.setItem('quarn.user', JSON.stringify({ uid: 'u9', displayName: 'Bo', email: 'bo@example.test' }));
+    server.offline = true;
+    const { states, steps } = setup(server, storage);
+    await settle();
+    expect(states).toEqual([{ uid: 'u9', displayName: 'Bo', email: 'bo@example.test' }]);
+    expect(steps).toEqual([]);
+  });
+
+  it('follows a sign-in made in another tab of the same browser', async () => {
+    const server = new FakeAuthServer();
+    const channel = new EventTarget();
+    const { states } = setup(server, new MemoryStorage(), channel);
+    await settle();
+    server.session = { uid: 'u5', displayName: 'Cy', email: 'cy@example.test' };
+    channel.dispatchEvent(new MessageEvent('message', { data: 'changed' }));
+    await settle();
+    await settle();
+    expect(states).toEqual([null, { uid: 'u5', displayName: 'Cy', email: 'cy@example.test' }]);
+  });
+
+  it.each([
+    ['a wrong password', (s: FakeAuthServer) => s.addAccount('d@example.test', 'right-pass'), 'wrong-credentials', 'The e-mail address or the password is wrong.'],
+    ['an unreachable server', (s: FakeAuthServer) => (s.offline = true), 'offline', OFFLINE_MESSAGE],
+  ])('fails sign-in with a clear reason for %s', async (_name, arrange, code, message) => {
+    const server = new FakeAuthServer();
+    const { client, states } = setup(server);
+    await settle();
+    arrange(server);
+    const error = await client.signIn('d@example.test', 'wrong-pass').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error).toMatchObject({ code, message });
+    expect(states).toEqual([null]);
+  });
+
+  it('offers the configured providers in the widget order, e-mail always last', async () => {
+    const server = new FakeAuthServer();
+    server.providers = ['twitter', 'google'];
+    const { client } = setup(server);
+    expect(await client.availableProviders()).toEqual(['google', 'twitter', 'password']);
+  });
+
+  it('forgets the last address when automatic sign-in is switched off', async () => {
+    const server = new FakeAuthServer();
+    server.addAccount('e@example.test', 'secret-pass');
+    const { client } = setup(server);
+    await client.signIn('e@example.test', 'secret-pass');
+    expect(client.lastEmail()).toBe('e@example.test');
+    client.disableAutoSignIn();
+    expect(client.autoSignIn).toBe(false);
+    expect(client.lastEmail()).toBe('');
+  });
+});
