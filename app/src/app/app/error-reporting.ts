@@ -24,17 +24,8 @@ export function setErrorReporter(next: ErrorReporter | null): void {
 export async function configureErrorReporting(production: boolean, address: string, release = 'quarn'): Promise<boolean> {
   if (!production || !address) return false;
   try {
-    const client = await import('@sentry/browser');
-    client.init({
-      dsn: address,
-      release,
-      // The app's own error handler hands every uncaught error over; no global hooks of the client's.
-      defaultIntegrations: false,
-      integrations: [client.dedupeIntegration(), client.linkedErrorsIntegration(), client.httpContextIntegration()],
-      sendDefaultPii: false,
-      autoSessionTracking: false,
-    } as Parameters<typeof client.init>[0]);
-    reporter = { captureException: (error) => void client.captureException(error) };
+    const { startErrorReportingClient } = await import('./error-reporting-client');
+    reporter = startErrorReportingClient(address, release);
     return true;
   } catch (e) {
     console.error('Error reporting could not be configured', e);
