@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { SHELL_USER_SERVICE } from '../app/shell-seams';
+import { UserService } from '../users/user-service';
 
 /**
  * What a new property takes from the signed-in user: the user service's last delivered id, display
@@ -15,5 +15,5 @@ export interface PropertyOwnerSource {
 /** The user service, seen as the owner of new properties. */
 export const PROPERTY_OWNER = new InjectionToken<PropertyOwnerSource>('property owner', {
   providedIn: 'root',
-  factory: () => inject(SHELL_USER_SERVICE) as PropertyOwnerSource,
+  factory: (): PropertyOwnerSource => inject(UserService),
 });
