@@ -19,6 +19,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700')); // asked once at start otherwise
   await signUpFreshUser(page, server.url);
 
   async function openKitchen(name: string): Promise<void> {

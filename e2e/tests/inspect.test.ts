@@ -56,6 +56,7 @@ const test = base.extend<{ inspect: InspectServer }>({
 /** Signs a fresh user up, creates a property with one Store Room and opens it for inspection. */
 async function createProperty(page: Page, url: string): Promise<TestUser> {
   const user = await signUpFreshUser(page, url);
+  await knowHeight(page);
   await page.goto(`${url}/#/property/new`);
   await page.getByTestId('property-name').fill('Lake View 4B');
   await page.getByTestId('property-address').fill('4B Lake View Road');
@@ -65,6 +66,11 @@ async function createProperty(page: Page, url: string): Promise<TestUser> {
   await page.getByTestId('create-bottom').click();
   await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
   return user;
+}
+
+/** The app asks for the user's height once; this user has answered before. */
+async function knowHeight(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
 }
 
 const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
@@ -78,6 +84,16 @@ async function openStoreRoom(page: Page): Promise<string> {
   await expect(segment(page, 'pending')).toHaveText('100% TO GO');
   await expect(page.locator('room-status-bar [data-testid="status-bar-count"]')).toHaveText('3');
   return page.url();
+}
+
+/** A signed-in start opens the user's property; from there, the Store Room again, all answered. */
+async function reopenStoreRoom(page: Page, url: string, roomUrl: string): Promise<void> {
+  await page.goto(`${url}/`);
+  const card = roomCard(page, 'Store Room');
+  await expect(card.getByTestId('room-done')).toBeVisible({ timeout: 20_000 });
+  await card.getByTestId('room-jump').click();
+  await expect(page).toHaveURL(roomUrl);
+  await expect(page.getByTestId('room-finished')).toBeVisible();
 }
 
 /** Takes the camera picture in the in-app viewfinder (Chromium's fake camera). */
@@ -143,8 +159,8 @@ async function expectServerHolds(browser: Browser, url: string, user: TestUser, 
   try {
     await signInUser(context, url, user);
     const page = await context.newPage();
-    await page.goto(roomUrl);
-    await expect(page.getByTestId('room-finished')).toBeVisible({ timeout: 20_000 });
+    await knowHeight(page);
+    await reopenStoreRoom(page, url, roomUrl);
     await page.getByTestId('show-all').locator('input').check();
     await expect(page.getByTestId('summary-yes')).toHaveCount(1);
     await expect(page.getByTestId('summary-no')).toHaveCount(2);
@@ -189,8 +205,7 @@ test('answers and photos made with the server stopped reach it after a reload an
 
   await page.reload().catch(() => undefined); // no server to load from: the answers wait in the browser
   inspect.server = await startQuarnServer({ port: inspect.port, dataDir: inspect.dataDir });
-  await page.goto(roomUrl);
-  await expect(page.getByTestId('room-finished')).toBeVisible({ timeout: 20_000 });
+  await reopenStoreRoom(page, url, roomUrl);
 
   await expectServerHolds(browser, url, user, roomUrl);
 });
