@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Route, Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, of } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { ANALYTICS_SWITCH, AnalyticsService, LogClickDirective } from './analytics-service';
@@ -22,12 +22,25 @@ class ShareButtonHost {
   }
 }
 
+@Component({ template: '' })
+class Blank {}
+
+/** The app's route table with every screen blank and every guard letting through. */
+function openTable(rs: Route[]): Route[] {
+  return rs.map((r) => ({
+    ...r,
+    ...(r.component || r.loadComponent ? { component: Blank, loadComponent: undefined } : {}),
+    canActivate: undefined,
+    ...(r.children ? { children: openTable(r.children) } : {}),
+  }));
+}
+
 function setup(on: boolean) {
   const plugin = new StandInAnalytics();
   const user$ = new BehaviorSubject<SignedInUser | null>(null);
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(routes),
+      provideRouter(openTable(routes)),
       provideLocationMocks(),
       { provide: ANALYTICS_SWITCH, useValue: on },
       { provide: ANALYTICS_PLUGIN, useValue: plugin },
