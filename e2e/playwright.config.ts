@@ -1,9 +1,12 @@
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium.ts';
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // One folder per run, so runs started side by side never clear each other's traces.
+  outputDir: resolve(import.meta.dirname, `../.tmp/e2e-results/${process.pid}`),
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
