@@ -39,6 +39,7 @@ interface Discovery {
   readonly authorization_endpoint: string;
   readonly token_endpoint: string;
   readonly jwks_uri: string;
+  readonly userinfo_endpoint?: string;
   readonly token_endpoint_auth_methods_supported?: string[];
 }
 
@@ -96,11 +97,19 @@ export class OpenIdProvider implements OAuthProvider {
     if (claims['nonce'] !== nonce) throw new Error('the ID token is for another sign-in');
     const subject = text(claims['sub']);
     if (!subject) throw new Error('the ID token names no user');
+    let profile: Record<string, unknown> = claims;
+    const accessToken = text(tokens['access_token']);
+    // Some providers keep the address and the name out of the ID token and give them at the user info address.
+    if ((!('email' in claims) || !('name' in claims)) && d.userinfo_endpoint && accessToken) {
+      const info = await fetchJson(d.userinfo_endpoint, { headers: { authorization: `Bearer ${accessToken}`, accept: 'application/json' } });
+      if (info['sub'] !== subject) throw new Error('the user info is about another user');
+      profile = { ...info, ...claims };
+    }
     return {
       subject,
-      email: text(claims['email']),
-      emailVerified: claims['email_verified'] === true || claims['email_verified'] === 'true',
-      displayName: text(claims['name']),
+      email: text(profile['email']),
+      emailVerified: profile['email_verified'] === true || profile['email_verified'] === 'true',
+      displayName: text(profile['name']),
     };
   }
 
