@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, InjectionToken, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -13,6 +13,12 @@ import { HamburgerMenu } from '../components/hamburger-menu';
 import { RoomTypesMenuComponent } from '../room-types/room-types-menu';
 import { notBlank, RoomEditCollection } from '../rooms/room-edit-collection';
 import type { Property, Room } from '../store';
+
+/** Whether this build may delete a property: the `deleteProperty` feature switch. */
+export const DELETE_PROPERTY_FEATURE = new InjectionToken<boolean>('deleteProperty feature', {
+  providedIn: 'root',
+  factory: () => environment.features.deleteProperty,
+});
 
 /** The fields a property edit writes, one at a time. */
 export type PropertyUpdate = { name: string } | { address: string };
@@ -78,7 +84,7 @@ export class PropertyEditDisplay {
   readonly done = output<void>();
   readonly delete = output<void>();
 
-  protected readonly CAN_DELETE_PROPERTY = environment.features.deleteProperty;
+  protected readonly CAN_DELETE_PROPERTY = inject(DELETE_PROPERTY_FEATURE);
 
   protected readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
   protected readonly addressControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });

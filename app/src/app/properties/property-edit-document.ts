@@ -4,13 +4,12 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { environment } from '../app/environment';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { withSpinner } from '../app/with-spinner';
 import { roomsByName } from '../rooms/rooms-service';
 import { StoreService, type Property } from '../store';
 import { PropertiesService } from './properties-service';
-import { PropertyEditDisplay, type PropertyUpdate } from './property-edit-display';
+import { DELETE_PROPERTY_FEATURE, PropertyEditDisplay, type PropertyUpdate } from './property-edit-display';
 
 /** The property being edited: its live data, its partial updates, room additions and deletion. */
 @attachLogger('properties', 'edit')
@@ -33,8 +32,7 @@ export class PropertyEditDocument {
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
 
-  /** Whether this build may delete a property. */
-  canDeleteProperty = environment.features.deleteProperty;
+  private readonly canDeleteProperty = inject(DELETE_PROPERTY_FEATURE);
 
   /** The property's live data; undefined while it is missing. */
   readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
