@@ -39,6 +39,8 @@ export class WebOrientationSensor implements OrientationSensor {
     if (!win) return () => undefined;
     const reading = (event: Event) => {
       const e = event as DeviceOrientationEvent;
+      // a device without the sensor sends one event with no angles at all: that is no reading
+      if (e.alpha === null && e.beta === null && e.gamma === null) return;
       onReading({ alpha: e.alpha, beta: e.beta, gamma: e.gamma });
     };
     const screen = () => onScreenAngle(this.screenAngle());

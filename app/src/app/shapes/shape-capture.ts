@@ -28,7 +28,7 @@ import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
   imports: [MatButtonModule, MatExpansionModule, MatIconModule, FeetPipe],
   providers: [ZoomService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'shape-capture', 'data-testid': 'shape-capture' },
+  host: { class: 'shape-capture', 'data-testid': 'shape-capture', '[attr.data-running]': 'running()' },
   template: `
     <canvas #canvas class="overlay" data-testid="capture-canvas"></canvas>
     <mat-expansion-panel class="instructions" [expanded]="true" data-testid="capture-instructions">
@@ -132,6 +132,8 @@ export class ShapeCapture implements OnDestroy {
   protected readonly zoom = signal(1);
   protected readonly canZoom = signal(true);
   protected readonly wallLength = signal<number | null>(null);
+  /** Whether the frame loop runs (the floor point follows the phone). */
+  protected readonly running = signal(false);
 
   private readonly subscriptions = new Subscription();
   private renderer: WebGLRenderer | undefined;
@@ -197,6 +199,7 @@ export class ShapeCapture implements OnDestroy {
     }
     // 6. the orientation controls, 7. the frame loop
     this.controls.connect();
+    this.running.set(true);
     this.frame();
   }
 

@@ -1,0 +1,89 @@
+// Script time per frame of the capture screen's loop in Chromium (target: median at most 2 ms).
+// Starts the real server on the production build, opens a capture with the sensor turning, and
+// times every animation-frame callback, summed per frame.
+//
+//   npx tsx bench/capture-frame.bench.ts [--frames 600]
+// (build the app first: npm run build)
+import { chromium } from '@playwright/test';
+import { createDocStore } from '@quarn/docstore/client';
+import WebSocket from 'ws';
+import { signUpFreshUser } from '../e2e/support/accounts.ts';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { startQuarnServer } from '../e2e/support/quarn-server.ts';
+
+const frames = Number(process.argv[process.argv.indexOf('--frames') + 1]) || 600;
+
+const server = await startQuarnServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  const user = await signUpFreshUser(page, server.url);
+  const cookie = (await context.cookies(server.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const db = createDocStore({
+    url: `${server.url.replace(/^http/, 'ws')}/docstore`,
+    cacheName: false,
+    webSocket: (u) => new WebSocket(u, { headers: { cookie, origin: server.url } }) as never,
+  });
+  const property = await db.add(db.collection('properties'), {
+    owner: user.uid,
+    ownerName: user.displayName,
+    ownerEmail: user.email,
+    name: 'Bench flat',
+    address: '',
+  });
+  await db.set(property.collection('rooms').doc('r1'), { roomTypeId: 'bedroom', name: 'Bedroom 1' });
+  await db.waitForPendingWrites();
+  await db.close();
+
+  await page.addInitScript(() => {
+    localStorage.setItem('quarn.deviceHeight', '1700');
+    const perFrame = new Map<number, number>();
+    (window as unknown as { __frameScript: Map<number, number> }).__frameScript = perFrame;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        const start = performance.now();
+        try {
+          cb(t);
+        } finally {
+          perFrame.set(t, (perFrame.get(t) ?? 0) + performance.now() - start);
+        }
+      });
+  });
+  await page.goto(`${server.url}/#/property/measure/${property.id}`);
+  await page.getByTestId('measure-now').click();
+  await page.getByTestId('capture-canvas').waitFor();
+  // mark two corners so a wall follows the floor point, then keep turning
+  await page.evaluate(async () => {
+    const aim = (alpha: number, beta: number) => window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha, beta, gamma: 0 }));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    aim(0, 45);
+    await frame();
+    await frame();
+    (document.querySelector('[data-testid="capture-corner"]') as HTMLElement).click();
+    aim(60, 45);
+    await frame();
+    await frame();
+    (document.querySelector('[data-testid="capture-corner"]') as HTMLElement).click();
+    let a = 60;
+    setInterval(() => aim((a = (a + 0.5) % 360), 40 + 10 * Math.sin(a / 10)), 8);
+  });
+  await page.evaluate(() => (window as unknown as { __frameScript: Map<number, number> }).__frameScript.clear());
+  const times = await page.evaluate(
+    (n) =>
+      new Promise<number[]>((resolve) => {
+        const perFrame = (window as unknown as { __frameScript: Map<number, number> }).__frameScript;
+        const check = () => (perFrame.size >= n ? resolve([...perFrame.values()].slice(0, n)) : setTimeout(check, 100));
+        check();
+      }),
+    frames,
+  );
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  console.log(`capture loop script time per frame over ${times.length} frames (Chromium, 412 × 860 at 2×, software WebGL):`);
+  console.log(`  median ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${sorted[sorted.length - 1].toFixed(3)} ms   (target: median ≤ 2 ms)`);
+} finally {
+  await browser.close();
+  await server.stop();
+}

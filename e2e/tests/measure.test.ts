@@ -1,0 +1,152 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { createDocStore, type DocStore } from '@quarn/docstore/client';
+import WebSocket from 'ws';
+import { signUpFreshUser, type TestUser } from '../support/accounts.ts';
+import { expect, test } from '../support/fixtures.ts';
+
+const NBSP = '\u00a0';
+const HEIGHT = 1700;
+/** The room, in the floor frame of a user standing 1.5 m from its left wall and 1 m from its near wall. */
+const ROOM: [number, number][] = [[-1500, -1000], [2500, -1000], [2500, 2000], [-1500, 2000]];
+
+/** The orientation reading (portrait, gamma 0) that aims the camera's centre at floor point (x, y) for height h. */
+function aimAt([x, y]: [number, number], h: number): { alpha: number; beta: number; gamma: number } {
+  const below = Math.atan2(0.82 * h, Math.hypot(x, y) - 0.22 * h);
+  const heading = Math.atan2(-x, y);
+  return { alpha: (((heading * 180) / Math.PI) + 360) % 360, beta: 90 - (below * 180) / Math.PI, gamma: 0 };
+}
+
+/** A store client in the test, signed in with the browser context's session. */
+async function storeFor(context: BrowserContext, baseURL: string): Promise<DocStore> {
+  const cookie = (await context.cookies(baseURL)).map((c) => `${c.name}=${c.value}`).join('; ');
+  const url = `${baseURL.replace(/^http/, 'ws')}/docstore`;
+  return createDocStore({
+    url,
+    cacheName: false,
+    webSocket: (u) => new WebSocket(u, { headers: { cookie, origin: baseURL } }) as never,
+  });
+}
+
+/** A property of the user with two bedrooms and the whole-home room (a singleton type). */
+async function seedProperty(context: BrowserContext, baseURL: string, user: TestUser): Promise<string> {
+  const db = await storeFor(context, baseURL);
+  try {
+    const property = await db.add(db.collection('properties'), {
+      owner: user.uid,
+      ownerName: user.displayName,
+      ownerEmail: user.email,
+      name: 'Test flat',
+      address: '1 Test Road',
+    });
+    const rooms = property.collection('rooms');
+    await db.set(rooms.doc('r2'), { roomTypeId: 'bedroom', name: 'Bedroom 2' });
+    await db.set(rooms.doc('r1'), { roomTypeId: 'bedroom', name: 'Bedroom 1' });
+    await db.set(rooms.doc('home'), { roomTypeId: 'whole-home', name: 'Whole Home' });
+    await db.waitForPendingWrites();
+    return property.id;
+  } finally {
+    await db.close();
+  }
+}
+
+async function aim(page: Page, reading: { alpha: number; beta: number; gamma: number }): Promise<void> {
+  await page.evaluate((r) => {
+    window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', r));
+    // two frames: one takes the reading, the next has the floor point
+    return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  }, reading);
+}
+
+async function openMeasureScreen(page: Page, baseURL: string, height: number) {
+  const user = await signUpFreshUser(page, baseURL);
+  const propertyId = await seedProperty(page.context(), baseURL, user);
+  await page.addInitScript((h) => localStorage.setItem('quarn.deviceHeight', String(h)), height);
+  // the app opens on the user's property; its inspect screen leads to the measure screen
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/property/measure/${propertyId}$`));
+  await expect(page.getByTestId('floor-space')).toHaveText(' Total floor space of measured rooms: none');
+  return propertyId;
+}
+
+const card = (page: Page, name: string) => page.locator(`[data-testid="room-measure-card"][data-room="${name}"]`);
+
+/** Measures the room from its corners as seen by a user whose true height is `trueHeight`. */
+async function captureRoom(page: Page, name: string, trueHeight: number, height = trueHeight): Promise<void> {
+  await card(page, name).getByTestId('measure-now').click();
+  const capture = page.getByTestId('shape-capture');
+  await expect(capture).toBeVisible();
+  await expect(page.getByTestId('app-frame')).toBeHidden();
+  // the floor point follows the phone once the camera and the overlay are up
+  await expect(capture).toHaveAttribute('data-running', 'true');
+  await expect(page.getByTestId('capture-instructions')).toContainText('Align crosshairs to first corner.');
+  for (const [i, corner] of ROOM.entries()) {
+    await aim(page, aimAt(corner, trueHeight));
+    // the open wall follows the aim from the corner before
+    if (i > 0) await expect(page.getByTestId('wall-length')).toBeVisible();
+    if (i === 1 && trueHeight === height) await expect(page.getByTestId('wall-length')).toHaveText(`13′${NBSP}1″`);
+    await page.getByTestId('capture-corner').click();
+  }
+  // back at the first corner: the outline closes and the capture ends
+  await aim(page, aimAt(ROOM[0], trueHeight));
+  await page.getByTestId('capture-corner').click();
+  await expect(capture).toHaveCount(0);
+}
+
+test('measuring a room by its corners shows its plan and adds its floor space', async ({ page, baseURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await openMeasureScreen(page, baseURL!, HEIGHT);
+  await expect(page.locator('[data-testid="room-measure-name"]')).toHaveText(['Bedroom 1', 'Bedroom 2']);
+  await expect(card(page, 'Bedroom 1').getByTestId('not-measured')).toHaveText('Not measured yet.');
+
+  await captureRoom(page, 'Bedroom 1', HEIGHT);
+  const plan = card(page, 'Bedroom 1').locator('shape-display-svg');
+  await expect(plan.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(plan.getByTestId('plan-wall')).toHaveText([`13′${NBSP}1″`, `9′${NBSP}10″`, `13′${NBSP}1″`, `9′${NBSP}10″`]);
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+
+  // Cancel on a second capture keeps the plan and the total
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('shape-capture')).toBeVisible();
+  await page.getByTestId('capture-cancel').click();
+  await expect(page.getByTestId('shape-capture')).toHaveCount(0);
+  await expect(plan.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+
+  // the 3D view is drawn, and rebuilt when chosen again
+  await card(page, 'Bedroom 1').getByTestId('view-3d').click();
+  await expect(card(page, 'Bedroom 1').getByTestId('shape-3d')).toBeVisible();
+  await card(page, 'Bedroom 1').getByTestId('view-2d').click();
+  await expect(plan).toBeVisible();
+
+  // the result survives a reload: it is in the store
+  await page.reload();
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+  expect(errors).toEqual([]);
+});
+
+test('calibrating one wall corrects a capture made with a wrong height', async ({ page, baseURL }) => {
+  // the user entered 150 cm but is 170 cm tall: every distance comes out 12 % short
+  await openMeasureScreen(page, baseURL!, 1500);
+  await captureRoom(page, 'Bedroom 2', HEIGHT, 1500);
+  const measured = card(page, 'Bedroom 2');
+  const areaText = async () => Number((await measured.getByTestId('plan-area').textContent())!.split(NBSP)[0]);
+  expect(await areaText()).toBeLessThan(110);
+
+  await measured.getByTestId('calibrate').click();
+  await measured.getByTestId('calibrate-length').fill('4');
+  await measured.getByTestId('calibrate-apply').click();
+  await expect(measured.getByTestId('calibrate-error')).toContainText('Say which unit');
+  await measured.getByTestId('calibrate-length').fill(`13' 1.48"`);
+  await measured.getByTestId('calibrate-apply').click();
+  await expect(measured.getByTestId('calibrate-form')).toHaveCount(0);
+  await expect.poll(areaText).toBeGreaterThan(129.17 * 0.99);
+  expect(await areaText()).toBeLessThan(129.17 * 1.01);
+  await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
+  await page.reload();
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
+});
