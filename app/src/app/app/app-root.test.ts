@@ -78,13 +78,11 @@ describe('AppRoot', () => {
     await fixture.whenStable();
     ui.openSidenav();
     await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ui.sidenavOpened).toBe(true);
+    await vi.waitFor(() => expect(ui.sidenavOpened).toBe(true));
     expect(el.querySelector('mat-sidenav')!.classList).toContain('mat-drawer-opened');
     (el.querySelector('[data-testid="sidenav-Help"]') as HTMLElement).click();
     await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ui.sidenavOpened).toBe(false);
+    await vi.waitFor(() => expect(ui.sidenavOpened).toBe(false));
   });
 
   it('while the capture is open shows only the capture screen', async () => {
@@ -122,8 +120,8 @@ describe('AppRoot', () => {
     await new Promise((r) => setTimeout(r));
     await TestBed.inject(Router).navigateByUrl('/screen');
     links.open(link);
+    await vi.waitFor(() => expect(users.handlingInitialDynamicLink).toBe(flag));
     await new Promise((r) => setTimeout(r, 10));
-    expect(users.handlingInitialDynamicLink).toBe(flag);
     expect(TestBed.inject(Router).url).toBe('/screen');
   });
 });

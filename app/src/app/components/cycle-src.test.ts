@@ -45,9 +45,8 @@ describe('CycleSrcDirective', () => {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.sources.set(sources);
     await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(fixture.componentInstance.loaded).toEqual(expectLoaded));
     expect(tried).toEqual(expectTried);
-    expect(fixture.componentInstance.loaded).toEqual(expectLoaded);
   });
 
   it('emits nothing when the default fails too', async () => {
@@ -55,6 +54,7 @@ describe('CycleSrcDirective', () => {
     fixture.componentInstance.sources.set(['broken.png']);
     fixture.componentInstance.fallback.set('missing.png');
     await fixture.whenStable();
+    await vi.waitFor(() => expect(tried).toEqual(['broken.png', 'missing.png']));
     await new Promise((r) => setTimeout(r, 20));
     expect(fixture.componentInstance.loaded).toEqual([]);
   });

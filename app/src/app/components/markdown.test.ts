@@ -107,7 +107,7 @@ describe('EditableMarkdownComponent', () => {
     const area = q('markdown-area') as HTMLTextAreaElement;
     expect(area.value).toBe('old');
     expect(q('markdown-hint')!.textContent!.trim()).toBe('Tap anywhere when done');
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 20)); // the outside-click watch starts once the area is drawn
     area.value = 'new text';
     area.dispatchEvent(new Event('input'));
     area.click(); // inside: keeps editing

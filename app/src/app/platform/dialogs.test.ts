@@ -4,8 +4,7 @@ import { SHARING, mailtoLink, safeShareUrl } from './share';
 
 /** Lets the dialog open and draw. */
 async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 0));
-  await new Promise((r) => setTimeout(r, 0));
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="dialog-button-1"]')).not.toBeNull());
 }
 
 function button(n: number): HTMLElement {
@@ -59,7 +58,7 @@ describe('sharing without a share sheet', () => {
 
   it('offers the link in a dialog; closing it reports not completed', async () => {
     const result = TestBed.inject(SHARING).shareWithOptions({ subject: 'My home inspection report', message: 'Take a look', url: 'https://q.example/?link=https://q.example/shared-report/R&apn=app.quarn' });
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="share-url"]')).not.toBeNull());
     expect(document.querySelector('[data-testid="share-url"]')!.textContent).toBe('https://q.example/?link=https://q.example/shared-report/R&apn=app.quarn');
     (document.querySelector('[data-testid="share-close"]') as HTMLElement).click();
     await expect(result).resolves.toEqual({ completed: false });
@@ -69,7 +68,7 @@ describe('sharing without a share sheet', () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const result = TestBed.inject(SHARING).shareWithOptions({ subject: 's', message: 'm', url: 'https://q.example/x' });
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="share-copy"]')).not.toBeNull());
     (document.querySelector('[data-testid="share-copy"]') as HTMLElement).click();
     await expect(result).resolves.toEqual({ completed: true });
     expect(writeText).toHaveBeenCalledWith('https://q.example/x');
