@@ -36,49 +36,43 @@ try {
   await db.waitForPendingWrites();
   await db.close();
 
-  await page.addInitScript(() => {
+  // page scripts go in as text: the TypeScript runner would otherwise wrap their functions in helpers the page lacks
+  await page.addInitScript(`
     localStorage.setItem('quarn.deviceHeight', '1700');
-    const perFrame = new Map<number, number>();
-    (window as unknown as { __frameScript: Map<number, number> }).__frameScript = perFrame;
+    const perFrame = new Map();
+    window.__frameScript = perFrame;
     const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (cb) =>
-      raf((t) => {
-        const start = performance.now();
-        try {
-          cb(t);
-        } finally {
-          perFrame.set(t, (perFrame.get(t) ?? 0) + performance.now() - start);
-        }
-      });
-  });
-  await page.goto(`${server.url}/#/property/measure/${property.id}`);
+    window.requestAnimationFrame = (cb) => raf((t) => {
+      const start = performance.now();
+      try { cb(t); } finally { perFrame.set(t, (perFrame.get(t) ?? 0) + performance.now() - start); }
+    });
+  `);
+  // the app opens on the user's property; its inspect screen leads to the measure screen
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
   await page.getByTestId('measure-now').click();
-  await page.getByTestId('capture-canvas').waitFor();
+  await page.locator('[data-testid="shape-capture"][data-running="true"]').waitFor();
   // mark two corners so a wall follows the floor point, then keep turning
-  await page.evaluate(async () => {
-    const aim = (alpha: number, beta: number) => window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha, beta, gamma: 0 }));
+  await page.evaluate(`(async () => {
+    const aim = (alpha, beta) => window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha, beta, gamma: 0 }));
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     aim(0, 45);
     await frame();
     await frame();
-    (document.querySelector('[data-testid="capture-corner"]') as HTMLElement).click();
+    document.querySelector('[data-testid="capture-corner"]').click();
     aim(60, 45);
     await frame();
     await frame();
-    (document.querySelector('[data-testid="capture-corner"]') as HTMLElement).click();
+    document.querySelector('[data-testid="capture-corner"]').click();
     let a = 60;
     setInterval(() => aim((a = (a + 0.5) % 360), 40 + 10 * Math.sin(a / 10)), 8);
-  });
-  await page.evaluate(() => (window as unknown as { __frameScript: Map<number, number> }).__frameScript.clear());
-  const times = await page.evaluate(
-    (n) =>
-      new Promise<number[]>((resolve) => {
-        const perFrame = (window as unknown as { __frameScript: Map<number, number> }).__frameScript;
-        const check = () => (perFrame.size >= n ? resolve([...perFrame.values()].slice(0, n)) : setTimeout(check, 100));
-        check();
-      }),
-    frames,
-  );
+  })()`);
+  await page.evaluate('window.__frameScript.clear()');
+  const times = (await page.evaluate(`new Promise((resolve) => {
+    const perFrame = window.__frameScript;
+    const check = () => (perFrame.size >= ${frames} ? resolve([...perFrame.values()].slice(0, ${frames})) : setTimeout(check, 100));
+    check();
+  })`)) as number[];
   const sorted = [...times].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
   console.log(`capture loop script time per frame over ${times.length} frames (Chromium, 412 × 860 at 2×, software WebGL):`);
