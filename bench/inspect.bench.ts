@@ -81,30 +81,40 @@ try {
   // 2. A fresh room, scrolled through with every item shown, then answered one after another.
   await openKitchen('Bench House 2');
   await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
+    const w = window as unknown as { longTasks: number[]; longTaskLog: string[] };
     w.longTasks = [];
+    w.longTaskLog = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        w.longTasks.push(e.duration);
+        w.longTaskLog.push(`${Math.round(e.startTime)} ms: ${Math.round(e.duration)} ms`);
+      }
     }).observe({ type: 'longtask', buffered: false });
   });
+  const mark = (label: string) => page.evaluate((l) => (window as unknown as { longTaskLog: string[] }).longTaskLog.push(`${Math.round(performance.now())} ms: ${l}`), label);
+  await mark('show all');
   await page.getByTestId('show-all').locator('input').check();
+  await mark('scroll');
   await page.mouse.move(200, 500);
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(16);
   }
   for (let i = 0; i < 60; i++) await page.mouse.wheel(0, -400);
+  await mark('show pending only');
   await page.getByTestId('show-all').locator('input').uncheck();
+  await mark('answer');
   let answered = 0;
   const started = Date.now();
   while (answered < numItems) {
     const yes = page.locator('item-inspect-display:not(.item-leave) [data-testid="answer-yes"]').first();
-    if ((await yes.count()) === 0) break;
+    await yes.waitFor({ timeout: 5000 });
     await yes.click();
     answered++;
   }
   await page.getByTestId('room-finished').waitFor({ timeout: 10_000 });
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => (window as unknown as { longTaskLog: string[] }).longTaskLog.join('\n')));
   report(`room of ${numItems} items scrolled and answered`, [
     `answered ${answered} items in ${fmt((Date.now() - started) / 1000, 1)} s`,
     `long tasks: ${longTasks.length} (longest ${fmt(Math.max(0, ...longTasks))} ms); over 50 ms: ${longTasks.filter((d) => d > 50).length} (target: 0)`,

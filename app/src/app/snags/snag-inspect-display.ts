@@ -156,6 +156,8 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
     .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
+    ::ng-deep .snag-menu-small .mat-mdc-menu-item { min-height: 36px; font-size: 13px; }
+    ::ng-deep .snag-menu-small .mat-mdc-menu-item-text { font-size: 13px; }
   `,
 })
 export class SnagInspectDisplayComponent {

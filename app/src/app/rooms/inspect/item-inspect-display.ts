@@ -37,7 +37,8 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
     </mat-card>
   `,
   styles: `
-    :host { display: block; transition: opacity 0.2s; }
+    /* cards off screen skip layout and paint: a room may hold 60 and more */
+    :host { display: block; transition: opacity 0.2s; content-visibility: auto; contain-intrinsic-size: auto 180px; }
     :host(.disabled) { opacity: 0.5; pointer-events: none; }
     .item-card { padding: 16px; }
     .title { display: flex; flex-direction: column; font-size: smaller; margin-bottom: 8px; }
