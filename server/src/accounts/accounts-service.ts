@@ -22,14 +22,17 @@ export interface NewSession {
 
 const MINUTE = 60 * 1000;
 
-/** Attempt limits: per account (e-mail address) and per client network address. */
+/**
+ * Attempt limits: tight per account (e-mail address), generous per client network address, since
+ * many people can share one address (a carrier's NAT, an office, a reverse proxy in front).
+ */
 export const LIMITS = {
   signInFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
-  signInPerClient: { limit: 30, windowMs: 15 * MINUTE },
-  signUpPerClient: { limit: 10, windowMs: 60 * MINUTE },
+  signInPerClient: { limit: 300, windowMs: 15 * MINUTE },
+  signUpPerClient: { limit: 200, windowMs: 60 * MINUTE },
   resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
-  resetPerClient: { limit: 10, windowMs: 60 * MINUTE },
-  resetConfirmPerClient: { limit: 10, windowMs: 15 * MINUTE },
+  resetPerClient: { limit: 50, windowMs: 60 * MINUTE },
+  resetConfirmPerClient: { limit: 50, windowMs: 15 * MINUTE },
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
