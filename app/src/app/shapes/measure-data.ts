@@ -1,14 +1,19 @@
 // The live data the measure screens show, read from the store.
 import { inject, Injectable } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { Observable, distinctUntilChanged, map, of } from 'rxjs';
-import type { Property, Room, RoomType } from '../store/records';
+import { Observable, distinctUntilChanged, from, map, of } from 'rxjs';
+import { PropertiesService } from '../properties/properties-service';
+import { RoomTypesService } from '../room-types/room-types-service';
+import { RoomsService } from '../rooms/rooms-service';
+import type { Property, Room } from '../store/records';
 import { StoreService } from '../store/store-service';
-import { shapeArea } from './shape-geometry';
 
 @Injectable({ providedIn: 'root' })
 export class MeasureData {
   private readonly store = inject(StoreService);
+  private readonly properties = inject(PropertiesService);
+  private readonly roomsService = inject(RoomsService);
+  private readonly roomTypes = inject(RoomTypesService);
 
   /** The property's rooms, ordered by name. */
   rooms(property: DocumentRef<Property>) {
@@ -17,18 +22,14 @@ export class MeasureData {
 
   /** Live total floor area of the property's rooms in square millimetres. */
   getArea$(property: DocumentRef<Property>): Observable<number> {
-    return this.store.db.docs$(this.store.rooms(property)).pipe(
-      map((rooms) => rooms.reduce((sum, room) => sum + shapeArea(room.data.shape), 0)),
-      distinctUntilChanged(),
-    );
+    return this.properties.getArea$(property).pipe(distinctUntilChanged());
   }
 
-  /** Whether rooms of this type are singletons (false while the type is unknown). */
-  isSingleton$(roomTypeId: string | null | undefined): Observable<boolean> {
-    if (!roomTypeId) return of(false);
-    return this.store.db.doc$<RoomType>(this.store.roomTypes.doc(roomTypeId)).pipe(
-      map((type) => type?.singleton === true),
-      distinctUntilChanged(),
+  /** Whether the room's type is a singleton, once the catalogue's room types are known. */
+  isSingleton$(room: Room | null | undefined): Observable<boolean> {
+    if (!room) return of(false);
+    return from(this.roomTypes.ready).pipe(
+      map(() => this.roomsService.getRoomType(room)?.singleton === true),
     );
   }
 

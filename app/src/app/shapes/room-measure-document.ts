@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { of, switchMap } from 'rxjs';
+import { switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
 import type { Room } from '../store/records';
 import { StoreService } from '../store/store-service';
@@ -29,7 +29,7 @@ export class RoomMeasureDocument {
   readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
   protected readonly data = toSignal(this.data$);
   protected readonly singleton = toSignal(
-    this.data$.pipe(switchMap((room) => (room ? this.measure.isSingleton$(room.roomTypeId) : of(false)))),
+    this.data$.pipe(switchMap((room) => this.measure.isSingleton$(room))),
   );
 
   /** Saves the outline as the room's flat `shape`; not waited for, a failure only logged. */
