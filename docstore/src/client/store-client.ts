@@ -208,29 +208,23 @@ export class StoreClient implements DocStore {
     return (await this.readOnce(c.path, false, c.query)) as DocSnapshot<T>[];
   }
 
-  private readonly observables = new Map<string, Observable<unknown>>();
-
+  /** A fresh Observable per call; subscribers of the same target share one Target (and one server target). */
   private observe(path: string, isDoc: boolean, query: CollectionRef['query']): Observable<unknown> {
     const key = targetKey(path, isDoc ? undefined : query);
-    let obs = this.observables.get(key);
-    if (!obs) {
-      obs = new Observable<unknown>((subscriber) => {
-        const t = this.acquire(key, path, isDoc, query);
-        if (t.error) {
-          subscriber.error(t.error);
-          this.release(t);
-          return;
-        }
-        t.subscribers.add(subscriber);
-        if (t.hasValue) subscriber.next(t.value);
-        return () => {
-          t.subscribers.delete(subscriber);
-          this.release(t);
-        };
-      });
-      this.observables.set(key, obs);
-    }
-    return obs;
+    return new Observable<unknown>((subscriber) => {
+      const t = this.acquire(key, path, isDoc, query);
+      if (t.error) {
+        subscriber.error(t.error);
+        this.release(t);
+        return;
+      }
+      t.subscribers.add(subscriber);
+      if (t.hasValue) subscriber.next(t.value);
+      return () => {
+        t.subscribers.delete(subscriber);
+        this.release(t);
+      };
+    });
   }
 
   private async readOnce(path: string, isDoc: boolean, query: CollectionRef['query']): Promise<unknown> {
