@@ -1,6 +1,12 @@
 import { Routes } from '@angular/router';
 import { ScreenPlaceholder } from './screen-placeholder';
 import { HelpRoute } from './help/help-route';
+import { MyPropertyGuard } from '../my-property/my-property-guard';
+import { MyPropertyInspectRoute } from '../my-property/my-property-inspect-route';
+import { MyPropertyMeasureRoute } from '../my-property/my-property-measure-route';
+import { MyPropertyEditRoute } from '../my-property/my-property-edit-route';
+import { PropertyEditRoute } from '../properties/property-edit-route';
+import { PropertyNew } from '../properties/property-new';
 import { TemporaryMyPropertyGuard } from './temporary-guards';
 import { SignedInGuard, UserAreaGuard } from '../users/signed-in-guard';
 import { UserSignIn } from '../users/user-sign-in';
@@ -20,17 +26,17 @@ export const routes: Routes = [
     path: 'my-property',
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/my-property/inspect' },
-      { path: 'report', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
-      { path: 'inspect', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
-      { path: 'edit', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
-      { path: 'measure', component: ScreenPlaceholder, canActivate: [TemporaryMyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
+      { path: 'report', component: ScreenPlaceholder, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
+      { path: 'inspect', component: MyPropertyInspectRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
+      { path: 'edit', component: MyPropertyEditRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
+      { path: 'measure', component: MyPropertyMeasureRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
     ],
   },
-  { path: 'property/edit/:propertyId', component: ScreenPlaceholder, data: { screenName: 'property-edit', element: 'property-edit-route' } },
+  { path: 'property/edit/:propertyId', component: PropertyEditRoute, data: { screenName: 'property-edit', element: 'property-edit-route' } },
   { path: 'property/inspect/:propertyId', loadComponent: () => import('../properties/inspect/property-inspect-route').then((m) => m.PropertyInspectRouteComponent), canActivate: [SignedInGuard], data: { screenName: 'property-inspect', element: 'property-inspect-route' } },
-  { path: 'property/measure/:propertyId', component: ScreenPlaceholder, canActivate: [SignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
-  { path: 'property/new', component: ScreenPlaceholder, canActivate: [SignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
-  { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [SignedInGuard, TemporaryMyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
+  { path: 'property/measure/:propertyId', loadComponent: () => import('../shapes/property-measure-route').then((m) => m.PropertyMeasureRoute), canActivate: [SignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
+  { path: 'property/new', component: PropertyNew, canActivate: [SignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
+  { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [SignedInGuard, MyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
   { path: 'share', component: ScreenPlaceholder, data: { screenName: 'share', element: 'share-route' } },
   { path: 'shared-report/:sharedReportId', component: ScreenPlaceholder, data: { screenName: 'shared-report', element: 'share-report-route' } },
   {

@@ -2,6 +2,9 @@
 // factory is the one place that names the real service; until a service exists, the factory gives
 // a stand-in that behaves like "nobody signed in / no property / no capture open".
 import { InjectionToken, inject } from '@angular/core';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { DeviceHeightService } from '../shapes/device-height-service';
+import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { UserService } from '../users/user-service';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 
@@ -42,13 +45,13 @@ export const SHELL_USER_SERVICE = new InjectionToken<ShellUserService>('user ser
 // SEAM(my-property): replace the factory with `() => inject(MyPropertyService)` once it exists.
 export const SHELL_MY_PROPERTY_SERVICE = new InjectionToken<ShellMyPropertyService>('my property service', {
   providedIn: 'root',
-  factory: (): ShellMyPropertyService => ({ property$: of(null), init: () => {}, reset: async () => {} }),
+  factory: (): ShellMyPropertyService => inject(MyPropertyService),
 });
 
 // SEAM(shapes): replace the factory with `() => inject(ShapeCaptureService)` once it exists.
 export const SHELL_SHAPE_CAPTURE_SERVICE = new InjectionToken<ShellShapeCaptureService>('shape capture service', {
   providedIn: 'root',
-  factory: (): ShellShapeCaptureService => ({ open$: new Subject<boolean>() }),
+  factory: (): ShellShapeCaptureService => inject(ShapeCaptureService),
 });
 
 /** Asks for the user's height; fails when the user cancels. */
@@ -59,12 +62,8 @@ export type HasDeviceHeight = () => boolean;
 // SEAM(shapes): `promptDeviceHeight` and the stored height come from app/src/app/shapes/.
 export const SHELL_DEVICE_HEIGHT = new InjectionToken<{ readonly has: HasDeviceHeight; readonly prompt: PromptDeviceHeight }>('device height', {
   providedIn: 'root',
-  factory: () => ({
-    has: () => {
-      const text = globalThis.localStorage?.getItem('quarn.deviceHeight');
-      const value = text === null || text === undefined ? NaN : Number(text);
-      return Number.isFinite(value) && value !== 0;
-    },
-    prompt: async () => {},
-  }),
+  factory: () => {
+    const heights = inject(DeviceHeightService);
+    return { has: () => heights.isSet, prompt: () => heights.promptDeviceHeight().then(() => undefined) };
+  },
 });
