@@ -97,7 +97,7 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
-  await openMeasureScreen(page, baseURL!, HEIGHT);
+  const propertyId = await openMeasureScreen(page, baseURL!, HEIGHT);
   await expect(page.locator('[data-testid="room-measure-name"]')).toHaveText(['Bedroom 1', 'Bedroom 2']);
   await expect(card(page, 'Bedroom 1').getByTestId('not-measured')).toHaveText('Not measured yet.');
 
@@ -125,6 +125,17 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await page.reload();
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+
+  // the keyboard works the capture too: "d" is Done, which with no corners keeps the plan
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
+  await page.keyboard.press('d');
+  await expect(page.getByTestId('shape-capture')).toHaveCount(0);
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+
+  // the search icon leads back to the property's inspect screen
+  await page.getByTestId('measure-back').click();
+  await expect(page).toHaveURL(new RegExp(`#/property/inspect/${propertyId}$`));
   expect(errors).toEqual([]);
 });
 
