@@ -165,6 +165,9 @@ describe('calibration', () => {
     const card = t.card('Bedroom 1');
     card.querySelector<HTMLButtonElement>('[data-testid="calibrate"]')!.click();
     await t.fixture.whenStable();
+    // the wall being calibrated is picked out on the plan
+    const chosen = () => [...card.querySelectorAll('[data-testid="plan-wall"]')].map((w) => w.classList.contains('chosen'));
+    expect(chosen()).toEqual([true, false, false, false]);
     const input = card.querySelector<HTMLInputElement>('[data-testid="calibrate-length"]')!;
     input.value = 'about four';
     input.dispatchEvent(new Event('input'));
@@ -175,6 +178,7 @@ describe('calibration', () => {
     input.dispatchEvent(new Event('input'));
     card.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
     await settle(t.fixture);
+    expect(chosen()).toEqual([false, false, false, false]);
     const shape = (await t.stored('r1')).shape!;
     expect(shape.map((v) => Math.round(v * 1e6) / 1e6)).toEqual(rect);
     expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 129.17${NBSP}sft.`);

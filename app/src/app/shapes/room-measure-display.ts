@@ -61,7 +61,7 @@ export type ShapeDisplayMode = '2D' | '3D';
             <mat-button-toggle value="3D" data-testid="view-3d">3D view</mat-button-toggle>
           </mat-button-toggle-group>
           @if (shapeDisplay() === '2D') {
-            <shape-display-svg [shape]="s" [fill]="fill()" />
+            <shape-display-svg [shape]="s" [fill]="fill()" [highlightWall]="calibrating() ? wall() : null" />
           } @else {
             <shape-display-three [shape]="s" />
           }

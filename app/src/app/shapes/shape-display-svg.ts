@@ -22,7 +22,7 @@ import { SqftPipe } from './sqft-pipe';
             stroke="none" text-anchor="middle">{{ p.area | sqft }}</text>
         }
         @for (w of p.walls; track $index) {
-          <text class="wall-label" data-testid="plan-wall" [attr.x]="w.centre[0]" [attr.y]="w.centre[1] + 2.5"
+          <text class="wall-label" data-testid="plan-wall" [class.chosen]="w.index === highlightWall()" [attr.x]="w.centre[0]" [attr.y]="w.centre[1] + 2.5"
             [attr.transform]="'rotate(' + w.angle + ' ' + w.centre[0] + ' ' + w.centre[1] + ')'" fill="black"
             style="font-size: 6px; " text-anchor="middle">{{ w.length | feet }}</text>
         }
@@ -32,11 +32,14 @@ import { SqftPipe } from './sqft-pipe';
   styles: `
     :host { display: block; }
     .shape-display-svg { display: block; width: 100%; height: auto; }
+    .wall-label.chosen { fill: #0277bd; font-weight: bold; }
   `,
 })
 export class ShapeDisplaySvg {
   readonly shape = input<readonly (readonly number[])[] | null | undefined>(undefined);
   readonly fill = input<string>('transparent');
+  /** A wall (by its starting corner) to pick out, as while calibrating; none by default. */
+  readonly highlightWall = input<number | null>(null);
   protected readonly viewBox = PLAN_VIEW_BOX;
   protected readonly plan = computed(() => planDrawing(this.shape()));
 }

@@ -69,6 +69,8 @@ export function wallLength(start: readonly number[], end: readonly number[]): nu
 
 /** One wall label of the plan. */
 export interface PlanWall {
+  /** The corner the wall starts at; the wall runs to the next corner. */
+  readonly index: number;
   /** Length in millimetres. */
   readonly length: number;
   /** Rotation of the label in degrees (along the wall, upright). */
@@ -120,17 +122,15 @@ export function planDrawing(corners: readonly (readonly number[])[] | null | und
 
   const area = corners.length >= 3 ? polygon.area() : 0;
   const walls: PlanWall[] = [];
-  for (const face of polygon.faces) {
-    for (const edge of (face as { edges: import('@flatten-js/core').PolygonEdge[] }).edges) {
-      const { start, end } = edge;
-      const length = edge.length;
-      if (!(length > 0)) continue;
-      const twoPi = 2 * Math.PI;
-      const direction = (Math.atan2(end.y - start.y, end.x - start.x) + twoPi) % twoPi;
-      const mid = edge.middle();
-      walls.push({ length, direction, angle: toDegrees(reduceAngle(direction)), centre: map(mid.x, mid.y) });
-    }
-  }
+  const twoPi = 2 * Math.PI;
+  corners.forEach(([xs, ys], index) => {
+    const [xe, ye] = corners[(index + 1) % corners.length];
+    const length = Math.hypot(xe - xs, ye - ys);
+    // two equal consecutive corners make no wall (the polygon drops such edges too)
+    if (!(length > 1e-6) || corners.length < 2) return;
+    const direction = (Math.atan2(ye - ys, xe - xs) + twoPi) % twoPi;
+    walls.push({ index, length, direction, angle: toDegrees(reduceAngle(direction)), centre: map((xs + xe) / 2, (ys + ye) / 2) });
+  });
   const path = polygon.transform(m).dpath();
   let label: [number, number] | null = null;
   if (area !== 0) {
