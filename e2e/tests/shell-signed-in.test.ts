@@ -50,3 +50,13 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await page.getByTestId('dialog-button-1').click();
   await expect(page).toHaveURL(/\/healthz$/);
 });
+
+test('a signed-in user who opens a shared link stays on the shared report', async ({ page, quarn }) => {
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
+  await signUpFreshUser(page, quarn.url, 'Kabir');
+  await page.goto('/shared-report/someone-elses');
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/shared-report/someone-elses');
+  // The first sign-in state arrives and leaves the linked screen in front.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => location.hash)).toBe('#/shared-report/someone-elses');
+});

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { BehaviorSubject, Subject, of } from 'rxjs';
+import { BehaviorSubject, Subject, concat, of } from 'rxjs';
 import { ANALYTICS_PLUGIN } from '../platform/analytics';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { DEEP_LINKS, StandInDeepLinks } from '../platform/deep-links';
@@ -18,15 +18,16 @@ class FakeCapture {}
 @Component({ template: '<div data-testid="screen">screen</div>' })
 class Screen {}
 
-function setup(opts: { heightStored?: boolean } = {}) {
+function setup(opts: { heightStored?: boolean; openedBy?: string } = {}) {
   const steps: string[] = [];
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
+  const deepLinks = opts.openedBy ? { links: concat(of({ deepLink: opts.openedBy }), links.links) } : links;
   const users: ShellUserService = {
     afuser$: new BehaviorSubject<SignedInUser | null>(null),
     uid$: of(null),
     handlingInitialDynamicLink: false,
-    init: () => steps.push('users.init'),
+    init: () => steps.push(`users.init${users.handlingInitialDynamicLink ? ' (link pending)' : ''}`),
     signOut: async () => {},
   };
   const statusBar: StatusBar = {
@@ -44,7 +45,7 @@ function setup(opts: { heightStored?: boolean } = {}) {
       { provide: DEVICE, useValue: { ready: () => Promise.resolve() } },
       { provide: STATUS_BAR, useValue: statusBar },
       { provide: SPLASH_SCREEN, useValue: { hide: () => steps.push('splash.hide') } },
-      { provide: DEEP_LINKS, useValue: links },
+      { provide: DEEP_LINKS, useValue: deepLinks },
       { provide: SHELL_USER_SERVICE, useValue: users },
       { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
       { provide: SHELL_SHAPE_CAPTURE_SERVICE, useValue: { open$: capture } },
@@ -108,6 +109,14 @@ describe('AppRoot', () => {
     expect(users.handlingInitialDynamicLink).toBe(true);
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/shared-report/abc');
+    expect(users.handlingInitialDynamicLink).toBe(true);
+  });
+
+  it('the link that opened the app is taken before the user service starts', async () => {
+    const { fixture, steps, users } = setup({ openedBy: 'https://quarn.example.org/shared-report/first' });
+    expect(steps[0]).toBe('users.init (link pending)');
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/shared-report/first');
     expect(users.handlingInitialDynamicLink).toBe(true);
   });
 

@@ -88,7 +88,9 @@ export class AppRoot {
 
     const deepLinks = inject(DEEP_LINKS);
     if (deepLinks) {
-      device.ready().then(() => subs.push(deepLinks.links.subscribe((link) => this.handleDeepLink(link))));
+      // Listening starts before the user service does, so the link that opened the app is taken
+      // before the first sign-in state can navigate (the adapter holds links until then).
+      subs.push(deepLinks.links.subscribe((link) => this.handleDeepLink(link)));
     } else {
       console.log(...this.logger.log('No dynamic links API found'));
     }
