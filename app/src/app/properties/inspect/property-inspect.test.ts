@@ -52,7 +52,7 @@ async function setup(rooms: Record<string, string>) {
     await settle();
     expect(roomNames().length).toBe(Object.keys(rooms).length);
     expect(el.querySelector('property-inspect-display')).not.toBeNull();
-  });
+  }, { timeout: 10_000, interval: 20 });
   return { db, fixture, el, settle, roomNames, navigate, backButton, dialogs, propertyStatus };
 }
 

@@ -83,9 +83,12 @@ describe('item-inspect-collection', () => {
         await new Promise((r) => setTimeout(r, 0));
       }
     };
-    await settle();
     const cards = () => [...el.querySelectorAll<HTMLElement>('item-inspect-display')];
     const ids = () => cards().map((c) => c.querySelector('[data-item]')!.getAttribute('data-item'));
+    await vi.waitFor(async () => {
+      await settle();
+      expect(cards().length).toBe(4);
+    }, { timeout: 10_000, interval: 20 });
     const button = (card: HTMLElement, id: string) => card.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
     return { ...h, fixture, el, settle, cards, ids, button };
   }

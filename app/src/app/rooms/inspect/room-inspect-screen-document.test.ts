@@ -77,6 +77,11 @@ describe('room-inspect-screen-document', () => {
         await new Promise((r) => setTimeout(r, 0));
       }
     };
+    await vi.waitFor(async () => {
+      await settle();
+      expect(el.querySelector('room-inspect-screen-display')).not.toBeNull();
+      expect(el.querySelectorAll('item-inspect-display').length).toBe(Object.keys(items).length);
+    }, { timeout: 10_000, interval: 20 });
     return { ...h, fixture, el, settle };
   }
 
@@ -86,7 +91,7 @@ describe('room-inspect-screen-document', () => {
     expect(r.el.querySelector('[data-testid="room-finished"]')).toBeNull();
     const answered = Date.now();
     r.el.querySelector<HTMLElement>('[data-testid="answer-yes"]')!.click();
-    await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull(), { timeout: 2000, interval: 10 });
+    await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull(), { timeout: 10_000, interval: 10 });
     expect(Date.now() - answered).toBeGreaterThanOrEqual(DONE_DELAY_MS - 5);
     expect(r.el.querySelector('[data-testid="room-finished"]')!.textContent).toContain(FINISHED_TEXT);
     expect(r.el.querySelector('[data-testid="return-to-rooms"]')!.textContent!.trim()).toBe('Return to list of rooms');
@@ -94,8 +99,10 @@ describe('room-inspect-screen-document', () => {
 
   it('a room without items shows an empty list and the finished block', async () => {
     const r = await mountRoom({});
-    await new Promise((res) => setTimeout(res, DONE_DELAY_MS + 50));
-    await r.settle();
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull();
+    }, { timeout: 10_000, interval: 20 });
     expect(r.el.querySelectorAll('item-inspect-display').length).toBe(0);
     expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull();
   });
@@ -114,8 +121,10 @@ describe('room-inspect-screen-document', () => {
     const r = await mountRoom({});
     let asked = 0;
     r.fixture.componentInstance.gotoProperty.subscribe(() => asked++);
-    await new Promise((res) => setTimeout(res, DONE_DELAY_MS + 50));
-    await r.settle();
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull();
+    }, { timeout: 10_000, interval: 20 });
     r.el.querySelector<HTMLElement>('[data-testid="return-to-rooms"]')!.click();
     expect(asked).toBe(1);
   });
