@@ -7,7 +7,7 @@ import { StandInDialogs } from '../platform/dialogs-stand-in';
 import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';
 import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
 import { DEVICE_HEIGHT_KEY, DeviceHeightService, HEIGHT_CANCELLED, HEIGHT_PROMPT_MESSAGE } from './device-height-service';
-import { ShapeCapture } from './shape-capture';
+import { NO_SENSOR_TEXT, NO_SENSOR_WAIT_MS, ShapeCapture } from './shape-capture';
 import { ShapeCaptureService } from './shape-capture-service';
 
 const flush = async () => {
@@ -102,6 +102,20 @@ describe('shape-capture', () => {
     t.button('corner').click();
     t.button('done').click();
     expect(t.service.shape).toHaveLength(1);
+  });
+
+  it('says so when no orientation reading comes, until one does', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    const banner = () => t.el.querySelector('[data-testid="capture-no-sensor"]');
+    expect(banner()).toBeNull();
+    await new Promise((r) => setTimeout(r, NO_SENSOR_WAIT_MS + 50));
+    await t.fixture.whenStable();
+    expect(banner()!.textContent).toBe(NO_SENSOR_TEXT);
+    t.sensor.emit(0, 60, 0);
+    await t.step();
+    expect(banner()).toBeNull();
   });
 
   it('goes on without the image when the camera fails', async () => {

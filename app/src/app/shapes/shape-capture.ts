@@ -16,6 +16,11 @@ import { FeetPipe } from './feet-pipe';
 import { ShapeCaptureService } from './shape-capture-service';
 import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
 
+/** How long the capture waits for a first orientation reading before it says none came. */
+export const NO_SENSOR_WAIT_MS = 2000;
+export const NO_SENSOR_TEXT =
+  'No motion sensor readings yet. Measuring needs a phone or tablet with a motion sensor, and the browser must let this site use it.';
+
 /**
  * The full-screen capture: the camera image behind a transparent 3D overlay, instructions,
  * crosshairs, the buttons and the open wall's length. The user aims at each corner where wall
@@ -41,6 +46,9 @@ import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
         <li>When done, tap <mat-icon inline>check_circle_outline</mat-icon>.</li>
       </ol>
     </mat-expansion-panel>
+    @if (sensorLate() && !sensorSeen()) {
+      <div class="no-sensor" role="status" data-testid="capture-no-sensor">{{ noSensorText }}</div>
+    }
     <div class="crosshairs" aria-hidden="true"><i></i><i></i><i></i><i></i></div>
     @if (wallLength(); as length) {
       <div class="wall-length" data-testid="wall-length" aria-live="polite">{{ length | feet }}</div>
@@ -100,6 +108,8 @@ import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
     .crosshairs i:nth-child(4) { border-left-width: 5px; border-top-width: 5px; margin: -2.5px 0 0 -2.5px; }
     .wall-length { position: absolute; right: 6px; top: 60%; background: white; border: 1px solid black;
       font-weight: bold; font-size: 1.5em; text-align: center; padding: 4px 8px; }
+    .no-sensor { position: absolute; left: 8px; right: 8px; top: 40%; background: rgba(255, 255, 255, 0.9); padding: 8px;
+      text-align: center; border-radius: 4px; }
     .bar { position: absolute; left: 0; right: 0; bottom: 12px; display: flex; justify-content: space-around; align-items: flex-end; }
     .small { display: flex; flex-direction: column; gap: 4px; }
     .control { display: flex; flex-direction: column; align-items: center; }
@@ -134,6 +144,10 @@ export class ShapeCapture implements OnDestroy {
   protected readonly wallLength = signal<number | null>(null);
   /** Whether the frame loop runs (the floor point follows the phone). */
   protected readonly running = signal(false);
+  protected readonly sensorSeen = signal(false);
+  protected readonly sensorLate = signal(false);
+  protected readonly noSensorText = NO_SENSOR_TEXT;
+  private sensorTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly subscriptions = new Subscription();
   private renderer: WebGLRenderer | undefined;
@@ -200,6 +214,7 @@ export class ShapeCapture implements OnDestroy {
     // 6. the orientation controls, 7. the frame loop
     this.controls.connect();
     this.running.set(true);
+    this.sensorTimer = setTimeout(() => this.sensorLate.set(true), NO_SENSOR_WAIT_MS);
     this.frame();
   }
 
@@ -210,6 +225,7 @@ export class ShapeCapture implements OnDestroy {
     this.renderer?.render(this.engine.scene, this.engine.camera);
     this.engine.updateFloorPoint();
     this.wallLength.set(this.engine.wallLength);
+    if (this.controls.hasReading) this.sensorSeen.set(true);
     this.frameHandle = requestAnimationFrame(() => this.frame());
   }
 
@@ -253,6 +269,7 @@ export class ShapeCapture implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frameHandle);
+    clearTimeout(this.sensorTimer);
     this.stopCamera();
     this.controls.disconnect();
     this.subscriptions.unsubscribe();
