@@ -27,7 +27,7 @@ describe('status-text', () => {
 
   it('shows 0, 0, 0 for a room without items, and no percentage numbers', () => {
     expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }).read()).toEqual(['0', '0', '0']);
-    expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }, { percent: true }).read()).toEqual(['%', '%', '%']);
+    expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }, { percent: true }).read()).toEqual(['', '', '']);
   });
 
   it('counts up from 0 in 50 ms steps, showing nothing before the first step', () => {
@@ -75,7 +75,7 @@ describe('status-text', () => {
   it('counts percentages up and keeps the "%"', () => {
     vi.useFakeTimers();
     const { read } = setup({ numItems: 4, numNotSnags: 1, numSnags: 0 }, { animate: true, percent: true });
-    expect(read()).toEqual(['%', '%', '%']);
+    expect(read()).toEqual(['', '', '']);
     vi.advanceTimersByTime(50 * 101);
     expect(read()).toEqual(['25%', '0%', '75%']);
   });

@@ -31,7 +31,7 @@ interface Box {
             <span class="num">{{ b.value ?? '' }}</span>
           </span>
         } @else {
-          <span class="num">{{ b.value === null ? '' : b.value }}{{ percent() ? '%' : '' }}</span>
+          <span class="num">{{ b.value === null ? '' : b.value + (percent() ? '%' : '') }}</span>
         }
       </span>
     }
