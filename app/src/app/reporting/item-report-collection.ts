@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { HasLogger, attachLogger } from '../app/logger';
+import { compareItems } from '../items/compare-items';
+import type { ItemWithSnag } from '../rooms/rooms-service';
+import type { Snag } from '../store/records';
+import { ItemReportDisplayComponent } from './item-report-display';
+
+type WithSnag = ItemWithSnag & { readonly snag: Snag };
+
+/** The snags of a room's checklist (items answered NO), in catalogue order. */
+export function reportSnags(itemsWithSnags: readonly ItemWithSnag[] | null | undefined): WithSnag[] {
+  return (itemsWithSnags ?? [])
+    .filter((entry): entry is WithSnag => entry.snag?.snag === true)
+    .sort((a, b) => compareItems(a.item, b.item));
+}
+
+/** A room's snag cards, side by side and wrapping. */
+@attachLogger('items', 'report')
+@Component({
+  selector: 'item-report-collection',
+  imports: [ItemReportDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="cards">
+      @for (entry of snags(); track entry.id) {
+        <item-report-display class="card" [attr.id]="entry.id" [attr.data-item]="entry.id" [item]="entry.item" [snag]="entry.snag" />
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    /* Inline blocks: a line of cards never breaks inside a card, on screen or paper. */
+    .cards { margin: 0 -8px 0 0; }
+    .card { display: inline-block; vertical-align: top; width: 300px; max-width: calc(100% - 8px); margin: 0 8px 8px 0;
+      break-inside: avoid; page-break-inside: avoid; }
+  `,
+})
+export class ItemReportCollectionComponent {
+  readonly itemsWithSnags = input<readonly ItemWithSnag[] | null | undefined>(undefined);
+  protected readonly snags = computed(() => reportSnags(this.itemsWithSnags()));
+}
+export interface ItemReportCollectionComponent extends HasLogger {}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { HasLogger, attachLogger } from '../app/logger';
+import { splitItemName } from '../items/split-item-name';
+import type { Item, Snag } from '../store/records';
+import { generateRandomColor } from '../utils/random-color';
+import { SmartenPipe } from '../utils/smarten-pipe';
+import { SnagReportDisplayComponent } from './snag-report-display';
+
+/** One snag card: the item's section and name with its notes, then the snag's photo and description. */
+@attachLogger('items', 'report')
+@Component({
+  selector: 'item-report-display',
+  imports: [SnagReportDisplayComponent, SmartenPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="card" data-testid="report-snag-card" [style.background-color]="tint()">
+      <div class="title">
+        <div class="section" data-testid="report-snag-section">{{ item().section }}</div>
+        <div class="name" data-testid="report-snag-name">{{ names()[0] | smarten }}</div>
+        @for (note of names().slice(1); track $index) {
+          <div class="note" data-testid="report-snag-note">{{ note | smarten }}</div>
+        }
+      </div>
+      <snag-report-display [snag]="snag()" />
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .card { border-radius: 4px; overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); }
+    .title { padding: 8px; }
+    .section { font-size: 11px; text-transform: uppercase; letter-spacing: 0.5px; color: rgba(0, 0, 0, 0.6); }
+    .name { font-size: 16px; font-weight: 500; }
+    .note { font-size: 12px; color: rgba(0, 0, 0, 0.7); }
+    @media print {
+      .card { min-height: 380px; box-shadow: none; border: 1px solid #ccc; }
+      .title { min-height: 100px; box-sizing: border-box; }
+    }
+  `,
+})
+export class ItemReportDisplayComponent {
+  readonly item = input.required<Item>();
+  readonly snag = input.required<Snag>();
+
+  /** The main name with its note markers, then each note. */
+  protected readonly names = computed(() => splitItemName(this.item()));
+  protected readonly tint = computed(() => generateRandomColor(223, 255, 255, 0.3, this.names()[0]));
+}
+export interface ItemReportDisplayComponent extends HasLogger {}

@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink } from '@angular/router';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { HasLogger, attachLogger } from '../app/logger';
+import { HamburgerMenu } from '../components/hamburger-menu';
+import type { Property } from '../store/records';
+import { PropertyReportDocumentComponent } from './property-report-document';
+
+export const MY_REPORT_TITLE = 'My Report';
+
+/** The "My Report" screen: the standard header with a print button, then the property report. */
+@attachLogger('my-property', 'report')
+@Component({
+  selector: 'my-property-report-display',
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-toolbar color="primary" class="toolbar report-chrome">
+      <hamburger-menu />
+      <span class="title" data-testid="screen-title">{{ title }}</span>
+      <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
+        <mat-icon>print</mat-icon>
+      </button>
+      <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
+    </mat-toolbar>
+    <section class="content">
+      <property-report-document [doc]="doc()" />
+    </section>
+  `,
+  styles: `
+    :host { display: block; }
+    .toolbar { font-weight: normal; }
+    .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
+  `,
+})
+export class MyPropertyReportDisplayComponent {
+  readonly property = input.required<Property>();
+  readonly doc = input.required<DocumentRef<Property>>();
+
+  private readonly report = viewChild(PropertyReportDocumentComponent);
+  protected readonly title = MY_REPORT_TITLE;
+
+  protected print(): void {
+    this.report()
+      ?.onPrint()
+      .catch((e: unknown) => console.error(...this.logger.log('printing failed', e)));
+  }
+}
+export interface MyPropertyReportDisplayComponent extends HasLogger {}

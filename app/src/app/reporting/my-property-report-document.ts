@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import type { Property } from '../store/records';
+import { StoreService } from '../store/store-service';
+import { MyPropertyReportDisplayComponent } from './my-property-report-display';
+
+/** The user's property for the "My Report" screen: nothing is drawn before its data is there. */
+@attachLogger('my-property', 'report')
+@Component({
+  selector: 'my-property-report-document',
+  imports: [MyPropertyReportDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (data(); as property) {
+      <my-property-report-display [property]="property" [doc]="doc()" />
+    }
+  `,
+})
+export class MyPropertyReportDocumentComponent {
+  readonly doc = input.required<DocumentRef<Property>>();
+
+  private readonly store = inject(StoreService);
+  protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
+}
+export interface MyPropertyReportDocumentComponent extends HasLogger {}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { CollectionRef } from '@quarn/docstore/client';
+import { HasLogger, attachLogger } from '../app/logger';
+import { SqftPipe } from '../shapes/sqft-pipe';
+import type { Property, Room } from '../store/records';
+import { RoomReportAreaCollectionComponent } from './room-report-area-collection';
+
+/** The floor-space section: the TOTAL row, then one row per listed room. */
+@attachLogger('properties', 'report', 'area')
+@Component({
+  selector: 'property-report-area-display',
+  imports: [SqftPipe, RoomReportAreaCollectionComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="report-row" data-testid="report-area-total">
+      <b class="label">TOTAL</b>
+      <span class="value" data-testid="report-area-total-value">
+        @if (area(); as a) {<b>{{ a | sqft: 2 }}</b>}
+      </span>
+    </div>
+    <room-report-area-collection [collection]="rooms()" />
+  `,
+  styles: `
+    :host { display: block; }
+    .report-row { display: flex; align-items: center; margin: 4px 0; }
+    .label { flex: 0 0 50%; max-width: 240px; padding-right: 8px; box-sizing: border-box; }
+  `,
+})
+export class PropertyReportAreaDisplayComponent {
+  readonly property = input.required<Property>();
+  readonly rooms = input.required<CollectionRef<Room>>();
+  /** The total floor area in square millimetres; nothing until it has arrived. */
+  readonly area = input<number | null | undefined>(undefined);
+}
+export interface PropertyReportAreaDisplayComponent extends HasLogger {}

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { map, switchMap, type Observable } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
+import { countStatus, type StatusCounts } from '../status/status-model';
+import type { Room } from '../store/records';
+import { StoreService } from '../store/store-service';
+import { ReportEntries } from './report-entries';
+import { RoomReportEntryDisplayComponent } from './room-report-entry-display';
+
+/** One room of the report: its live data, its live checklist and counts. */
+@attachLogger('rooms', 'report-entry')
+@Component({
+  selector: 'room-report-entry-document',
+  imports: [RoomReportEntryDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'report-entry' },
+  template: `
+    @if (data(); as room) {
+      <room-report-entry-display [room]="room" [itemsWithSnags$]="itemsWithSnags$()" [status$]="status$()" />
+    }
+  `,
+  styles: `:host { display: block; break-inside: avoid-page; page-break-inside: avoid; }`,
+})
+export class RoomReportEntryDocumentComponent {
+  readonly doc = input.required<DocumentRef<Room>>();
+
+  private readonly store = inject(StoreService);
+  private readonly rooms = inject(RoomsService);
+  /** The drawn element of this entry, where a jump scrolls to. */
+  readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
+  /** The room's shared live checklist. */
+  readonly itemsWithSnags$ = computed<Observable<ItemWithSnag[]>>(() => this.rooms.getItemsWithSnags$(this.doc()));
+  /** The room's live counts, derived from its checklist. */
+  readonly status$ = computed<Observable<StatusCounts>>(() => this.itemsWithSnags$().pipe(map((list) => countStatus(list))));
+
+  constructor() {
+    // The report this entry is drawn in finds it here for a jump.
+    const entries = inject(ReportEntries, { optional: true });
+    if (entries) inject(DestroyRef).onDestroy(entries.add(this));
+  }
+}
+export interface RoomReportEntryDocumentComponent extends HasLogger {}

@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { HasLogger, attachLogger } from '../app/logger';
+import { PhotoDisplayComponent } from '../snags/photo-display';
+import type { Snag } from '../store/records';
+
+/** A snag card's body: the photo with its circled region (when there is one), then the description. */
+@attachLogger('snags', 'report')
+@Component({
+  selector: 'snag-report-display',
+  imports: [PhotoDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (snag().photo; as photo) {
+      <div class="photo">
+        <photo-display [photo]="photo" [editable]="false" width="100%" height="100%" />
+      </div>
+    }
+    <div class="description" data-testid="report-snag-description">{{ snag().description }}</div>
+  `,
+  styles: `
+    :host { display: block; }
+    /* The photo takes the card's width and three quarters of it in height. */
+    .photo { width: 100%; aspect-ratio: 4 / 3; }
+    .photo photo-display { height: 100%; }
+    .description { padding: 8px; white-space: pre-wrap; overflow-wrap: anywhere; }
+  `,
+})
+export class SnagReportDisplayComponent {
+  readonly snag = input.required<Snag>();
+}
+export interface SnagReportDisplayComponent extends HasLogger {}

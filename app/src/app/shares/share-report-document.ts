@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { catchError, of, switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../app/logger';
+import type { Property } from '../store/records';
+import { StoreService } from '../store/store-service';
+import { ShareReportDisplayComponent } from './share-report-display';
+
+/** The shared property: nothing, header included, is drawn before its data is there. */
+@attachLogger('shares')
+@Component({
+  selector: 'share-report-document',
+  imports: [ShareReportDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (data(); as property) {
+      <share-report-display [property]="property" [doc]="doc()" />
+    }
+  `,
+})
+export class ShareReportDocumentComponent {
+  readonly doc = input.required<DocumentRef<Property>>();
+
+  private readonly store = inject(StoreService);
+  protected readonly data = toSignal(
+    toObservable(this.doc).pipe(
+      switchMap((doc) =>
+        this.store.db.doc$(doc).pipe(
+          // A property the reader may not see leaves the screen blank.
+          catchError((e: unknown) => {
+            console.log(...this.logger.log('shared property unreadable', doc.path, e));
+            return of(undefined);
+          }),
+        ),
+      ),
+    ),
+  );
+}
+export interface ShareReportDocumentComponent extends HasLogger {}

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AnalyticsService } from '../app/analytics-service';
+import { HasLogger, attachLogger } from '../app/logger';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { ShareDisplayComponent } from './share-display';
+import { SharesService } from './shares-service';
+
+/** The screen at share: share the user's report, or recommend the app. */
+@attachLogger('shares')
+@Component({
+  selector: 'share-route',
+  imports: [ShareDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<share-display [propertyDoc]="doc()" (shareReport)="shareReport()" (shareApp)="shareApp()" />`,
+})
+export class ShareRoute {
+  private readonly shares = inject(SharesService);
+  private readonly analytics = inject(AnalyticsService);
+  protected readonly doc = toSignal(inject(MyPropertyService).document$, { initialValue: null });
+
+  /** Each tap starts a share of its own with a record of its own. */
+  protected shareReport(): void {
+    this.analytics.logEvent('share-my-report');
+    // A failure to create the record is not caught here: the error handler reports it.
+    void this.shares.shareReport(this.doc());
+  }
+
+  protected shareApp(): void {
+    this.analytics.logEvent('share-app');
+    void this.shares.shareApp();
+  }
+}
+export interface ShareRoute extends HasLogger {}

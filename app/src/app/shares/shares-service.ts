@@ -1,0 +1,97 @@
+import { inject, Injectable } from '@angular/core';
+import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
+import { map, Observable, of } from 'rxjs';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { DEPLOYMENT_SETTINGS } from '../app/deployment-settings';
+import { PropertiesService } from '../properties/properties-service';
+import { SHARING, type ShareRequest } from '../platform/share';
+import { StoreService, type Property, type SharedReport } from '../store';
+
+export const REPORT_SHARE_SUBJECT = 'My home inspection report';
+export const REPORT_SHARE_MESSAGE =
+  'Take a look at my amazingly informative Home Inspection report, that I generated using the great new Quarn! app.';
+export const APP_SHARE_SUBJECT = 'Great new home inspection app';
+export const APP_SHARE_MESSAGE =
+  'Quarn! is a technology marvel that takes guesswork and "trust me" out and brings facts out discovering and documenting most common snags or issues in an apartment/house/villa.';
+export const SHARING_NOT_COMPLETED = 'Sharing not completed';
+
+/** The path of the shared-report screen inside the app; application links end in it and the shared id. */
+export const SHARED_REPORT_PATH = '/shared-report/';
+
+/**
+ * Shared reports: one record per share pointing at the property, wrapped in a shareable address;
+ * and recommending the app. Sharing never fails to its caller.
+ */
+@attachLogger('shares')
+@Injectable({ providedIn: 'root' })
+export class SharesService {
+  private readonly store = inject(StoreService);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly sharing = inject(SHARING);
+
+  readonly sharedReports: CollectionRef<SharedReport> = this.store.sharedReports;
+  readonly properties: CollectionRef<Property> = inject(PropertiesService).properties();
+
+  /** Adds a record holding only the property's id. */
+  create(propertyId: string): Promise<DocumentRef<SharedReport>> {
+    return this.store.db.add(this.sharedReports, { propertyId });
+  }
+
+  /** Creates a record and answers the shareable address of its application link. */
+  async dynamicLinkUrl(propertyId: string): Promise<string> {
+    const record = await this.create(propertyId);
+    console.log(...this.logger.log('shared report created', record.id));
+    const appLink = `${this.settings.appLinkBase}${SHARED_REPORT_PATH}${record.id}`;
+    // The application link goes in unchanged: a shared id holds only letters, digits, "_" and "-".
+    return `${this.settings.deepLinkServiceUrl}/?link=${appLink}&apn=${this.settings.packageId}`;
+  }
+
+  /**
+   * The handle of the property that the shared report names, anew each time the record delivers;
+   * nothing while the record is missing or names no usable property.
+   */
+  getPropertyDoc(sharedId: string): Observable<DocumentRef<Property> | null> {
+    if (!sharedId) return of(null);
+    let record: DocumentRef<SharedReport>;
+    try {
+      record = this.sharedReports.doc(sharedId);
+    } catch (e) {
+      console.log(...this.logger.log('not a shared report id', sharedId, e));
+      return of(null);
+    }
+    return this.store.db.doc$(record).pipe(
+      map((data) => {
+        if (!data || typeof data.propertyId !== 'string') return null;
+        try {
+          return this.properties.doc(data.propertyId);
+        } catch (e) {
+          console.log(...this.logger.log('shared report names no property', sharedId, e));
+          return null;
+        }
+      }),
+    );
+  }
+
+  /** Shares a link to the live report of the property; the record stays whatever the user does next. */
+  async shareReport(property: DocumentRef<Property> | null | undefined): Promise<void> {
+    if (!property) return;
+    const url = await this.dynamicLinkUrl(property.id);
+    await this.share({ subject: REPORT_SHARE_SUBJECT, message: REPORT_SHARE_MESSAGE, url });
+  }
+
+  /** Recommends the app with its store listing. */
+  shareApp(): Promise<void> {
+    return this.share({ subject: APP_SHARE_SUBJECT, message: APP_SHARE_MESSAGE, url: this.settings.storeListingUrl });
+  }
+
+  /** Hands the request to the share sheet; a cancelled or failed share is logged, never passed on. */
+  async share(request: ShareRequest): Promise<void> {
+    try {
+      const result = await this.sharing.shareWithOptions(request);
+      if (!result.completed) throw new Error(SHARING_NOT_COMPLETED);
+    } catch (e) {
+      console.error(...this.logger.log('sharing failed', e));
+    }
+  }
+}
+export interface SharesService extends HasLogger {}
