@@ -154,6 +154,15 @@ export class ShapeCapture implements OnDestroy {
   private frameHandle = 0;
   private destroyed = false;
   private cameraStarted = false;
+  private fov = DEFAULT_FOV;
+  /** Turning the phone resizes the screen: the overlay follows so it stays lined up with the image. */
+  private readonly onResize = () => {
+    const canvas = this.canvas().nativeElement;
+    const width = canvas.clientWidth || window.innerWidth || 1;
+    const height = canvas.clientHeight || window.innerHeight || 1;
+    this.engine.configureCamera(this.fov, width / height);
+    this.renderer?.setSize(width, height, false);
+  };
 
   constructor() {
     this.subscriptions.add(this.buttons.volumeupbutton.subscribe(() => this.onCorner()));
@@ -211,6 +220,8 @@ export class ShapeCapture implements OnDestroy {
     } catch (error) {
       console.error(...this.logger.log('no 3D overlay on this device', error));
     }
+    this.fov = fov;
+    window.addEventListener('resize', this.onResize);
     // 6. the orientation controls, 7. the frame loop
     this.controls.connect();
     this.running.set(true);
@@ -270,6 +281,7 @@ export class ShapeCapture implements OnDestroy {
     this.destroyed = true;
     cancelAnimationFrame(this.frameHandle);
     clearTimeout(this.sensorTimer);
+    window.removeEventListener('resize', this.onResize);
     this.stopCamera();
     this.controls.disconnect();
     this.subscriptions.unsubscribe();
