@@ -25,8 +25,21 @@ describe('loadDeploymentSettings', () => {
     await loadDeploymentSettings({ base: 'https://q.example', storage, fetch: async () => new Response(JSON.stringify(served)) });
     const cached = await loadDeploymentSettings({ base: 'https://q.example', storage, fetch: failing as typeof fetch });
     expect(cached.appLinkBase).toBe('https://app.example');
+    await new Promise((r) => setTimeout(r));
+    expect(JSON.parse(storage.data['quarn.deploymentSettings']).appLinkBase).toBe('https://app.example'); // a failed refresh keeps them
     const fresh = await loadDeploymentSettings({ base: 'https://q.example', storage: memoryStorage(), fetch: failing as typeof fetch });
     expect(fresh.appLinkBase).toBe('https://q.example');
+  });
+
+  it('with settings seen before, starts with them at once and refreshes them for the next start', async () => {
+    const storage = memoryStorage();
+    await loadDeploymentSettings({ base: 'https://q.example', storage, fetch: async () => new Response(JSON.stringify(served)) });
+    let answer!: (r: Response) => void;
+    const slow: typeof fetch = () => new Promise((r) => (answer = r));
+    const now = await loadDeploymentSettings({ base: 'https://q.example', storage, fetch: slow });
+    expect(now.videoId).toBe('abc');
+    answer(new Response(JSON.stringify({ ...served, videoId: 'newer' })));
+    await vi.waitFor(() => expect(JSON.parse(storage.data['quarn.deploymentSettings']).videoId).toBe('newer'));
   });
 
   it('does not wait for a server that does not answer', async () => {

@@ -60,37 +60,54 @@ export interface LoadOptions {
   readonly base?: string;
 }
 
+function readCache(storage: Pick<Storage, 'getItem'> | null, defaults: DeploymentSettings): DeploymentSettings | null {
+  try {
+    const cached = storage?.getItem(CACHE_KEY);
+    return cached ? merge(defaults, JSON.parse(cached)) : null;
+  } catch {
+    return null; // unreadable cache: as if there were none
+  }
+}
+
 /**
- * Loads the settings from the server. Offline, or when the server does not answer in time, the last
- * settings seen are used, and failing those the defaults; starting never fails.
+ * The settings for this start. The last settings seen are used at once when there are any (so a
+ * slow or missing network never holds up the start), and the server is asked in the background
+ * for the next start; on a first start the server is asked, for at most `timeoutMs`, and without
+ * an answer the defaults are used. Starting never fails.
  */
 export async function loadDeploymentSettings(options: LoadOptions = {}): Promise<DeploymentSettings> {
   const base = options.base ?? apiBase();
   const defaults = defaultDeploymentSettings(options.base ?? pageOrigin());
   const storage = options.storage === undefined ? (globalThis.localStorage ?? null) : options.storage;
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 4000);
+
+  const fromServer = async (timeoutMs: number): Promise<DeploymentSettings> => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const res = await doFetch(`${base}/api/settings`, { signal: controller.signal, cache: 'no-cache', credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`settings answered ${res.status}`);
+      const settings = merge(defaults, await res.json());
+      try {
+        storage?.setItem(CACHE_KEY, JSON.stringify(settings));
+      } catch {
+        // storage full or blocked: the next start asks the server again
+      }
+      return settings;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const cached = readCache(storage, defaults);
+  if (cached) {
+    fromServer(30_000).catch(() => undefined);
+    return cached;
+  }
   try {
-    const res = await doFetch(`${base}/api/settings`, { signal: controller.signal, cache: 'no-cache', credentials: 'same-origin' });
-    if (!res.ok) throw new Error(`settings answered ${res.status}`);
-    const settings = merge(defaults, await res.json());
-    try {
-      storage?.setItem(CACHE_KEY, JSON.stringify(settings));
-    } catch {
-      // storage full or blocked: the next start asks the server again
-    }
-    return settings;
+    return await fromServer(options.timeoutMs ?? 3000);
   } catch {
-    try {
-      const cached = storage?.getItem(CACHE_KEY);
-      if (cached) return merge(defaults, JSON.parse(cached));
-    } catch {
-      // unreadable cache: use the defaults
-    }
     return defaults;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
