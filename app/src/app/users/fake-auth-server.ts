@@ -13,6 +13,8 @@ export class FakeAuthServer {
   /** When true every call fails as if the network were down. */
   offline = false;
   readonly calls: string[] = [];
+  /** Reset links that still work. */
+  readonly resetTokens = new Set<string>();
   private next = 1;
 
   addAccount(email: string, password: string, displayName: string | null = 'Test User'): AuthUser {
@@ -53,6 +55,11 @@ export class FakeAuthServer {
       }
       case 'POST /api/auth/sign-out':
         this.session = null;
+        return new Response(null, { status: 204 });
+      case 'POST /api/auth/password-reset/confirm':
+        if (!this.resetTokens.delete(body['token'])) {
+          return json(400, { error: 'invalid-reset-link', message: 'This reset link has expired or has already been used. Please ask for a new one.' });
+        }
         return new Response(null, { status: 204 });
       case 'POST /api/auth/password-reset':
         return json(202, { message: 'If that address has an account, a link to reset its password is on its way.' });

@@ -127,6 +127,21 @@ describe('SignInWidget', () => {
     expect(location.hash).toBe('#/user/sign-in');
   });
 
+  it.each([
+    ['a working link', true, '', 'Your password has been changed. Sign in with your new password.'],
+    ['a used or expired link', false, 'This reset link has expired or has already been used. Please ask for a new one.', ''],
+  ])('sets a new password from %s', async (_name, valid, error, notice) => {
+    const server = new FakeAuthServer();
+    if (valid) server.resetTokens.add('tok-1');
+    history.replaceState(null, '', '#/user/sign-in?reset=tok-1');
+    const w = await mount(server);
+    w.type('New password', 'fresh password');
+    await w.tap('Save password');
+    expect(w.error()).toBe(error);
+    expect(w.el.querySelector('[role="status"]')?.textContent?.trim() ?? '').toBe(notice);
+    expect(server.resetTokens.size).toBe(0);
+  });
+
   it('asks for a reset link without saying whether the address has an account', async () => {
     const server = new FakeAuthServer();
     const w = await mount(server);

@@ -42,14 +42,22 @@ const PROVIDER_FAILURES: Record<string, string> = {
 
 const MIN_PASSWORD = 8;
 
+// The address the page was opened with: the first navigation of the sign-in state may already
+// have replaced it by the time the widget starts.
+let startFragment: string | null = globalThis.location?.hash ?? null;
+
+function paramOf(hash: string, name: string): string | null {
+  const q = hash.indexOf('?');
+  return q < 0 || !hash.startsWith('#/user/sign-in') ? null : new URLSearchParams(hash.slice(q + 1)).get(name);
+}
+
 /** Reads one parameter of the page address's fragment (`#/user/sign-in?reset=...`). */
 function fragmentParam(name: string): string | null {
-  const hash = globalThis.location?.hash ?? '';
-  const q = hash.indexOf('?');
-  return q < 0 ? null : new URLSearchParams(hash.slice(q + 1)).get(name);
+  return paramOf(globalThis.location?.hash ?? '', name) ?? (startFragment ? paramOf(startFragment, name) : null);
 }
 
 function dropFragmentParams(): void {
+  startFragment = null;
   const hash = globalThis.location?.hash ?? '';
   const q = hash.indexOf('?');
   if (q >= 0) globalThis.history?.replaceState(globalThis.history.state, '', hash.slice(0, q));
@@ -202,6 +210,8 @@ export class SignInWidget implements OnInit {
     });
     this.resetToken = fragmentParam('reset');
     const failure = fragmentParam('signInError');
+    // Each is acted on once, by the first widget that starts.
+    startFragment = null;
     if (this.resetToken) {
       this.view.set('reset');
     } else if (failure) {
