@@ -26,7 +26,7 @@ export const routes: Routes = [
     path: 'my-property',
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/my-property/inspect' },
-      { path: 'report', component: ScreenPlaceholder, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
+      { path: 'report', loadComponent: () => import('../reporting/my-property-report-route').then((m) => m.MyPropertyReportRoute), canActivate: [MyPropertyGuard], data: { screenName: 'my-property-report', element: 'my-property-report-route' } },
       { path: 'inspect', component: MyPropertyInspectRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
       { path: 'edit', component: MyPropertyEditRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
       { path: 'measure', component: MyPropertyMeasureRoute, canActivate: [MyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
@@ -37,8 +37,8 @@ export const routes: Routes = [
   { path: 'property/measure/:propertyId', loadComponent: () => import('../shapes/property-measure-route').then((m) => m.PropertyMeasureRoute), canActivate: [SignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
   { path: 'property/new', component: PropertyNew, canActivate: [SignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
   { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [SignedInGuard, MyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
-  { path: 'share', component: ScreenPlaceholder, data: { screenName: 'share', element: 'share-route' } },
-  { path: 'shared-report/:sharedReportId', component: ScreenPlaceholder, data: { screenName: 'shared-report', element: 'share-report-route' } },
+  { path: 'share', loadComponent: () => import('../shares/share-route').then((m) => m.ShareRoute), data: { screenName: 'share', element: 'share-route' } },
+  { path: 'shared-report/:sharedReportId', loadComponent: () => import('../shares/share-report-route').then((m) => m.ShareReportRoute), data: { screenName: 'shared-report', element: 'share-report-route' } },
   {
     // The user-area guard on the parent guards all three user routes.
     path: 'user',
