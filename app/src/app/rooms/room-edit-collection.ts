@@ -42,6 +42,8 @@ export const notBlank = Validators.pattern(/\S/);
           <button mat-icon-button type="button" aria-label="Delete room" data-testid="room-delete" (click)="onDelete(entry.id)">
             <mat-icon>delete</mat-icon>
           </button>
+        } @else {
+          <span class="no-delete"></span>
         }
       </div>
     }
@@ -50,6 +52,7 @@ export const notBlank = Validators.pattern(/\S/);
     :host { display: block; }
     .room { display: flex; align-items: center; gap: 8px; }
     .name { flex: 1; }
+    .no-delete { width: 40px; flex: none; }
   `,
 })
 export class RoomEditCollection {
