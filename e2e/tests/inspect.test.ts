@@ -121,6 +121,10 @@ async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<vo
   await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Walls¹');
   await expect(segment(page, 'ok')).toHaveText('34%');
 
+  // the phone's compass while the picture is taken
+  await page.evaluate(() => {
+    setInterval(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 30, beta: 80, gamma: 0, absolute: true })), 20);
+  });
   const walls = itemCards(page).first();
   await walls.getByTestId('answer-no').click();
   await shoot(page);
@@ -128,6 +132,7 @@ async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<vo
   await expect(form).toBeVisible();
   const picture = form.locator('photo-display img');
   await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+  await expect(form.getByTestId('orientation-arrow')).toHaveAttribute('style', /rotate\(30deg\)/);
   const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(size[0]).toBeLessThanOrEqual(480);
   expect(size[1]).toBeLessThanOrEqual(640);
@@ -167,6 +172,7 @@ async function expectServerHolds(browser: Browser, url: string, user: TestUser, 
     const walls = page.locator('item-inspect-display').filter({ hasText: 'Walls' });
     await expect(walls.getByTestId('summary-description')).toHaveText('Hairline crack above the window');
     await expect(walls.locator('photo-display img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    await expect(walls.getByTestId('orientation-arrow')).toHaveAttribute('style', /rotate\(30deg\)/);
     const highlight = await walls.getByTestId('photo-overlay').getAttribute('style');
     expect(highlight).toMatch(/radial-gradient/);
     const light = page.locator('item-inspect-display').filter({ hasText: 'Light switch' });
