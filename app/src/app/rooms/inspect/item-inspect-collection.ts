@@ -37,7 +37,8 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
   `,
   styles: `
     .items { display: flex; flex-direction: column; gap: 12px; padding: 0 12px 24px; overflow-x: hidden; }
-    .item-leave { animation: item-leave 250ms ease-in forwards; overflow: hidden; }
+    /* a card on its way out takes no more answers */
+    .item-leave { animation: item-leave 250ms ease-in forwards; overflow: hidden; pointer-events: none; }
     @keyframes item-leave {
       from { max-height: 300px; transform: translateX(0); }
       to { max-height: 0; transform: translateX(100%); }
