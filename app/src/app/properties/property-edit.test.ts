@@ -104,6 +104,16 @@ describe('property edit screen', () => {
     expect(await rooms()).toContain('  Master bedroom ');
   });
 
+  it('follows the store live: a room renamed or added elsewhere re-sorts the list at once', async () => {
+    await open();
+    const bedroom1 = (await fx.db.getDocs(store.rooms(ref))).find((s) => s.data.name === 'Bedroom 1')!.ref;
+    await fx.db.update(bedroom1, { name: 'Zen room' });
+    await fx.db.add(store.rooms(ref), { roomTypeId: 'study', name: 'attic' });
+    await refresh();
+    // Locale-aware: lower case sorts among upper case, not after it.
+    expect(rowNames()).toEqual(['attic', 'Bedroom 2', 'Entrance', 'General', 'Zen room']);
+  });
+
   it('a cleared address or room name writes nothing and shows its error; the stored address returns on the next delivery', async () => {
     await open();
     const update = vi.spyOn(fx.db, 'update');
