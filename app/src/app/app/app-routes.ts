@@ -7,7 +7,6 @@ import { MyPropertyMeasureRoute } from '../my-property/my-property-measure-route
 import { MyPropertyEditRoute } from '../my-property/my-property-edit-route';
 import { PropertyEditRoute } from '../properties/property-edit-route';
 import { PropertyNew } from '../properties/property-new';
-import { TemporaryMyPropertyGuard } from './temporary-guards';
 import { SignedInGuard, UserAreaGuard } from '../users/signed-in-guard';
 import { UserSignIn } from '../users/user-sign-in';
 import { Tos } from '../users/tos';
