@@ -60,3 +60,21 @@ test('a signed-in user who opens a shared link stays on the shared report', asyn
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => location.hash)).toBe('#/shared-report/someone-elses');
 });
+
+test('leaving from the first app page of a tab leaves the app: the tab closes, goes back before the app, or says how to close it', async ({ browser, quarn }) => {
+  const context = await browser.newContext({ baseURL: quarn.url });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
+  await signUpFreshUser(page, quarn.url, 'Ila');
+  await page.goto('/#/property/new');
+  await expect(page.getByTestId('property-name')).toBeVisible({ timeout: 20_000 });
+  const closed = page.waitForEvent('close', { timeout: 2000 }).then(() => 'closed', () => 'open');
+  await page.goBack();
+  await page.getByTestId('dialog-button-1').click();
+  if ((await closed) === 'open') {
+    await expect
+      .poll(async () => (!page.url().startsWith(quarn.url) ? 'left' : (await page.getByText('Close this tab to leave Quarn!').isVisible()) ? 'asked to close' : 'still in the app'))
+      .not.toBe('still in the app');
+  }
+  await context.close();
+});

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { apiBase } from '../app/deployment-settings';
 
 /** The analytics operations the app uses. */
 export interface AnalyticsPlugin {
@@ -19,10 +20,10 @@ export interface AnalyticsRecord {
   readonly at: number;
 }
 
-/** Where the first-party collector listens; main.ts may point it elsewhere. */
+/** Where the first-party collector listens: the server's API. */
 export const ANALYTICS_COLLECTOR_URL = new InjectionToken<string>('analytics collector address', {
   providedIn: 'root',
-  factory: () => '/api/analytics',
+  factory: () => `${apiBase()}/api/analytics`,
 });
 
 const BATCH = 50;

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable, Subject } from 'rxjs';
 
 /**
@@ -20,9 +21,12 @@ export interface BackButton {
 
 const GUARD_KEY = 'quarnBackGuard';
 
+export const CLOSE_TAB_MESSAGE = 'Close this tab to leave Quarn!';
+
 @Injectable({ providedIn: 'root' })
 export class WebBackButton implements BackButton, OnDestroy {
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly window = this.document.defaultView!;
   private readonly pressSubject = new Subject<void>();
   readonly presses = this.pressSubject.asObservable();
@@ -82,8 +86,14 @@ export class WebBackButton implements BackButton, OnDestroy {
       this.guardId = null;
       history.go(-steps);
     } else {
-      // Nothing before the app in this tab: a tab opened by a link can be closed.
+      // Nothing before the app in this tab: a tab opened by a link can be closed; any other tab
+      // only the user can close, so say so.
       this.window.close();
+      setTimeout(() => {
+        if (!this.window.closed) {
+          this.injector.get(MatSnackBar).open(CLOSE_TAB_MESSAGE, undefined, { duration: 2000 });
+        }
+      }, 300);
     }
   }
 
