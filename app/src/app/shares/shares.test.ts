@@ -1,0 +1,205 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { BehaviorSubject, firstValueFrom, take, toArray } from 'rxjs';
+import { AnalyticsService } from '../app/analytics-service';
+import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../app/deployment-settings';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { SHARING, StandInSharing } from '../platform/share';
+import { settle, setUpReportStore, texts, type ReportStore } from '../reporting/report-fixture';
+import type { Property, SharedReport } from '../store';
+import { ShareRoute } from './share-route';
+import { ShareReportRoute } from './share-report-route';
+import {
+  APP_SHARE_MESSAGE,
+  APP_SHARE_SUBJECT,
+  REPORT_SHARE_MESSAGE,
+  REPORT_SHARE_SUBJECT,
+  SharesService,
+} from './shares-service';
+import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
+
+const SETTINGS = {
+  ...defaultDeploymentSettings('https://app.example'),
+  appLinkBase: 'https://app.example',
+  deepLinkServiceUrl: 'https://links.example/link',
+  packageId: 'app.quarn.test',
+  storeListingUrl: 'https://store.example/quarn',
+};
+
+let store: ReportStore | undefined;
+let sharing: StandInSharing;
+
+async function setUp(providers: unknown[] = []) {
+  sharing = new StandInSharing();
+  store = await setUpReportStore({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom' } } }, [
+    { provide: SHARING, useValue: sharing },
+    { provide: DEPLOYMENT_SETTINGS, useValue: SETTINGS },
+    ...providers,
+  ]);
+  return { ...store, shares: TestBed.inject(SharesService) };
+}
+
+const records = async (s: ReportStore) => (await s.db.getDocs(s.db.collection<SharedReport>('shared-reports'))).map((d) => ({ id: d.id, ...d.data }));
+const loggedFailures = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter((args) => args.includes('sharing failed'));
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await store?.memory.close();
+  store = undefined;
+});
+
+describe('SharesService', () => {
+  it('forms the shareable address: service address, /?link=, the application link unescaped, &apn= and the package id', async () => {
+    const s = await setUp();
+    const url = await s.shares.dynamicLinkUrl('p1');
+    const [record] = await records(s);
+    expect(record).toEqual({ id: record.id, propertyId: 'p1' });
+    expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${record.id}&apn=app.quarn.test`);
+  });
+
+  it('two shares make two records and two links that open the same live report', async () => {
+    const s = await setUp();
+    await s.shares.shareReport(s.doc);
+    await s.shares.shareReport(s.doc);
+    const made = await records(s);
+    expect(made.map((r) => r.propertyId)).toEqual(['p1', 'p1']);
+    expect(made[0].id).not.toBe(made[1].id);
+    const urls = sharing.requests.map((r) => r.url);
+    expect(new Set(urls).size).toBe(2);
+    for (const r of sharing.requests) expect(r).toMatchObject({ subject: REPORT_SHARE_SUBJECT, message: REPORT_SHARE_MESSAGE });
+    const docs = await Promise.all(made.map((r) => firstValueFrom(s.shares.getPropertyDoc(r.id))));
+    expect(docs.map((d) => d?.path)).toEqual(['properties/p1', 'properties/p1']);
+  });
+
+  it.each([
+    ['cancelled in the share sheet', (x: StandInSharing) => (x.result = { completed: false }), 'Sharing not completed'],
+    ['failed in the plug-in', (x: StandInSharing) => (x.error = new Error('no share sheet')), 'no share sheet'],
+  ])('a share %s completes, logs "sharing failed" and keeps its record', async (_case, arrange, message) => {
+    const s = await setUp();
+    arrange(sharing);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(s.shares.shareReport(s.doc)).resolves.toBeUndefined();
+    const failures = loggedFailures(error);
+    expect(failures.length).toBe(1);
+    expect((failures[0].find((a) => a instanceof Error) as Error).message).toBe(message);
+    expect((await records(s)).map((r) => r.propertyId)).toEqual(['p1']);
+  });
+
+  it('without a property handle shares nothing and makes no record', async () => {
+    const s = await setUp();
+    await s.shares.shareReport(null);
+    expect(sharing.requests).toEqual([]);
+    expect(await records(s)).toEqual([]);
+  });
+
+  it('recommends the app with its store listing', async () => {
+    const s = await setUp();
+    await s.shares.shareApp();
+    expect(sharing.requests).toEqual([{ subject: APP_SHARE_SUBJECT, message: APP_SHARE_MESSAGE, url: 'https://store.example/quarn' }]);
+    expect(APP_SHARE_MESSAGE).toBe(
+      'Quarn! is a technology marvel that takes guesswork and "trust me" out and brings facts out discovering and documenting most common snags or issues in an apartment/house/villa.',
+    );
+  });
+
+  it('getPropertyDoc follows the record, and gives nothing for a missing record or an impossible id', async () => {
+    const s = await setUp();
+    await s.memory.seed({ 'shared-reports/s1': { propertyId: 'p1' } });
+    const seen = firstValueFrom(s.shares.getPropertyDoc('s1').pipe(take(2), toArray()));
+    await settle();
+    await s.memory.seed({ 'shared-reports/s1': { propertyId: 'p2' } });
+    expect((await seen).map((d) => d?.path)).toEqual(['properties/p1', 'properties/p2']);
+    expect(await firstValueFrom(s.shares.getPropertyDoc('missing'))).toBeNull();
+    expect(await firstValueFrom(s.shares.getPropertyDoc('../properties/p1'))).toBeNull();
+  });
+});
+
+describe('Share screen', () => {
+  async function drawShare() {
+    const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
+    const analytics = { logEvent: vi.fn() };
+    const s = await setUp([
+      { provide: MyPropertyService, useValue: { document$ } },
+      { provide: AnalyticsService, useValue: analytics },
+    ]);
+    const fixture = TestBed.createComponent(ShareRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    await settle(fixture);
+    return { ...s, fixture, el, document$, analytics, settle: () => settle(fixture) };
+  }
+
+  it('shows the texts, the illustration and, without a property, only "Share this app..."', async () => {
+    const s = await drawShare();
+    expect(texts(s.el, '[data-testid="screen-title"]')).toEqual(['Share']);
+    expect(texts(s.el, '[data-testid="share-headline"]')).toEqual(['Share your inspection results with friends and colleagues.']);
+    expect(texts(s.el, '[data-testid="share-explanation"]')).toEqual(['They will be able to view your report in a web browser, or in this app on their phone.']);
+    expect(s.el.querySelector('[data-testid="share-illustration"]')).not.toBeNull();
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share this app...']);
+    s.document$.next(s.doc);
+    await s.settle();
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share this app...']);
+  });
+
+  it('each tap logs its event first, then shares; report taps make one record each', async () => {
+    const s = await drawShare();
+    s.document$.next(s.doc);
+    await s.settle();
+    const order: string[] = [];
+    s.analytics.logEvent.mockImplementation((name: string) => order.push(name));
+    const shareWithOptions = sharing.shareWithOptions.bind(sharing);
+    sharing.shareWithOptions = (request) => (order.push(`share: ${request.subject}`), shareWithOptions(request));
+    s.el.querySelector<HTMLElement>('[data-testid="share-report"]')!.click();
+    s.el.querySelector<HTMLElement>('[data-testid="share-report"]')!.click();
+    s.el.querySelector<HTMLElement>('[data-testid="share-app"]')!.click();
+    await vi.waitFor(() => expect(sharing.requests.length).toBe(3));
+    expect(order.slice(0, 3)).toEqual(['share-my-report', 'share-my-report', 'share-app']);
+    expect(order.slice(3).sort()).toEqual([`share: ${APP_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`]);
+    expect((await records(s)).length).toBe(2);
+  });
+});
+
+describe('Shared-report screen', () => {
+  async function drawShared(sharedId: string) {
+    const params = new BehaviorSubject<ParamMap>(convertToParamMap({ sharedReportId: sharedId }));
+    const s = await setUp([{ provide: ActivatedRoute, useValue: { paramMap: params } }]);
+    // The reader is someone else: the property is not theirs.
+    await s.memory.seed({ 'shared-reports/s1': { propertyId: 'p1' }, 'properties/p2': { owner: 'u2', ownerName: null, ownerEmail: null, name: 'Other', address: 'There' } });
+    const fixture = TestBed.createComponent(ShareReportRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    return { ...s, fixture, el, params, settle: () => settle(fixture) };
+  }
+
+  it('shows "Shared Report" over the report of the property the record names, and follows a new shared id', async () => {
+    const s = await drawShared('s1');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-entry-name"]')).toEqual(['Bedroom']);
+    });
+    expect(texts(s.el, '[data-testid="screen-title"]')).toEqual(['Shared Report']);
+    expect(texts(s.el, '[data-testid="report-title"]')).toEqual(['Inspection report for “Lake “View””']);
+    expect(s.el.querySelector('share-report-display property-report-document')).not.toBeNull();
+    // Nothing on the screen writes: no form fields, no buttons but the header's.
+    expect(s.el.querySelectorAll('input, textarea, select').length).toBe(0);
+    expect([...s.el.querySelectorAll('button')].every((b) => b.closest('mat-toolbar'))).toBe(true);
+
+    await s.memory.seed({ 'shared-reports/s2': { propertyId: 'p2' } });
+    s.params.next(convertToParamMap({ sharedReportId: 's2' }));
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-title"]')).toEqual(['Inspection report for “Other”']);
+    });
+  });
+
+  it.each([['a shared id of no record', 'nope'], ['a record whose property is gone', 's3']])('leaves the screen blank for %s', async (_case, id) => {
+    const s = await drawShared(id);
+    await s.memory.seed({ 'shared-reports/s3': { propertyId: 'gone' } });
+    await s.settle();
+    await s.settle();
+    expect(s.el.textContent!.trim()).toBe('');
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+});
