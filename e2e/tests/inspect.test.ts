@@ -118,6 +118,10 @@ async function drag(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, n
 async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<void> {
   await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Door closes');
   await itemCards(page).first().getByTestId('answer-yes').click();
+  // the answered card slides out, then is gone
+  const leaving = page.locator('item-inspect-display.item-leave');
+  await expect(leaving).toHaveCount(1);
+  await expect(leaving).toHaveCount(0);
   await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Walls¹');
   await expect(segment(page, 'ok')).toHaveText('34%');
 

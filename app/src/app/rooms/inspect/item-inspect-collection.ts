@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
@@ -6,6 +6,9 @@ import { HasLogger, attachLogger } from '../../app/logger';
 import { compareItems } from '../../items/compare-items';
 import type { Item, Snag } from '../../store/records';
 import { ItemInspectDisplayComponent } from './item-inspect-display';
+
+/** How long a card takes to leave the list, in milliseconds. */
+export const LEAVE_MS = 250;
 
 /** One checklist entry: a catalogue item of the room with its answer, if any. */
 export interface InspectEntry {
@@ -29,7 +32,7 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
   template: `
     <div class="items" data-testid="item-list">
       @for (entry of items(); track entry.id) {
-        <item-inspect-display animate.leave="item-leave" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
+        <item-inspect-display (animate.leave)="leave($event)" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
           [snagsCollection]="snagsCollection()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
           (setActive)="onSetActive(entry.id, $event)" (startInspect)="startInspect.emit($event)" />
       }
@@ -37,7 +40,6 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
   `,
   styles: `
     .items { display: flex; flex-direction: column; gap: 12px; padding: 0 12px 24px; overflow-x: hidden; }
-    /* a card on its way out takes no more answers */
     .item-leave { animation: item-leave 250ms ease-in forwards; overflow: hidden; pointer-events: none; }
     @keyframes item-leave {
       from { max-height: 300px; transform: translateX(0); }
@@ -65,6 +67,21 @@ export class ItemInspectCollectionComponent {
     const id = this.activeItem();
     return id !== undefined && this.items().some((e) => e.id === id) ? id : undefined;
   });
+
+  /** A card on its way out slides away in 250 ms and takes no more taps or keys meanwhile. */
+  protected leave(event: AnimationCallbackEvent): void {
+    const card = event.target as HTMLElement;
+    let done = false;
+    const complete = () => {
+      if (done) return;
+      done = true;
+      event.animationComplete();
+    };
+    card.inert = true;
+    card.classList.add('item-leave');
+    card.addEventListener('animationend', (e) => e.target === card && complete());
+    setTimeout(complete, LEAVE_MS + 150); // where no animation runs (reduced motion), remove it anyway
+  }
 
   protected onSetActive(id: string, active: boolean): void {
     if (active) this.activeItem.set(id);
