@@ -1,8 +1,8 @@
 import { expect, test } from '../support/fixtures.ts';
 import { freshUserDetails, signUpFreshUser } from '../support/accounts.ts';
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
 });
 
 test('a new user creates an e-mail account, stays signed in over a reload, signs out to the sign-in screen', async ({ page }) => {
@@ -81,4 +81,20 @@ test('the terms screen lists its sections and goes back', async ({ page }) => {
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Content', 'Accounts', 'Links To Other Web Sites', 'Termination', 'Governing Law', 'Changes', 'Contact Us']);
   await page.getByTestId('tos-back').click();
   await expect(page).toHaveURL(/#\/user\/sign-in$/);
+});
+
+test('signing out in one tab signs out the other tabs of the browser too', async ({ page, quarn }) => {
+  await signUpFreshUser(page.context(), quarn.url, 'Two Tabs');
+  await page.goto('/');
+  await expect(page).not.toHaveURL(/#\/user\/sign-in/, { timeout: 20_000 });
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await expect(other).not.toHaveURL(/#\/user\/sign-in/, { timeout: 20_000 });
+  await expect(other).toHaveURL(/#\/(my-property\/inspect|property\/new)$/);
+
+  await page.getByTestId('hamburger-menu').click();
+  await page.getByTestId('sidenav-Sign out').click();
+  await expect(page).toHaveURL(/#\/user\/sign-in$/, { timeout: 20_000 });
+  await expect(other).toHaveURL(/#\/user\/sign-in$/, { timeout: 20_000 });
+  await other.close();
 });
