@@ -3,7 +3,7 @@
 // by sensor noise, while the user's stored height may be off by ±5 cm. Prints the floor-area and
 // wall-length errors as a table.
 //
-//   npx tsx bench/measure-accuracy.bench.ts [--trials 400] [--markdown]
+//   npx tsx bench/measure-accuracy.bench.ts [--trials 400]
 import { Quaternion } from 'three';
 import { CaptureEngine } from '../app/src/app/shapes/capture-engine.ts';
 import { attitudeFromReading } from '../app/src/app/shapes/device-orientation-controls.ts';

@@ -133,6 +133,14 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await expect(page.getByTestId('shape-capture')).toHaveCount(0);
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
 
+  // Escape (like the phone's back button) leaves the capture as Cancel does, on the same screen
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('shape-capture')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`#/property/measure/${propertyId}$`));
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+
   // the search icon leads back to the property's inspect screen
   await page.getByTestId('measure-back').click();
   await expect(page).toHaveURL(new RegExp(`#/property/inspect/${propertyId}$`));

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Subject } from 'rxjs';
+import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { CAMERA_PREVIEW, StandInCameraPreview } from '../platform/camera-preview';
 import { DIALOGS } from '../platform/dialogs';
 import { StandInDialogs } from '../platform/dialogs-stand-in';
@@ -24,11 +25,13 @@ function setUp(options: { preview?: StandInCameraPreview | null; height?: string
   const up = new Subject<void>();
   const down = new Subject<void>();
   const frames: FrameRequestCallback[] = [];
+  const back = new StandInBackButton();
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', () => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: CAMERA_PREVIEW, useValue: preview },
+      { provide: BACK_BUTTON, useValue: back },
       { provide: ORIENTATION_SENSOR, useValue: sensor },
       { provide: DIALOGS, useValue: dialogs },
       { provide: HARDWARE_BUTTONS, useValue: { volumeupbutton: up, volumedownbutton: down } },
@@ -47,7 +50,7 @@ function setUp(options: { preview?: StandInCameraPreview | null; height?: string
     for (const cb of frames.splice(0)) cb(0);
     await fixture.whenStable();
   };
-  return { fixture, el, button, preview, sensor, dialogs, snacks, up, down, service, events, step };
+  return { fixture, el, button, preview, sensor, dialogs, snacks, up, down, back, service, events, step };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -149,11 +152,21 @@ describe('shape-capture', () => {
     expect(t.events).toEqual([true, false, true, false]);
   });
 
+  it('takes the back button as Cancel while open', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    expect(t.back.armed).toBe(1);
+    t.back.press();
+    expect(t.events).toEqual([true, false]);
+    expect(t.service.shape).toBeNull();
+  });
+
   it('stops the camera, the sensor and the keys when destroyed', async () => {
     const t = setUp();
     await t.fixture.whenStable();
     await flush();
     t.fixture.destroy();
+    expect(t.back.armed).toBe(0);
     expect(t.preview!.running).toBe(false);
     expect(t.sensor.listening).toBe(0);
     expect(t.up.observed).toBe(false);

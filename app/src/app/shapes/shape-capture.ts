@@ -6,6 +6,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Subscription } from 'rxjs';
 import { WebGLRenderer } from 'three';
 import { HasLogger, attachLogger } from '../app/logger';
+import { BACK_BUTTON } from '../platform/back-button';
 import { CAMERA_PREVIEW } from '../platform/camera-preview';
 import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';
 import { ORIENTATION_SENSOR } from '../platform/orientation';
@@ -126,6 +127,7 @@ export class ShapeCapture implements OnDestroy {
   private readonly sensor = inject(ORIENTATION_SENSOR);
   private readonly heights = inject(DeviceHeightService);
   private readonly buttons = inject(HARDWARE_BUTTONS);
+  private readonly backButton = inject(BACK_BUTTON);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
 
   readonly engine = new CaptureEngine({
@@ -167,6 +169,10 @@ export class ShapeCapture implements OnDestroy {
   constructor() {
     this.subscriptions.add(this.buttons.volumeupbutton.subscribe(() => this.onCorner()));
     this.subscriptions.add(this.buttons.volumedownbutton.subscribe(() => this.onDone()));
+    // the back button (or Escape) leaves the capture as Cancel does, instead of the screen beneath
+    const releaseBack = this.backButton.arm();
+    this.subscriptions.add(releaseBack);
+    this.subscriptions.add(this.backButton.presses.subscribe(() => this.onCancel()));
     this.subscriptions.add(
       this.zoomService.zoom$.subscribe((z) => {
         this.zoom.set(z);
