@@ -1,0 +1,207 @@
+// A shared link in a second, signed-out browser: the same report, live, and read only by the
+// server's rules (not only by the screen having no controls).
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { signUpFreshUser } from '../support/accounts.ts';
+import { chromiumArgs, findChromium } from '../support/chromium.ts';
+import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+// The raw store page below is served by the test; Chromium would count it as outside the local
+// network and block its connection to the loopback server.
+base.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] } });
+
+const CATALOGUE = {
+  roomTypes: [{ id: 'store-room', name: 'Store Room' }],
+  items: [
+    { id: 'walls', name: 'Walls [no cracks]', section: 'Finish', order: 10, aspect: 'Civil', roomTypes: { 'store-room': true } },
+    { id: 'door', name: 'Door closes', section: 'Doors', order: 10, aspect: 'Carpentry', roomTypes: { 'store-room': true } },
+    { id: 'light', name: 'Light switch works', section: 'Lighting', order: 10, aspect: 'Electrical', roomTypes: { 'store-room': true }, noPhoto: true },
+  ],
+};
+
+const test = base.extend<{ server: RunningServer }>({
+  server: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarn-share-'));
+    const dataDir = join(dir, 'data');
+    const file = join(dir, 'catalogue.json');
+    writeFileSync(file, JSON.stringify(CATALOGUE));
+    const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', file], {
+      cwd: root,
+      env: { ...process.env, QUARN_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+    const server = await startQuarnServer({ dataDir });
+    await use(server);
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** The store client alone on a page of the server's origin, as `window.rawStore`. */
+const STORE_PAGE = '/share-journey-store.html';
+let storeBundle: string;
+test.beforeAll(async () => {
+  const out = await build({
+    stdin: {
+      contents: `
+        import { firstValueFrom } from 'rxjs';
+        import { filter } from 'rxjs/operators';
+        import { createDocStore } from '@quarn/docstore/client';
+        const store = createDocStore({ cacheName: 'share-journey-' + Math.random() });
+        const outcome = (p) => p.then(() => 'written', (e) => (e && e.code) || String(e));
+        window.rawStore = {
+          read: async (path) => (await firstValueFrom(store.doc$(store.doc(path)).pipe(filter((d) => d !== undefined)))),
+          set: (path, data) => outcome(store.set(store.doc(path), data)),
+          update: (path, data) => outcome(store.update(store.doc(path), data)),
+          remove: (path) => outcome(store.delete(store.doc(path))),
+          add: (path, data) => outcome(store.add(store.collection(path), data)),
+        };
+        document.body.dataset.ready = 'yes';
+      `,
+      resolveDir: import.meta.dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  storeBundle = out.outputFiles[0]!.text;
+});
+
+async function openRawStore(page: Page, url: string): Promise<void> {
+  await page.route(`**${STORE_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body><script type="module" src="/share-journey-store.js"></script></body></html>` }),
+  );
+  await page.route('**/share-journey-store.js', (route) => route.fulfill({ contentType: 'text/javascript', body: storeBundle }));
+  await page.goto(`${url}${STORE_PAGE}`);
+  await expect(page.locator('body[data-ready="yes"]')).toHaveCount(1);
+}
+
+const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
+
+/** Answers the top card NO, with a description and, when the item takes one, a photo with a circled region. */
+async function answerNo(page: Page, name: string, description: string, photo: boolean): Promise<void> {
+  const card = itemCards(page).filter({ hasText: name }).first();
+  await card.getByTestId('answer-no').click();
+  if (photo) {
+    const shutter = page.getByTestId('camera-shutter');
+    await expect(shutter).toBeEnabled({ timeout: 10_000 });
+    await shutter.click();
+    await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
+    const overlay = card.getByTestId('no-form').getByTestId('photo-overlay');
+    const box = (await overlay.boundingBox())!;
+    await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.3 * box.height);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 0.6 * box.width, box.y + 0.5 * box.height, { steps: 5 });
+    await page.mouse.up();
+  }
+  await card.getByTestId('description').fill(description);
+  await card.getByTestId('submit').click();
+  await expect(itemCards(page).filter({ hasText: name })).toHaveCount(0);
+}
+
+test('a shared link shows the live report to a signed-out browser, which cannot write', async ({ page, browser, server }) => {
+  const url = server.url;
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+  await signUpFreshUser(page, url, 'Owner Olive');
+  await page.goto(`${url}/#/property/new`);
+  await page.getByTestId('property-name').fill('Lake View 4B');
+  await page.getByTestId('property-address').fill('4B Lake View Road');
+  const slider = page.locator('#count-store-room');
+  await slider.focus();
+  await slider.press('ArrowRight');
+  await page.getByTestId('create-bottom').click();
+  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+  await expect(page).toHaveURL(/#\/rooms\/[^/]+\/[^/]+$/);
+  const [, propertyId, roomId] = /#\/rooms\/([^/]+)\/([^/]+)$/.exec(page.url())!;
+  const roomUrl = page.url();
+  await answerNo(page, 'Walls', 'Hairline crack above the window', true);
+
+  // The owner shares the report: no share sheet in this browser, so the dialog shows the link.
+  await page.goto(`${url}/#/share`);
+  await page.getByTestId('share-report').click();
+  const link = (await page.getByTestId('share-url').textContent())!.trim();
+  expect(link).toMatch(new RegExp(`^${url}/\\?link=${url}/shared-report/[A-Za-z0-9_-]+&apn=app\\.quarn$`));
+  await page.getByTestId('share-close').click();
+
+  // A second browser, signed out, opens the link.
+  const reader = await browser.newContext();
+  try {
+    const rpage = await reader.newPage();
+    await rpage.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await rpage.goto(link);
+    await expect(rpage).toHaveURL(/#\/shared-report\/[A-Za-z0-9_-]+$/, { timeout: 20_000 });
+    await expect(rpage.getByTestId('screen-title')).toHaveText('Shared Report');
+    await expect(rpage.getByTestId('report-title')).toHaveText('Inspection report for “Lake View 4B”');
+    const walls = rpage.locator('item-report-display#walls');
+    await expect(walls.getByTestId('report-snag-name')).toHaveText('Walls¹');
+    await expect(walls.getByTestId('report-snag-description')).toHaveText('Hairline crack above the window');
+    await expect(walls.locator('photo-display img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    await expect(walls.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
+    await expect(rpage.getByTestId('report-entry-summary')).toHaveText('One snag was found.');
+    // Nothing to edit on the screen.
+    await expect(rpage.locator('property-report-document input, property-report-document textarea, property-report-document button')).toHaveCount(0);
+
+    // The owner finds another snag; the reader's report follows without a reload.
+    await page.goto(roomUrl);
+    await answerNo(page, 'Light switch', 'Switch is loose', false);
+    const light = rpage.locator('item-report-display#light');
+    await expect(light.getByTestId('report-snag-description')).toHaveText('Switch is loose');
+    await expect(rpage.getByTestId('report-entry-summary')).toHaveText('2 snags were found.');
+    await expect(rpage.locator('[data-testid="report-overall"] [data-state="not-ok"]')).toHaveText('66%');
+    await expect(rpage.getByTestId('report-title')).toHaveText('Inspection report for “Lake View 4B”');
+
+    // The reader's own store connection: it can read what the link grants, but every write is refused.
+    const spage = await reader.newPage();
+    await openRawStore(spage, url);
+    const sharedId = /shared-report\/([A-Za-z0-9_-]+)/.exec(link)![1];
+    expect(await spage.evaluate((p) => window.rawStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId });
+    const property = await spage.evaluate((p) => window.rawStore.read(p), `properties/${propertyId}`);
+    expect(property).toMatchObject({ name: 'Lake View 4B' });
+    expect(property).not.toHaveProperty('ownerEmail');
+    expect(property).not.toHaveProperty('ownerName');
+    const base = `properties/${propertyId}/rooms/${roomId}`;
+    const attempts = await spage.evaluate(
+      async ({ base, propertyId, sharedId }) => [
+        await window.rawStore.set(`${base}/snags/door`, { snag: true, description: 'written by a reader', photo: null, createdOn: 1 }),
+        await window.rawStore.update(`${base}/snags/walls`, { description: 'changed by a reader' }),
+        await window.rawStore.remove(`${base}/snags/light`),
+        await window.rawStore.update(base, { name: 'Renamed' }),
+        await window.rawStore.update(`properties/${propertyId}`, { name: 'Taken over' }),
+        await window.rawStore.add('shared-reports', { propertyId }),
+        await window.rawStore.set(`shared-reports/${sharedId}`, { propertyId: 'elsewhere' }),
+      ],
+      { base, propertyId, sharedId },
+    );
+    expect(attempts).toEqual(Array(7).fill('permission-denied'));
+    // Nothing changed for anyone.
+    await expect(rpage.locator('item-report-display')).toHaveCount(2);
+    await expect(light.getByTestId('report-snag-description')).toHaveText('Switch is loose');
+    await expect(rpage.getByTestId('report-entry-name')).toHaveText('Store Room');
+  } finally {
+    await reader.close();
+  }
+});
+
+declare global {
+  interface Window {
+    rawStore: {
+      read(path: string): Promise<Record<string, unknown>>;
+      set(path: string, data: unknown): Promise<string>;
+      update(path: string, data: unknown): Promise<string>;
+      remove(path: string): Promise<string>;
+      add(path: string, data: unknown): Promise<string>;
+    };
+  }
+}
