@@ -41,8 +41,8 @@ export function memoryTransport(service: DocstoreService, principal: () => Princ
         return { send() {}, close() {} };
       }
       open.add(handle);
-      conn = service.connect(principal(), (m: ServerMessage) => {
-        const text = JSON.stringify(m);
+      conn = service.connect(principal(), (m: ServerMessage, encoded?: string) => {
+        const text = encoded ?? JSON.stringify(m);
         queueMicrotask(() => {
           if (!gone) handlers.onMessage(parseServerFrame(text));
         });

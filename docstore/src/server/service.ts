@@ -67,7 +67,8 @@ export class DocstoreService {
   }
 
   /** Opens a connection for a principal; `send` delivers each server message to the client. */
-  connect(principal: Principal, send: (message: ServerMessage) => void): ServiceConnection {
+  /** `text`, when given, is the message already encoded as JSON. */
+  connect(principal: Principal, send: (message: ServerMessage, text?: string) => void): ServiceConnection {
     const conn = new ServiceConnection(this, principal, send);
     this.connections.add(conn);
     return conn;
@@ -319,9 +320,22 @@ export class DocstoreService {
         else if (before && matches(before.data, t.query)) add(t, undefined, id);
       }
     }
+    // Targets with the same query receive the same documents: encode them once per commit.
+    const encoded = new Map<string, string>();
     for (const [t, m] of out) {
-      if (t.buffer) t.buffer.push({ version: result.version, ...m });
-      else t.conn.send({ t: 'chg', id: t.id, version: result.version, ...m });
+      if (t.buffer) {
+        t.buffer.push({ version: result.version, ...m });
+        continue;
+      }
+      const message: ServerMessage = { t: 'chg', id: t.id, version: result.version, ...m };
+      if (t.redact || t.visible) {
+        t.conn.send(message);
+        continue;
+      }
+      const key = `${t.path}?${JSON.stringify(t.query)}`;
+      let body = encoded.get(key);
+      if (body === undefined) encoded.set(key, (body = JSON.stringify(m).slice(1)));
+      t.conn.send(message, `{"t":"chg","id":${t.id},"version":${result.version},${body}`);
     }
   }
 }
@@ -351,14 +365,14 @@ export class ServiceConnection {
   constructor(
     private readonly service: DocstoreService,
     principal: Principal,
-    private readonly sink: (message: ServerMessage) => void,
+    private readonly sink: (message: ServerMessage, text?: string) => void,
   ) {
     this.ctx = { principal, grants: new Set() };
   }
 
   /** @internal */
-  send(message: ServerMessage): void {
-    if (!this.closed) this.sink(message);
+  send(message: ServerMessage, text?: string): void {
+    if (!this.closed) this.sink(message, text);
   }
 
   /** Takes one frame (text, or an already parsed object); a bad frame is answered with an error. */

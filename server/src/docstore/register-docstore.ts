@@ -48,7 +48,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
     // Frames sent in one turn (a group's acknowledgements, a fan-out) leave in one write.
     const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     let corked = false;
-    const conn = service.connect(principal, (message) => {
+    const conn = service.connect(principal, (message, text) => {
       if (socket.readyState !== socket.OPEN) return;
       if (tcp && !corked) {
         corked = true;
@@ -58,7 +58,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
           tcp.uncork();
         });
       }
-      socket.send(JSON.stringify(message));
+      socket.send(text ?? JSON.stringify(message));
     });
     let alive = true;
     socket.on('pong', () => (alive = true));
