@@ -130,6 +130,9 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
       const id = request.params.provider as ProviderId;
       const provider = providers.get(id);
       if (!provider) throw new HttpError(404, 'unknown-provider', 'That sign-in provider is not available.');
+      if (!(await repo.hit(`oauth-start:client:${request.ip}`, 100, 15 * 60 * 1000, service.now()))) {
+        throw new HttpError(429, 'too-many-attempts', 'Too many attempts. Please wait a few minutes and try again.');
+      }
       const state = newToken();
       const codeVerifier = newToken();
       const nonce = newToken();
