@@ -75,11 +75,14 @@ const WRONG = () => new HttpError(401, 'wrong-credentials', 'The e-mail address 
 export interface AccountsServiceOptions {
   readonly scrypt?: ScryptParams;
   readonly now?: () => number;
+  /** Hears of reset mail that could not be sent (the caller has long had its answer). */
+  readonly onMailError?: (error: unknown) => void;
 }
 
 /** Accounts, sessions, password resets and provider sign-in, independent of the HTTP layer. */
 export class AccountsService {
   private readonly scrypt: ScryptParams;
+  private readonly onMailError: (error: unknown) => void;
   readonly now: () => number;
 
   constructor(
@@ -91,6 +94,7 @@ export class AccountsService {
   ) {
     this.scrypt = options.scrypt ?? DEFAULT_SCRYPT;
     this.now = options.now ?? Date.now;
+    this.onMailError = options.onMailError ?? (() => {});
   }
 
   async startSession(user: UserRecord, persistent: boolean): Promise<NewSession> {
@@ -173,7 +177,8 @@ export class AccountsService {
     const token = newToken();
     await this.repo.createResetToken(tokenHash(token), user.uid, now + this.config.resetLinkMs);
     const link = `${this.config.publicUrl}/#/user/sign-in?reset=${token}`;
-    await this.mailer.sendReset({ to: user.email ?? email, link });
+    // Not awaited: an address with an account must not answer later than one without.
+    this.mailer.sendReset({ to: user.email ?? email, link }).catch(this.onMailError);
   }
 
   /** Sets a new password with a reset token; the token works once, and every session of the user ends. */

@@ -55,7 +55,10 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
     mkdirSync(settings.dataDir, { recursive: true });
     repo = new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
   }
-  const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), options);
+  const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
+    onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),
+    ...options,
+  });
   const providers = service.providers;
 
   const sweep = setInterval(() => void repo.sweep(service.now()).catch((e) => app.log.warn({ err: e }, 'accounts: sweep failed')), 60 * 60 * 1000);
