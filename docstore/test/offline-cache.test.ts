@@ -80,6 +80,29 @@ describe('offline cache', () => {
     inB.stop();
   });
 
+  it('settles a write in the tab that made it when another tab delivered it first', async () => {
+    store = createMemoryStore();
+    const name = freshName();
+    const tabA = open(name, true);
+    const tabB = open(name);
+    await eventually(() => stateOf(tabB) === 'online');
+    // Tab A is offline: tab B sends its queued write and gets the answer.
+    const write = tabA.set(tabA.doc('rooms/a'), { name: 'From A' });
+    await write;
+    await eventually(async () => (await store.engine.getDoc('rooms/a')) !== undefined);
+    await eventually(async () => (await new IdbPersistence(name).load()).queue.length === 0);
+    const refused = tabA.update(tabA.doc('rooms/none'), { name: 'x' });
+    const rejections = record(tabA.rejections$);
+    await refused;
+    // Refused through tab B: tab A takes the write back and reports it.
+    await rejections.until((r) => r.path === 'rooms/none' && r.error.code === 'not-found');
+    tabA.line.setOnline(true);
+    await eventually(() => stateOf(tabA) === 'online');
+    await tabA.waitForPendingWrites();
+    expect(await store.engine.currentVersion()).toBe(1);
+    rejections.stop();
+  });
+
   it('forgets everything on clearCache', async () => {
     store = createMemoryStore();
     await store.seed({ 'rooms/a': { name: 'Hall' } });

@@ -1,5 +1,5 @@
 // Where a client keeps what it has seen and what it still has to send, across reloads and tabs.
-import type { DocumentData } from './api.js';
+import type { DocumentData, StoreErrorCode } from './api.js';
 import type { Write } from '../protocol/messages.js';
 
 export interface QueuedMutation {
@@ -43,7 +43,10 @@ export interface PersistChange {
 }
 
 /** Messages between tabs of the same app. */
-export type TabEvent = { readonly type: 'queued'; readonly mutation: QueuedMutation } | { readonly type: 'done'; readonly key: string };
+export type TabEvent =
+  | { readonly type: 'queued'; readonly mutation: QueuedMutation }
+  /** Acknowledged, or refused with `error`. */
+  | { readonly type: 'done'; readonly key: string; readonly error?: { readonly code: StoreErrorCode; readonly message: string } };
 
 export interface Persistence {
   load(): Promise<PersistedState>;

@@ -559,7 +559,11 @@ export class StoreClient implements DocStore {
   private onAck(clientId: string, seq: number, version: number): void {
     const key = mutationKey({ clientId, seq });
     const i = this.pending.findIndex((m) => mutationKey(m) === key);
-    if (i < 0) return;
+    if (i < 0) {
+      // Already finished through another tab's answer: only the promise is left to settle.
+      this.settleWaiter(key);
+      return;
+    }
     const [m] = this.pending.splice(i, 1);
     // Documents no live target carries: bring the cached copy up to the committed state.
     const changed: CachedDoc[] = [];
@@ -572,33 +576,37 @@ export class StoreClient implements DocStore {
       changed.push({ path: w.path, data, v: version });
     }
     this.finish(key, m!, changed);
+    this.settleWaiter(key);
+  }
+
+  /** Resolves (or with `error`, rejects) a write's promise if it is still open. */
+  private settleWaiter(key: string, error?: StoreError): boolean {
     const waiter = this.waiters.get(key);
     this.waiters.delete(key);
-    if (waiter && !waiter.settled) {
-      waiter.settled = true;
-      waiter.resolve();
-    }
+    if (!waiter || waiter.settled) return false;
+    waiter.settled = true;
+    if (error) waiter.reject(error);
+    else waiter.resolve();
+    return true;
   }
 
   private onNack(clientId: string, seq: number, error: StoreError): void {
     const key = mutationKey({ clientId, seq });
     const i = this.pending.findIndex((m) => mutationKey(m) === key);
-    if (i < 0) return;
+    if (i < 0) {
+      this.settleWaiter(key, error);
+      return;
+    }
     const [m] = this.pending.splice(i, 1);
-    this.finish(key, m!, []);
-    const waiter = this.waiters.get(key);
-    this.waiters.delete(key);
-    if (waiter && !waiter.settled) {
-      waiter.settled = true;
-      waiter.reject(error);
-    } else {
+    this.finish(key, m!, [], error);
+    if (!this.settleWaiter(key, error)) {
       for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
 
-  private finish(key: string, m: QueuedMutation, changed: CachedDoc[]): void {
+  private finish(key: string, m: QueuedMutation, changed: CachedDoc[], error?: StoreError): void {
     this.options.persistence?.save({ done: [key], docs: changed }).catch((e) => this.options.onError?.(e));
-    this.options.persistence?.broadcast({ type: 'done', key });
+    this.options.persistence?.broadcast({ type: 'done', key, ...(error ? { error: { code: error.code, message: error.message } } : {}) });
     this.touch(m.writes.map((w) => w.path));
     for (const w of this.idleWaiters.splice(0)) w();
   }
@@ -611,10 +619,14 @@ export class StoreClient implements DocStore {
       this.touch(e.mutation.writes.map((w) => w.path));
       if (this.online) this.sendMutation(e.mutation);
     } else {
+      const error = e.error ? new StoreError(e.error.code, e.error.message) : undefined;
       const i = this.pending.findIndex((m) => mutationKey(m) === e.key);
-      if (i < 0) return;
-      const [m] = this.pending.splice(i, 1);
-      this.touch(m!.writes.map((w) => w.path));
+      if (i >= 0) {
+        const [m] = this.pending.splice(i, 1);
+        this.touch(m!.writes.map((w) => w.path));
+        if (!this.settleWaiter(e.key, error) && error) for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
+      } else this.settleWaiter(e.key, error);
+      for (const w of this.idleWaiters.splice(0)) w();
     }
   }
 
