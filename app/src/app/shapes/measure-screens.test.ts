@@ -124,6 +124,13 @@ describe('measure screen', () => {
     spy.mockRestore();
   });
 
+  it('shows nothing for a property that is not there', async () => {
+    const t = await open({});
+    t.fixture.componentRef.setInput('doc', t.db.doc('properties/gone'));
+    await settle(t.fixture);
+    expect(t.el.querySelector('[data-testid="floor-space"]')).toBeNull();
+  });
+
   it('leads back to the property inspect screen of the same property', async () => {
     const t = await open({});
     const emitted: unknown[] = [];

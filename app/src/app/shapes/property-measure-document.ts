@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { switchMap } from 'rxjs';
+import { EMPTY, catchError, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
@@ -34,10 +34,28 @@ export class PropertyMeasureDocument {
   private readonly store = inject(StoreService);
   private readonly measure = inject(MeasureData);
 
-  readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
+  readonly data$ = toObservable(this.doc).pipe(
+    switchMap((doc) =>
+      this.store.db.doc$(doc).pipe(
+        catchError((e: unknown) => {
+          console.error(...this.logger.log('could not read property', doc.path, e));
+          return of(undefined);
+        }),
+      ),
+    ),
+  );
   protected readonly data = toSignal(this.data$);
   protected readonly roomsCollection = computed(() => this.measure.rooms(this.doc()));
-  readonly area$ = toObservable(this.doc).pipe(switchMap((doc) => this.measure.getArea$(doc)));
+  readonly area$ = toObservable(this.doc).pipe(
+    switchMap((doc) =>
+      this.measure.getArea$(doc).pipe(
+        catchError((e: unknown) => {
+          console.error(...this.logger.log('could not follow the floor space', doc.path, e));
+          return EMPTY;
+        }),
+      ),
+    ),
+  );
   protected readonly area = toSignal(this.area$, { initialValue: 0 });
   protected readonly floorSpace = computed(() => {
     const area = this.area();

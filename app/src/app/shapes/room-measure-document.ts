@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { switchMap } from 'rxjs';
+import { catchError, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
 import type { Room } from '../store/records';
 import { StoreService } from '../store/store-service';
@@ -26,7 +26,16 @@ export class RoomMeasureDocument {
   private readonly store = inject(StoreService);
   private readonly measure = inject(MeasureData);
 
-  readonly data$ = toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc)));
+  readonly data$ = toObservable(this.doc).pipe(
+    switchMap((doc) =>
+      this.store.db.doc$(doc).pipe(
+        catchError((e: unknown) => {
+          console.error(...this.logger.log('could not read room', doc.path, e));
+          return of(undefined);
+        }),
+      ),
+    ),
+  );
   protected readonly data = toSignal(this.data$);
   protected readonly singleton = toSignal(
     this.data$.pipe(switchMap((room) => this.measure.isSingleton$(room))),
