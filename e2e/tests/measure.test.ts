@@ -126,6 +126,16 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
 
+  // a second press within 10° replaces the corner, and says so
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
+  await aim(page, aimAt(ROOM[1], HEIGHT));
+  await page.getByTestId('capture-corner').click();
+  await page.getByTestId('capture-corner').click();
+  await expect(page.getByText('Replaced corner information')).toBeVisible();
+  await page.getByTestId('capture-cancel').click();
+  await expect(page.getByTestId('shape-capture')).toHaveCount(0);
+
   // the keyboard works the capture too: "d" is Done, which with no corners keeps the plan
   await card(page, 'Bedroom 1').getByTestId('measure-now').click();
   await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
