@@ -5,9 +5,17 @@ import { mutationKey, type PersistChange, type PersistedState, type Persistence,
 
 const STORES = ['docs', 'targets', 'queue', 'meta'] as const;
 
+/** The part of BroadcastChannel used here (typed locally so the file also type-checks without DOM types). */
+interface Channel {
+  postMessage(message: unknown): void;
+  close(): void;
+  onmessage: ((ev: { data: TabEvent }) => void) | null;
+}
+const Broadcast = (globalThis as unknown as { BroadcastChannel?: new (name: string) => Channel }).BroadcastChannel;
+
 export class IdbPersistence implements Persistence {
   private readonly db: Promise<IDBPDatabase>;
-  private readonly channel: BroadcastChannel | undefined;
+  private readonly channel: Channel | undefined;
   private listener: ((e: TabEvent) => void) | undefined;
 
   constructor(readonly name: string) {
@@ -19,8 +27,8 @@ export class IdbPersistence implements Persistence {
         db.createObjectStore('meta');
       },
     });
-    this.channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(`${name}-tabs`);
-    if (this.channel) this.channel.onmessage = (ev: MessageEvent<TabEvent>) => this.listener?.(ev.data);
+    this.channel = Broadcast ? new Broadcast(`${name}-tabs`) : undefined;
+    if (this.channel) this.channel.onmessage = (ev) => this.listener?.(ev.data);
   }
 
   async load(): Promise<PersistedState> {

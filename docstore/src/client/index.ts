@@ -32,6 +32,6 @@ export function createDocStore(options: CreateDocStoreOptions = {}): StoreClient
   const url = options.url ?? defaultStoreUrl();
   const persistence =
     options.persistence ??
-    (options.cacheName === false || typeof indexedDB === 'undefined' ? undefined : new IdbPersistence(options.cacheName ?? 'quarn-docstore'));
+    (options.cacheName === false || (globalThis as { indexedDB?: unknown }).indexedDB === undefined ? undefined : new IdbPersistence(options.cacheName ?? 'quarn-docstore'));
   return new StoreClient({ transport: webSocketTransport(url, options.webSocket), persistence, onError: options.onError });
 }

@@ -44,6 +44,9 @@ interface Pending {
 /** Runs after the current turn's I/O, so that mutations arriving together commit together. */
 const soon: (f: () => void) => void = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate ?? ((f) => setTimeout(f, 0));
 
+/** Live targets one connection may hold (the app needs a few dozen). */
+export const MAX_TARGETS_PER_CONNECTION = 5000;
+
 const silent: ServiceLogger = { warn() {}, error() {} };
 
 export class DocstoreService {
@@ -96,6 +99,10 @@ export class DocstoreService {
       return;
     }
     if (conn.closed || conn.targets.has(msg.id)) return;
+    if (conn.targets.size >= MAX_TARGETS_PER_CONNECTION) {
+      conn.send({ t: 'terr', id: msg.id, code: 'invalid-argument', message: `A connection may hold at most ${MAX_TARGETS_PER_CONNECTION} live targets.` });
+      return;
+    }
     const live: LiveTarget = { id: msg.id, conn, path: msg.path, isDoc, query, redact: decision.redact, visible: decision.visible, buffer: [] };
     conn.targets.set(msg.id, live);
     this.register(live);

@@ -16,6 +16,8 @@ export interface DocstoreHostOptions {
 }
 
 export const DOCSTORE_PATH = '/docstore';
+/** Unsent bytes one connection may pile up before it is dropped. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +52,12 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
     let corked = false;
     const conn = service.connect(principal, (message, text) => {
       if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        // A client that does not read: drop it rather than hold its backlog; it resumes on reconnect.
+        request.log.warn('docstore: dropping a connection that does not keep up');
+        socket.terminate();
+        return;
+      }
       if (tcp && !corked) {
         corked = true;
         tcp.cork();
