@@ -302,7 +302,12 @@ export class DocstoreService {
       }));
       const result = await this.engine.commit(items);
       version = result.version;
-      this.fanOut(result);
+      try {
+        this.fanOut(result);
+      } catch (e) {
+        // Committed is committed: a failure to notify must not turn the acknowledgement into a refusal.
+        this.log.error({ err: e }, 'docstore: pushing a commit to live targets failed');
+      }
     }
     for (const { item } of accepted) this.answer(item, version);
     for (const item of duplicates) this.answer(item, version);
