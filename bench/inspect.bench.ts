@@ -107,10 +107,22 @@ try {
   let answered = 0;
   const started = Date.now();
   while (answered < numItems) {
-    const yes = page.locator('item-inspect-display:not(.item-leave) [data-testid="answer-yes"]').first();
-    await yes.waitFor({ timeout: 5000 });
-    await yes.click();
+    const card = page.locator('item-inspect-display:not(.item-leave)').first();
+    await card.waitFor({ timeout: 5000 });
+    const id = await card.locator('[data-item]').getAttribute('data-item');
+    await card.getByTestId('answer-yes').click();
     answered++;
+    // the next answer goes to the next card, as a finger would
+    await page
+      .waitForFunction(
+        (answeredId) => !document.querySelector(`item-inspect-display:not(.item-leave) [data-item="${answeredId}"]`),
+        id,
+        { timeout: 5000 },
+      )
+      .catch(async (e) => {
+        console.log('stuck on', id, answered, await page.evaluate(() => [...document.querySelectorAll('item-inspect-display')].slice(0, 3).map((c) => c.className + ' ' + c.getAttribute('inert') + ' ' + c.querySelector('[data-item]')?.getAttribute('data-item') + ' ' + c.textContent?.slice(0, 120)).join('\n')));
+        throw e;
+      });
   }
   await page.getByTestId('room-finished').waitFor({ timeout: 10_000 });
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
