@@ -90,7 +90,7 @@ export class WebCamera implements Camera {
         clearTimeout(focusTimer);
         focusTimer = setTimeout(() => {
           if (!input.files?.length) done(Promise.reject(noImageSelected()));
-        }, 1500);
+        }, 3000);
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
@@ -98,7 +98,8 @@ export class WebCamera implements Camera {
       });
       input.addEventListener('cancel', () => done(Promise.reject(noImageSelected())));
       doc.body.appendChild(input);
-      setTimeout(() => win.addEventListener('focus', onFocus), 0);
+      // Only where inputs report no cancel: a slow camera app may hand its file over late.
+      if (!('oncancel' in input)) setTimeout(() => win.addEventListener('focus', onFocus), 0);
       input.click();
     });
   }
