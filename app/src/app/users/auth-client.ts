@@ -57,6 +57,7 @@ const USER_KEY = 'quarn.user';
 const AUTO_SIGN_IN_KEY = 'quarn.autoSignIn';
 const LAST_EMAIL_KEY = 'quarn.lastEmail';
 const RETRY_MS = 5000;
+const CALL_TIMEOUT_MS = 10_000;
 
 const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
   a === b || (!!a && !!b && a.uid === b.uid && a.displayName === b.displayName && a.email === b.email);
@@ -231,6 +232,8 @@ export class AuthClient implements OnDestroy {
         cache: 'no-store',
         headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json', accept: 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
+        // A server that does not answer counts as unreachable rather than holding up the start.
+        signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(CALL_TIMEOUT_MS) : undefined,
       });
     } catch {
       throw new AuthError('offline', OFFLINE_MESSAGE);
