@@ -62,6 +62,14 @@ test.beforeAll(async () => {
           update: (path, data) => outcome(store.update(store.doc(path), data)),
           remove: (path) => outcome(store.delete(store.doc(path))),
           add: (path, data) => outcome(store.add(store.collection(path), data)),
+          async share(owner) {
+            const property = store.collection('properties').doc();
+            await store.set(property, { owner, ownerName: 'Ann', ownerEmail: 'ann@example.test', name: "Ann's Flat", address: '1 Share Street' });
+            await store.set(property.collection('rooms').doc('r1'), { roomTypeId: 'store-room', name: 'Store Room' });
+            await store.set(property.collection('rooms').doc('r1').collection('snags').doc('door'), { snag: true, description: 'Door sticks', photo: null, createdOn: 1 });
+            const record = await store.add(store.collection('shared-reports'), { propertyId: property.id });
+            return record.id;
+          },
         };
         document.body.dataset.ready = 'yes';
       `,
@@ -194,6 +202,37 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
   }
 });
 
+test('a signed-in user opening a shared link sees "Shared Report" with the other property, not their own screen', async ({ browser, server }) => {
+  const url = server.url;
+  const owner = await browser.newContext();
+  const viewer = await browser.newContext();
+  try {
+    const ownerPage = await owner.newPage();
+    const ann = await signUpFreshUser(ownerPage, url, 'Ann');
+    await openRawStore(ownerPage, url);
+    const sharedId = await ownerPage.evaluate((uid) => window.rawStore.share(uid), ann.uid);
+
+    const page = await viewer.newPage();
+    await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await signUpFreshUser(page, url, 'Ben');
+    await page.goto(`${url}/?link=${url}/shared-report/${sharedId}&apn=app.quarn`);
+    await expect(page).toHaveURL(new RegExp(`#/shared-report/${sharedId}$`), { timeout: 20_000 });
+    await expect(page.getByTestId('screen-title')).toHaveText('Shared Report');
+    await expect(page.getByTestId('report-title')).toHaveText('Inspection report for “Ann’s Flat”');
+    await expect(page.locator('item-report-display#door').getByTestId('report-snag-description')).toHaveText('Door sticks');
+    // It stays in front once the sign-in state has settled.
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(new RegExp(`#/shared-report/${sharedId}$`));
+    // The application link opened directly goes the same way.
+    const direct = await viewer.newPage();
+    await direct.goto(`${url}/shared-report/${sharedId}`);
+    await expect(direct.getByTestId('screen-title')).toHaveText('Shared Report', { timeout: 20_000 });
+  } finally {
+    await owner.close();
+    await viewer.close();
+  }
+});
+
 declare global {
   interface Window {
     rawStore: {
@@ -202,6 +241,7 @@ declare global {
       update(path: string, data: unknown): Promise<string>;
       remove(path: string): Promise<string>;
       add(path: string, data: unknown): Promise<string>;
+      share(owner: string): Promise<string>;
     };
   }
 }
