@@ -121,10 +121,17 @@ describe('UserService with the sign-in service', () => {
     const { users } = withServer(new FakeAuthServer());
     const container = document.createElement('div');
     const remove = users.startSignInUi(container, '/#/my-property/inspect');
-    await settle();
-    expect(container.querySelector('sign-in-widget')?.textContent).toContain('Sign in with email');
+    await vi.waitFor(() => expect(container.querySelector('sign-in-widget')?.textContent).toContain('Sign in with email'));
     remove();
     expect(container.querySelector('sign-in-widget')).toBeNull();
+  });
+
+  it('a widget removed before it has loaded never appears', async () => {
+    const { users } = withServer(new FakeAuthServer());
+    const container = document.createElement('div');
+    users.startSignInUi(container, '/#/my-property/inspect')();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(container.innerHTML).toBe('');
   });
 
   it('a signed-out visit to /property/new lands on the sign-in screen with redirectUrl', async () => {

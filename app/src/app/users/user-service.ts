@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { AuthClient, type AuthUser } from './auth-client';
-import { SignInWidget, type SignInUiConfig } from './sign-in-widget';
+import type { SignInUiConfig } from './sign-in-widget';
 
 /** The signed-in user as the sign-in state delivers it. */
 export type User = AuthUser;
@@ -44,14 +44,24 @@ export class UserService {
       start: (container, config) => {
         const host = container.ownerDocument.createElement('sign-in-widget');
         container.appendChild(host);
-        const ref = createComponent(SignInWidget, { environmentInjector: this.injector, hostElement: host });
-        ref.setInput('config', config);
-        this.appRef.attachView(ref.hostView);
-        ref.changeDetectorRef.detectChanges();
+        // The widget and its form controls load with the first sign-in screen, not at start.
+        let stop = () => host.remove();
+        let stopped = false;
+        import('./sign-in-widget').then(({ SignInWidget }) => {
+          if (stopped) return;
+          const ref = createComponent(SignInWidget, { environmentInjector: this.injector, hostElement: host });
+          ref.setInput('config', config);
+          this.appRef.attachView(ref.hostView);
+          ref.changeDetectorRef.detectChanges();
+          stop = () => {
+            this.appRef.detachView(ref.hostView);
+            ref.destroy();
+            host.remove();
+          };
+        }, (e) => console.error(...this.logger.log('sign-in widget failed to load', e)));
         return () => {
-          this.appRef.detachView(ref.hostView);
-          ref.destroy();
-          host.remove();
+          stopped = true;
+          stop();
         };
       },
       disableAutoSignIn: () => this.auth.disableAutoSignIn(),
