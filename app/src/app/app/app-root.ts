@@ -84,7 +84,8 @@ export class AppRoot {
       })
       .catch((e) => console.error(...this.logger.log('device start failed', e)));
 
-    subs.push(this.ui.openSidenav$.subscribe((open) => this.sidenavOpen.set(open)));
+    // A request counts at once: a back press right after the menu tap already belongs to the drawer.
+    subs.push(this.ui.openSidenav$.subscribe((open) => this.onOpenedChange(open)));
 
     const deepLinks = inject(DEEP_LINKS);
     if (deepLinks) {

@@ -43,7 +43,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
         <div>You are not logged in.</div>
       }
     </header>
-    <mat-nav-list class="sidenav-list" data-testid="sidenav-main">
+    <mat-action-list class="sidenav-list" data-testid="sidenav-main" aria-label="Places">
       @for (e of entries; track e.path) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" [logClick]="e.event" (click)="go(e.path)" [attr.data-testid]="'sidenav-' + e.label">
           <mat-icon matListItemIcon>{{ e.icon }}</mat-icon>
@@ -54,9 +54,9 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
         <mat-icon matListItemIcon>help_outline</mat-icon>
         <span matListItemTitle>Help</span>
       </button>
-    </mat-nav-list>
+    </mat-action-list>
     <div class="sidenav-gap"></div>
-    <mat-nav-list class="sidenav-list" data-testid="sidenav-account">
+    <mat-action-list class="sidenav-list" data-testid="sidenav-account" aria-label="Account">
       @if (resetProperty) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" logClick="sidenav-reset-property" (click)="reset()" data-testid="sidenav-Reset property">
           <mat-icon matListItemIcon>delete_sweep</mat-icon>
@@ -73,7 +73,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
           <span matListItemTitle>Sign up</span>
         </button>
       }
-    </mat-nav-list>
+    </mat-action-list>
   `,
   styles: `
     :host { display: flex; flex-direction: column; min-height: 100%; width: 260px; }
@@ -82,7 +82,8 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
     .sidenav-header__email { font-size: 14px; opacity: 0.9; word-break: break-all; }
     .sidenav-header__property { display: block; margin-top: 8px; font-style: italic; }
     .sidenav-gap { flex: 1 1 auto; }
-    .sidenav-list button { width: 100%; }
+    .sidenav-list { padding: 0; }
+    .sidenav-list button[disabled] mat-icon { opacity: 0.38; }
   `,
 })
 export class AppSidenav {

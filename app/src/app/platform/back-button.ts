@@ -31,20 +31,16 @@ export class WebBackButton implements BackButton, OnDestroy {
   private readonly pressSubject = new Subject<void>();
   readonly presses = this.pressSubject.asObservable();
   private armed = 0;
+  /** The guard entry in use while armed. */
   private guardId: string | null = null;
-  private swallowNextPop = false;
   /** History length when the app started: the app's first entry is the last one then. */
   private readonly startLength = this.window.history.length;
 
   private readonly onPopState = (event: PopStateEvent) => {
-    if (this.swallowNextPop) {
-      this.swallowNextPop = false;
-      return;
-    }
-    if (this.armed === 0 || this.guardId === null) return;
-    const state = event.state as Record<string, unknown> | null;
-    if (state?.[GUARD_KEY] === this.guardId) return; // came forward onto the guard: not a back press
-    this.pushGuard();
+    if (this.armed === 0) return;
+    const landed = (event.state as Record<string, unknown> | null)?.[GUARD_KEY];
+    if (landed === this.guardId) return; // came forward onto the guard: not a back press
+    this.guard();
     this.pressSubject.next();
   };
 
@@ -68,22 +64,24 @@ export class WebBackButton implements BackButton, OnDestroy {
 
   arm(): () => void {
     this.armed++;
-    if (this.armed === 1) this.pushGuard();
+    if (this.armed === 1) this.guard();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.armed--;
-      if (this.armed === 0) this.dropGuard();
+      // The guard entry stays: going back over it only lands on the same screen, and the next
+      // arming takes it up again instead of adding another.
+      if (this.armed === 0) this.guardId = null;
     };
   }
 
   exitApp(): void {
     const history = this.window.history;
     const steps = history.length - this.startLength + 1;
+    this.armed = 0;
+    this.guardId = null;
     if (this.startLength > 1 && steps > 0) {
-      this.armed = 0;
-      this.guardId = null;
       history.go(-steps);
     } else {
       // Nothing before the app in this tab: a tab opened by a link can be closed; any other tab
@@ -97,21 +95,16 @@ export class WebBackButton implements BackButton, OnDestroy {
     }
   }
 
-  private pushGuard(): void {
-    this.guardId = Math.random().toString(36).slice(2);
-    const state = { ...(this.window.history.state ?? {}), [GUARD_KEY]: this.guardId };
-    this.window.history.pushState(state, '', this.window.location.href);
-  }
-
-  private dropGuard(): void {
-    const state = this.window.history.state as Record<string, unknown> | null;
-    const onGuard = this.guardId !== null && state?.[GUARD_KEY] === this.guardId;
-    this.guardId = null;
-    if (onGuard) {
-      // Still on the guard entry (nothing navigated on top of it): take it away again.
-      this.swallowNextPop = true;
-      this.window.history.back();
+  /** Makes the current entry a guard: takes it up when it is one already, else pushes one. */
+  private guard(): void {
+    const state = (this.window.history.state ?? {}) as Record<string, unknown>;
+    const existing = state[GUARD_KEY];
+    if (typeof existing === 'string') {
+      this.guardId = existing;
+      return;
     }
+    this.guardId = Math.random().toString(36).slice(2);
+    this.window.history.pushState({ ...state, [GUARD_KEY]: this.guardId }, '', this.window.location.href);
   }
 }
 
