@@ -114,6 +114,31 @@ async function drag(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, n
   await page.mouse.up();
 }
 
+/** The form's highlight: the ellipse's radii and centre in per cent of the picture, to the pixel. */
+async function expectEllipse(page: Page, expected: [number, number, number, number]): Promise<void> {
+  const overlay = page.getByTestId('no-form').getByTestId('photo-overlay');
+  await expect(async () => {
+    const style = (await overlay.getAttribute('style')) ?? '';
+    const m = /radial-gradient\((?:ellipse )?([\d.]+)% ([\d.]+)% at ([\d.]+)% ([\d.]+)%, transparent 90%, rgb\(231, 76, 60\) 92%/.exec(style);
+    expect(m, style).not.toBeNull();
+    m!.slice(1).map(Number).forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThan(1));
+  }).toPass({ timeout: 5000 });
+}
+
+/** The same with a finger, through real touch events. */
+async function touchDrag(page: Page, [x0, y0]: [number, number], [x1, y1]: [number, number]): Promise<void> {
+  const overlay = page.getByTestId('no-form').getByTestId('photo-overlay');
+  const box = (await overlay.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (fx: number, fy: number) => [{ x: box.x + fx * box.width, y: box.y + fy * box.height }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + ((x1 - x0) * i) / 5, y0 + ((y1 - y0) * i) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Answers the room's three items: YES, NO with a picture and a circled region, NO without a photo. */
 async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<void> {
   await expect(itemCards(page).first().getByTestId('item-name')).toHaveText('Door closes');
@@ -142,8 +167,10 @@ async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<vo
   expect(size[1]).toBeLessThanOrEqual(640);
   // the other cards are dimmed and take no taps while the form is open
   await expect(itemCards(page).nth(1)).toHaveCSS('opacity', '0.5');
+  await touchDrag(page, [0.1, 0.1], [0.3, 0.5]);
+  await expectEllipse(page, [10, 20, 20, 30]);
   await drag(page, [0.2, 0.3], [0.6, 0.5]);
-  await expect(form.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
+  await expectEllipse(page, [20, 10, 40, 40]);
   if (opts.checkErrors) {
     await form.getByTestId('submit').click();
     await expect(form.getByTestId('description-error')).toHaveText('Please enter a description.');
