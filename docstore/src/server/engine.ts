@@ -75,6 +75,13 @@ export interface Engine {
    * Throws ConflictError when any precondition fails or any item was applied before.
    */
   commit(items: readonly CommitItem[]): Promise<CommitResult>;
+  /**
+   * Engines shared by several server processes: hands every commit, this process's and the
+   * others', to `deliver` in version order, and `commit` resolves only after its own result was
+   * handed over. `lost` is called when some commits could not be followed: live targets must then
+   * be read again. Engines without it leave the fan-out of each commit to whoever committed it.
+   */
+  followCommits?(deliver: (result: CommitResult) => void, lost: () => void): void;
   close(): Promise<void>;
 }
 

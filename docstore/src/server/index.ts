@@ -4,3 +4,5 @@ export * from './rules.js';
 export { DocstoreService, ServiceConnection, type ServiceOptions, type ServiceLogger } from './service.js';
 export { MemoryEngine } from './memory-engine.js';
 export { SqliteEngine, type SqliteEngineOptions } from './sqlite-engine.js';
+export { PostgresEngine, isConnectionError, type PostgresEngineOptions } from './postgres-engine.js';
+export { migrate, loadMigrations, POSTGRES_MIGRATIONS_DIR, type Migration } from './postgres-migrations.js';

@@ -63,6 +63,28 @@ export class DocstoreService {
     this.engine = options.engine;
     this.rules = options.rules ?? allowAll;
     this.log = options.logger ?? silent;
+    // An engine shared with other processes hands over every commit, ours and theirs, in order.
+    if (this.engine.followCommits) {
+      this.followed = true;
+      this.engine.followCommits(
+        (result) => this.fanOut(result),
+        () => this.readTargetsAgain(),
+      );
+    }
+  }
+
+  /** Whether commits reach the live targets through the engine rather than from the committer. */
+  private followed = false;
+
+  /** Sends every live target a full snapshot again (after the engine missed some commits). */
+  private readTargetsAgain(): void {
+    for (const conn of this.connections) {
+      for (const live of [...conn.targets.values()]) {
+        this.unsubscribe(conn, live.id);
+        const { where, orderBy } = live.query;
+        void this.subscribe(conn, { t: 'sub', id: live.id, path: live.path, where, ...(orderBy !== undefined ? { orderBy } : {}) });
+      }
+    }
   }
 
   get connectionCount(): number {
@@ -80,7 +102,7 @@ export class DocstoreService {
   /** Rule-free writes for the server's own tools, pushed to live targets like any other commit. */
   async writeDirect(writes: readonly DocWrite[]): Promise<CommitResult> {
     const result = await this.engine.commit([{ writes }]);
-    this.fanOut(result);
+    if (!this.followed) this.fanOut(result);
     return result;
   }
 
@@ -303,7 +325,7 @@ export class DocstoreService {
       const result = await this.engine.commit(items);
       version = result.version;
       try {
-        this.fanOut(result);
+        if (!this.followed) this.fanOut(result);
       } catch (e) {
         // Committed is committed: a failure to notify must not turn the acknowledgement into a refusal.
         this.log.error({ err: e }, 'docstore: pushing a commit to live targets failed');

@@ -1,0 +1,389 @@
+// The engine for several server processes on one PostgreSQL database. Commits are numbered by one
+// row that every commit updates first, so versions are gapless and become visible in order. Each
+// commit is also written to a log with its documents before and after and announced with NOTIFY;
+// every process follows the log and hands each commit, its own and the others', to its service in
+// version order. Exactly-once lives in the `applied` table, whichever process a mutation reaches.
+import pg from 'pg';
+import type { QuerySpec } from '../client/api.js';
+import { lastSegment, parentOf } from '../shared/paths.js';
+import { runQuery } from '../shared/query.js';
+import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import { migrate } from './postgres-migrations.js';
+
+export interface PostgresEngineOptions {
+  /** `postgres://user:password@host:port/database` (or a socket folder as `host`). */
+  readonly connectionString: string;
+  /** Connections this process keeps to the database for reads and commits (default 10). */
+  readonly poolSize?: number;
+  /** How long reads and commits wait for a database that went away before they fail (default 30 s). */
+  readonly retryMs?: number;
+  /** How long the commit log keeps each commit for the other processes (default one hour). */
+  readonly logRetentionSeconds?: number;
+  /** How often the log is read even without a notification (default 1 s). */
+  readonly pollMs?: number;
+  readonly logger?: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
+}
+
+const CHANNEL = 'quarn_commits';
+
+interface DocRow {
+  path: string;
+  id: string;
+  data: string | null;
+  version: string;
+}
+
+interface LoggedChange {
+  p: string;
+  bv: number;
+  b: StoredDoc['data'] | null;
+  a: StoredDoc['data'] | null;
+}
+
+const silent = { warn() {}, error() {} };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Errors that mean the database could not be reached, rather than that it refused the statement. */
+export function isConnectionError(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string') {
+    if (/^(08|57P0)/.test(code)) return true;
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOENT', 'EHOSTUNREACH'].includes(code)) return true;
+  }
+  const message = e instanceof Error ? e.message : '';
+  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable|the database system is (starting up|shutting down)/i.test(message);
+}
+
+export class PostgresEngine implements Engine {
+  readonly kind = 'postgres';
+  private readonly pool: pg.Pool;
+  private readonly log;
+  private readonly retryMs: number;
+  private closed = false;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+
+  // Following the commit log.
+  private deliver?: (result: CommitResult) => void;
+  private lost?: () => void;
+  private delivered = 0;
+  private readonly own = new Map<number, CommitResult>();
+  private feed: Promise<void> = Promise.resolve();
+  private feedQueued = false;
+  private listener?: pg.Client;
+
+  private constructor(private readonly options: PostgresEngineOptions) {
+    this.log = options.logger ?? silent;
+    this.retryMs = options.retryMs ?? 30_000;
+    this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
+    // An idle connection that the database drops must not bring the process down.
+    this.pool.on('error', (e) => this.log.warn({ err: e }, 'docstore: a database connection was lost'));
+  }
+
+  /** Connects, creates or migrates the schema and reads the current version. */
+  static async open(options: PostgresEngineOptions): Promise<PostgresEngine> {
+    const engine = new PostgresEngine(options);
+    try {
+      const client = await engine.pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+      engine.delivered = await engine.currentVersion();
+    } catch (e) {
+      await engine.pool.end().catch(() => undefined);
+      throw e;
+    }
+    return engine;
+  }
+
+  /** Runs `work` with a pooled connection, waiting out a database restart for up to `retryMs`. */
+  private async run<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const started = Date.now();
+    let delay = 50;
+    for (;;) {
+      let client: pg.PoolClient | undefined;
+      let broken: unknown;
+      try {
+        client = await this.pool.connect();
+        return await work(client);
+      } catch (e) {
+        broken = e;
+        if (this.closed || !isConnectionError(e) || Date.now() - started + delay > this.retryMs) throw e;
+        this.log.warn({ err: e }, 'docstore: the database is unreachable; waiting for it');
+      } finally {
+        // A connection that failed is thrown away, not reused.
+        client?.release(broken !== undefined && isConnectionError(broken) ? (broken as Error) : undefined);
+      }
+      await sleep(delay);
+      delay = Math.min(delay * 2, 1000);
+    }
+  }
+
+  private sql<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    return this.run((c) => c.query<R>(sql, params));
+  }
+
+  async currentVersion(): Promise<number> {
+    const { rows } = await this.sql<{ version: string }>('SELECT version FROM store_version');
+    return Number(rows[0]!.version);
+  }
+
+  async getDoc(path: string): Promise<StoredDoc | undefined> {
+    const { rows } = await this.sql<DocRow>('SELECT path, id, data, version FROM docs WHERE path = $1', [path]);
+    return toStored(rows[0]);
+  }
+
+  async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
+    if (paths.length === 0) return [];
+    const { rows } = await this.sql<DocRow>('SELECT path, id, data, version FROM docs WHERE path = ANY($1::text[])', [paths]);
+    const found = new Map(rows.map((r) => [r.path, toStored(r)]));
+    return paths.map((p) => found.get(p));
+  }
+
+  async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
+    // SQL narrows by collection (and owner, which is indexed); the shared query code decides membership and order.
+    const owner = query.where.find((f) => f.field === 'owner' && typeof f.value === 'string');
+    const { rows } = owner
+      ? await this.sql<DocRow>('SELECT path, id, data, version FROM docs WHERE collection = $1 AND owner = $2 AND data IS NOT NULL', [collectionPath, owner.value])
+      : await this.sql<DocRow>('SELECT path, id, data, version FROM docs WHERE collection = $1 AND data IS NOT NULL', [collectionPath]);
+    return runQuery(
+      rows.map((r) => toStored(r)!),
+      query,
+    );
+  }
+
+  async changesSince(collectionPath: string, version: number): Promise<DocChange[]> {
+    const { rows } = await this.sql<DocRow>('SELECT path, id, data, version FROM docs WHERE collection = $1 AND version > $2', [collectionPath, version]);
+    return rows.map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: Number(r.version) }));
+  }
+
+  async isApplied(clientId: string, seq: number): Promise<boolean> {
+    const { rowCount } = await this.sql('SELECT 1 FROM applied WHERE client_id = $1 AND seq = $2', [clientId, seq]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+    if (mutations.length === 0) return new Set();
+    const { rows } = await this.sql<{ client_id: string; seq: string }>(
+      'SELECT client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))',
+      [mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
+    );
+    return new Set(rows.map((r) => `${r.client_id}:${r.seq}`));
+  }
+
+  async commit(items: readonly CommitItem[]): Promise<CommitResult> {
+    // A commit whose outcome was lost with the connection is tried again: the mutations it holds
+    // are then found applied (ConflictError), and the log hands the commit to the service.
+    const result = await this.run((c) => this.commitOn(c, items));
+    if (this.deliver) {
+      this.own.set(result.version, result);
+      await this.follow(result.version);
+    }
+    return result;
+  }
+
+  private async commitOn(c: pg.PoolClient, items: readonly CommitItem[]): Promise<CommitResult> {
+    await c.query('BEGIN');
+    try {
+      const { rows } = await c.query<{ version: string }>('UPDATE store_version SET version = version + 1 RETURNING version');
+      const version = Number(rows[0]!.version);
+      const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
+      if (keyed.length > 0) {
+        const r = await c.query('INSERT INTO applied (client_id, seq) SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING', [
+          keyed.map((i) => i.clientId),
+          keyed.map((i) => i.seq),
+        ]);
+        if (r.rowCount !== keyed.length) throw new ConflictError('a mutation in this commit was already applied');
+      }
+      const paths = [...new Set(items.flatMap((i) => [...i.writes.map((w) => w.path), ...(i.expect ?? []).map((p) => p.path)]))];
+      const { rows: found } = await c.query<DocRow>('SELECT path, id, data, version FROM docs WHERE path = ANY($1::text[])', [paths]);
+      const stored = new Map(found.map((r) => [r.path, r]));
+      // Preconditions are checked in order, each against the state left by the items before it.
+      const state = new Map<string, number>();
+      for (const r of found) state.set(r.path, r.data === null ? 0 : Number(r.version));
+      const after = new Map<string, StoredDoc['data'] | null>();
+      for (const item of items) {
+        const unchanged = item.readAt !== undefined && item.readAt === version - 1;
+        for (const p of unchanged ? [] : (item.expect ?? [])) {
+          if ((state.get(p.path) ?? 0) !== p.version) throw new ConflictError(`${p.path} changed`);
+        }
+        for (const w of item.writes) {
+          state.set(w.path, w.data === null ? 0 : version);
+          after.delete(w.path);
+          after.set(w.path, w.data);
+        }
+      }
+      const written = [...after];
+      const texts = written.map(([, d]) => (d === null ? null : JSON.stringify(d)));
+      await c.query(
+        `INSERT INTO docs (path, collection, id, data, version, owner)
+         SELECT p, c, i, d, $5, o FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $6::text[]) AS w(p, c, i, d, o)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
+        [written.map(([p]) => p), written.map(([p]) => parentOf(p)), written.map(([p]) => lastSegment(p)), texts, version, written.map(([, d]) => ownerOf(d))],
+      );
+      const changes: CommitResult['changes'][number][] = [];
+      const logged: string[] = [];
+      written.forEach(([path, data], i) => {
+        const before = toStored(stored.get(path));
+        changes.push({ path, before, after: data === null ? undefined : { path, id: lastSegment(path), data, version } });
+        const b = stored.get(path);
+        logged.push(`{"p":${JSON.stringify(path)},"bv":${b ? Number(b.version) : 0},"b":${b?.data ?? 'null'},"a":${texts[i] ?? 'null'}}`);
+      });
+      await c.query('INSERT INTO commits (version, changes) VALUES ($1, $2)', [version, `[${logged.join(',')}]`]);
+      await c.query('SELECT pg_notify($1, $2)', [CHANNEL, String(version)]);
+      await c.query('COMMIT');
+      return { version, changes };
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+  }
+
+  // ---- following the log ----
+
+  /**
+   * Hands every commit (this process's and the others') to `deliver`, in version order; `commit`
+   * resolves after its own result was handed over. `lost` is called when commits could not be
+   * followed (the log moved past them): every live target must then be read again.
+   */
+  followCommits(deliver: (result: CommitResult) => void, lost: () => void): void {
+    this.deliver = deliver;
+    this.lost = lost;
+    this.listen();
+    const poll = setInterval(() => this.follow(), this.options.pollMs ?? 1000);
+    poll.unref();
+    const prune = setInterval(() => void this.prune(), 60_000);
+    prune.unref();
+    this.timers.push(poll, prune);
+    void this.follow();
+  }
+
+  /** Removes commits older than the retention from the log. */
+  async prune(): Promise<void> {
+    try {
+      await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
+    } catch (e) {
+      if (!this.closed) this.log.warn({ err: e }, 'docstore: could not prune the commit log');
+    }
+  }
+
+  private listen(): void {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.options.connectionString });
+    this.listener = client;
+    let retried = false;
+    const again = (e?: unknown) => {
+      if (retried || this.closed) return;
+      retried = true;
+      if (e) this.log.warn({ err: e }, 'docstore: lost the commit notifications; reconnecting');
+      client.end().catch(() => undefined);
+      setTimeout(() => this.listen(), 500).unref();
+    };
+    client.on('notification', () => void this.follow());
+    client.on('error', again);
+    client.on('end', () => again());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANNEL}`))
+      // Commits announced while we were not listening are in the log.
+      .then(() => this.follow())
+      .catch(again);
+  }
+
+  /** Queues a read of the log (through `upTo` when given) behind the reads already queued. */
+  private follow(upTo?: number): Promise<void> {
+    if (upTo === undefined) {
+      if (this.feedQueued) return this.feed;
+      this.feedQueued = true;
+    }
+    const next = this.feed.then(() => {
+      if (upTo === undefined) this.feedQueued = false;
+      return this.readLog(upTo);
+    });
+    this.feed = next.catch((e) => {
+      if (!this.closed) this.log.warn({ err: e }, 'docstore: could not read the commit log');
+    });
+    return this.feed;
+  }
+
+  private async readLog(upTo?: number): Promise<void> {
+    while (!this.closed && (upTo === undefined || this.delivered < upTo)) {
+      const mine = this.own.get(this.delivered + 1);
+      if (mine) {
+        this.handOver(mine);
+        continue;
+      }
+      let rows: { version: string; changes: string }[];
+      try {
+        ({ rows } = await this.pool.query<{ version: string; changes: string }>('SELECT version, changes FROM commits WHERE version > $1 ORDER BY version LIMIT 100', [this.delivered]));
+      } catch (e) {
+        if (upTo === undefined || this.closed) throw e;
+        // Our own commit is waiting to be handed over and the log cannot be read: skip ahead.
+        this.skipTo(upTo, e);
+        return;
+      }
+      if (rows.length === 0) {
+        if (upTo !== undefined) this.skipTo(upTo, new Error('the commit log is missing commits'));
+        return;
+      }
+      for (const row of rows) {
+        const version = Number(row.version);
+        if (version <= this.delivered) continue;
+        if (version !== this.delivered + 1) {
+          this.skipTo(version - 1, new Error(`commits after ${this.delivered} are no longer in the log`));
+        }
+        this.handOver(this.own.get(version) ?? fromLog(version, row.changes));
+      }
+    }
+  }
+
+  private handOver(result: CommitResult): void {
+    this.own.delete(result.version);
+    this.delivered = result.version;
+    try {
+      this.deliver?.(result);
+    } catch (e) {
+      this.log.error({ err: e }, 'docstore: handing over a commit failed');
+    }
+  }
+
+  /** Gives up on the commits up to `version`: live targets are read again instead. */
+  private skipTo(version: number, why: unknown): void {
+    this.log.warn({ err: why, from: this.delivered, to: version }, 'docstore: some commits could not be followed; live targets are read again');
+    for (const v of this.own.keys()) if (v <= version) this.own.delete(v);
+    this.delivered = Math.max(this.delivered, version);
+    this.lost?.();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    await this.listener?.end().catch(() => undefined);
+    await this.feed;
+    await this.pool.end().catch(() => undefined);
+  }
+}
+
+function toStored(r: DocRow | undefined): StoredDoc | undefined {
+  if (!r || r.data === null) return undefined;
+  return { path: r.path, id: r.id, data: JSON.parse(r.data), version: Number(r.version) };
+}
+
+function ownerOf(data: StoredDoc['data'] | null): string | null {
+  const owner = data?.['owner'];
+  return typeof owner === 'string' ? owner : null;
+}
+
+function fromLog(version: number, text: string): CommitResult {
+  const changes = (JSON.parse(text) as LoggedChange[]).map((c) => {
+    const id = lastSegment(c.p);
+    return {
+      path: c.p,
+      before: c.b === null ? undefined : { path: c.p, id, data: c.b, version: c.bv },
+      after: c.a === null ? undefined : { path: c.p, id, data: c.a, version },
+    };
+  });
+  return { version, changes };
+}

@@ -1,0 +1,121 @@
+// A throwaway PostgreSQL cluster for tests and benchmarks: initdb in a temporary folder, started
+// with pg_ctl as the `postgres` user when we are root (PostgreSQL refuses to run as root), on a
+// free port, with its socket in the same folder. `stop` removes everything.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+/** The folder of the newest PostgreSQL binaries installed, if any. */
+export function postgresBinDir(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(root, versions[0]!, 'bin') : undefined;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface ClusterOptions {
+  /** Skips fsync: much faster, and still safe against a crash of our own server process. */
+  readonly fast?: boolean;
+  readonly maxConnections?: number;
+}
+
+export class PostgresCluster {
+  private databases = 0;
+
+  private constructor(
+    readonly dir: string,
+    readonly port: number,
+    private readonly bin: string,
+    private readonly asPostgres: boolean,
+  ) {}
+
+  static async start(options: ClusterOptions = {}): Promise<PostgresCluster> {
+    const bin = postgresBinDir();
+    if (!bin) throw new Error('No PostgreSQL binaries found under /usr/lib/postgresql.');
+    const asPostgres = userInfo().uid === 0;
+    const dir = mkdtempSync(join(tmpdir(), 'quarn-pg-'));
+    if (asPostgres) {
+      const ids = execFileSync('id', ['-u', 'postgres']).toString().trim();
+      const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
+      chownSync(dir, Number(ids), Number(gid));
+    }
+    const cluster = new PostgresCluster(dir, await freePort(), bin, asPostgres);
+    try {
+      cluster.run('initdb', ['-D', cluster.dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+      const settings = [
+        `-p ${cluster.port}`,
+        `-k ${dir}`,
+        `-c listen_addresses=127.0.0.1`,
+        `-c max_connections=${options.maxConnections ?? 200}`,
+        ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+      ];
+      cluster.run('pg_ctl', ['-D', cluster.dataDir, '-l', join(dir, 'server.log'), '-w', '-o', settings.join(' '), 'start']);
+    } catch (e) {
+      rmSync(dir, { recursive: true, force: true });
+      throw e;
+    }
+    return cluster;
+  }
+
+  get dataDir(): string {
+    return join(this.dir, 'data');
+  }
+
+  /** A connection string for one database of the cluster (over the socket in the temp folder). */
+  url(database = 'postgres'): string {
+    return `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(this.dir)}&port=${this.port}`;
+  }
+
+  /** A new, empty database; returns its connection string. */
+  async createDatabase(): Promise<string> {
+    const name = `quarn_${process.pid}_${++this.databases}`;
+    const client = new pg.Client({ connectionString: this.url() });
+    await client.connect();
+    try {
+      await client.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await client.end();
+    }
+    return this.url(name);
+  }
+
+  /** Stops the server: `fast` ends sessions cleanly, `immediate` is a crash (recovery on start). */
+  stopServer(mode: 'fast' | 'immediate' = 'fast'): void {
+    this.run('pg_ctl', ['-D', this.dataDir, '-m', mode, '-w', 'stop']);
+  }
+
+  startServer(): void {
+    this.run('pg_ctl', ['-D', this.dataDir, '-l', join(this.dir, 'server.log'), '-w', 'start']);
+  }
+
+  /** Stops the server and removes the cluster. */
+  async stop(): Promise<void> {
+    try {
+      this.stopServer('immediate');
+    } catch {
+      // Already stopped.
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private run(tool: string, args: string[]): void {
+    const file = join(this.bin, tool);
+    if (this.asPostgres) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe', cwd: this.dir });
+    else execFileSync(file, args, { stdio: 'pipe', cwd: this.dir });
+  }
+}
