@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { tmpdir } from 'node:os';
+import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config/config.ts';
@@ -26,7 +26,7 @@ describe('LAN mode settings', () => {
 
   it('lists only outside IPv4 addresses, once each', () => {
     const info = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) =>
-      ({ address, family, internal, netmask: '', mac: '', cidr: null }) as const;
+      ({ address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 }) as NetworkInterfaceInfo;
     expect(
       lanAddresses({
         lo: [info('127.0.0.1', 'IPv4', true)],
