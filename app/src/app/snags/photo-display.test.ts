@@ -130,6 +130,17 @@ describe('photo-display', () => {
     expect(p.highlight).toEqual(OLD);
   });
 
+  it.each([
+    ['no heading was stored', { imageBase64: 'QUJD' }, true],
+    ['the arrow is switched off', { imageBase64: 'QUJD', orientation: 30 }, false],
+  ])('shows no orientation arrow when %s', (_n, p, arrowOn) => {
+    const fixture = TestBed.createComponent(PhotoDisplayComponent);
+    fixture.componentRef.setInput('photo', p);
+    fixture.componentRef.setInput('showOrientationArrow', arrowOn);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="orientation-arrow"]')).toBeNull();
+  });
+
   it('shows the orientation arrow turned by the stored heading', () => {
     const { el } = mount({ imageBase64: 'QUJD', orientation: 30 }, false);
     const arrow = el.querySelector<HTMLElement>('[data-testid="orientation-arrow"]')!;
