@@ -92,6 +92,45 @@ describe('back button in a browser', () => {
   });
 });
 
+describe('back button over the browser history', () => {
+  const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+
+  it('guards the page with one entry: back lands on the page and counts as a press', async () => {
+    const back = TestBed.inject(WebBackButton);
+    let presses = 0;
+    back.presses.subscribe(() => presses++);
+    history.pushState(null, '', location.href); // a plain entry, as after a navigation
+    const before = history.length;
+    const release = back.arm();
+    expect(history.length).toBe(before + 1);
+    expect(history.state?.quarnBackGuard).toBeTruthy();
+
+    const pop = popped();
+    history.back();
+    await pop;
+    expect(presses).toBe(1);
+    expect(history.state?.quarnBackGuard).toBeTruthy(); // guarded again
+
+    // Released and armed again: the guard entry is taken up, not added to.
+    release();
+    const length = history.length;
+    const again = back.arm();
+    expect(history.length).toBe(length);
+    again();
+  });
+
+  it('passes the browser back through while nothing is armed', async () => {
+    const back = TestBed.inject(WebBackButton);
+    let presses = 0;
+    back.presses.subscribe(() => presses++);
+    history.pushState(null, '', location.href);
+    const pop = popped();
+    history.back();
+    await pop;
+    expect(presses).toBe(0);
+  });
+});
+
 describe('status bar in a browser', () => {
   it('sets the page theme colour and refuses what is not a colour', () => {
     const bar = TestBed.inject(WebStatusBar);
