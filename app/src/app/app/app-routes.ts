@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { ScreenPlaceholder } from './screen-placeholder';
 import { MyPropertyGuard } from '../my-property/my-property-guard';
 import { SignedInGuard, UserAreaGuard } from '../users/signed-in-guard';
 
@@ -9,7 +8,7 @@ import { SignedInGuard, UserAreaGuard } from '../users/signed-in-guard';
  * the empty path and no catch-all: the first screen comes from the user service, and a navigation to
  * an unknown path fails and leaves the current screen in place.
  *
- * Keep one route per line: screens replace their placeholder with a one-line edit.
+ * Keep one route per line.
  */
 export const routes: Routes = [
   { path: 'help', loadComponent: () => import('./help/help-route').then((m) => m.HelpRoute), data: { screenName: 'help', element: 'help-route' } },
