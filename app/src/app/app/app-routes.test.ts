@@ -92,7 +92,7 @@ describe('route table', () => {
   });
 
   it('names every screen once, and only the terms screen has no name', () => {
-    const named = allRoutes(routes).filter((r) => r.component);
+    const named = allRoutes(routes).filter((r) => r.component || r.loadComponent);
     const names = named.map((r) => r.data?.['screenName']).filter(Boolean);
     expect(new Set(names).size).toBe(names.length);
     expect(named.filter((r) => !r.data?.['screenName']).map((r) => r.data?.['element'])).toEqual(['tos']);
