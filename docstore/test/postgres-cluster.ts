@@ -2,7 +2,7 @@
 // with pg_ctl as the `postgres` user when we are root (PostgreSQL refuses to run as root), on a
 // free port, with its socket in the same folder. `stop` removes everything.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -58,13 +58,14 @@ export class PostgresCluster {
     try {
       cluster.run('initdb', ['-D', cluster.dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
       const settings = [
-        `-p ${cluster.port}`,
-        `-k ${dir}`,
-        `-c listen_addresses=127.0.0.1`,
-        `-c max_connections=${options.maxConnections ?? 200}`,
-        ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+        `port = ${cluster.port}`,
+        `unix_socket_directories = '${dir}'`,
+        `listen_addresses = '127.0.0.1'`,
+        `max_connections = ${options.maxConnections ?? 200}`,
+        ...(options.fast ? ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off'] : []),
       ];
-      cluster.run('pg_ctl', ['-D', cluster.dataDir, '-l', join(dir, 'server.log'), '-w', '-o', settings.join(' '), 'start']);
+      appendFileSync(join(cluster.dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
+      cluster.startServer();
     } catch (e) {
       rmSync(dir, { recursive: true, force: true });
       throw e;

@@ -17,7 +17,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   await registerSettingsModule(app, config);
   const accounts = await registerAccounts(app, config);
-  const docstore = await registerDocstore(app, { engine: await openEngine(config), authenticateUpgrade: accounts.authenticateUpgrade });
+  const docstore = await registerDocstore(app, { engine: await openEngine({ ...config, logger: app.log }), authenticateUpgrade: accounts.authenticateUpgrade });
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   await registerStaticApp(app, config.appDir);
   return app;

@@ -104,14 +104,18 @@ export class PostgresEngine implements Engine {
     for (;;) {
       let client: pg.PoolClient | undefined;
       let broken: unknown;
+      const onError = (e: unknown) => (broken ??= e);
       try {
         client = await this.pool.connect();
+        // A connection lost between two statements is reported here; the next statement fails.
+        client.on('error', onError);
         return await work(client);
       } catch (e) {
         broken = e;
         if (this.closed || !isConnectionError(e) || Date.now() - started + delay > this.retryMs) throw e;
         this.log.warn({ err: e }, 'docstore: the database is unreachable; waiting for it');
       } finally {
+        client?.off('error', onError);
         // A connection that failed is thrown away, not reused.
         client?.release(broken !== undefined && isConnectionError(broken) ? (broken as Error) : undefined);
       }

@@ -7,6 +7,8 @@ export interface Config {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** `DATABASE_URL`: store the data in this PostgreSQL database instead of SQLite in the data folder. */
+  readonly databaseUrl?: string;
   readonly publicUrl: string;
   readonly production: boolean;
   /** Folder with the production build of the app. */
@@ -37,7 +39,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
     throw new Error(`PUBLIC_URL is not a valid address: ${publicUrl}`);
   }
   const appDir = resolve(env.QUARN_APP_DIR?.trim() || new URL('../../../app/dist/browser', import.meta.url).pathname);
-  return { port, host, dataDir, publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
 }
 
 function parsePort(text: string): number {
