@@ -5,6 +5,7 @@ import { provideRouter, withDebugTracing, withHashLocation, withNavigationErrorH
 import { routes } from './app-routes';
 import { environment } from './environment';
 import { ReportingErrorHandler } from './error-reporting';
+import { providePwa } from '../pwa/pwa-providers';
 
 registerLocaleData(localeEnIn);
 
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: LOCALE_ID, useValue: 'en-IN' },
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
+    providePwa(),
   ],
 };

@@ -1,17 +1,20 @@
+import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../app/deployment-settings';
+import { Connectivity } from '../pwa/connectivity';
 import { Tos } from './tos';
 import { UserService } from './user-service';
 import { UserSignIn } from './user-sign-in';
 
 const TERMS = 'https://quarn.example/pages/terms';
 
-function mount(startSignInUi: (container: HTMLElement, url: string) => () => void) {
+function mount(startSignInUi: (container: HTMLElement, url: string) => () => void, offline = signal(false)) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       { provide: UserService, useValue: { startSignInUi } },
+      { provide: Connectivity, useValue: { offline } },
       { provide: DEPLOYMENT_SETTINGS, useValue: { ...defaultDeploymentSettings('https://quarn.example'), termsUrl: TERMS } },
     ],
   });
@@ -37,6 +40,27 @@ describe('user-sign-in', () => {
     });
     expect(el.querySelector('[data-testid="sign-in-container"]')?.children.length).toBe(0);
     expect(errors.mock.calls.some((args) => args.includes(failure))).toBe(true);
+  });
+
+  it('offline, says that signing in needs a connection once, and keeps the widget (hidden) for when it is back', async () => {
+    const offline = signal(true);
+    const start = vi.fn((container: HTMLElement) => {
+      container.appendChild(document.createElement('input'));
+      return () => {};
+    });
+    const el = mount(start, offline);
+    const widget = el.querySelector<HTMLElement>('[data-testid="sign-in-container"]')!;
+    expect(el.querySelector('[data-testid="offline-first-run"]')?.textContent).toContain('Signing in needs a connection once.');
+    expect(el.textContent).toContain('You are offline');
+    expect(widget.hidden).toBe(true);
+    const input = widget.querySelector('input')!;
+    input.value = 'typed@example.test';
+    offline.set(false);
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(el.querySelector('[data-testid="offline-first-run"]')).toBeNull();
+    expect(widget.hidden).toBe(false);
+    expect(widget.querySelector('input')?.value).toBe('typed@example.test');
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('opens the terms in a new window, or in the in-app browser without hardware back', () => {

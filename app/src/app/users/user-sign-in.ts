@@ -1,5 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
 import { DEPLOYMENT_SETTINGS } from '../app/deployment-settings';
+import { Connectivity } from '../pwa/connectivity';
+import { OfflineFirstRun } from '../pwa/offline-first-run';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { UserService } from './user-service';
 
@@ -29,10 +31,15 @@ const SPLASH = `url("data:image/svg+xml,${encodeURIComponent(
 @attachLogger('users')
 @Component({
   selector: 'user-sign-in',
+  imports: [OfflineFirstRun],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="sign-in" [style.background-image]="splash" data-testid="user-sign-in">
-      <div #widgetContainer class="sign-in__widget" data-testid="sign-in-container"></div>
+      @if (offline()) {
+        <offline-first-run class="sign-in__widget" />
+      }
+      <!-- Kept while offline (only hidden) so nothing typed is lost when the connection drops. -->
+      <div #widgetContainer class="sign-in__widget" [hidden]="offline()" data-testid="sign-in-container"></div>
       <a class="sign-in__tos" [href]="termsUrl" target="_blank" rel="noopener" (click)="openTerms($event)">Terms Of Service</a>
     </div>
   `,
@@ -51,6 +58,8 @@ export class UserSignIn implements AfterViewInit, OnDestroy {
   private removeWidget?: () => void;
 
   protected readonly splash = SPLASH;
+  /** No way to the server: signing in cannot work, so the screen says so instead. */
+  protected readonly offline = inject(Connectivity).offline;
   protected readonly termsUrl = inject(DEPLOYMENT_SETTINGS).termsUrl;
   /** Where a successful sign-in leads. */
   readonly signInSuccessUrl = '/#/my-property/inspect';

@@ -1,0 +1,5 @@
+export { providePwa } from './pwa-providers';
+export { Connectivity } from './connectivity';
+export { OfflineFirstRun } from './offline-first-run';
+export { SyncMessages, rejectionMessage } from './sync-messages';
+export { UpdatePrompt } from './update-prompt';

@@ -1,0 +1,62 @@
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import type { Rejection } from '@quarn/docstore/client';
+import type { Subscription } from 'rxjs';
+import { attachLogger, type HasLogger } from '../app/logger';
+import { StoreService } from '../store/store-service';
+import { UserService } from '../users/user-service';
+
+export const OFFLINE_SYNC_MESSAGE = 'You are offline. Your changes are kept on this phone and sync when the connection is back.';
+export const BACK_ONLINE_MESSAGE = 'Back online. Changes made on this phone are syncing now.';
+
+const REASONS: Record<string, string> = {
+  'permission-denied': 'you may not change this',
+  'not-found': 'it was removed elsewhere',
+  'invalid-argument': 'the change was not valid',
+};
+
+/** The message bar for a change the server refused after it had shown on the phone. */
+export function rejectionMessage(rejection: Rejection): string {
+  const reason = REASONS[rejection.error.code] ?? (rejection.error.message || 'the server could not save it');
+  return `A change could not be saved (${reason}) and was undone on this phone. Your other changes are safe.`;
+}
+
+/**
+ * Message bars for the sync with the server: a refused change (already undone by the store), the
+ * connection lost while signed in (what was changed stays on the phone), and the connection back.
+ */
+@attachLogger('pwa')
+@Injectable({ providedIn: 'root' })
+export class SyncMessages {
+  private readonly store = inject(StoreService);
+  private readonly users = inject(UserService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly subs: Subscription[] = [];
+  private started = false;
+  /** The last state the user was told of (or would have been, had they been signed in). */
+  private announced: 'online' | 'offline' | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.subs.forEach((s) => s.unsubscribe()));
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.subs.push(
+      this.store.rejections$.subscribe((r) => {
+        console.warn(...this.logger.log('write refused', r.path, r.error.code, r.error.message));
+        this.snackBar.open(rejectionMessage(r), 'OK', { duration: 10_000, politeness: 'assertive' });
+      }),
+      this.store.connection$.subscribe((state) => {
+        if (state === 'connecting' || state === this.announced) return;
+        const before = this.announced;
+        this.announced = state;
+        if (!this.users.uid) return; // signed out: the sign-in screen tells of a missing connection itself
+        if (state === 'offline') this.snackBar.open(OFFLINE_SYNC_MESSAGE, 'OK', { duration: 6000 });
+        else if (before === 'offline') this.snackBar.open(BACK_ONLINE_MESSAGE, undefined, { duration: 3000 });
+      }),
+    );
+  }
+}
+export interface SyncMessages extends HasLogger {}
