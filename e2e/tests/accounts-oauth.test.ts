@@ -44,8 +44,10 @@ test('signing in with Google (a local stand-in) creates the account, sets the se
   await page.getByTestId('property-address').fill('4 Lake View');
   await page.getByTestId('create-bottom').click();
   await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  const propertyUrl = page.url();
   await page.reload();
+  // The user's own property is found by the store query on their id: it forwards to the same screen.
   await page.goto('/#/my-property/inspect');
-  await expect(page).toHaveURL(/#\/my-property\/inspect$/, { timeout: 20_000 });
+  await expect(page).toHaveURL(propertyUrl, { timeout: 20_000 });
   expect(google.provider.person.sub).toBe('google-journey-1');
 });
