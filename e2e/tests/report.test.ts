@@ -65,7 +65,7 @@ test.beforeAll(async () => {
           g.fillStyle = '#333'; g.font = 'bold 200px sans-serif'; g.fillText(String(n), 60, 400);
           return c.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
         };
-        window.rawStore = {
+        window.reportStore = {
           async seedProperty(owner, rooms, snagsPerRoom, itemIds) {
             const property = store.collection('properties').doc();
             await store.set(property, { owner, ownerName: 'Owner', ownerEmail: null, name: 'Ten Rooms', address: '1 Print Street', inspectedOn: Date.now() });
@@ -114,7 +114,7 @@ async function openRawStore(page: Page, url: string): Promise<void> {
 async function openMyReport(page: Page, url: string, rooms: number, snagsPerRoom: number): Promise<void> {
   const user = await signUpFreshUser(page, url);
   await openRawStore(page, url);
-  await page.evaluate(([uid, r, s, ids]) => window.rawStore.seedProperty(uid, r, s, ids), [user.uid, rooms, snagsPerRoom, ITEM_IDS] as const);
+  await page.evaluate(([uid, r, s, ids]) => window.reportStore.seedProperty(uid, r, s, ids), [user.uid, rooms, snagsPerRoom, ITEM_IDS] as const);
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   // A signed-in start opens the property; the side navigation leads to the report.
   await page.goto(`${url}/`);
@@ -214,6 +214,6 @@ test('printed to PDF, a report of 10 rooms and 30 photo snags keeps every card w
 
 declare global {
   interface Window {
-    rawStore: { seedProperty(owner: string, rooms: number, snagsPerRoom: number, itemIds: readonly string[]): Promise<string> };
+    reportStore: { seedProperty(owner: string, rooms: number, snagsPerRoom: number, itemIds: readonly string[]): Promise<string> };
   }
 }

@@ -44,7 +44,7 @@ const test = base.extend<{ server: RunningServer }>({
   },
 });
 
-/** The store client alone on a page of the server's origin, as `window.rawStore`. */
+/** The store client alone on a page of the server's origin, as `window.shareStore`. */
 const STORE_PAGE = '/share-journey-store.html';
 let storeBundle: string;
 test.beforeAll(async () => {
@@ -56,7 +56,7 @@ test.beforeAll(async () => {
         import { createDocStore } from '@quarn/docstore/client';
         const store = createDocStore({ cacheName: 'share-journey-' + Math.random() });
         const outcome = (p) => p.then(() => 'written', (e) => (e && e.code) || String(e));
-        window.rawStore = {
+        window.shareStore = {
           read: async (path) => (await firstValueFrom(store.doc$(store.doc(path)).pipe(filter((d) => d !== undefined)))),
           set: (path, data) => outcome(store.set(store.doc(path), data)),
           update: (path, data) => outcome(store.update(store.doc(path), data)),
@@ -143,8 +143,9 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
   expect(link).toMatch(new RegExp(`^${url}/\\?link=${url}/shared-report/[A-Za-z0-9_-]+&apn=app\\.quarn$`));
   await page.getByTestId('share-close').click();
 
-  // A second browser, signed out, opens the link.
-  const reader = await browser.newContext();
+  // A second browser, signed out, opens the link. (No service worker: the test serves the raw store
+  // page into this browser later, which a worker would answer with the app instead.)
+  const reader = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const rpage = await reader.newPage();
     await rpage.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
@@ -174,21 +175,21 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
     const spage = await reader.newPage();
     await openRawStore(spage, url);
     const sharedId = /shared-report\/([A-Za-z0-9_-]+)/.exec(link)![1];
-    expect(await spage.evaluate((p) => window.rawStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId });
-    const property = await spage.evaluate((p) => window.rawStore.read(p), `properties/${propertyId}`);
+    expect(await spage.evaluate((p) => window.shareStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId });
+    const property = await spage.evaluate((p) => window.shareStore.read(p), `properties/${propertyId}`);
     expect(property).toMatchObject({ name: 'Lake View 4B' });
     expect(property).not.toHaveProperty('ownerEmail');
     expect(property).not.toHaveProperty('ownerName');
     const base = `properties/${propertyId}/rooms/${roomId}`;
     const attempts = await spage.evaluate(
       async ({ base, propertyId, sharedId }) => [
-        await window.rawStore.set(`${base}/snags/door`, { snag: true, description: 'written by a reader', photo: null, createdOn: 1 }),
-        await window.rawStore.update(`${base}/snags/walls`, { description: 'changed by a reader' }),
-        await window.rawStore.remove(`${base}/snags/light`),
-        await window.rawStore.update(base, { name: 'Renamed' }),
-        await window.rawStore.update(`properties/${propertyId}`, { name: 'Taken over' }),
-        await window.rawStore.add('shared-reports', { propertyId }),
-        await window.rawStore.set(`shared-reports/${sharedId}`, { propertyId: 'elsewhere' }),
+        await window.shareStore.set(`${base}/snags/door`, { snag: true, description: 'written by a reader', photo: null, createdOn: 1 }),
+        await window.shareStore.update(`${base}/snags/walls`, { description: 'changed by a reader' }),
+        await window.shareStore.remove(`${base}/snags/light`),
+        await window.shareStore.update(base, { name: 'Renamed' }),
+        await window.shareStore.update(`properties/${propertyId}`, { name: 'Taken over' }),
+        await window.shareStore.add('shared-reports', { propertyId }),
+        await window.shareStore.set(`shared-reports/${sharedId}`, { propertyId: 'elsewhere' }),
       ],
       { base, propertyId, sharedId },
     );
@@ -210,7 +211,7 @@ test('a signed-in user opening a shared link sees "Shared Report" with the other
     const ownerPage = await owner.newPage();
     const ann = await signUpFreshUser(ownerPage, url, 'Ann');
     await openRawStore(ownerPage, url);
-    const sharedId = await ownerPage.evaluate((uid) => window.rawStore.share(uid), ann.uid);
+    const sharedId = await ownerPage.evaluate((uid) => window.shareStore.share(uid), ann.uid);
 
     const page = await viewer.newPage();
     await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
@@ -235,7 +236,7 @@ test('a signed-in user opening a shared link sees "Shared Report" with the other
 
 declare global {
   interface Window {
-    rawStore: {
+    shareStore: {
       read(path: string): Promise<Record<string, unknown>>;
       set(path: string, data: unknown): Promise<string>;
       update(path: string, data: unknown): Promise<string>;
