@@ -7,56 +7,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresCluster, freePort, postgresBinDir } from '../../../docstore/test/postgres-cluster.ts';
+import { audit, home, startLoad } from './load-tools.ts';
 import { startStoreProcess, until, WireClient, type StoreProcess } from './wire-client.ts';
-
-const home = (uid: string, n: number | string) => ({ owner: uid, name: `Home ${n}`, address: 'Road' });
-
-/** Writers that keep `lanes` writes in flight each, every write a new property of their own. */
-function startLoad(writers: WireClient[], lanes = 8) {
-  let running = true;
-  const done = writers.flatMap((w) =>
-    Array.from({ length: lanes }, async () => {
-      while (running) {
-        const n = w.sent + 1;
-        await w.mutate([{ op: 'set', path: `properties/${w.uid}-${n}`, data: home(w.uid, n) }]);
-      }
-    }),
-  );
-  return {
-    stop: async () => {
-      running = false;
-      await Promise.all(done);
-    },
-  };
-}
-
-/** What the database holds for these writers: every write applied once, and nothing else. */
-async function audit(url: string, writers: WireClient[]) {
-  const db = new pg.Client({ connectionString: url });
-  await db.connect();
-  try {
-    const docs = new Map(
-      (await db.query<{ path: string; version: string }>("SELECT path, version FROM docs WHERE collection = 'properties' AND data IS NOT NULL")).rows.map((r) => [r.path, Number(r.version)]),
-    );
-    // Every commit that wrote a path is in the log: a mutation applied twice would show twice.
-    const writes = (await db.query<{ path: string; n: string }>("SELECT c->>'p' AS path, count(*) AS n FROM commits, jsonb_array_elements(changes::jsonb) AS c GROUP BY 1")).rows;
-    const appliedTwice = writes.filter((w) => Number(w.n) > 1).length;
-    const applied = Number((await db.query<{ n: string }>('SELECT count(*) AS n FROM applied')).rows[0]!.n);
-    let lost = 0;
-    let rewritten = 0;
-    for (const w of writers) {
-      for (const [seq, version] of w.acked) {
-        const v = docs.get(`properties/${w.uid}-${seq}`);
-        if (v === undefined) lost++;
-        // A resent mutation that had committed is acknowledged at a later version; written again, it would be newer.
-        else if (v > version) rewritten++;
-      }
-    }
-    return { docs: docs.size, applied, appliedTwice, lost, rewritten };
-  } finally {
-    await db.end();
-  }
-}
 
 describe.runIf(postgresBinDir())('several server processes on PostgreSQL', () => {
   let cluster: PostgresCluster;
@@ -154,6 +106,47 @@ describe.runIf(postgresBinDir())('several server processes on PostgreSQL', () =>
     for (const c of [...writers, ...watchers]) c.close();
     b.child.kill('SIGTERM');
   }, 60_000);
+
+  it('takes 200 answers queued by a client offline for a day, through the other process, each applied once', async () => {
+    const { url, a, b } = await twoProcesses();
+    const snags = 'properties/o1/rooms/kitchen/snags';
+    const phone = new WireClient('o1', [a.port, b.port], { clientId: 'phone' });
+    phone.connect();
+    await phone.mutate([
+      { op: 'set', path: 'properties/o1', data: home('o1', 1) },
+      { op: 'set', path: 'properties/o1/rooms/kitchen', data: { roomTypeId: 'kitchen', name: 'Kitchen' } },
+    ]);
+    const list = phone.subscribe(snags);
+    await until(() => list.version !== undefined, 5000, 'the first snapshot');
+    phone.close();
+
+    // Meanwhile another device answers 50 questions, and the commit log moves on past them all.
+    const tablet = new WireClient('o1', [b.port]);
+    tablet.connect();
+    for (let k = 0; k < 50; k++) await tablet.mutate([{ op: 'set', path: `${snags}/t${k}`, data: { snag: false, createdOn: k } }]);
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    await db.query('DELETE FROM commits');
+
+    const queued = Array.from({ length: 200 }, (_, k) => phone.mutate([{ op: 'set', path: `${snags}/p${k}`, data: { snag: k % 2 === 0, description: `Answer ${k}`, createdOn: k } }]));
+    const tabletList = tablet.subscribe(snags);
+    await until(() => tabletList.docs.size === 50, 5000, 'the tablet list');
+    phone.reconnectTo(1);
+    await Promise.all(queued);
+    await until(() => list.docs.size === 250 && tabletList.docs.size === 250, 10_000, 'both lists to hold every answer');
+    expect(phone.refused).toEqual([]);
+    const { rows } = await db.query<{ n: string; versions: string }>(
+      "SELECT count(*) AS n, count(DISTINCT version) AS versions FROM docs WHERE collection = $1 AND id LIKE 'p%'",
+      [snags],
+    );
+    const applied = (await db.query<{ n: string }>("SELECT count(*) AS n FROM applied WHERE client_id = 'phone'")).rows[0]!.n;
+    await db.end();
+    expect(Number(rows[0]!.n)).toBe(200);
+    expect(Number(applied)).toBe(201);
+    for (const c of [phone, tablet]) c.close();
+    a.child.kill('SIGTERM');
+    b.child.kill('SIGTERM');
+  });
 
   it('waits out a restart of PostgreSQL under load and applies every write once when it is back', async () => {
     const { url, a, b } = await twoProcesses();

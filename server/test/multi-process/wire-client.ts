@@ -89,6 +89,13 @@ export class WireClient {
     this.ws?.close();
   }
 
+  /** Comes back online through the server at `index` of the list. */
+  reconnectTo(index: number): void {
+    this.stopped = false;
+    this.at = index;
+    this.connect();
+  }
+
   /** Ends the connection abruptly, as a network loss would; it reconnects to the next server. */
   drop(): void {
     this.ws?.terminate();
