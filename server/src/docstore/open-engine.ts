@@ -14,9 +14,14 @@ export interface EngineConfig {
 export async function openEngine(config: EngineConfig, env: Record<string, string | undefined> = process.env): Promise<Engine> {
   const databaseUrl = config.databaseUrl?.trim() || env.DATABASE_URL?.trim();
   if (databaseUrl) {
-    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
-      throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
+    // The address holds the database password: no message here repeats it.
+    let valid = /^postgres(ql)?:\/\//.test(databaseUrl);
+    try {
+      new URL(databaseUrl);
+    } catch {
+      valid = false;
     }
+    if (!valid) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
     return PostgresEngine.open({
       connectionString: databaseUrl,
       poolSize: wholeNumber(env, 'QUARN_PG_POOL_SIZE', 10, 1, 1000),
