@@ -23,5 +23,7 @@ export default defineConfig({
     isMobile: false,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
+    // Journeys drive the network themselves (page.route); the offline-app journeys (pwa*) allow the worker.
+    serviceWorkers: 'block',
   },
 });
