@@ -25,7 +25,7 @@ test('with analytics switched off the app sends nothing: no screens, no taps', a
   await page.evaluate(() => (location.hash = '#/help'));
   await page.getByTestId('hamburger-menu').click();
   await page.getByTestId('sidenav-Help').click();
-  await expect(page.getByTestId('sidenav')).toBeHidden();
+  await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
   // Long enough for a batch to have gone out, and the page hidden as when leaving.
   await page.waitForTimeout(2500);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -18,7 +18,7 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await expect(page.getByTestId('sidenav-Sign up')).toHaveCount(0);
   // With the drawer open the back gesture only closes it.
   await page.goBack();
-  await expect(page.getByTestId('sidenav')).toBeHidden();
+  await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
   await expect(page.getByTestId('dialog-message')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/property\/new$/);
 
@@ -43,7 +43,7 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await expect(header.locator('q')).toHaveText('Maple Villa');
   await expect(page.getByTestId('sidenav-Inspect')).toBeEnabled();
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('sidenav')).toBeHidden();
+  await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
 
   // Confirming leaves the app: the browser is back on the page before it.
   await page.goBack();

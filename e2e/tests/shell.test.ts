@@ -35,14 +35,21 @@ test.describe('app shell', () => {
     await expect(nav.getByTestId('sidenav-Reset property')).toHaveCount(0);
   });
 
-  test('the side navigation closes on the back button (Escape and the browser back) without leaving the screen', async ({ page }) => {
+  test('the side navigation closes on the back button (Escape and the browser back) and on a tap beside it, without leaving the screen', async ({ page }) => {
     await openHelp(page);
     const url = page.url();
-    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+    const backdrop = () => page.locator('.mat-drawer-backdrop').click({ position: { x: 380, y: 400 } });
+    const closes: Array<[string, () => Promise<unknown>]> = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['back', () => page.goBack()],
+      ['a tap beside it', backdrop],
+      ['back after that', () => page.goBack()],
+    ];
+    for (const [how, close] of closes) {
       await page.getByTestId('hamburger-menu').click();
-      await expect(page.getByTestId('sidenav')).toBeVisible();
+      await expect(page.getByTestId('sidenav')).toHaveClass(/mat-drawer-opened/);
       await close();
-      await expect(page.getByTestId('sidenav')).toBeHidden();
+      await expect(page.getByTestId('sidenav'), `closed by ${how}`).not.toHaveClass(/mat-drawer-opened/);
       expect(page.url()).toBe(url);
       await expect(page.getByRole('heading', { name: 'Progress display' })).toBeVisible();
     }
@@ -53,7 +60,7 @@ test.describe('app shell', () => {
     await page.getByTestId('hamburger-menu').click();
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/analytics') && r.method() === 'POST' && (r.postData() ?? '').includes('sidenav-help'));
     await page.getByTestId('sidenav-Help').click();
-    await expect(page.getByTestId('sidenav')).toBeHidden();
+    await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
     const body = JSON.parse((await sent).postData()!);
     expect(body.records).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'event', name: 'sidenav-help' })]));
   });

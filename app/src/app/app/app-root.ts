@@ -1,7 +1,7 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
-import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEEP_LINKS, DeepLink } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
@@ -40,7 +40,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
     }
     <mat-sidenav-container class="app-frame" [class.app-frame--hidden]="shapeCaptureOpen()" [attr.aria-hidden]="shapeCaptureOpen() || null"
       data-testid="app-frame">
-      <mat-sidenav mode="push" [opened]="sidenavOpen()" (openedStart)="onOpenedChange(true)" (closedStart)="onOpenedChange(false)" (openedChange)="onOpenedChange($event)" (click)="onSidenavTap()"
+      <mat-sidenav mode="push" [opened]="sidenavOpen()" (closedStart)="onDrawerClosing()" (click)="onSidenavTap()"
         data-testid="sidenav">
         <app-sidenav />
       </mat-sidenav>
@@ -64,6 +64,7 @@ export class AppRoot {
   protected readonly shapeCaptureComponent = inject(SHAPE_CAPTURE_COMPONENT);
   protected readonly shapeCaptureOpen = signal(false);
   protected readonly sidenavOpen = signal(false);
+  private readonly drawer = viewChild(MatSidenav);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -129,11 +130,19 @@ export class AppRoot {
     );
   }
 
-  /** Reported as soon as the drawer starts to open or close, so a back press during the animation counts. */
+  /** Records the side navigation's state and reports it. */
   protected onOpenedChange(open: boolean): void {
     if (this.ui.sidenavOpened === open && this.sidenavOpen() === open) return;
     this.sidenavOpen.set(open);
     this.ui.setSidenavOpened(open);
+  }
+
+  /**
+   * The drawer starts to close. Opening and closing are the app's own requests, reported at once;
+   * this catches a close of the drawer's own (a tap on the backdrop).
+   */
+  protected onDrawerClosing(): void {
+    if (this.drawer()?.opened === false) this.onOpenedChange(false);
   }
 
   /** A tap inside the open side navigation closes it, after the tapped entry has acted. */

@@ -31,8 +31,10 @@ export const VIDEO_HOST_REACHABLE = new InjectionToken<Reachability>('video host
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), 6000);
     try {
-      await fetch(`${VIDEO_HOST}/favicon.ico`, { mode: 'no-cors', cache: 'no-store', signal: controller.signal });
-      return true;
+      const res = await fetch(`${VIDEO_HOST}/favicon.ico`, { mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+      // The host answers with an opaque response; an error made up on the way (an offline
+      // service worker answers 504) means it was not reached.
+      return res.type === 'opaque' || res.ok;
     } catch {
       return false;
     } finally {
