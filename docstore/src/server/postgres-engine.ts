@@ -188,60 +188,48 @@ export class PostgresEngine implements Engine {
   }
 
   private async commitOn(c: pg.PoolClient, items: readonly CommitItem[]): Promise<CommitResult> {
-    await c.query('BEGIN');
+    const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
+    const after = new Map<string, StoredDoc['data'] | null>();
+    const expect: { path: string; version: number; readAt: number | null }[] = [];
+    for (const item of items) {
+      for (const p of item.expect ?? []) {
+        const earlier = after.get(p.path);
+        if (earlier === undefined) expect.push({ path: p.path, version: p.version, readAt: item.readAt ?? null });
+        // Written by an earlier item of this commit: gone (0), or at this commit's version, which no reader can have seen.
+        else if (!(earlier === null && p.version === 0)) {
+          if (item.readAt === undefined) throw new ConflictError(`${p.path} changed`);
+          expect.push({ path: p.path, version: -1, readAt: item.readAt });
+        }
+      }
+      for (const w of item.writes) {
+        after.delete(w.path);
+        after.set(w.path, w.data);
+      }
+    }
+    const written = [...after];
+    const texts = written.map(([, d]) => (d === null ? null : JSON.stringify(d)));
+    let row: { version: string; changes: string };
     try {
-      const { rows } = await c.query<{ version: string }>('UPDATE store_version SET version = version + 1 RETURNING version');
-      const version = Number(rows[0]!.version);
-      const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
-      if (keyed.length > 0) {
-        const r = await c.query('INSERT INTO applied (client_id, seq) SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING', [
-          keyed.map((i) => i.clientId),
-          keyed.map((i) => i.seq),
-        ]);
-        if (r.rowCount !== keyed.length) throw new ConflictError('a mutation in this commit was already applied');
-      }
-      const paths = [...new Set(items.flatMap((i) => [...i.writes.map((w) => w.path), ...(i.expect ?? []).map((p) => p.path)]))];
-      const { rows: found } = await c.query<DocRow>('SELECT path, id, data, version FROM docs WHERE path = ANY($1::text[])', [paths]);
-      const stored = new Map(found.map((r) => [r.path, r]));
-      // Preconditions are checked in order, each against the state left by the items before it.
-      const state = new Map<string, number>();
-      for (const r of found) state.set(r.path, r.data === null ? 0 : Number(r.version));
-      const after = new Map<string, StoredDoc['data'] | null>();
-      for (const item of items) {
-        const unchanged = item.readAt !== undefined && item.readAt === version - 1;
-        for (const p of unchanged ? [] : (item.expect ?? [])) {
-          if ((state.get(p.path) ?? 0) !== p.version) throw new ConflictError(`${p.path} changed`);
-        }
-        for (const w of item.writes) {
-          state.set(w.path, w.data === null ? 0 : version);
-          after.delete(w.path);
-          after.set(w.path, w.data);
-        }
-      }
-      const written = [...after];
-      const texts = written.map(([, d]) => (d === null ? null : JSON.stringify(d)));
-      await c.query(
-        `INSERT INTO docs (path, collection, id, data, version, owner)
-         SELECT p, c, i, d, $5, o FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $6::text[]) AS w(p, c, i, d, o)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
-        [written.map(([p]) => p), written.map(([p]) => parentOf(p)), written.map(([p]) => lastSegment(p)), texts, version, written.map(([, d]) => ownerOf(d))],
-      );
-      const changes: CommitResult['changes'][number][] = [];
-      const logged: string[] = [];
-      written.forEach(([path, data], i) => {
-        const before = toStored(stored.get(path));
-        changes.push({ path, before, after: data === null ? undefined : { path, id: lastSegment(path), data, version } });
-        const b = stored.get(path);
-        logged.push(`{"p":${JSON.stringify(path)},"bv":${b ? Number(b.version) : 0},"b":${b?.data ?? 'null'},"a":${texts[i] ?? 'null'}}`);
-      });
-      await c.query('INSERT INTO commits (version, changes) VALUES ($1, $2)', [version, `[${logged.join(',')}]`]);
-      await c.query('SELECT pg_notify($1, $2)', [CHANNEL, String(version)]);
-      await c.query('COMMIT');
-      return { version, changes };
+      ({
+        rows: [row],
+      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
+        keyed.map((i) => i.clientId),
+        keyed.map((i) => i.seq),
+        written.map(([p]) => p),
+        written.map(([p]) => parentOf(p)),
+        written.map(([p]) => lastSegment(p)),
+        texts,
+        written.map(([, d]) => ownerOf(d)),
+        expect.map((e) => e.path),
+        expect.map((e) => e.version),
+        expect.map((e) => e.readAt),
+      ])) as unknown as { rows: [{ version: string; changes: string }] });
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
+      const code = (e as { code?: string }).code;
+      if (code === 'QU001' || code === 'QU002') throw new ConflictError((e as Error).message);
       throw e;
     }
+    return fromLog(Number(row.version), row.changes);
   }
 
   // ---- following the log ----

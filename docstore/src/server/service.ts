@@ -278,7 +278,9 @@ export class DocstoreService {
     };
     const readAt = await this.engine.currentVersion();
     // Read what the group writes, and whether any of it was applied before, in one go each.
-    const paths = [...new Set(group.flatMap((g) => g.msg.writes.map((w) => w.path)))];
+    // The documents above each written one too: access rules read them (a room's property), and one
+    // read for the whole group beats one round trip per mutation on a database over the network.
+    const paths = [...new Set(group.flatMap((g) => g.msg.writes.flatMap((w) => [w.path, ...ancestorDocs(w.path)])))];
     const docs = await this.engine.getDocs(paths);
     paths.forEach((p, i) => base.set(p, docs[i]));
     const appliedBefore = await this.engine.appliedAmong(group.map((g) => g.msg));
@@ -372,6 +374,14 @@ export class DocstoreService {
       t.conn.send(message, `{"t":"chg","id":${t.id},"version":${result.version},${body}`);
     }
   }
+}
+
+/** The document paths above a path: `a/b/c/d/e/f` has `a/b` and `a/b/c/d`. */
+function ancestorDocs(path: string): string[] {
+  const segments = path.split('/');
+  const out: string[] = [];
+  for (let n = 2; n < segments.length - 1; n += 2) out.push(segments.slice(0, n).join('/'));
+  return out;
 }
 
 function applyWrite(w: Write, before: DocumentData | undefined): DocumentData | undefined {
