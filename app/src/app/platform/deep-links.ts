@@ -15,9 +15,10 @@ export interface DeepLinks {
 type OpenUrlWindow = Window & { handleOpenUrl?: (url: string) => void; handleOpenUrl_url?: string };
 
 /**
- * Links in a browser arrive in two ways: the shareable address opens the start page with the
- * application link in its `link` query parameter, and an app wrapper hands custom-scheme addresses
- * to the global `handleOpenUrl` (which records the first one before the app has loaded).
+ * Links in a browser arrive in three ways: the shareable address opens the start page with the
+ * application link in its `link` query parameter; an application link opened while offline gets
+ * the start page from the cache at the link's own path; and an app wrapper hands custom-scheme
+ * addresses to the global `handleOpenUrl` (which records the first one before the app has loaded).
  */
 @Injectable({ providedIn: 'root' })
 export class WebDeepLinks implements DeepLinks {
@@ -39,10 +40,17 @@ export class WebDeepLinks implements DeepLinks {
   constructor() {
     const location = this.window.location;
     const link = new URLSearchParams(location.search).get('link');
+    // The start page answers at its own address; at any other path (an application link the
+    // offline cache answered with the start page) that path is the link.
+    const atLinkPath = location.pathname !== '/' && location.pathname !== '/index.html';
     if (link) {
       this.deliver(link);
+    } else if (atLinkPath) {
+      this.deliver(location.origin + location.pathname);
+    }
+    if (link || atLinkPath) {
       // The address bar keeps only the app's own part.
-      this.window.history.replaceState(this.window.history.state, '', location.pathname + location.hash);
+      this.window.history.replaceState(this.window.history.state, '', '/' + location.hash);
     }
     if (this.window.handleOpenUrl_url) {
       this.deliver(this.window.handleOpenUrl_url);

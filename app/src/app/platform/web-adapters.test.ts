@@ -28,6 +28,27 @@ describe('deep links in a browser', () => {
   });
 });
 
+describe('deep links at the application link path', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('takes the path the start page was served at as the link and tidies the address', () => {
+    history.replaceState(null, '', '/shared-report/R9');
+    const links = TestBed.inject(WebDeepLinks);
+    const got: string[] = [];
+    links.links.subscribe((l) => got.push(l.deepLink)).unsubscribe();
+    expect(got).toEqual([`${location.origin}/shared-report/R9`]);
+    expect(location.pathname).toBe('/');
+  });
+
+  it('at the start page itself there is no link', () => {
+    history.replaceState(null, '', '/#/help');
+    const got: string[] = [];
+    TestBed.inject(WebDeepLinks).links.subscribe((l) => got.push(l.deepLink)).unsubscribe();
+    expect(got).toEqual([]);
+    expect(location.hash).toBe('#/help');
+  });
+});
+
 describe('network state', () => {
   const net = (type: string | null, inBrowser = false): Network => ({ inBrowser, connectionType: () => type });
   it.each([
