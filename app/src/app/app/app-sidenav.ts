@@ -77,7 +77,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
   `,
   styles: `
     :host { display: flex; flex-direction: column; min-height: 100%; width: 260px; }
-    .sidenav-header { background: #03a9f4; color: #fff; padding: 24px 16px 16px; min-height: 64px; }
+    .sidenav-header { background: #03a9f4; color: rgba(0, 0, 0, 0.87); padding: 24px 16px 16px; min-height: 64px; }
     .sidenav-header__name { font-weight: bold; font-size: 16px; }
     .sidenav-header__email { font-size: 14px; opacity: 0.9; word-break: break-all; }
     .sidenav-header__property { display: block; margin-top: 8px; font-style: italic; }

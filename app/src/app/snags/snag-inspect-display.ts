@@ -148,7 +148,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
   styles: `
     :host { display: block; }
     .answers { display: flex; justify-content: center; gap: 24px; padding: 8px 0; }
-    .answer { color: #555 !important; min-width: 110px; height: 48px; font-size: 18px; }
+    .answer { color: #333 !important; min-width: 110px; height: 48px; font-size: 18px; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
