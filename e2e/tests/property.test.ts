@@ -89,3 +89,36 @@ test('opening /my-property lands on the inspection of the own property', async (
   await page.goto('/#/my-property');
   await expect(page).toHaveURL(target, { timeout: 20_000 });
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+
+  test('the name hint shows in full, above the address field', async ({ page, baseURL }) => {
+    await signUpFreshUser(page, baseURL!);
+    await page.goto('/#/property/new');
+    const hint = page.getByText('Enter the building name, unit number, or both, or some other way by which you want to identify your property.');
+    await expect(hint).toBeVisible({ timeout: 20_000 });
+    // The hint wraps onto more lines than one, all of them above the address field.
+    const hintBox = (await hint.boundingBox())!;
+    const addressBox = (await page.getByTestId('property-address').locator('xpath=ancestor::mat-form-field').boundingBox())!;
+    expect(hintBox.height).toBeGreaterThan(20);
+    expect(hintBox.y + hintBox.height).toBeLessThanOrEqual(addressBox.y);
+  });
+
+  test('every room name field of the edit screen lines up', async ({ page, baseURL }) => {
+    await signUpFreshUser(page, baseURL!);
+    await page.goto('/#/property/new');
+    await page.getByTestId('property-name').fill('Rose Villa');
+    await page.getByTestId('property-address').fill('1 Hill Road');
+    await setCount(page, 'bedroom', 1);
+    await page.getByTestId('create-bottom').click();
+    await expect(page).toHaveURL(/#\/property\/inspect\/[^/]+$/, { timeout: 20_000 });
+    await page.getByTestId('hamburger-menu').click();
+    await page.getByTestId('sidenav-Property').click();
+    const fields = page.locator('[data-room-id] mat-form-field');
+    await expect(fields).toHaveCount(2);
+    // The automatic room has no delete button, yet its field is as wide as the others.
+    const widths = await fields.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+  });
+});

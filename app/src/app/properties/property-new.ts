@@ -38,7 +38,7 @@ export const LEAVE_MESSAGE = 'Leave Quarn!?';
       <div class="content">
         <p>Welcome to <quarn-logo />. </p>
         <p>Please tell us the name and address of your residence.</p>
-        <mat-form-field class="field">
+        <mat-form-field class="field" subscriptSizing="dynamic">
           <input matInput required formControlName="name" placeholder="Property name" aria-label="Property name" data-testid="property-name" />
           @if (form.controls.name.invalid && form.controls.name.touched) {
             <mat-error>Please enter your property's name.</mat-error>
