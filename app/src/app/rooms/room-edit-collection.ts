@@ -52,7 +52,7 @@ export const notBlank = Validators.pattern(/\S/);
     :host { display: block; }
     .room { display: flex; align-items: center; gap: 8px; }
     .name { flex: 1; }
-    .no-delete { width: 40px; flex: none; }
+    .no-delete { width: var(--mat-icon-button-state-layer-size, 48px); flex: none; }
   `,
 })
 export class RoomEditCollection {
