@@ -117,11 +117,24 @@ export interface AnalyticsOptions {
   readonly limiter?: RateLimiter;
 }
 
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return !!host && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 /** `POST /api/analytics` with `{ records: AnalyticsRecord[] }`: the app's own analytics collector. */
 export async function registerAnalytics(app: FastifyInstance, options: AnalyticsOptions): Promise<void> {
   const limiter = options.limiter ?? new RateLimiter(60, 60_000);
   app.addHook('onClose', async () => options.store.close());
   app.post('/api/analytics', { bodyLimit: 64 * 1024 }, async (request, reply) => {
+    // Only the app's own pages may send: a page of another site gets no say in our figures.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !sameHost(origin, request.headers.host)) {
+      return reply.code(403).send({ error: 'forbidden', message: 'Analytics are taken from this site only' });
+    }
     if (!limiter.take(request.ip)) {
       reply.header('Retry-After', '60');
       return reply.code(429).send({ error: 'rate-limited', message: 'Too many analytics requests; try again in a minute' });

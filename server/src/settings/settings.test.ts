@@ -104,6 +104,17 @@ describe('analytics collector', () => {
     expect(store.count()).toBe(0);
   });
 
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['a broken origin', 'null', 403],
+    ['the app itself', 'http://quarn.test', 204],
+  ])('takes records from %s: %s answers %i', async (_n, origin, status) => {
+    const app = await collector();
+    const res = await app.inject({ method: 'POST', url: '/api/analytics', headers: { origin, host: 'quarn.test' }, payload: { records: [good] } });
+    expect(res.statusCode).toBe(status);
+    expect(store.count()).toBe(status === 204 ? 1 : 0);
+  });
+
   it('keeps nothing when the deployment switched analytics off', async () => {
     const app = await collector(false);
     const res = await app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good] } });
