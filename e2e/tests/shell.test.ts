@@ -61,7 +61,9 @@ test.describe('app shell', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/analytics') && r.method() === 'POST' && (r.postData() ?? '').includes('sidenav-help'));
     await page.getByTestId('sidenav-Help').click();
     await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
-    const body = JSON.parse((await sent).postData()!);
+    const request = await sent;
+    expect((await request.response())?.status()).toBe(204); // taken by the collector
+    const body = JSON.parse(request.postData()!);
     expect(body.records).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'event', name: 'sidenav-help' })]));
   });
 
