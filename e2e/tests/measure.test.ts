@@ -115,6 +115,13 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await expect(plan.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
 
+  // the view toggle is as wide as its two choices, not a wide box with empty space
+  const toggle = card(page, 'Bedroom 1').getByTestId('shape-view-toggle');
+  const toggleWidth = (await toggle.boundingBox())!.width;
+  const choicesWidth = (await card(page, 'Bedroom 1').getByTestId('view-2d').boundingBox())!.width
+    + (await card(page, 'Bedroom 1').getByTestId('view-3d').boundingBox())!.width;
+  expect(toggleWidth).toBeLessThan(choicesWidth + 4);
+
   // the 3D view is drawn, and rebuilt when chosen again
   await card(page, 'Bedroom 1').getByTestId('view-3d').click();
   await expect(card(page, 'Bedroom 1').getByTestId('shape-3d')).toBeVisible();

@@ -109,7 +109,7 @@ export type ShapeDisplayMode = '2D' | '3D';
     .room-measure { max-width: 320px; margin: 8px auto; padding: 8px; }
     .title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
     .unmeasured { font-size: smaller; padding: 4px 0; }
-    .views { margin: 8px 0; }
+    .views { margin: 8px 0; align-self: flex-start; }
     .calibrate { display: flex; flex-direction: column; gap: 8px; margin-top: 8px; }
     .calibrate .actions { display: flex; justify-content: flex-end; gap: 8px; }
     .error { color: #b00020; font-size: 12px; }
