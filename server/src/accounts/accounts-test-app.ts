@@ -22,7 +22,7 @@ export interface TestApp {
 }
 
 export async function buildTestApp(
-  options: { production?: boolean; publicUrl?: string; env?: Record<string, string>; mailer?: Mailer | null } & Partial<AccountsOptions> = {},
+  options: { production?: boolean; publicUrl?: string; env?: Record<string, string>; mailer?: Mailer | null } & Omit<Partial<AccountsOptions>, 'mailer'> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarn-accounts-'));
   const config: Config = {
