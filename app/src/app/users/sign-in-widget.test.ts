@@ -73,6 +73,16 @@ describe('SignInWidget', () => {
     expect(w.input('Name')).toBeDefined();
   });
 
+  it('makes the action the form is set up for the prominent one: Sign in, then Create account once asked for', async () => {
+    const w = await mount(new FakeAuthServer());
+    await w.tap('Sign in with email');
+    const prominent = () =>
+      [...w.el.querySelectorAll('.widget__actions button')].filter((b) => b.classList.contains('mat-mdc-raised-button')).map((b) => b.textContent!.trim());
+    expect(prominent()).toEqual(['Sign in']);
+    await w.tap('Create account');
+    expect(prominent()).toEqual(['Create account']);
+  });
+
   it('creates an account and hands the user to the success callback, which keeps the widget from redirecting', async () => {
     const server = new FakeAuthServer();
     const w = await mount(server);

@@ -118,8 +118,11 @@ function dropFragmentParams(): void {
             </mat-form-field>
             <mat-checkbox [checked]="keepSignedIn()" (change)="keepSignedIn.set($event.checked)">Keep me signed in</mat-checkbox>
             <div class="widget__actions">
-              <button mat-raised-button color="primary" type="button" [disabled]="busy()" (click)="signIn()">Sign in</button>
-              <button mat-stroked-button type="button" [disabled]="busy()" (click)="createAccount()">Create account</button>
+              <!-- The action the form is set up for stands out: signing in, or creating the account. -->
+              <button type="button" data-testid="sign-in-submit" [matButton]="creating() ? 'outlined' : 'elevated'"
+                [color]="creating() ? undefined : 'primary'" [disabled]="busy()" (click)="signIn()">Sign in</button>
+              <button type="button" data-testid="create-account" [matButton]="creating() ? 'elevated' : 'outlined'"
+                [color]="creating() ? 'primary' : undefined" [disabled]="busy()" (click)="createAccount()">Create account</button>
             </div>
             <div class="widget__links">
               <a href="" class="widget__link" (click)="$event.preventDefault(); show('forgot')">Forgot password?</a>
