@@ -1,5 +1,5 @@
 // `npm test`: runs every test runner of the workspace in turn and adds up their results.
-// Usage: npm test [-- runner...]   (runners: docstore server app e2e)
+// Usage: npm test [-- runner...]   (runners: types docstore server app e2e)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,7 +16,26 @@ const vitest = (ws) => ({
   parse: parseVitest,
 });
 
+// Vitest strips types without checking them: each Node workspace is type-checked on its own first
+// (the app is checked by its own build). One result per workspace.
+const typecheck = {
+  name: 'types',
+  run() {
+    const counts = { passed: 0, failed: 0, skipped: 0 };
+    for (const ws of ['docstore', 'server', 'e2e']) {
+      const r = spawnSync('npx', ['tsc', '-p', '.'], { cwd: join(root, ws), stdio: 'inherit' });
+      if (r.status === 0) counts.passed++;
+      else {
+        counts.failed++;
+        console.error(`types: ${ws} does not type-check`);
+      }
+    }
+    return counts;
+  },
+};
+
 const runners = [
+  typecheck,
   vitest('docstore'),
   vitest('server'),
   {
@@ -46,6 +65,13 @@ const lines = [];
 for (const runner of chosen) {
   console.log(`\n=== ${runner.name} ===`);
   const started = Date.now();
+  if (runner.run) {
+    const counts = runner.run();
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+    lines.push(`${runner.name.padEnd(9)} ${counts.passed} passed, ${counts.failed} failed, 0 skipped (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    continue;
+  }
   const result = spawnSync(runner.cmd[0], runner.cmd.slice(1), {
     cwd: runner.cwd,
     stdio: 'inherit',
