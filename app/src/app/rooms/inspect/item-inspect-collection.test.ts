@@ -117,6 +117,52 @@ describe('item-inspect-collection', () => {
     expect(l.cards().some((c) => c.classList.contains('disabled'))).toBe(false);
   });
 
+  describe('after a NO form closes, the card in its place', () => {
+    /** Puts every card's top at `top` (above the screen when negative) and records scrolls into view. */
+    function placeCards(l: Awaited<ReturnType<typeof mountList>>, top: number) {
+      const scrolled: string[] = [];
+      for (const card of l.cards()) {
+        card.getBoundingClientRect = () => ({ top, bottom: top + 200 }) as DOMRect;
+        card.scrollIntoView = () => void scrolled.push(card.querySelector('[data-item]')!.getAttribute('data-item')!);
+      }
+      return scrolled;
+    }
+
+    it.each([
+      ['is scrolled into view when its title is hidden above the screen', -40, ['drain']],
+      ['stays where it is when it can be seen', 120, []],
+    ])('%s', async (_, top, expected) => {
+      const l = await mountList();
+      l.button(l.cards()[1], 'answer-no').click(); // light: noPhoto, the form opens at once
+      await l.settle();
+      const form = l.cards()[1];
+      (form.querySelector('textarea') as HTMLTextAreaElement).value = 'Flickers';
+      form.querySelector('textarea')!.dispatchEvent(new Event('input'));
+      await l.settle();
+      const scrolled = placeCards(l, top);
+      l.button(form, 'submit').click();
+      await l.settle();
+      await new Promise((r) => setTimeout(r, 450));
+      await l.settle();
+      expect(l.ids()).toEqual(['door', 'drain', 'tap']);
+      // the next item to inspect now holds the submitted card's place
+      expect(scrolled).toEqual(expected);
+    });
+
+    it('is the same card, now showing its summary, when inspected items are shown', async () => {
+      const l = await mountList();
+      l.fixture.componentRef.setInput('showAllItems', true);
+      await l.settle();
+      l.button(l.cards()[1], 'answer-no').click();
+      await l.settle();
+      const scrolled = placeCards(l, -40);
+      l.button(l.cards()[1], 'cancel').click();
+      await new Promise((r) => setTimeout(r, 450));
+      await l.settle();
+      expect(scrolled).toEqual(['light']);
+    });
+  });
+
   it('shows inspected items again with the checkbox on, in catalogue order, with their summaries', async () => {
     const l = await mountList();
     await l.db.set(l.db.doc<Snag>(`${ROOM}/snags/drain`), { snag: false, createdOn: 1 });

@@ -1,4 +1,4 @@
-import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
@@ -48,6 +48,7 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
   `,
 })
 export class ItemInspectCollectionComponent {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   readonly itemsWithSnags$ = input.required<Observable<readonly InspectEntry[]>>();
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
   readonly showAllItems = input(false);
@@ -85,7 +86,30 @@ export class ItemInspectCollectionComponent {
 
   protected onSetActive(id: string, active: boolean): void {
     if (active) this.activeItem.set(id);
-    else if (this.activeItem() === id) this.activeItem.set(undefined);
+    else if (this.activeItem() === id) {
+      this.activeItem.set(undefined);
+      this.revealAfterForm(this.items().findIndex((e) => e.id === id));
+    }
+  }
+
+  /**
+   * A NO form is taller than the screen, so closing it leaves the page scrolled down by most of
+   * its height. Once its card has left (or shrunk back to its summary), the card now in its place
+   * is brought back under the header when its title is hidden there, so the user always sees
+   * which item the next answer is for.
+   */
+  private revealAfterForm(index: number): void {
+    if (index < 0) return;
+    setTimeout(() => {
+      const host = this.host.nativeElement;
+      const cards = [...host.querySelectorAll<HTMLElement>('item-inspect-display:not(.item-leave)')];
+      const card = cards[Math.min(index, cards.length - 1)];
+      if (!card || typeof card.scrollIntoView !== 'function') return;
+      const header = host.closest('room-inspect-screen-display')?.querySelector<HTMLElement>('header');
+      if (card.getBoundingClientRect().top >= (header?.getBoundingClientRect().bottom ?? 0)) return;
+      card.style.scrollMarginTop = `${(header?.offsetHeight ?? 0) + 12}px`;
+      card.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    }, LEAVE_MS + 50);
   }
 }
 export interface ItemInspectCollectionComponent extends HasLogger {}
