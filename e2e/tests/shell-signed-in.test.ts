@@ -45,6 +45,15 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
 
+  // Changing the address by hand is a navigation, not a back press: no question.
+  const inspectUrl = page.url();
+  await page.evaluate(() => (location.hash = '#/help'));
+  await expect(page.getByRole('heading', { name: 'Progress display' })).toBeVisible();
+  await expect(page.getByTestId('dialog-message')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(inspectUrl);
+  await expect(page.getByTestId('dialog-message')).toHaveCount(0);
+
   // Confirming leaves the app: the browser is back on the page before it.
   await page.goBack();
   await page.getByTestId('dialog-button-1').click();

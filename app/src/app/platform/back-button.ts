@@ -36,10 +36,27 @@ export class WebBackButton implements BackButton, OnDestroy {
   /** History length when the app started: the app's first entry is the last one then. */
   private readonly startLength = this.window.history.length;
 
+  /** History length when the guard was last set: a longer history means a new entry, not a step back. */
+  private guardedLength = 0;
+  /** How the latest navigation moved, where the browser says so ("traverse" for back and forward). */
+  private lastNavigationType: string | null = null;
+  private readonly onNavigate = (event: Event) => {
+    this.lastNavigationType = (event as Event & { navigationType?: string }).navigationType ?? null;
+  };
+  private readonly navigation = (this.window as Window & { navigation?: EventTarget }).navigation;
+
   private readonly onPopState = (event: PopStateEvent) => {
     if (this.armed === 0) return;
     const landed = (event.state as Record<string, unknown> | null)?.[GUARD_KEY];
     if (landed === this.guardId) return; // came forward onto the guard: not a back press
+    const type = this.lastNavigationType;
+    this.lastNavigationType = null;
+    if (type ? type !== 'traverse' : this.window.history.length > this.guardedLength) {
+      // A new entry (the address was changed by hand or by a link): a navigation, not a back press.
+      // The screen that armed goes with it; the next one to arm guards the new entry.
+      this.guardId = null;
+      return;
+    }
     this.guard();
     this.pressSubject.next();
   };
@@ -53,11 +70,13 @@ export class WebBackButton implements BackButton, OnDestroy {
   };
 
   constructor() {
+    this.navigation?.addEventListener?.('navigate', this.onNavigate);
     this.window.addEventListener('popstate', this.onPopState);
     this.document.addEventListener('keydown', this.onKeyDown);
   }
 
   ngOnDestroy(): void {
+    this.navigation?.removeEventListener?.('navigate', this.onNavigate);
     this.window.removeEventListener('popstate', this.onPopState);
     this.document.removeEventListener('keydown', this.onKeyDown);
   }
@@ -101,10 +120,11 @@ export class WebBackButton implements BackButton, OnDestroy {
     const existing = state[GUARD_KEY];
     if (typeof existing === 'string') {
       this.guardId = existing;
-      return;
+    } else {
+      this.guardId = Math.random().toString(36).slice(2);
+      this.window.history.pushState({ ...state, [GUARD_KEY]: this.guardId }, '', this.window.location.href);
     }
-    this.guardId = Math.random().toString(36).slice(2);
-    this.window.history.pushState({ ...state, [GUARD_KEY]: this.guardId }, '', this.window.location.href);
+    this.guardedLength = this.window.history.length;
   }
 }
 
