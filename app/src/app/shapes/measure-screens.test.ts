@@ -6,6 +6,7 @@ import { DOC_STORE } from '../store/doc-store-token';
 import type { Room } from '../store/records';
 import { calibrateShape, parseLength } from './length-entry';
 import { PropertyMeasureDocument } from './property-measure-document';
+import { NO_ROOMS_TO_MEASURE } from './room-measure-collection';
 import { ShapeCaptureService } from './shape-capture-service';
 import { ShapeDisplayThree } from './shape-display-three';
 
@@ -59,6 +60,16 @@ describe('measure screen', () => {
     expect(names).toEqual(['Bedroom 1', 'Bedroom 2']);
     expect(t.card('Bedroom 1').querySelector('[data-testid="not-measured"]')!.textContent).toBe('Not measured yet.');
     expect(t.floorSpace()).toBe(' Total floor space of measured rooms: none');
+  });
+
+  it.each([
+    ['no rooms', {}, true],
+    ['only rooms of singleton types', { c: { roomTypeId: 'common', name: 'Common areas' } }, true],
+    ['a room to measure', { r1: bedroom('Bedroom 1') }, false],
+  ])('with %s, says whether there is anything to measure', async (_, rooms: Record<string, Room>, empty) => {
+    const t = await open(rooms);
+    const line = t.el.querySelector('[data-testid="no-rooms-to-measure"]');
+    expect(line?.textContent ?? null).toBe(empty ? NO_ROOMS_TO_MEASURE : null);
   });
 
   it('measures a room: the card shows the plan at once, the record gets the flat shape, the total follows', async () => {
