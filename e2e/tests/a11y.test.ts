@@ -1,7 +1,8 @@
 // Accessibility of the main screens, checked by axe-core in Chromium: no critical or serious
 // violations (names for controls, contrast of text, roles, landmarks...).
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '../support/fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
