@@ -10,6 +10,14 @@ describe('status-pie configuration', () => {
     expect(c.data.datasets[0].backgroundColor).toEqual(['#5AE193', '#FF7F6F', 'lightgray']);
   });
 
+  it.each([
+    ['parts the slices with white borders', { numItems: 13, numNotSnags: 2, numSnags: 6 }, '#fff'],
+    ['draws a pie of only PENDING without a white line', { numItems: 26, numNotSnags: 0, numSnags: 0 }, ['#5AE193', '#FF7F6F', 'lightgray']],
+    ['draws a pie of only OK without a white line', { numItems: 4, numNotSnags: 4, numSnags: 0 }, ['#5AE193', '#FF7F6F', 'lightgray']],
+  ])('%s', (_, status, borderColor) => {
+    expect(pieConfig(status).data.datasets[0].borderColor).toEqual(borderColor);
+  });
+
   it('reads a slice tooltip as label, " : " and count', () => {
     expect(pieTooltip(1, 6)).toBe('NOT OK : 6');
     expect(pieTooltip(2, 0)).toBe('PENDING : 0');

@@ -19,11 +19,15 @@ export const PIE_SIZE = 120;
 /** The pie's data and options for one set of counts: OK, NOT OK, PENDING in that order. */
 export function pieConfig(status: StatusCounts | null | undefined): ChartConfiguration<'pie', number[], string> {
   const v = statusView(status);
+  const data = [v.numNotSnags, v.numSnags, v.numNotInspected];
+  // Slices are parted by white borders; a pie of one state alone has nothing to part, and a white
+  // border would draw a stray line from its centre to 12 o'clock.
+  const alone = data.filter((n) => n > 0).length === 1;
   return {
     type: 'pie',
     data: {
       labels: [...STATUS_LABELS],
-      datasets: [{ data: [v.numNotSnags, v.numSnags, v.numNotInspected], backgroundColor: [...STATUS_COLORS] }],
+      datasets: [{ data, backgroundColor: [...STATUS_COLORS], borderColor: alone ? [...STATUS_COLORS] : '#fff' }],
     },
     options: {
       responsive: false,
