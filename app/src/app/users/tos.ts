@@ -17,7 +17,6 @@ import { attachLogger, type HasLogger } from '../app/logger';
     <mat-toolbar color="primary" class="tos__bar">
       <hamburger-menu />
       <span class="tos__title">Terms of Service</span>
-      <span class="tos__spacer"></span>
       <button mat-icon-button type="button" aria-label="Back" data-testid="tos-back" (click)="back()"><mat-icon>arrow_back</mat-icon></button>
     </mat-toolbar>
     <article class="tos__text" data-testid="tos-text">
@@ -79,8 +78,7 @@ import { attachLogger, type HasLogger } from '../app/logger';
   `,
   styles: `
     :host { display: block; }
-    .tos__spacer { flex: 1 1 auto; }
-    .tos__title { margin-left: 8px; }
+    .tos__title { flex: 1 1 auto; text-align: center; }
     .tos__text { padding: 8px 16px 32px; max-width: 720px; line-height: 1.5; }
     .tos__text h2 { font-size: 1.2rem; margin: 24px 0 8px; }
   `,
