@@ -22,7 +22,14 @@ export interface TestApp {
 }
 
 export async function buildTestApp(
-  options: { production?: boolean; publicUrl?: string; env?: Record<string, string>; mailer?: Mailer | null } & Omit<Partial<AccountsOptions>, 'mailer'> = {},
+  options: {
+    production?: boolean;
+    publicUrl?: string;
+    /** Keeps account data in this PostgreSQL database instead of SQLite in the data folder. */
+    databaseUrl?: string;
+    env?: Record<string, string>;
+    mailer?: Mailer | null;
+  } & Omit<Partial<AccountsOptions>, 'mailer'> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarn-accounts-'));
   const config: Config = {
@@ -33,6 +40,7 @@ export async function buildTestApp(
     production: options.production ?? false,
     appDir: dataDir,
     lan: false,
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
   };
   const logLines: string[] = [];
   const stream = new Writable({

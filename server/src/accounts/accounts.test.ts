@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, cookieValue, setCookies, type TestApp } from './accounts-test-app.ts';
 import { LIMITS } from './accounts-service.ts';
 import { hashPassword, verifyPassword, DEFAULT_SCRYPT } from './passwords.ts';
 import { SESSION_COOKIE } from './index.ts';
+import { repositoriesUnderTest } from './accounts-test-repositories.ts';
 
 const ORIGIN = 'http://quarn.test';
 let t: TestApp;
@@ -29,101 +30,6 @@ async function signUp(body: object = ann) {
   return { res, cookie: cookieValue(res.headers, SESSION_COOKIE)!, user: res.json().user };
 }
 
-describe('e-mail accounts', () => {
-  it('signs up, is signed in by the cookie, and signs in again with any letter case of the address', async () => {
-    t = await buildTestApp();
-    const { cookie, user } = await signUp();
-    expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), email: 'Ann@Example.test', displayName: 'Ann' });
-    expect(await session(cookie)).toEqual(user);
-    expect(await session()).toBeNull();
-
-    const again = await post('/api/auth/sign-in', { email: 'ann@EXAMPLE.test', password: 'correct horse' });
-    expect(again.statusCode).toBe(200);
-    expect(again.json().user.uid).toBe(user.uid);
-    expect(cookieValue(again.headers, SESSION_COOKIE)).not.toBe(cookie);
-  });
-
-  it.each([
-    ['a short password', { ...ann, password: 'seven77' }, 400, 'weak-password'],
-    ['a malformed address', { ...ann, email: 'ann-at-example' }, 400, 'invalid-email'],
-    ['no name', { ...ann, displayName: '  ' }, 400, 'missing-name'],
-  ])('refuses sign-up with %s', async (_name, body, status, code) => {
-    t = await buildTestApp();
-    const res = await post('/api/auth/sign-up', body);
-    expect([res.statusCode, res.json().error]).toEqual([status, code]);
-    expect(setCookies(res.headers)).toEqual([]);
-  });
-
-  it('refuses a second account for the same address in any letter case', async () => {
-    t = await buildTestApp();
-    await signUp();
-    const res = await post('/api/auth/sign-up', { ...ann, email: 'ANN@example.TEST' });
-    expect([res.statusCode, res.json().error]).toEqual([409, 'email-in-use']);
-  });
-
-  it('answers a wrong password and an unknown address alike', async () => {
-    t = await buildTestApp();
-    await signUp();
-    const wrong = await post('/api/auth/sign-in', { email: ann.email, password: 'not the password' });
-    const unknown = await post('/api/auth/sign-in', { email: 'nobody@example.test', password: 'not the password' });
-    expect(wrong.statusCode).toBe(401);
-    expect(unknown.statusCode).toBe(401);
-    expect(wrong.json()).toEqual(unknown.json());
-    expect(setCookies(wrong.headers)).toEqual([]);
-  });
-
-  it('sign-out revokes the session on the server, not only in the browser', async () => {
-    t = await buildTestApp();
-    const { cookie } = await signUp();
-    const out = await post('/api/auth/sign-out', {}, { cookie });
-    expect(out.statusCode).toBe(204);
-    expect(setCookies(out.headers).join()).toMatch(new RegExp(`${SESSION_COOKIE}=;`));
-    expect(await session(cookie)).toBeNull();
-    expect(await t.accounts.principalOf({ headers: { cookie: `${SESSION_COOKIE}=${cookie}` } } as never)).toEqual({ uid: null });
-  });
-
-  it('ends sessions at their expiry', async () => {
-    t = await buildTestApp();
-    const { cookie } = await signUp();
-    t.advance(29 * 24 * 3600 * 1000);
-    expect(await session(cookie)).not.toBeNull();
-    t.advance(2 * 24 * 3600 * 1000);
-    expect(await session(cookie)).toBeNull();
-  });
-});
-
-describe('session cookie', () => {
-  it.each([
-    ['kept signed in over HTTP', 'http://quarn.test', true, false],
-    ['a browser session over HTTPS', 'https://quarn.test', false, true],
-  ])('is httpOnly and SameSite=Lax: %s', async (_name, publicUrl, keepSignedIn, secure) => {
-    t = await buildTestApp({ publicUrl });
-    const res = await post('/api/auth/sign-up', { ...ann, keepSignedIn }, { origin: publicUrl });
-    const cookie = setCookies(res.headers).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
-    expect(cookie).toMatch(/; HttpOnly/);
-    expect(cookie).toMatch(/; SameSite=Lax/);
-    expect(cookie).toMatch(/; Path=\//);
-    expect(/; Secure/.test(cookie)).toBe(secure);
-    expect(/; Expires=/.test(cookie)).toBe(keepSignedIn);
-  });
-
-  it('is stored hashed: the token itself is nowhere in the database', async () => {
-    t = await buildTestApp();
-    const { cookie } = await signUp();
-    const { readFileSync } = await import('node:fs');
-    const { join } = await import('node:path');
-    await t.app.close();
-    const bytes = ['accounts.sqlite', 'accounts.sqlite-wal'].map((f) => {
-      try {
-        return readFileSync(join(t.config.dataDir, f)).toString('latin1');
-      } catch {
-        return '';
-      }
-    });
-    expect(bytes.join('')).not.toContain(cookie);
-  });
-});
-
 describe('passwords', () => {
   it('hash with scrypt at OWASP strength by default and verify only the right password', async () => {
     expect(DEFAULT_SCRYPT.N).toBeGreaterThanOrEqual(2 ** 17);
@@ -134,133 +40,227 @@ describe('passwords', () => {
   });
 });
 
-describe('password reset', () => {
-  it('sends a link that works once and ends every session', async () => {
-    t = await buildTestApp();
-    const { cookie } = await signUp();
-    const res = await post('/api/auth/password-reset', { email: 'ann@example.test' });
-    expect(res.statusCode).toBe(202);
-    expect(t.mail).toHaveLength(1);
-    expect(t.mail[0].to).toBe('Ann@Example.test');
-    const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
-    expect(t.mail[0].link).toBe(`http://quarn.test/#/user/sign-in?reset=${token}`);
+describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', (repo) => {
+  beforeAll(() => repo.start());
+  afterAll(() => repo.stop());
+  const open = async (options: Parameters<typeof buildTestApp>[0] = {}) => buildTestApp({ ...options, ...(await repo.fresh()) });
 
-    expect((await post('/api/auth/password-reset/confirm', { token, password: 'a new password' })).statusCode).toBe(204);
-    expect(await session(cookie)).toBeNull();
-    expect((await post('/api/auth/sign-in', { email: ann.email, password: 'a new password' })).statusCode).toBe(200);
-    expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password })).statusCode).toBe(401);
+  describe('e-mail accounts', () => {
+    it('signs up, is signed in by the cookie, and signs in again with any letter case of the address', async () => {
+      t = await open();
+      const { cookie, user } = await signUp();
+      expect(user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), email: 'Ann@Example.test', displayName: 'Ann' });
+      expect(await session(cookie)).toEqual(user);
+      expect(await session()).toBeNull();
 
-    const second = await post('/api/auth/password-reset/confirm', { token, password: 'yet another one' });
-    expect([second.statusCode, second.json().error]).toEqual([400, 'invalid-reset-link']);
+      const again = await post('/api/auth/sign-in', { email: 'ann@EXAMPLE.test', password: 'correct horse' });
+      expect(again.statusCode).toBe(200);
+      expect(again.json().user.uid).toBe(user.uid);
+      expect(cookieValue(again.headers, SESSION_COOKIE)).not.toBe(cookie);
+    });
+
+    it.each([
+      ['a short password', { ...ann, password: 'seven77' }, 400, 'weak-password'],
+      ['a malformed address', { ...ann, email: 'ann-at-example' }, 400, 'invalid-email'],
+      ['no name', { ...ann, displayName: '  ' }, 400, 'missing-name'],
+    ])('refuses sign-up with %s', async (_name, body, status, code) => {
+      t = await open();
+      const res = await post('/api/auth/sign-up', body);
+      expect([res.statusCode, res.json().error]).toEqual([status, code]);
+      expect(setCookies(res.headers)).toEqual([]);
+    });
+
+    it('refuses a second account for the same address in any letter case', async () => {
+      t = await open();
+      await signUp();
+      const res = await post('/api/auth/sign-up', { ...ann, email: 'ANN@example.TEST' });
+      expect([res.statusCode, res.json().error]).toEqual([409, 'email-in-use']);
+    });
+
+    it('answers a wrong password and an unknown address alike', async () => {
+      t = await open();
+      await signUp();
+      const wrong = await post('/api/auth/sign-in', { email: ann.email, password: 'not the password' });
+      const unknown = await post('/api/auth/sign-in', { email: 'nobody@example.test', password: 'not the password' });
+      expect(wrong.statusCode).toBe(401);
+      expect(unknown.statusCode).toBe(401);
+      expect(wrong.json()).toEqual(unknown.json());
+      expect(setCookies(wrong.headers)).toEqual([]);
+    });
+
+    it('sign-out revokes the session on the server, not only in the browser', async () => {
+      t = await open();
+      const { cookie } = await signUp();
+      const out = await post('/api/auth/sign-out', {}, { cookie });
+      expect(out.statusCode).toBe(204);
+      expect(setCookies(out.headers).join()).toMatch(new RegExp(`${SESSION_COOKIE}=;`));
+      expect(await session(cookie)).toBeNull();
+      expect(await t.accounts.principalOf({ headers: { cookie: `${SESSION_COOKIE}=${cookie}` } } as never)).toEqual({ uid: null });
+    });
+
+    it('ends sessions at their expiry', async () => {
+      t = await open();
+      const { cookie } = await signUp();
+      t.advance(29 * 24 * 3600 * 1000);
+      expect(await session(cookie)).not.toBeNull();
+      t.advance(2 * 24 * 3600 * 1000);
+      expect(await session(cookie)).toBeNull();
+    });
   });
 
-  it('refuses a link after its hour is over', async () => {
-    t = await buildTestApp();
-    await signUp();
-    await post('/api/auth/password-reset', { email: ann.email });
-    const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
-    t.advance(61 * 60 * 1000);
-    const res = await post('/api/auth/password-reset/confirm', { token, password: 'a new password' });
-    expect([res.statusCode, res.json().error]).toEqual([400, 'invalid-reset-link']);
-    expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password })).statusCode).toBe(200);
+  describe('session cookie', () => {
+    it.each([
+      ['kept signed in over HTTP', 'http://quarn.test', true, false],
+      ['a browser session over HTTPS', 'https://quarn.test', false, true],
+    ])('is httpOnly and SameSite=Lax: %s', async (_name, publicUrl, keepSignedIn, secure) => {
+      t = await open({ publicUrl });
+      const res = await post('/api/auth/sign-up', { ...ann, keepSignedIn }, { origin: publicUrl });
+      const cookie = setCookies(res.headers).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!;
+      expect(cookie).toMatch(/; HttpOnly/);
+      expect(cookie).toMatch(/; SameSite=Lax/);
+      expect(cookie).toMatch(/; Path=\//);
+      expect(/; Secure/.test(cookie)).toBe(secure);
+      expect(/; Expires=/.test(cookie)).toBe(keepSignedIn);
+    });
+
+    it('is stored hashed: the token itself is nowhere in the database', async () => {
+      t = await open();
+      const { cookie, user } = await signUp();
+      await t.app.close();
+      const stored = await repo.contents(t);
+      expect(stored).toContain(user.uid);
+      expect(stored).not.toContain(cookie);
+    });
   });
 
-  it('answers an unknown address exactly like a known one, and sends nothing', async () => {
-    t = await buildTestApp();
-    await signUp();
-    const known = await post('/api/auth/password-reset', { email: ann.email });
-    const unknown = await post('/api/auth/password-reset', { email: 'nobody@example.test' });
-    expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
-    expect(t.mail).toHaveLength(1);
+  describe('password reset', () => {
+    it('sends a link that works once and ends every session', async () => {
+      t = await open();
+      const { cookie } = await signUp();
+      const res = await post('/api/auth/password-reset', { email: 'ann@example.test' });
+      expect(res.statusCode).toBe(202);
+      expect(t.mail).toHaveLength(1);
+      expect(t.mail[0].to).toBe('Ann@Example.test');
+      const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
+      expect(t.mail[0].link).toBe(`http://quarn.test/#/user/sign-in?reset=${token}`);
+
+      expect((await post('/api/auth/password-reset/confirm', { token, password: 'a new password' })).statusCode).toBe(204);
+      expect(await session(cookie)).toBeNull();
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: 'a new password' })).statusCode).toBe(200);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password })).statusCode).toBe(401);
+
+      const second = await post('/api/auth/password-reset/confirm', { token, password: 'yet another one' });
+      expect([second.statusCode, second.json().error]).toEqual([400, 'invalid-reset-link']);
+    });
+
+    it('refuses a link after its hour is over', async () => {
+      t = await open();
+      await signUp();
+      await post('/api/auth/password-reset', { email: ann.email });
+      const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
+      t.advance(61 * 60 * 1000);
+      const res = await post('/api/auth/password-reset/confirm', { token, password: 'a new password' });
+      expect([res.statusCode, res.json().error]).toEqual([400, 'invalid-reset-link']);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password })).statusCode).toBe(200);
+    });
+
+    it('answers an unknown address exactly like a known one, and sends nothing', async () => {
+      t = await open();
+      await signUp();
+      const known = await post('/api/auth/password-reset', { email: ann.email });
+      const unknown = await post('/api/auth/password-reset', { email: 'nobody@example.test' });
+      expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+      expect(t.mail).toHaveLength(1);
+    });
+
+    it('is refused by a production server that has no mail transport', async () => {
+      t = await open({ production: true, mailer: null });
+      await signUp();
+      const res = await post('/api/auth/password-reset', { email: ann.email });
+      expect([res.statusCode, res.json().error]).toEqual([503, 'reset-unavailable']);
+    });
+
+    it('writes the link to the log of a development server without mail', async () => {
+      t = await open({ production: false, mailer: null });
+      await signUp();
+      await post('/api/auth/password-reset', { email: ann.email });
+      expect(t.logLines.some((l) => l.includes('/#/user/sign-in?reset='))).toBe(true);
+    });
   });
 
-  it('is refused by a production server that has no mail transport', async () => {
-    t = await buildTestApp({ production: true, mailer: null });
-    await signUp();
-    const res = await post('/api/auth/password-reset', { email: ann.email });
-    expect([res.statusCode, res.json().error]).toEqual([503, 'reset-unavailable']);
+  describe('throttling', () => {
+    it('locks an account after repeated wrong passwords, even for the right one, until the window passes', async () => {
+      t = await open();
+      await signUp();
+      for (let i = 0; i < LIMITS.signInFailuresPerAccount.limit; i++) {
+        // From different places, so only the per-account limit applies.
+        expect((await post('/api/auth/sign-in', { email: ann.email, password: 'wrong one!' }, { ip: `10.1.0.${i}` })).statusCode).toBe(401);
+      }
+      const locked = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' });
+      expect([locked.statusCode, locked.json().error]).toEqual([429, 'too-many-attempts']);
+      t.advance(LIMITS.signInFailuresPerAccount.windowMs + 1000);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' })).statusCode).toBe(200);
+    });
+
+    it('limits sign-in attempts from one client across addresses', async () => {
+      t = await open();
+      const codes: number[] = [];
+      for (let i = 0; i <= LIMITS.signInPerClient.limit; i++) {
+        codes.push((await post('/api/auth/sign-in', { email: `u${i}@example.test`, password: 'whatever1' }, { ip: '10.9.9.9' })).statusCode);
+      }
+      expect(codes.at(-1)).toBe(429);
+      expect(codes.slice(0, -1).every((c) => c === 401)).toBe(true);
+    });
+
+    it('sends at most a few reset mails per address, silently', async () => {
+      t = await open();
+      await signUp();
+      for (let i = 0; i < LIMITS.resetPerAccount.limit + 2; i++) {
+        expect((await post('/api/auth/password-reset', { email: ann.email }, { ip: `10.3.0.${i}` })).statusCode).toBe(202);
+      }
+      expect(t.mail).toHaveLength(LIMITS.resetPerAccount.limit);
+    });
   });
 
-  it('writes the link to the log of a development server without mail', async () => {
-    t = await buildTestApp({ production: false, mailer: null });
-    await signUp();
-    await post('/api/auth/password-reset', { email: ann.email });
-    expect(t.logLines.some((l) => l.includes('/#/user/sign-in?reset='))).toBe(true);
-  });
-});
+  describe('Origin checks', () => {
+    it.each([
+      ['no Origin at all', null, 403],
+      ['another site', 'https://evil.example', 403],
+      ['an opaque origin', 'null', 403],
+      ['the public address', ORIGIN, 201],
+      ['the very host the request went to (a LAN address)', 'https://192.168.1.5:8443', 201],
+      ['a look-alike of that host', 'https://192.168.1.5.evil.example:8443', 403],
+    ])('state-changing calls with %s', async (_name, origin, status) => {
+      t = await open();
+      const res = await post('/api/auth/sign-up', ann, { origin, host: '192.168.1.5:8443' });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(await t.accounts.service.repo.findUserByLoginEmail('ann@example.test')).toBeUndefined();
+    });
 
-describe('throttling', () => {
-  it('locks an account after repeated wrong passwords, even for the right one, until the window passes', async () => {
-    t = await buildTestApp();
-    await signUp();
-    for (let i = 0; i < LIMITS.signInFailuresPerAccount.limit; i++) {
-      // From different places, so only the per-account limit applies.
-      expect((await post('/api/auth/sign-in', { email: ann.email, password: 'wrong one!' }, { ip: `10.1.0.${i}` })).statusCode).toBe(401);
-    }
-    const locked = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' });
-    expect([locked.statusCode, locked.json().error]).toEqual([429, 'too-many-attempts']);
-    t.advance(LIMITS.signInFailuresPerAccount.windowMs + 1000);
-    expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' })).statusCode).toBe(200);
-  });
-
-  it('limits sign-in attempts from one client across addresses', async () => {
-    t = await buildTestApp();
-    const codes: number[] = [];
-    for (let i = 0; i <= LIMITS.signInPerClient.limit; i++) {
-      codes.push((await post('/api/auth/sign-in', { email: `u${i}@example.test`, password: 'whatever1' }, { ip: '10.9.9.9' })).statusCode);
-    }
-    expect(codes.at(-1)).toBe(429);
-    expect(codes.slice(0, -1).every((c) => c === 401)).toBe(true);
+    it('sign-out from another site ends nothing', async () => {
+      t = await open();
+      const { cookie } = await signUp();
+      expect((await post('/api/auth/sign-out', {}, { cookie, origin: 'https://evil.example' })).statusCode).toBe(403);
+      expect(await session(cookie)).not.toBeNull();
+    });
   });
 
-  it('sends at most a few reset mails per address, silently', async () => {
-    t = await buildTestApp();
-    await signUp();
-    for (let i = 0; i < LIMITS.resetPerAccount.limit + 2; i++) {
-      expect((await post('/api/auth/password-reset', { email: ann.email }, { ip: `10.3.0.${i}` })).statusCode).toBe(202);
-    }
-    expect(t.mail).toHaveLength(LIMITS.resetPerAccount.limit);
-  });
-});
-
-describe('Origin checks', () => {
-  it.each([
-    ['no Origin at all', null, 403],
-    ['another site', 'https://evil.example', 403],
-    ['an opaque origin', 'null', 403],
-    ['the public address', ORIGIN, 201],
-    ['the very host the request went to (a LAN address)', 'https://192.168.1.5:8443', 201],
-    ['a look-alike of that host', 'https://192.168.1.5.evil.example:8443', 403],
-  ])('state-changing calls with %s', async (_name, origin, status) => {
-    t = await buildTestApp();
-    const res = await post('/api/auth/sign-up', ann, { origin, host: '192.168.1.5:8443' });
-    expect(res.statusCode).toBe(status);
-    if (status === 403) expect(await t.accounts.service.repo.findUserByLoginEmail('ann@example.test')).toBeUndefined();
-  });
-
-  it('sign-out from another site ends nothing', async () => {
-    t = await buildTestApp();
-    const { cookie } = await signUp();
-    expect((await post('/api/auth/sign-out', {}, { cookie, origin: 'https://evil.example' })).statusCode).toBe(403);
-    expect(await session(cookie)).not.toBeNull();
-  });
-});
-
-describe('no secrets in the log in production', () => {
-  it('logs no password, session token or reset link', async () => {
-    t = await buildTestApp({ production: true });
-    const { cookie } = await signUp();
-    await post('/api/auth/sign-in', { email: ann.email, password: 'wrong password' });
-    await post('/api/auth/sign-in', { email: ann.email, password: ann.password });
-    await post('/api/auth/password-reset', { email: ann.email });
-    const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
-    await post('/api/auth/password-reset/confirm', { token, password: 'brand new password' });
-    await post('/api/auth/sign-out', {}, { cookie });
-    await t.app.inject({ method: 'GET', url: `/api/auth/oauth/google/callback?code=secret-code&state=${token}` });
-    expect(t.logLines.length).toBeGreaterThan(0);
-    const all = t.logLines.join('\n');
-    for (const secret of [ann.password, 'wrong password', 'brand new password', cookie, token, 'secret-code', 'reset=']) {
-      expect(all).not.toContain(secret);
-    }
+  describe('no secrets in the log in production', () => {
+    it('logs no password, session token or reset link', async () => {
+      t = await open({ production: true });
+      const { cookie } = await signUp();
+      await post('/api/auth/sign-in', { email: ann.email, password: 'wrong password' });
+      await post('/api/auth/sign-in', { email: ann.email, password: ann.password });
+      await post('/api/auth/password-reset', { email: ann.email });
+      const token = new URL(t.mail[0].link.replace('#/', '')).searchParams.get('reset')!;
+      await post('/api/auth/password-reset/confirm', { token, password: 'brand new password' });
+      await post('/api/auth/sign-out', {}, { cookie });
+      await t.app.inject({ method: 'GET', url: `/api/auth/oauth/google/callback?code=secret-code&state=${token}` });
+      expect(t.logLines.length).toBeGreaterThan(0);
+      const all = t.logLines.join('\n');
+      for (const secret of [ann.password, 'wrong password', 'brand new password', cookie, token, 'secret-code', 'reset=']) {
+        expect(all).not.toContain(secret);
+      }
+    });
   });
 });

@@ -10,11 +10,13 @@ import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceO
 import { createMailer, type Mailer } from './mailer.ts';
 import { createProviders, type OAuthProvider } from './oauth-providers.ts';
 import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
 
 export { loadAccountsConfig, type AccountsConfig } from './accounts-config.ts';
 export type { AccountsRepository } from './accounts-repository.ts';
 export { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
+export { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 export { AccountsService, type PublicUser } from './accounts-service.ts';
 
 export const SESSION_COOKIE = 'quarn_session';
@@ -46,15 +48,47 @@ function sessionToken(app: FastifyInstance, request: FastifyRequest): string | u
   return header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
 }
 
+/**
+ * The account data of this deployment: in PostgreSQL when a database address is set (shared by
+ * every process on it), else `accounts.sqlite` in the data folder.
+ */
+export async function openAccountsRepository(
+  settings: Pick<AccountsConfig, 'dataDir'>,
+  databaseUrl: string | undefined,
+  env: Env = process.env,
+  log?: Pick<FastifyInstance['log'], 'warn'>,
+): Promise<AccountsRepository> {
+  const url = databaseUrl?.trim();
+  if (url) {
+    // The address holds the database password: no message here repeats it.
+    let valid = /^postgres(ql)?:\/\//.test(url);
+    try {
+      new URL(url);
+    } catch {
+      valid = false;
+    }
+    if (!valid) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
+    const text = env.QUARN_PG_ACCOUNTS_POOL_SIZE?.trim();
+    const poolSize = text ? Number(text) : 4;
+    if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+      throw new Error(`QUARN_PG_ACCOUNTS_POOL_SIZE must be a whole number from 1 to 1000, not "${text}".`);
+    }
+    return PostgresAccountsRepository.open({
+      connectionString: url,
+      poolSize,
+      onIdleError: (e) => log?.warn(`accounts: a database connection failed while idle: ${e.message}`),
+    });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
+}
+
 /** Sign-up, sign-in, sessions, password reset and provider sign-in under `/api/auth`. */
 export async function registerAccounts(app: FastifyInstance, config: Config, options: AccountsOptions = {}): Promise<Accounts> {
   const settings: AccountsConfig = loadAccountsConfig(config, options.env ?? process.env);
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
-  let repo = options.repository;
-  if (!repo) {
-    mkdirSync(settings.dataDir, { recursive: true });
-    repo = new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
-  }
+  const env = options.env ?? process.env;
+  const repo = options.repository ?? (await openAccountsRepository(settings, config.databaseUrl || env.DATABASE_URL, env, app.log));
   const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
     onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),
     ...options,

@@ -1,0 +1,258 @@
+// Account data in PostgreSQL, shared by every server process on the database: a session made
+// through one process signs the user in on all of them, and attempt counters add up across them.
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
+
+export const ACCOUNTS_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
+
+/** Held while migrating, so processes starting together take turns (differs from the store's). */
+const MIGRATION_LOCK = 0x7161_6363;
+
+export interface AccountsMigration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+/** The numbered SQL files `NNN-name.sql` of a folder, in order. */
+export function loadAccountsMigrations(dir: string = ACCOUNTS_MIGRATIONS_DIR): AccountsMigration[] {
+  const out: AccountsMigration[] = [];
+  for (const file of readdirSync(dir).sort()) {
+    const m = /^(\d+)-([a-z0-9-]+)\.sql$/.exec(file);
+    if (!m) continue;
+    out.push({ version: Number(m[1]), name: m[2]!, sql: readFileSync(`${dir}/${file}`, 'utf8') });
+  }
+  for (let i = 1; i < out.length; i++) {
+    if (out[i]!.version === out[i - 1]!.version) throw new Error(`Two accounts migrations are numbered ${out[i]!.version}.`);
+  }
+  return out;
+}
+
+/**
+ * Brings the account tables up to date in one transaction; the applied versions are listed in
+ * `accounts_schema_migrations`. Returns the versions applied now.
+ */
+export async function migrateAccounts(client: pg.ClientBase, migrations: readonly AccountsMigration[] = loadAccountsMigrations()): Promise<number[]> {
+  const done: number[] = [];
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS accounts_schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM accounts_schema_migrations');
+    const applied = new Set(rows.map((r) => r.version));
+    const newest = Math.max(0, ...applied);
+    const known = Math.max(0, ...migrations.map((m) => m.version));
+    if (newest > known) {
+      throw new Error(`The accounts tables are at version ${newest}, newer than this build knows (${known}); run a newer build.`);
+    }
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      await client.query(m.sql);
+      await client.query('INSERT INTO accounts_schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+      done.push(m.version);
+    }
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return done;
+}
+
+export interface PostgresAccountsOptions {
+  readonly connectionString: string;
+  /** Connections this process keeps for account data. */
+  readonly poolSize?: number;
+  /** Hears of a pooled connection that broke while idle (the pool replaces it). */
+  readonly onIdleError?: (error: Error) => void;
+  readonly migrations?: readonly AccountsMigration[];
+}
+
+interface UserRow {
+  uid: string;
+  email: string | null;
+  login_email: string | null;
+  display_name: string | null;
+  password_hash: string | null;
+  created_at: string;
+}
+
+function toUser(row: UserRow | undefined): UserRecord | undefined {
+  return (
+    row && {
+      uid: row.uid,
+      email: row.email,
+      loginEmail: row.login_email,
+      displayName: row.display_name,
+      passwordHash: row.password_hash,
+      createdAt: Number(row.created_at),
+    }
+  );
+}
+
+export class PostgresAccountsRepository implements AccountsRepository {
+  private closed = false;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects, and creates or migrates the account tables. */
+  static async open(options: PostgresAccountsOptions): Promise<PostgresAccountsRepository> {
+    const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 4 });
+    pool.on('error', (e) => options.onIdleError?.(e));
+    try {
+      const client = await pool.connect();
+      try {
+        await migrateAccounts(client, options.migrations);
+      } finally {
+        client.release();
+      }
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+    return new PostgresAccountsRepository(pool);
+  }
+
+  private async rows<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<R[]> {
+    return (await this.pool.query<R>(sql, values)).rows;
+  }
+
+  async findUserByUid(uid: string): Promise<UserRecord | undefined> {
+    return toUser((await this.rows<UserRow>('SELECT * FROM accounts_users WHERE uid = $1', [uid]))[0]);
+  }
+
+  async findUserByLoginEmail(loginEmail: string): Promise<UserRecord | undefined> {
+    return toUser((await this.rows<UserRow>('SELECT * FROM accounts_users WHERE login_email = $1', [loginEmail]))[0]);
+  }
+
+  async createUser(user: UserRecord): Promise<void> {
+    try {
+      await this.pool.query(
+        'INSERT INTO accounts_users (uid, email, login_email, display_name, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [user.uid, user.email, user.loginEmail, user.displayName, user.passwordHash, user.createdAt],
+      );
+    } catch (e) {
+      const { code, constraint } = e as { code?: string; constraint?: string };
+      if (code === '23505' && constraint === 'accounts_users_login_email_key') throw new EmailInUseError();
+      throw e;
+    }
+  }
+
+  async setPasswordHash(uid: string, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE accounts_users SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+  }
+
+  async findIdentity(provider: string, subject: string): Promise<string | undefined> {
+    return (await this.rows<{ uid: string }>('SELECT uid FROM accounts_identities WHERE provider = $1 AND subject = $2', [provider, subject]))[0]?.uid;
+  }
+
+  async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
+    await this.pool.query('INSERT INTO accounts_identities (provider, subject, uid) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [provider, subject, uid]);
+  }
+
+  async createSession(s: SessionRecord): Promise<void> {
+    await this.pool.query('INSERT INTO accounts_sessions (token_hash, uid, created_at, expires_at, persistent) VALUES ($1, $2, $3, $4, $5)', [
+      s.tokenHash,
+      s.uid,
+      s.createdAt,
+      s.expiresAt,
+      s.persistent,
+    ]);
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
+    const row = (
+      await this.rows<{ token_hash: string; uid: string; created_at: string; expires_at: string; persistent: boolean }>(
+        'SELECT * FROM accounts_sessions WHERE token_hash = $1 AND expires_at > $2',
+        [tokenHash, now],
+      )
+    )[0];
+    return row && { tokenHash: row.token_hash, uid: row.uid, createdAt: Number(row.created_at), expiresAt: Number(row.expires_at), persistent: row.persistent };
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM accounts_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteSessionsOf(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM accounts_sessions WHERE uid = $1', [uid]);
+  }
+
+  async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
+    await this.pool.query('INSERT INTO accounts_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
+  }
+
+  async consumeResetToken(tokenHash: string, now: number): Promise<string | undefined> {
+    const rows = await this.rows<{ uid: string }>(
+      'UPDATE accounts_reset_tokens SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING uid',
+      [now, tokenHash],
+    );
+    return rows[0]?.uid;
+  }
+
+  async saveOAuthState(s: OAuthStateRecord): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO accounts_oauth_states (state_hash, provider, code_verifier, nonce, keep_signed_in, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [s.stateHash, s.provider, s.codeVerifier, s.nonce, s.keepSignedIn, s.expiresAt],
+    );
+  }
+
+  async takeOAuthState(stateHash: string, now: number): Promise<OAuthStateRecord | undefined> {
+    const row = (
+      await this.rows<{ state_hash: string; provider: string; code_verifier: string; nonce: string; keep_signed_in: boolean; expires_at: string }>(
+        'DELETE FROM accounts_oauth_states WHERE state_hash = $1 RETURNING *',
+        [stateHash],
+      )
+    )[0];
+    if (!row || Number(row.expires_at) <= now) return undefined;
+    return {
+      stateHash: row.state_hash,
+      provider: row.provider,
+      codeVerifier: row.code_verifier,
+      nonce: row.nonce,
+      keepSignedIn: row.keep_signed_in,
+      expiresAt: Number(row.expires_at),
+    };
+  }
+
+  async hit(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {
+    // One statement: attempts arriving at several processes at once each count exactly once.
+    const rows = await this.rows<{ count: number }>(
+      `INSERT INTO accounts_throttle AS t (key, count, window_end) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN t.window_end <= $3 THEN 1 ELSE t.count + 1 END,
+         window_end = CASE WHEN t.window_end <= $3 THEN EXCLUDED.window_end ELSE t.window_end END
+       RETURNING count`,
+      [key, now + windowMs, now],
+    );
+    return rows[0]!.count <= limit;
+  }
+
+  async isOverLimit(key: string, limit: number, now: number): Promise<boolean> {
+    const rows = await this.rows<{ count: number }>('SELECT count FROM accounts_throttle WHERE key = $1 AND window_end > $2', [key, now]);
+    return (rows[0]?.count ?? 0) >= limit;
+  }
+
+  async clearHits(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM accounts_throttle WHERE key = $1', [key]);
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM accounts_sessions WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM accounts_reset_tokens WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM accounts_oauth_states WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM accounts_throttle WHERE window_end <= $1', [now]);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
