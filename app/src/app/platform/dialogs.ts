@@ -1,10 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { DialogAnswer, DialogData } from './platform-dialog';
 
 /** Result of a text prompt: the 1-based index of the chosen button and the entered text. */
 export interface PromptResult {
@@ -26,67 +22,14 @@ export interface Dialogs {
 export const DEFAULT_CONFIRM_BUTTONS: readonly string[] = ['OK', 'Cancel'];
 export const DEFAULT_PROMPT_BUTTONS: readonly string[] = ['OK', 'Cancel'];
 
-export interface DialogData {
-  readonly kind: 'confirm' | 'alert' | 'prompt';
-  readonly message: string;
-  readonly title: string;
-  readonly buttons: readonly string[];
-  readonly defaultText: string;
-}
-
-export interface DialogAnswer {
-  readonly buttonIndex: number;
-  readonly input1: string;
-}
-
-@Component({
-  selector: 'platform-dialog',
-  imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, FormsModule],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @if (data.title) {
-      <h2 mat-dialog-title>{{ data.title }}</h2>
-    }
-    <mat-dialog-content>
-      <p class="platform-dialog__message" data-testid="dialog-message">{{ data.message }}</p>
-      @if (data.kind === 'prompt') {
-        <form (submit)="$event.preventDefault(); choose(1)">
-          <mat-form-field class="platform-dialog__field" subscriptSizing="dynamic">
-            <input matInput name="input1" data-testid="dialog-input" cdkFocusInitial
-              [ngModel]="text()" (ngModelChange)="text.set($event)" autocomplete="off" />
-          </mat-form-field>
-        </form>
-      }
-    </mat-dialog-content>
-    <mat-dialog-actions align="end">
-      @for (label of data.buttons; track $index) {
-        <button mat-button type="button" [attr.data-testid]="'dialog-button-' + ($index + 1)"
-          [color]="$index === 0 ? 'primary' : undefined" (click)="choose($index + 1)">{{ label }}</button>
-      }
-    </mat-dialog-actions>
-  `,
-  styles: `
-    .platform-dialog__message { white-space: pre-line; margin: 0 0 8px; }
-    .platform-dialog__field { width: 100%; }
-  `,
-})
-export class PlatformDialog {
-  protected readonly data = inject<DialogData>(MAT_DIALOG_DATA);
-  private readonly ref = inject<MatDialogRef<PlatformDialog, DialogAnswer>>(MatDialogRef);
-  protected readonly text = signal(this.data.defaultText);
-
-  protected choose(buttonIndex: number): void {
-    this.ref.close({ buttonIndex, input1: this.text() });
-  }
-}
-
-/** Dialogs drawn as Material dialogs; works in any browser. */
+/** Dialogs drawn as Material dialogs; works in any browser. The dialog code loads with the first dialog. */
 @Injectable({ providedIn: 'root' })
 export class MaterialDialogs implements Dialogs {
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(EnvironmentInjector);
 
   private async open(data: DialogData, dismissedIndex: number): Promise<DialogAnswer> {
-    const ref = this.dialog.open<PlatformDialog, DialogData, DialogAnswer>(PlatformDialog, {
+    const { MatDialog, PlatformDialog } = await import('./platform-dialog');
+    const ref = this.injector.get(MatDialog).open<InstanceType<typeof PlatformDialog>, DialogData, DialogAnswer>(PlatformDialog, {
       data,
       width: '320px',
       maxWidth: '90vw',
