@@ -27,6 +27,17 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')}${n.failureSummary ? ' - ' + n.failureSummary.replace(/\s+/g, ' ') : ''}`));
 }
 
+/** Waits until the page's content has not changed for half a second (at most 10 s). */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(`new Promise(function (done) {
+    var timer = setTimeout(finish, 500);
+    var limit = setTimeout(finish, 10000);
+    var observer = new MutationObserver(function () { clearTimeout(timer); timer = setTimeout(finish, 500); });
+    function finish() { observer.disconnect(); clearTimeout(timer); clearTimeout(limit); done(); }
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  })`);
+}
+
 const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
 
 test('the main screens have no critical or serious accessibility violations', async ({ page, quarn }) => {
@@ -34,8 +45,9 @@ test('the main screens have no critical or serious accessibility violations', as
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   const found: Record<string, string[]> = {};
   const check = async (screen: string) => {
-    // let entry animations finish, so colours are measured as they stay
+    // let entry animations and counting-up numbers finish, so the screen is measured as it stays
     await page.waitForTimeout(600);
+    await quiet(page);
     found[screen] = await seriousViolations(page);
   };
 
