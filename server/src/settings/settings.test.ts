@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadDeploymentSettings, registerSettings } from './settings.ts';
+import { isOwnAppLink, loadDeploymentSettings, registerSettings } from './settings.ts';
 import { MAX_RECORDS_PER_REQUEST, RateLimiter, openAnalyticsStore, registerAnalytics, type AnalyticsStore } from './analytics.ts';
 
 const config = { publicUrl: 'https://quarn.example.org' };
@@ -10,7 +10,7 @@ describe('deployment settings', () => {
     expect(loadDeploymentSettings(config, {})).toEqual({
       termsUrl: 'https://quarn.example.org/pages/terms',
       appLinkBase: 'https://quarn.example.org',
-      deepLinkServiceUrl: 'https://quarn.example.org',
+      deepLinkServiceUrl: 'https://quarn.example.org/link',
       packageId: 'app.quarn',
       storeListingUrl: 'https://quarn.example.org',
       videoId: '',
@@ -63,6 +63,49 @@ describe('deployment settings', () => {
 
     const bad = await app.inject({ method: 'GET', url: '/shared-report/' + encodeURIComponent('a/../b') });
     expect(bad.statusCode).toBe(404);
+    await app.close();
+  });
+});
+
+describe('deep-link service', () => {
+  const base = 'https://quarn.example.org';
+  it.each([
+    [`${base}/shared-report/abc`, true],
+    [`${base}/`, true],
+    [base, true],
+    ['https://quarn.example.org.evil.test/shared-report/abc', false],
+    ['https://evil.test/?https://quarn.example.org/', false],
+    ['https://user:pw@quarn.example.org/shared-report/abc', false],
+    ['http://quarn.example.org/shared-report/abc', false],
+    ['//evil.test/shared-report/abc', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [undefined, false],
+    [['a', 'b'], false],
+  ])('treats %j as ours: %s', (link, ours) => {
+    expect(isOwnAppLink(link, base)).toBe(ours);
+  });
+
+  it('keeps to the base path when the application links live below one', () => {
+    expect(isOwnAppLink('https://x.test/app/shared-report/a', 'https://x.test/app')).toBe(true);
+    expect(isOwnAppLink('https://x.test/apple/shared-report/a', 'https://x.test/app')).toBe(false);
+  });
+
+  it('sends a browser on to our own application link and refuses anything else', async () => {
+    const app = Fastify();
+    await registerSettings(app, loadDeploymentSettings(config, {}));
+    const ours = `${base}/shared-report/R1`;
+    for (const path of ['/link/', '/link']) {
+      const res = await app.inject({ method: 'GET', url: `${path}?link=${encodeURIComponent(ours)}&apn=app.quarn` });
+      expect([res.statusCode, res.headers.location]).toEqual([302, ours]);
+    }
+    for (const link of ['https://evil.test/shared-report/R1', `${base}.evil.test/x`]) {
+      const res = await app.inject({ method: 'GET', url: `/link/?link=${encodeURIComponent(link)}&apn=app.quarn` });
+      expect(res.statusCode).toBe(400);
+      expect(res.headers.location).toBeUndefined();
+    }
+    const twice = await app.inject({ method: 'GET', url: `/link/?link=${encodeURIComponent(ours)}&link=${encodeURIComponent(ours)}` });
+    expect(twice.statusCode).toBe(400);
     await app.close();
   });
 });

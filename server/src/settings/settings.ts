@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config, Env } from '../config/config.ts';
 
 /** Deployment settings the app reads at start. None of them is a secret: all reach every browser. */
@@ -66,7 +66,7 @@ export function loadDeploymentSettings(config: Pick<Config, 'publicUrl'>, env: E
   return {
     termsUrl: address('QUARN_TERMS_URL', `${publicUrl}/pages/terms`),
     appLinkBase: address('QUARN_APP_LINK_BASE', publicUrl),
-    deepLinkServiceUrl: address('QUARN_DEEP_LINK_URL', publicUrl),
+    deepLinkServiceUrl: address('QUARN_DEEP_LINK_URL', `${publicUrl}/link`),
     packageId,
     storeListingUrl: address('QUARN_STORE_LISTING_URL', publicUrl),
     videoId: video('QUARN_VIDEO_ID'),
@@ -80,14 +80,43 @@ export function loadDeploymentSettings(config: Pick<Config, 'publicUrl'>, env: E
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
- * `GET /api/settings`, and the application link: `/shared-report/{id}` opened in a browser goes to
- * the start page with the link in its `link` parameter, where the app takes it as an incoming link.
+ * Whether `link` is one of our own application links: same origin as the base and a path below it.
+ * Anything else (another host, user info, a look-alike prefix such as base + "evil") is not.
+ */
+export function isOwnAppLink(link: unknown, appLinkBase: string): link is string {
+  if (typeof link !== 'string' || link.length > 2048) return false;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  const base = new URL(appLinkBase);
+  const basePath = base.pathname.replace(/\/+$/, '');
+  return url.origin === base.origin && !url.username && !url.password && url.pathname.startsWith(`${basePath}/`);
+}
+
+/**
+ * `GET /api/settings`; the deep-link service (`/link/?link=...&apn=...`), which sends a browser on
+ * to the application link, and only to one of ours; and the application link itself:
+ * `/shared-report/{id}` opened in a browser goes to the start page with the link in its `link`
+ * parameter, where the app takes it as an incoming link.
  */
 export async function registerSettings(app: FastifyInstance, settings: DeploymentSettings): Promise<void> {
   app.get('/api/settings', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return settings;
   });
+
+  const deepLink = async (request: FastifyRequest<{ Querystring: { link?: unknown } }>, reply: FastifyReply) => {
+    const { link } = request.query;
+    if (!isOwnAppLink(link, settings.appLinkBase)) {
+      return reply.code(400).send({ error: 'invalid-link', message: 'This link does not lead to a Quarn report.' });
+    }
+    return reply.redirect(link, 302);
+  };
+  app.get('/link', deepLink);
+  app.get('/link/', deepLink);
 
   app.get<{ Params: { id: string } }>('/shared-report/:id', async (request, reply) => {
     const { id } = request.params;
