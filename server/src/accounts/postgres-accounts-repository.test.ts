@@ -102,6 +102,20 @@ describe.runIf(postgresBinDir())('account data in PostgreSQL', () => {
     expect(await query(url, "SELECT tablename FROM pg_tables WHERE tablename LIKE 'accounts\\_%'")).toEqual([]);
   });
 
+  it('fails calls clearly while the database is down and carries on once it is back, without crashing the process', async () => {
+    const url = await cluster.createDatabase();
+    const repo = await PostgresAccountsRepository.open({ connectionString: url, onIdleError: () => {} });
+    await repo.createUser(user('u1', 'a@example.test'));
+    cluster.stopServer('fast');
+    try {
+      await expect(repo.findUserByUid('u1')).rejects.toThrow();
+    } finally {
+      cluster.startServer();
+    }
+    expect((await repo.findUserByUid('u1'))?.loginEmail).toBe('a@example.test');
+    await repo.close();
+  });
+
   it('counts attempts made through several processes at once exactly, and gives an address to one account only', async () => {
     const url = await cluster.createDatabase();
     const [p, q] = await Promise.all([PostgresAccountsRepository.open({ connectionString: url }), PostgresAccountsRepository.open({ connectionString: url })]);
