@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DIALOGS } from './dialogs';
-import { SHARING, mailtoLink, safeShareUrl } from './share';
+import { SHARING, mailtoLink, safeShareUrl, smsLink } from './share';
 
 /** Lets the dialog open and draw. */
 async function settle(): Promise<void> {
@@ -99,6 +99,12 @@ describe('sharing without a share sheet', () => {
   it('writes an e-mail with the subject, message and link', () => {
     expect(mailtoLink({ subject: 'A & B', message: 'Look', url: 'https://q.example/?a=1&b=2' })).toBe(
       'mailto:?subject=A%20%26%20B&body=Look%0A%0Ahttps%3A%2F%2Fq.example%2F%3Fa%3D1%26b%3D2',
+    );
+  });
+
+  it('writes a text message with the message and link, escaped', () => {
+    expect(smsLink({ subject: 'A', message: 'Look & see', url: 'https://q.example/?a=1&b=2' })).toBe(
+      'sms:?&body=Look%20%26%20see%20https%3A%2F%2Fq.example%2F%3Fa%3D1%26b%3D2',
     );
   });
 });

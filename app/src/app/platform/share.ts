@@ -37,6 +37,12 @@ export function mailtoLink(request: ShareRequest): string {
   return `mailto:?subject=${encodeURIComponent(request.subject)}&body=${encodeURIComponent(body)}`;
 }
 
+/** A text message with the same words, for the phone's messaging app. */
+export function smsLink(request: ShareRequest): string {
+  const body = [request.message, request.url].filter(Boolean).join(' ');
+  return `sms:?&body=${encodeURIComponent(body)}`;
+}
+
 @Component({
   selector: 'platform-share-sheet',
   imports: [MatDialogModule, MatButtonModule, MatIconModule],
@@ -55,7 +61,8 @@ export function mailtoLink(request: ShareRequest): string {
     <mat-dialog-actions align="end">
       <button mat-button type="button" data-testid="share-close" (click)="close(false)">Close</button>
       <a mat-button [href]="mailto" data-testid="share-email" (click)="close(true)"><mat-icon>email</mat-icon> E-mail</a>
-      <button mat-button color="primary" type="button" data-testid="share-copy" (click)="copy()"><mat-icon>content_copy</mat-icon> Copy</button>
+      <a mat-button [href]="sms" data-testid="share-message" (click)="close(true)"><mat-icon>sms</mat-icon> Message</a>
+      <button mat-button color="primary" type="button" data-testid="share-copy" (click)="copy()"><mat-icon>content_copy</mat-icon> Copy link</button>
     </mat-dialog-actions>
   `,
   styles: `
@@ -68,6 +75,7 @@ export class ShareSheet {
   private readonly ref = inject<MatDialogRef<ShareSheet, boolean>>(MatDialogRef);
   private readonly window = inject(DOCUMENT).defaultView!;
   protected readonly mailto = mailtoLink(this.data);
+  protected readonly sms = smsLink(this.data);
   protected readonly note = signal('');
 
   protected close(completed: boolean): void {
@@ -87,7 +95,7 @@ export class ShareSheet {
 
 /**
  * The browser's share sheet where there is one; elsewhere a dialog that offers to copy the link or
- * send it by e-mail.
+ * send it by e-mail or text message.
  */
 @Injectable({ providedIn: 'root' })
 export class WebSharing implements Sharing {
