@@ -73,9 +73,15 @@ export async function openAccountsRepository(
     if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
       throw new Error(`QUARN_PG_ACCOUNTS_POOL_SIZE must be a whole number from 1 to 1000, not "${text}".`);
     }
+    const retryText = env.QUARN_PG_RETRY_SECONDS?.trim();
+    const retrySeconds = retryText ? Number(retryText) : 30;
+    if (!Number.isInteger(retrySeconds) || retrySeconds < 0 || retrySeconds > 86_400) {
+      throw new Error(`QUARN_PG_RETRY_SECONDS must be a whole number from 0 to 86400, not "${retryText}".`);
+    }
     return PostgresAccountsRepository.open({
       connectionString: url,
       poolSize,
+      retryMs: retrySeconds * 1000,
       onIdleError: (e) => log?.warn(`accounts: a database connection failed while idle: ${e.message}`),
     });
   }

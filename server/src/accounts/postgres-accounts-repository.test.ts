@@ -102,17 +102,25 @@ describe.runIf(postgresBinDir())('account data in PostgreSQL', () => {
     expect(await query(url, "SELECT tablename FROM pg_tables WHERE tablename LIKE 'accounts\\_%'")).toEqual([]);
   });
 
-  it('fails calls clearly while the database is down and carries on once it is back, without crashing the process', async () => {
+  it.each([
+    ['waits out a restart of the database', 20_000, true],
+    ['fails at once while the database is down when told not to wait', 0, false],
+  ])('%s, and carries on once it is back, without crashing the process', async (_name, retryMs, waits) => {
     const url = await cluster.createDatabase();
-    const repo = await PostgresAccountsRepository.open({ connectionString: url, onIdleError: () => {} });
+    const repo = await PostgresAccountsRepository.open({ connectionString: url, retryMs, onIdleError: () => {} });
     await repo.createUser(user('u1', 'a@example.test'));
     cluster.stopServer('fast');
+    let pending: Promise<unknown>;
     try {
-      await expect(repo.findUserByUid('u1')).rejects.toThrow();
+      pending = repo.findUserByUid('u1').then((u) => u?.uid, (e: Error) => e);
+      await new Promise((r) => setTimeout(r, 300));
     } finally {
       cluster.startServer();
     }
-    expect((await repo.findUserByUid('u1'))?.loginEmail).toBe('a@example.test');
+    const answer = await pending;
+    if (waits) expect(answer).toBe('u1');
+    else expect(answer).toBeInstanceOf(Error);
+    expect(await repo.hit('k', 5, 60_000, 1)).toBe(true);
     await repo.close();
   });
 

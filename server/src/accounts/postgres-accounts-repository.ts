@@ -69,9 +69,22 @@ export interface PostgresAccountsOptions {
   readonly connectionString: string;
   /** Connections this process keeps for account data. */
   readonly poolSize?: number;
+  /** How long a call waits for a database that went away (a restart, a failover) before it fails. */
+  readonly retryMs?: number;
   /** Hears of a pooled connection that broke while idle (the pool replaces it). */
   readonly onIdleError?: (error: Error) => void;
   readonly migrations?: readonly AccountsMigration[];
+}
+
+/** Errors of a connection that failed or could not be made, before any answer came back. */
+const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
+
+function isConnectionFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && CONNECTION_FAILURES.has(code)) return true;
+  const errors = (e as { errors?: unknown })?.errors;
+  if (Array.isArray(errors) && errors.some(isConnectionFailure)) return true;
+  return /Connection terminated|timeout exceeded when trying to connect/i.test((e as Error)?.message ?? '');
 }
 
 interface UserRow {
@@ -99,11 +112,15 @@ function toUser(row: UserRow | undefined): UserRecord | undefined {
 export class PostgresAccountsRepository implements AccountsRepository {
   private closed = false;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly retryMs: number,
+  ) {}
 
   /** Connects, and creates or migrates the account tables. */
   static async open(options: PostgresAccountsOptions): Promise<PostgresAccountsRepository> {
-    const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 4 });
+    // A database that cannot be reached fails the call within seconds rather than holding it.
+    const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 4, connectionTimeoutMillis: 10_000 });
     pool.on('error', (e) => options.onIdleError?.(e));
     try {
       const client = await pool.connect();
@@ -116,11 +133,26 @@ export class PostgresAccountsRepository implements AccountsRepository {
       await pool.end().catch(() => undefined);
       throw e;
     }
-    return new PostgresAccountsRepository(pool);
+    return new PostgresAccountsRepository(pool, options.retryMs ?? 30_000);
+  }
+
+  /** One statement, waiting out a database restart for up to `retryMs`. */
+  private async query<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    const started = Date.now();
+    let delay = 50;
+    for (;;) {
+      try {
+        return await this.pool.query<R>(sql, values);
+      } catch (e) {
+        if (this.closed || !isConnectionFailure(e) || Date.now() - started + delay > this.retryMs) throw e;
+        await new Promise((r) => setTimeout(r, delay));
+        delay = Math.min(delay * 2, 1000);
+      }
+    }
   }
 
   private async rows<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<R[]> {
-    return (await this.pool.query<R>(sql, values)).rows;
+    return (await this.query<R>(sql, values)).rows;
   }
 
   async findUserByUid(uid: string): Promise<UserRecord | undefined> {
@@ -133,7 +165,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
 
   async createUser(user: UserRecord): Promise<void> {
     try {
-      await this.pool.query(
+      await this.query(
         'INSERT INTO accounts_users (uid, email, login_email, display_name, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
         [user.uid, user.email, user.loginEmail, user.displayName, user.passwordHash, user.createdAt],
       );
@@ -145,7 +177,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async setPasswordHash(uid: string, passwordHash: string): Promise<void> {
-    await this.pool.query('UPDATE accounts_users SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
+    await this.query('UPDATE accounts_users SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
   }
 
   async findIdentity(provider: string, subject: string): Promise<string | undefined> {
@@ -153,11 +185,11 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async linkIdentity(provider: string, subject: string, uid: string): Promise<void> {
-    await this.pool.query('INSERT INTO accounts_identities (provider, subject, uid) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [provider, subject, uid]);
+    await this.query('INSERT INTO accounts_identities (provider, subject, uid) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [provider, subject, uid]);
   }
 
   async createSession(s: SessionRecord): Promise<void> {
-    await this.pool.query('INSERT INTO accounts_sessions (token_hash, uid, created_at, expires_at, persistent) VALUES ($1, $2, $3, $4, $5)', [
+    await this.query('INSERT INTO accounts_sessions (token_hash, uid, created_at, expires_at, persistent) VALUES ($1, $2, $3, $4, $5)', [
       s.tokenHash,
       s.uid,
       s.createdAt,
@@ -177,15 +209,15 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    await this.pool.query('DELETE FROM accounts_sessions WHERE token_hash = $1', [tokenHash]);
+    await this.query('DELETE FROM accounts_sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async deleteSessionsOf(uid: string): Promise<void> {
-    await this.pool.query('DELETE FROM accounts_sessions WHERE uid = $1', [uid]);
+    await this.query('DELETE FROM accounts_sessions WHERE uid = $1', [uid]);
   }
 
   async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    await this.pool.query('INSERT INTO accounts_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
+    await this.query('INSERT INTO accounts_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
   }
 
   async consumeResetToken(tokenHash: string, now: number): Promise<string | undefined> {
@@ -197,7 +229,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async saveOAuthState(s: OAuthStateRecord): Promise<void> {
-    await this.pool.query(
+    await this.query(
       'INSERT INTO accounts_oauth_states (state_hash, provider, code_verifier, nonce, keep_signed_in, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
       [s.stateHash, s.provider, s.codeVerifier, s.nonce, s.keepSignedIn, s.expiresAt],
     );
@@ -240,14 +272,14 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async clearHits(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM accounts_throttle WHERE key = $1', [key]);
+    await this.query('DELETE FROM accounts_throttle WHERE key = $1', [key]);
   }
 
   async sweep(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM accounts_sessions WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM accounts_reset_tokens WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM accounts_oauth_states WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM accounts_throttle WHERE window_end <= $1', [now]);
+    await this.query('DELETE FROM accounts_sessions WHERE expires_at <= $1', [now]);
+    await this.query('DELETE FROM accounts_reset_tokens WHERE expires_at <= $1', [now]);
+    await this.query('DELETE FROM accounts_oauth_states WHERE expires_at <= $1', [now]);
+    await this.query('DELETE FROM accounts_throttle WHERE window_end <= $1', [now]);
   }
 
   async close(): Promise<void> {
