@@ -174,3 +174,14 @@ test('a new version deployed while the app is open is offered with "Reload", whi
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('with the worker in charge, addresses the server answers itself still reach the server', async ({ page, quarn }) => {
+  await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+  await page.goto(`${quarn.url}/`);
+  await waitForOfflineReady(page);
+  // the server forwards an application link to the start page with the link, which opens its screen
+  await page.goto(`${quarn.url}/shared-report/abc_D-9`);
+  await expect(page).toHaveURL(new RegExp(`^${quarn.url}/(\\?[^#]*)?#/shared-report/abc_D-9$`));
+  const health = await page.goto(`${quarn.url}/healthz`);
+  expect(health?.headers()['content-type']).toContain('application/json');
+});
