@@ -3,3 +3,4 @@ export { Connectivity } from './connectivity';
 export { OfflineFirstRun } from './offline-first-run';
 export { SyncMessages, rejectionMessage } from './sync-messages';
 export { UpdatePrompt } from './update-prompt';
+export { RouteLoading } from './route-loading';
