@@ -186,3 +186,20 @@ test('calibrating one wall corrects a capture made with a wrong height', async (
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
 });
+
+test('a long room name wraps beside a "Measure now" kept on one line', async ({ page, baseURL }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  const propertyId = await openMeasureScreen(page, baseURL!, HEIGHT);
+  const db = await storeFor(page.context(), baseURL!);
+  try {
+    await db.update(db.doc(`properties/${propertyId}/rooms/r2`), { name: 'Master Bedroom with the Attached Walk-in Wardrobe' });
+    await db.waitForPendingWrites();
+  } finally {
+    await db.close();
+  }
+  const long = card(page, 'Master Bedroom with the Attached Walk-in Wardrobe');
+  await expect(long).toBeVisible();
+  const height = async (name: string) => (await card(page, name).getByTestId('measure-now').locator('.mdc-button__label').boundingBox())!.height;
+  expect(await height('Master Bedroom with the Attached Walk-in Wardrobe')).toBe(await height('Bedroom 1'));
+  expect((await long.getByTestId('room-measure-name').boundingBox())!.height).toBeGreaterThan(30);
+});

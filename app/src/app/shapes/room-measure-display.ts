@@ -108,6 +108,8 @@ export type ShapeDisplayMode = '2D' | '3D';
     :host { display: block; }
     .room-measure { max-width: 320px; margin: 8px auto; padding: 8px; }
     .title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
+    .title .name { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; }
+    .title button { flex: none; white-space: nowrap; }
     .unmeasured { font-size: smaller; padding: 4px 0; }
     .views { margin: 8px 0; align-self: flex-start; }
     .calibrate { display: flex; flex-direction: column; gap: 8px; margin-top: 8px; }
