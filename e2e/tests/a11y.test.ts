@@ -54,6 +54,11 @@ test('the main screens have no critical or serious accessibility violations', as
   await page.goto(`${quarn.url}/`);
   await expect(page.getByTestId('sign-in-container').getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
   await check('sign-in');
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('offline-first-run')).toBeVisible();
+  await check('sign-in offline');
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('offline-first-run')).toHaveCount(0, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Sign in with email' }).click();
   await expect(page.getByRole('textbox').first()).toBeVisible();
   await check('sign-in form');
@@ -96,7 +101,7 @@ test('the main screens have no critical or serious accessibility violations', as
   await expect(page.locator('my-property-report-route')).toBeVisible({ timeout: 20_000 });
   await check('report');
 
-  expect(found).toEqual({ 'sign-in': [], 'sign-in form': [], 'new property': [], 'side navigation': [], 'property inspect': [], 'room inspect': [], measure: [], report: [] });
+  expect(found).toEqual({ 'sign-in': [], 'sign-in offline': [], 'sign-in form': [], 'new property': [], 'side navigation': [], 'property inspect': [], 'room inspect': [], measure: [], report: [] });
 });
 
 /** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
