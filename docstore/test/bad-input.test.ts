@@ -32,7 +32,7 @@ const write = fc.record(
 );
 const message = fc.oneof(
   fc.record({ t: fc.constant('mut'), clientId: fc.oneof(fc.string(), fc.anything()), seq: fc.oneof(fc.integer(), fc.double(), fc.anything()), writes: fc.oneof(fc.array(write, { maxLength: 4 }), fc.anything()) }, { requiredKeys: ['t'] }),
-  fc.record({ t: fc.constant('sub'), id: fc.anything(), path: almostPath, where: fc.anything(), orderBy: fc.anything(), since: fc.anything() }, { requiredKeys: ['t'] }),
+  fc.record({ t: fc.constant('sub'), id: fc.anything(), path: almostPath, where: fc.anything(), orderBy: fc.anything(), since: fc.anything(), have: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), fc.anything()) }, { requiredKeys: ['t'] }),
   fc.record({ t: fc.oneof(fc.string(), fc.anything()), extra: fc.anything() }),
   fc.anything(),
 );
@@ -124,6 +124,10 @@ describe('bad input', () => {
     ['a binary stand-in', { t: 'binary' }],
     ['a frame before hello', '{"t":"sub","id":1,"path":"rooms"}'],
     ['an unknown field', '{"t":"unsub","id":1,"x":1}'],
+    ['held ids on a document target', '{"t":"sub","id":1,"path":"rooms/r1","since":1,"have":["r1"]}'],
+    ['held ids without a version', '{"t":"sub","id":1,"path":"rooms","have":["r1"]}'],
+    ['a held id that is no id', '{"t":"sub","id":1,"path":"rooms","since":1,"have":["r1","../x"]}'],
+    ['held ids that are no list', '{"t":"sub","id":1,"path":"rooms","since":1,"have":"r1"}'],
   ])('answers %s with an error', async (_label, f) => {
     const store = createMemoryStore();
     const replies: ServerMessage[] = [];

@@ -12,7 +12,7 @@ import {
   type Rejection,
   type WriteBatch,
 } from './api.js';
-import type { ClientMessage, ServerMessage, SnapshotMessage, ChangeMessage, Write } from '../protocol/messages.js';
+import { MAX_HELD, type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
 import { checkDocPath, lastSegment, newId, parentOf } from '../shared/paths.js';
 import { compareDocs, matches, targetKey } from '../shared/query.js';
 import { applyUpdate, checkDocumentData, checkFieldPath, checkJsonValue, structuredCloneJson, valuesEqual } from '../shared/values.js';
@@ -305,7 +305,8 @@ export class StoreClient implements DocStore {
           path: t.path,
           ...(t.query.where.length ? { where: t.query.where } : {}),
           ...(t.query.orderBy ? { orderBy: t.query.orderBy } : {}),
-          ...(t.synced ? { since: t.version } : {}),
+          // Resuming names the ids held: the server answers removals only about those.
+          ...(t.synced && t.members.size <= MAX_HELD ? { since: t.version, have: [...t.members].map(lastSegment) } : {}),
         };
     this.send(msg);
   }

@@ -8,6 +8,8 @@ export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 export const MAX_WRITES = 500;
 /** Most share grants a client may ask to restore at once. */
 export const MAX_GRANTS = 100;
+/** Most document ids a client may name as held when it resumes a collection target. */
+export const MAX_HELD = 50_000;
 
 export type Write =
   | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
@@ -24,7 +26,11 @@ export interface HelloMessage {
   readonly grants?: readonly string[];
 }
 
-/** Starts a live target; `since` resumes from the last version the client saw. */
+/**
+ * Starts a live target; `since` resumes from the last version the client saw. A collection target
+ * resumes only with `have`, the ids the client holds in its result: only those can be answered as
+ * removed (without it the answer is a full snapshot).
+ */
 export interface SubscribeMessage {
   readonly t: 'sub';
   readonly id: number;
@@ -32,6 +38,7 @@ export interface SubscribeMessage {
   readonly where?: readonly WhereFilter[];
   readonly orderBy?: string;
   readonly since?: number;
+  readonly have?: readonly string[];
 }
 
 export interface UnsubscribeMessage {

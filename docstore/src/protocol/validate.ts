@@ -3,7 +3,7 @@ import { StoreError, type StoreErrorCode } from '../client/api.js';
 import { checkDocPath, isDocPath, isValidId, parsePath } from '../shared/paths.js';
 import { normaliseQuery } from '../shared/query.js';
 import { checkDocumentData, checkFieldPath, checkJsonValue, isPlainObject } from '../shared/values.js';
-import { MAX_FRAME_BYTES, MAX_GRANTS, MAX_WRITES, type ClientMessage, type ServerMessage, type Write } from './messages.js';
+import { MAX_FRAME_BYTES, MAX_GRANTS, MAX_HELD, MAX_WRITES, type ClientMessage, type ServerMessage, type Write } from './messages.js';
 
 const CODES: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'unavailable', 'internal'];
 
@@ -46,7 +46,7 @@ export function checkClientMessage(m: unknown): ClientMessage {
       return m as unknown as ClientMessage;
     }
     case 'sub': {
-      onlyKeys(m, ['t', 'id', 'path', 'where', 'orderBy', 'since']);
+      onlyKeys(m, ['t', 'id', 'path', 'where', 'orderBy', 'since', 'have']);
       if (!isCounter(m['id'])) bad('A target id must be a whole number.');
       parsePath(m['path']);
       const path = m['path'] as string;
@@ -56,6 +56,13 @@ export function checkClientMessage(m: unknown): ClientMessage {
         normaliseQuery({ where: m['where'], orderBy: m['orderBy'] });
       }
       if (m['since'] !== undefined && !isCounter(m['since'])) bad('since must be a whole number.');
+      const have = m['have'];
+      if (have !== undefined) {
+        if (isDocPath(path)) bad('A document target takes no have.');
+        if (m['since'] === undefined) bad('have goes only with since.');
+        if (!Array.isArray(have) || have.length > MAX_HELD) bad(`have must be a list of at most ${MAX_HELD} document ids.`);
+        for (const id of have) if (!isValidId(id)) bad('Each id in have must be 1 to 128 letters, digits, "_" or "-".');
+      }
       return m as unknown as ClientMessage;
     }
     case 'unsub':

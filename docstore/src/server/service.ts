@@ -130,7 +130,10 @@ export class DocstoreService {
     this.register(live);
     try {
       const version = await this.engine.currentVersion();
-      const since = msg.since !== undefined && msg.since <= version ? msg.since : undefined;
+      // A collection resumes only when the client names what it holds: a document that changed and
+      // no longer matches is reported removed only to a client that holds it, never to everyone
+      // (another user's document that changed would otherwise reach this reader by id).
+      const since = msg.since !== undefined && msg.since <= version && (isDoc || msg.have !== undefined) ? msg.since : undefined;
       let docs: StoredDoc[];
       let removed: string[] = [];
       let entries: DocEntry[];
@@ -145,6 +148,7 @@ export class DocstoreService {
         entries = docs.map((d) => this.entry(live, d));
       } else {
         const changed = await this.engine.changesSince(msg.path, since);
+        const held = new Set(msg.have);
         docs = [];
         entries = [];
         for (const c of changed) {
@@ -152,7 +156,7 @@ export class DocstoreService {
             const d = { path: c.path, id: c.id, data: c.data, version: c.version };
             docs.push(d);
             entries.push(this.entry(live, d));
-          } else removed.push(c.id);
+          } else if (held.has(c.id)) removed.push(c.id);
         }
       }
       if (live.buffer === null || conn.targets.get(msg.id) !== live) return;

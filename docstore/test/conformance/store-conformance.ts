@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, JsonValue } from '../../src/client/api.js';
 import type { Engine } from '../../src/server/engine.js';
+import type { ServerMessage } from '../../src/protocol/messages.js';
 import { createMemoryStore, type MemoryStore } from '../../src/memory/index.js';
 import { eventually, record, tick } from '../helpers.js';
 
@@ -313,6 +314,61 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         const after = await rec.until((l) => l.map((d) => d.id).join() === 'c,d,b');
         expect(after.map((d) => d.data['n'])).toEqual([3, 4, 20]);
         rec.stop();
+      });
+
+      it("resumes a user's own query without naming other users' documents that changed meanwhile", async () => {
+        // Every frame the service sends to user a, as it goes over the wire.
+        const frames: ServerMessage[] = [];
+        const connect = store.service.connect.bind(store.service);
+        store.service.connect = (principal, send) =>
+          connect(principal, (m, text) => {
+            if (principal.uid === 'a') frames.push(JSON.parse(text ?? JSON.stringify(m)) as ServerMessage);
+            send(m, text);
+          });
+        await store.seed({
+          'properties/a1': { owner: 'a', name: 'Flat' },
+          'properties/a2': { owner: 'a', name: 'House' },
+          'properties/a3': { owner: 'a', name: 'Shed' },
+          'properties/b0': { owner: 'b', name: 'Villa' },
+        });
+        const a = store.client({ uid: 'a' });
+        const b = store.client({ uid: 'b' });
+        const rec = record(a.docs$(a.collection('properties').where('owner', '==', 'a')));
+        await rec.until((l) => l.length === 3);
+        a.line.setOnline(false);
+        await b.set(b.doc('properties/b1'), { owner: 'b', name: 'Barn' });
+        await b.update(b.doc('properties/b1'), { name: 'Big barn' });
+        await b.update(b.doc('properties/b0'), { name: 'Villa 2' });
+        await b.delete(b.doc('properties/b0'));
+        await b.set(b.doc('properties/a2'), { owner: 'b', name: 'House' });
+        await b.delete(b.doc('properties/a3'));
+        await b.set(b.doc('properties/a4'), { owner: 'a', name: 'Gift' });
+        frames.length = 0;
+        a.line.setOnline(true);
+        const after = await rec.until((l) => l.map((d) => d.id).join() === 'a1,a4');
+        expect(after.map((d) => d.data['name'])).toEqual(['Flat', 'Gift']);
+        const snaps = frames.filter((f) => f.t === 'snap');
+        expect(snaps).toHaveLength(1);
+        expect(snaps[0]).toMatchObject({ full: false, docs: [{ id: 'a4' }] });
+        expect(snaps[0]!.t === 'snap' && [...snaps[0]!.removed].sort()).toEqual(['a2', 'a3']);
+        expect(JSON.stringify(frames)).not.toMatch(/"b0"|"b1"|Villa|Barn/);
+        rec.stop();
+      });
+
+      it('answers a resumed query that names no held ids with the full result', async () => {
+        await store.seed({ 'rooms/a': { n: 1 }, 'rooms/b': { n: 2 } });
+        const version = await store.engine.currentVersion();
+        await store.seed({ 'rooms/a': null, 'rooms/c': { n: 3 } });
+        const replies: ServerMessage[] = [];
+        const conn = store.service.connect({ uid: null }, (m) => replies.push(m));
+        conn.receive({ t: 'hello', protocol: 1, clientId: 'c1' });
+        conn.receive({ t: 'sub', id: 1, path: 'rooms', since: version });
+        conn.receive({ t: 'sub', id: 2, path: 'rooms', since: version, have: ['a', 'b', 'zz'] });
+        await eventually(() => replies.filter((r) => r.t === 'snap').length === 2);
+        const [full, delta] = replies.filter((r) => r.t === 'snap');
+        expect(full).toMatchObject({ full: true, docs: [{ id: 'b' }, { id: 'c' }], removed: [] });
+        expect(delta).toMatchObject({ full: false, docs: [{ id: 'c' }], removed: ['a'] });
+        conn.close();
       });
 
       it('applies each mutation once when a client resends everything after a dropped connection', async () => {
