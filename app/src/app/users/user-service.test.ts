@@ -121,7 +121,8 @@ describe('UserService with the sign-in service', () => {
     const { users } = withServer(new FakeAuthServer());
     const container = document.createElement('div');
     const remove = users.startSignInUi(container, '/#/my-property/inspect');
-    await vi.waitFor(() => expect(container.querySelector('sign-in-widget')?.textContent).toContain('Sign in with email'));
+    // the widget loads on demand, which takes longer than vi.waitFor's default second on a busy machine
+    await vi.waitFor(() => expect(container.querySelector('sign-in-widget')?.textContent).toContain('Sign in with email'), { timeout: 10_000 });
     remove();
     expect(container.querySelector('sign-in-widget')).toBeNull();
   });
