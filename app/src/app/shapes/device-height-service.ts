@@ -13,6 +13,11 @@ export const HEIGHT_PROMPT_MESSAGE =
   'To change your height, tap SETTINGS (gear icon) on the measurement screen.';
 export const HEIGHT_CANCELLED = 'User canceled setting of device height';
 
+/** The prompt's message after an answer that was no number: says so first, so the user knows why it asks again. */
+export function heightRetryMessage(entered: string): string {
+  return `"${entered.trim()}" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`;
+}
+
 /** A stored height in millimetres, or 0 when it is missing, not a number or not positive. */
 export function parseStoredHeight(text: string | null | undefined): number {
   if (text === null || text === undefined || text.trim() === '') return 0;
@@ -59,12 +64,16 @@ export class DeviceHeightService {
    * completes with it; fails with "User canceled setting of device height" when cancelled.
    */
   async promptDeviceHeight(): Promise<number> {
+    let message = HEIGHT_PROMPT_MESSAGE;
     for (;;) {
       const defaultText = this.isSet ? String(Math.round(this.stored / 10)) : '';
-      const answer = await this.dialogs.prompt(HEIGHT_PROMPT_MESSAGE, HEIGHT_PROMPT_TITLE, ['OK'], defaultText);
+      const answer = await this.dialogs.prompt(message, HEIGHT_PROMPT_TITLE, ['OK'], defaultText);
       if (answer.buttonIndex === 2) throw new Error(HEIGHT_CANCELLED);
       const cm = parseEnteredHeight(answer.input1 ?? '');
-      if (cm === null) continue;
+      if (cm === null) {
+        message = heightRetryMessage(answer.input1 ?? '');
+        continue;
+      }
       const height = 10 * cm;
       this.stored = height;
       try {

@@ -218,6 +218,15 @@ describe('promptDeviceHeight', () => {
     expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('1655');
   });
 
+  it('says why it asks again: the answer given was no number', async () => {
+    const { heights, dialogs } = service('1700', [
+      { buttonIndex: 1, input1: ' 5 ft 9 ' },
+      { buttonIndex: 1, input1: '175' },
+    ]);
+    await expect(heights.promptDeviceHeight()).resolves.toBe(1750);
+    expect(dialogs.shown.map((d) => d.message)).toEqual([HEIGHT_PROMPT_MESSAGE, `"5 ft 9" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`]);
+  });
+
   it('stores 0 for an empty entry, which counts as unset', async () => {
     const { heights } = service('1700', [{ buttonIndex: 1, input1: '' }]);
     await heights.promptDeviceHeight();
