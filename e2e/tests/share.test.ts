@@ -140,7 +140,8 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
   await page.goto(`${url}/#/share`);
   await page.getByTestId('share-report').click();
   const link = (await page.getByTestId('share-url').textContent())!.trim();
-  expect(link).toMatch(new RegExp(`^${url}/\\?link=${url}/shared-report/[A-Za-z0-9_-]+&apn=app\\.quarn$`));
+  // The deep-link service address of a plain start is the server's own /link/.
+  expect(link).toMatch(new RegExp(`^${url}/link/\\?link=${url}/shared-report/[A-Za-z0-9_-]+&apn=app\\.quarn$`));
   await page.getByTestId('share-close').click();
 
   // A second browser, signed out, opens the link. (No service worker: the test serves the raw store
@@ -216,7 +217,7 @@ test('a signed-in user opening a shared link sees "Shared Report" with the other
     const page = await viewer.newPage();
     await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
     await signUpFreshUser(page, url, 'Ben');
-    await page.goto(`${url}/?link=${url}/shared-report/${sharedId}&apn=app.quarn`);
+    await page.goto(`${url}/link/?link=${url}/shared-report/${sharedId}&apn=app.quarn`);
     await expect(page).toHaveURL(new RegExp(`#/shared-report/${sharedId}$`), { timeout: 20_000 });
     await expect(page.getByTestId('screen-title')).toHaveText('Shared Report');
     await expect(page.getByTestId('report-title')).toHaveText('Inspection report for “Ann’s Flat”');
