@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const output = join(root, 'app/dist/browser/index.html');
@@ -28,4 +29,5 @@ export function buildIsCurrent() {
 if (process.env.QUARN_SKIP_BUILD !== '1' && !buildIsCurrent()) {
   console.log('Building the app (production)…');
   execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: join(root, 'app'), stdio: 'inherit' });
+  compressBuild(join(root, 'app/dist/browser'));
 }

@@ -11,11 +11,18 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   await app.register(fastifyStatic, {
     root: appDir,
     index: ['index.html'],
-    setHeaders(res, path) {
+    // The build step writes .br and .gz copies; a browser that accepts one gets it.
+    preCompressed: true,
+    // Our own Cache-Control below, not the plugin's default.
+    cacheControl: false,
+    setHeaders(res, served) {
+      const path = served.replace(/\.(br|gz)$/, '');
       if (path.endsWith('index.html') || path.endsWith('ngsw.json') || path.endsWith('ngsw-worker.js')) {
         res.setHeader('Cache-Control', 'no-cache');
       } else if (/-[A-Z0-9]{8}\.(js|css)$/.test(path) || path.includes('/media/')) {
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.setHeader('Cache-Control', 'public, max-age=0');
       }
     },
   });
