@@ -1,10 +1,12 @@
-// Writes .br and .gz beside every text file of the production build, so the server can send the
-// compressed copy to browsers that accept it (no compression work per request).
+// Writes .br and .gz beside every content-hashed script and stylesheet of the production build, so
+// the server can send the compressed copy to browsers that accept it (no compression work per
+// request). Files without a hash in their name (index.html, ngsw.json) may be edited after the
+// build, which would leave a stale compressed copy: they are sent as they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/;
+const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
 export function compressBuild(dir) {
   let files = 0;
@@ -14,7 +16,7 @@ export function compressBuild(dir) {
       files += compressBuild(path);
       continue;
     }
-    if (!TEXT.test(name)) continue;
+    if (!HASHED.test(name)) continue;
     const data = readFileSync(path);
     if (data.length < 1024) continue;
     writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));

@@ -75,4 +75,13 @@ describe('SyncMessages', () => {
     connection$.next('offline');
     expect(messages()).toEqual([OFFLINE_SYNC_MESSAGE]);
   });
+
+  it('offline while signed out, then signed in as the connection returns: no "back online" for an unseen offline', () => {
+    const { connection$, messages, users } = setup(null);
+    connection$.next('offline');
+    users.uid = 'u1';
+    connection$.next('connecting');
+    connection$.next('online');
+    expect(messages()).toEqual([]);
+  });
 });

@@ -35,6 +35,7 @@ export class SyncMessages {
   private started = false;
   /** The last state the user was told of (or would have been, had they been signed in). */
   private announced: 'online' | 'offline' | null = null;
+  private toldOffline = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.subs.forEach((s) => s.unsubscribe()));
@@ -50,11 +51,16 @@ export class SyncMessages {
       }),
       this.store.connection$.subscribe((state) => {
         if (state === 'connecting' || state === this.announced) return;
-        const before = this.announced;
         this.announced = state;
-        if (!this.users.uid) return; // signed out: the sign-in screen tells of a missing connection itself
-        if (state === 'offline') this.snackBar.open(OFFLINE_SYNC_MESSAGE, 'OK', { duration: 6000 });
-        else if (before === 'offline') this.snackBar.open(BACK_ONLINE_MESSAGE, undefined, { duration: 3000 });
+        if (state === 'offline') {
+          if (!this.users.uid) return; // signed out: the sign-in screen tells of a missing connection itself
+          this.toldOffline = true;
+          this.snackBar.open(OFFLINE_SYNC_MESSAGE, 'OK', { duration: 6000 });
+        } else if (this.toldOffline) {
+          // "Back online" only answers an offline message the user has seen.
+          this.toldOffline = false;
+          this.snackBar.open(BACK_ONLINE_MESSAGE, undefined, { duration: 3000 });
+        }
       }),
     );
   }

@@ -21,7 +21,7 @@ import { SmartenPipe } from '../utils/smarten-pipe';
   styles: `
     :host { display: block; }
     .report-row { display: flex; align-items: center; margin: 4px 0; }
-    .label { flex: 0 0 25%; max-width: 240px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-right: 8px;
+    .label { flex: 0 0 34%; min-width: 7.5em; max-width: 240px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-right: 8px;
       box-sizing: border-box; cursor: pointer; color: inherit; text-decoration: underline dotted; }
     .bar { flex: 1 1 auto; height: 24px; min-width: 0; }
     @media print { .label { text-decoration: none; } }

@@ -19,9 +19,11 @@ import type { Snag } from '../store/records';
   `,
   styles: `
     :host { display: block; }
-    /* The photo takes the card's width and three quarters of it in height. */
-    .photo { width: 100%; aspect-ratio: 4 / 3; }
+    /* The photo keeps the portrait shape the camera takes (3:4), centred, at most the card's width. */
+    .photo { width: 100%; max-width: 480px; margin: 0 auto; aspect-ratio: 3 / 4; }
     .photo photo-display { height: 100%; }
+    /* On paper a smaller picture keeps several cards to a page. */
+    @media print { .photo { max-width: 200px; } }
     .description { padding: 8px; white-space: pre-wrap; overflow-wrap: anywhere; }
   `,
 })
