@@ -45,9 +45,9 @@ test('signing in with Google (a local stand-in) creates the account, sets the se
   await page.getByTestId('create-bottom').click();
   await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
   const propertyUrl = page.url();
+  // After a reload the signed-in user is taken to /my-property/inspect, and their own property,
+  // found by the store query on their id, forwards to the same screen.
   await page.reload();
-  // The user's own property is found by the store query on their id: it forwards to the same screen.
-  await page.goto('/#/my-property/inspect');
   await expect(page).toHaveURL(propertyUrl, { timeout: 20_000 });
   expect(google.provider.person.sub).toBe('google-journey-1');
 });
