@@ -5,4 +5,4 @@ export { DocstoreService, ServiceConnection, type ServiceOptions, type ServiceLo
 export { MemoryEngine } from './memory-engine.js';
 export { SqliteEngine, type SqliteEngineOptions } from './sqlite-engine.js';
 export { PostgresEngine, isConnectionError, type PostgresEngineOptions } from './postgres-engine.js';
-export { migrate, loadMigrations, POSTGRES_MIGRATIONS_DIR, type Migration } from './postgres-migrations.js';
+export { migrate, loadMigrations, POSTGRES_MIGRATIONS_DIR, STORE_MIGRATIONS, type Migration, type MigrationSet } from './postgres-migrations.js';

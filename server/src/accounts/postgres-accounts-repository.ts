@@ -1,68 +1,25 @@
 // Account data in PostgreSQL, shared by every server process on the database: a session made
 // through one process signs the user in on all of them, and attempt counters add up across them.
-import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { loadMigrations, migrate, type Migration, type MigrationSet } from '@quarn/docstore/server';
 import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 export const ACCOUNTS_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
-/** Held while migrating, so processes starting together take turns (differs from the store's). */
-const MIGRATION_LOCK = 0x7161_6363;
+/** The account tables' own migrations, recorded apart from the store's, under a lock of their own. */
+const ACCOUNTS_MIGRATIONS: MigrationSet = { table: 'accounts_schema_migrations', lock: 0x7161_6363, subject: 'The accounts tables are' };
 
-export interface AccountsMigration {
-  readonly version: number;
-  readonly name: string;
-  readonly sql: string;
-}
+export type AccountsMigration = Migration;
 
-/** The numbered SQL files `NNN-name.sql` of a folder, in order. */
+/** The numbered SQL files `NNN-name.sql` of the accounts migrations folder, in order. */
 export function loadAccountsMigrations(dir: string = ACCOUNTS_MIGRATIONS_DIR): AccountsMigration[] {
-  const out: AccountsMigration[] = [];
-  for (const file of readdirSync(dir).sort()) {
-    const m = /^(\d+)-([a-z0-9-]+)\.sql$/.exec(file);
-    if (!m) continue;
-    out.push({ version: Number(m[1]), name: m[2]!, sql: readFileSync(`${dir}/${file}`, 'utf8') });
-  }
-  for (let i = 1; i < out.length; i++) {
-    if (out[i]!.version === out[i - 1]!.version) throw new Error(`Two accounts migrations are numbered ${out[i]!.version}.`);
-  }
-  return out;
+  return loadMigrations(dir);
 }
 
-/**
- * Brings the account tables up to date in one transaction; the applied versions are listed in
- * `accounts_schema_migrations`. Returns the versions applied now.
- */
-export async function migrateAccounts(client: pg.ClientBase, migrations: readonly AccountsMigration[] = loadAccountsMigrations()): Promise<number[]> {
-  const done: number[] = [];
-  await client.query('BEGIN');
-  try {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(`CREATE TABLE IF NOT EXISTS accounts_schema_migrations (
-      version integer PRIMARY KEY,
-      name text NOT NULL,
-      applied_at timestamptz NOT NULL DEFAULT now()
-    )`);
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM accounts_schema_migrations');
-    const applied = new Set(rows.map((r) => r.version));
-    const newest = Math.max(0, ...applied);
-    const known = Math.max(0, ...migrations.map((m) => m.version));
-    if (newest > known) {
-      throw new Error(`The accounts tables are at version ${newest}, newer than this build knows (${known}); run a newer build.`);
-    }
-    for (const m of migrations) {
-      if (applied.has(m.version)) continue;
-      await client.query(m.sql);
-      await client.query('INSERT INTO accounts_schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
-      done.push(m.version);
-    }
-    await client.query('COMMIT');
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  }
-  return done;
+/** Brings the account tables up to date in one transaction. Returns the versions applied now. */
+export function migrateAccounts(client: pg.ClientBase, migrations: readonly AccountsMigration[] = loadAccountsMigrations()): Promise<number[]> {
+  return migrate(client, migrations, ACCOUNTS_MIGRATIONS);
 }
 
 export interface PostgresAccountsOptions {
