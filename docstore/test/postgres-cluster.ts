@@ -2,7 +2,7 @@
 // with pg_ctl as the `postgres` user when we are root (PostgreSQL refuses to run as root), on a
 // free port, with its socket in the same folder. `stop` removes everything.
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -54,7 +54,7 @@ export class PostgresCluster {
       const gid = execFileSync('id', ['-g', 'postgres']).toString().trim();
       chownSync(dir, Number(ids), Number(gid));
     }
-    const cluster = new PostgresCluster(dir, await freePort(), bin, asPostgres);
+    let cluster = new PostgresCluster(dir, await freePort(), bin, asPostgres);
     try {
       cluster.run('initdb', ['-D', cluster.dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
       const settings = [
@@ -65,7 +65,19 @@ export class PostgresCluster {
         ...(options.fast ? ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off'] : []),
       ];
       appendFileSync(join(cluster.dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
-      cluster.startServer();
+      // The free port may be taken by another test's cluster between the check and the start:
+      // try again on another one (a later `port` line wins), and say why when it keeps failing.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          cluster.startServer();
+          break;
+        } catch (e) {
+          const log = readLog(join(dir, 'server.log'));
+          if (attempt >= 3) throw new Error(`${(e as Error).message}\n${log}`);
+          cluster = new PostgresCluster(dir, await freePort(), bin, asPostgres);
+          appendFileSync(join(cluster.dataDir, 'postgresql.conf'), `port = ${cluster.port}\n`);
+        }
+      }
     } catch (e) {
       rmSync(dir, { recursive: true, force: true });
       throw e;
@@ -118,5 +130,13 @@ export class PostgresCluster {
     const file = join(this.bin, tool);
     if (this.asPostgres) execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe', cwd: this.dir });
     else execFileSync(file, args, { stdio: 'pipe', cwd: this.dir });
+  }
+}
+
+function readLog(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-15).join('\n');
+  } catch {
+    return '';
   }
 }
