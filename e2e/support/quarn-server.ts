@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -76,4 +76,22 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   }
   child.kill('SIGKILL');
   throw new Error(`server at ${url} did not become healthy in time`);
+}
+
+/**
+ * A fresh folder whose `data` folder holds the given catalogue, imported with the catalogue tool as
+ * an operator would; start a server on `dataDir`, and remove `dir` when done.
+ */
+export function dataDirWithCatalogue(prefix: string, catalogue: unknown): { dir: string; dataDir: string } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const dataDir = join(dir, 'data');
+  const file = join(dir, 'catalogue.json');
+  writeFileSync(file, JSON.stringify(catalogue));
+  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', file], {
+    cwd: root,
+    env: { ...process.env, QUARN_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+  return { dir, dataDir };
 }

@@ -1,12 +1,9 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { signInUser, signUpFreshUser, type TestUser } from '../support/accounts.ts';
-import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
-const root = resolve(import.meta.dirname, '../..');
 
 /** A small catalogue: a room of three items in three sections, one of them without a photo. */
 const CATALOGUE = {
@@ -30,16 +27,7 @@ interface InspectServer {
 
 /** A server on its own data folder, holding the small catalogue, that a test may stop and start. */
 async function startInspectServer(): Promise<InspectServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quarn-inspect-'));
-  const dataDir = join(dir, 'data');
-  const file = join(dir, 'catalogue.json');
-  writeFileSync(file, JSON.stringify(CATALOGUE));
-  const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', file], {
-    cwd: root,
-    env: { ...process.env, QUARN_DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+  const { dir, dataDir } = dataDirWithCatalogue('quarn-inspect-', CATALOGUE);
   const server = await startQuarnServer({ dataDir });
   return { server, dataDir, port: server.port };
 }

@@ -1,16 +1,12 @@
 // A shared link in a second, signed-out browser: the same report, live, and read only by the
 // server's rules (not only by the screen having no controls).
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { chromiumArgs, findChromium } from '../support/chromium.ts';
-import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
-const root = resolve(import.meta.dirname, '../..');
 
 // The raw store page below is served by the test; Chromium would count it as outside the local
 // network and block its connection to the loopback server.
@@ -27,16 +23,7 @@ const CATALOGUE = {
 
 const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'quarn-share-'));
-    const dataDir = join(dir, 'data');
-    const file = join(dir, 'catalogue.json');
-    writeFileSync(file, JSON.stringify(CATALOGUE));
-    const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', file], {
-      cwd: root,
-      env: { ...process.env, QUARN_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
-    if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+    const { dir, dataDir } = dataDirWithCatalogue('quarn-share-', CATALOGUE);
     const server = await startQuarnServer({ dataDir });
     await use(server);
     await server.stop();
