@@ -62,6 +62,7 @@ if (wanted.length && chosen.length !== wanted.length) {
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const lines = [];
+const failures = [];
 for (const runner of chosen) {
   console.log(`\n=== ${runner.name} ===`);
   const started = Date.now();
@@ -88,9 +89,12 @@ for (const runner of chosen) {
   totals.passed += counts.passed;
   totals.failed += counts.failed;
   totals.skipped += counts.skipped;
+  for (const name of counts.failedNames ?? []) failures.push(`${runner.name}: ${name}`);
   lines.push(`${runner.name.padEnd(9)} ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
+// The failing tests are named again next to the totals, so the end of a long log says what broke.
+if (failures.length) console.log('\nFailed:\n' + failures.map((f) => `  ✗ ${f}`).join('\n'));
 console.log('\n' + lines.join('\n'));
 console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
 process.exit(totals.failed > 0 ? 1 : 0);
@@ -105,10 +109,43 @@ function safeParse(parse, file) {
 }
 
 function parseVitest(j) {
-  return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0), skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0) };
+  const failedNames = [];
+  for (const file of j.testResults ?? []) {
+    const where = file.name ? file.name.replace(root + '/', '') : '';
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'failed') failedNames.push(`${where} › ${t.fullName ?? t.title}: ${firstLine(t.failureMessages?.[0])}`);
+    }
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      failedNames.push(`${where}: ${firstLine(file.message)}`);
+    }
+  }
+  return {
+    passed: j.numPassedTests ?? 0,
+    failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0),
+    skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0),
+    failedNames,
+  };
 }
 
 function parsePlaywright(j) {
   const s = j.stats ?? {};
-  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
+  const failedNames = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'unexpected') {
+          const last = t.results?.[t.results.length - 1];
+          failedNames.push(`${spec.file}:${spec.line} › ${spec.title}: ${firstLine(last?.error?.message)}`);
+        }
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of j.suites ?? []) walk(suite);
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0, failedNames };
+}
+
+function firstLine(text) {
+  // eslint-disable-next-line no-control-regex
+  return String(text ?? '').replace(/\u001b\[[0-9;]*m/g, '').split('\n').find((l) => l.trim()) ?? '';
 }

@@ -47,6 +47,9 @@ const soon: (f: () => void) => void = (globalThis as { setImmediate?: (f: () => 
 /** Live targets one connection may hold (the app needs a few dozen). */
 export const MAX_TARGETS_PER_CONNECTION = 5000;
 
+/** How long a write that keeps losing to other writers of the same documents is tried again. */
+const CONFLICT_RETRY_MS = 10_000;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const silent: ServiceLogger = { warn() {}, error() {} };
 
 export class DocstoreService {
@@ -249,7 +252,10 @@ export class DocstoreService {
   }
 
   private async commitAlone(item: Pending): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
+    // Another process writing the same documents can win the race several times in a row: back off
+    // by a growing random pause so the two stop colliding, and give up only after a long while.
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
       try {
         await this.commitGroup([item]);
         return;
@@ -260,7 +266,10 @@ export class DocstoreService {
           return;
         }
       }
+      if (Date.now() - started > CONFLICT_RETRY_MS) break;
+      if (attempt > 0) await sleep(Math.random() * Math.min(50, 2 ** attempt));
     }
+    this.log.warn({ path: item.msg.writes[0]?.path }, 'docstore: a write kept conflicting and was refused');
     this.answer(item, { code: 'unavailable', message: 'The store is busy; try again.' });
   }
 
