@@ -1,7 +1,7 @@
 // Commit throughput on SQLite: 50 concurrent writers, each a connection sending single-document
 // writes (a few in flight) and counting acknowledgements; beside it, raw better-sqlite3 inserts of
 // the same documents in the same run (one transaction each, and 50 per transaction).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -54,8 +54,18 @@ for (const ws of sockets) (ws as unknown as { start: () => void }).start();
 await sleep(1000); // warm up
 const start = acked;
 const t0 = performance.now();
+// The write-ahead log must stay bounded while writes never stop: its largest size in the run.
+let maxLog = 0;
+const watchLog = setInterval(() => {
+  try {
+    maxLog = Math.max(maxLog, statSync(join(server.dataDir, 'docstore.sqlite-wal')).size);
+  } catch {
+    // not there yet
+  }
+}, 50);
 await sleep(SECONDS * 1000);
 const storeRate = (acked - start) / ((performance.now() - t0) / 1000);
+clearInterval(watchLog);
 running = false;
 await sleep(300);
 for (const ws of sockets) ws.close();
@@ -86,6 +96,7 @@ rmSync(dir, { recursive: true, force: true });
 
 report(`commit throughput, ${WRITERS} concurrent writers (${IN_FLIGHT} writes in flight each), SQLite`, [
   `store:    ${fmt(storeRate, 0)} acknowledged single-document writes/s (target >= 20,000; peer ~10,000)${refused ? `, ${refused} refused` : ''}`,
+  `log:      write-ahead log at most ${fmt(maxLog / 2 ** 20, 0)} MiB while writing`,
   `raw:      ${fmt(rawEach, 0)} inserts/s one transaction each; ${fmt(rawGrouped, 0)} inserts/s 50 per transaction (better-sqlite3, same documents)`,
   `ratio:    ${fmt(storeRate / rawEach, 2)}x raw single inserts, ${fmt(storeRate / rawGrouped, 2)}x raw grouped inserts; ${fmt(storeRate / 10000, 1)}x the peer`,
 ]);

@@ -5,6 +5,7 @@ import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import { Checkpointer } from './sqlite-checkpointer.js';
 
 const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
 
@@ -35,6 +36,10 @@ interface Row {
 export interface SqliteEngineOptions {
   /** `FULL` also survives a power loss; `NORMAL` (default) survives a crash of the process. */
   readonly synchronous?: 'NORMAL' | 'FULL';
+  /** Log size, in pages, at which the log is rewound (bounds the log file; tests make it small). */
+  readonly rewindPages?: number;
+  /** Told when checkpoints fall back to the committing thread. */
+  readonly logger?: { warn(obj: unknown, msg?: string): void };
 }
 
 export class SqliteEngine implements Engine {
@@ -42,19 +47,42 @@ export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private version: number;
   private readonly stmts;
+  private readonly checkpointer: Checkpointer | undefined;
+  /**
+   * Documents read since the last commit: the service reads what a group writes just before it
+   * commits the group, and the commit's "before" states are those same documents.
+   */
+  private readonly lastRead = new Map<string, StoredDoc | undefined>();
+  private lastReadAt = -1;
 
   constructor(file: string, options: SqliteEngineOptions = {}) {
+    const synchronous = options.synchronous === 'FULL' ? 'FULL' : 'NORMAL';
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+    this.db.pragma(`synchronous = ${synchronous}`);
     this.db.pragma('busy_timeout = 5000');
-    // Fewer, larger checkpoints: each one waits for the disk.
-    this.db.pragma('wal_autocheckpoint = 8000');
+    if (this.db.memory || !file) this.checkpointer = undefined;
+    else {
+      // Checkpoints wait for the disk: a worker does them, so commits only append to the log.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(file, {
+        synchronous,
+        ...(options.rewindPages ? { rewindPages: options.rewindPages } : {}),
+        onFailure: (err) => {
+          options.logger?.warn({ err }, 'docstore: checkpoints moved back to the committing thread');
+          if (this.db.open) this.db.pragma('wal_autocheckpoint = 8000');
+        },
+      });
+    }
     this.db.pragma('cache_size = -65536');
     this.db.pragma('mmap_size = 268435456');
     this.db.exec(SCHEMA);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
+      getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path IN (SELECT value FROM json_each(?))'),
+      appliedMany: this.db.prepare<[string], { c: string; s: number }>(
+        "SELECT client_id AS c, seq AS s FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]' FROM json_each(?))",
+      ),
 
       exists: this.db.prepare<[string], { version: number; live: number }>('SELECT version, data IS NOT NULL AS live FROM docs WHERE path = ?'),
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
@@ -75,32 +103,43 @@ export class SqliteEngine implements Engine {
   }
 
   async getDoc(path: string): Promise<StoredDoc | undefined> {
-    return toStored(this.stmts.get.get(path));
+    return this.read(path);
   }
 
-  async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
-    const found = new Map<string, StoredDoc>();
-    for (let i = 0; i < paths.length; i += 500) {
-      const chunk = paths.slice(i, i + 500);
-      const rows = this.db.prepare(`SELECT path, id, data, version FROM docs WHERE path IN (${chunk.map(() => '?').join(',')})`).all(...chunk) as Row[];
-      for (const r of rows) {
-        const d = toStored(r);
-        if (d) found.set(d.path, d);
-      }
+  private readSince(): void {
+    if (this.lastReadAt !== this.version || this.lastRead.size > 10_000) {
+      this.lastRead.clear();
+      this.lastReadAt = this.version;
     }
-    return paths.map((p) => found.get(p));
+  }
+
+  private read(path: string): StoredDoc | undefined {
+    this.readSince();
+    const doc = toStored(this.stmts.get.get(path));
+    this.lastRead.set(path, doc);
+    return doc;
+  }
+
+  // One statement for any number of keys: the keys go in as one JSON array.
+  async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
+    if (paths.length === 1) return [this.read(paths[0]!)];
+    this.readSince();
+    const found = new Map<string, StoredDoc>();
+    for (const r of this.stmts.getMany.all(JSON.stringify(paths))) {
+      const d = toStored(r);
+      if (d) found.set(d.path, d);
+    }
+    return paths.map((p) => {
+      const d = found.get(p);
+      this.lastRead.set(p, d);
+      return d;
+    });
   }
 
   async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
-    const out = new Set<string>();
-    for (let i = 0; i < mutations.length; i += 400) {
-      const chunk = mutations.slice(i, i + 400);
-      const rows = this.db
-        .prepare(`SELECT client_id AS c, seq AS s FROM applied WHERE (client_id, seq) IN (VALUES ${chunk.map(() => '(?, ?)').join(',')})`)
-        .all(...chunk.flatMap((m) => [m.clientId, m.seq])) as { c: string; s: number }[];
-      for (const r of rows) out.add(`${r.c}:${r.s}`);
-    }
-    return out;
+    if (mutations.length === 0) return new Set();
+    const rows = this.stmts.appliedMany.all(JSON.stringify(mutations.map((m) => [m.clientId, m.seq])));
+    return new Set(rows.map((r) => `${r.c}:${r.s}`));
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
@@ -139,6 +178,8 @@ export class SqliteEngine implements Engine {
   }
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
+    const rewinding = this.checkpointer?.ready();
+    if (rewinding) await rewinding;
     return this.commitTx(items);
   }
 
@@ -157,7 +198,7 @@ export class SqliteEngine implements Engine {
         if (v !== p.version) throw new ConflictError(`${p.path} changed`);
       }
       for (const w of item.writes) {
-        if (!before.has(w.path)) before.set(w.path, toStored(this.stmts.get.get(w.path)));
+        if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
         this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
@@ -167,6 +208,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
 }
