@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryEngine, type Engine } from '@quarn/docstore/server';
 import { runCatalogueCli } from './catalogue-cli.ts';
 import { readCsv } from './catalogue-format.ts';
@@ -10,8 +10,16 @@ import { DEFAULT_CATALOGUE_FILE, readCatalogue } from './catalogue-store.ts';
 
 const defaultText = readFileSync(DEFAULT_CATALOGUE_FILE, 'utf8');
 
+const made: string[] = [];
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
 function harness(engine: Engine = new MemoryEngine()) {
-  const dir = mkdtempSync(join(tmpdir(), 'quarn-catalogue-cli-'));
+  const dir = tempDir('quarn-catalogue-cli-');
   const out: string[] = [];
   const err: string[] = [];
   let stdout = '';
@@ -117,7 +125,7 @@ describe('catalogue tool', () => {
 
   it('runs as "npm run catalogue" on the server\'s SQLite store', () => {
     const root = resolve(import.meta.dirname, '../../..');
-    const data = mkdtempSync(join(tmpdir(), 'quarn-catalogue-data-'));
+    const data = tempDir('quarn-catalogue-data-');
     const out = join(data, 'exported.json');
     const env = { ...process.env, QUARN_DATA_DIR: data };
     const imported = spawnSync('npm', ['run', '-s', 'catalogue', '--', 'import', 'catalogue/default.json'], { cwd: root, env, encoding: 'utf8' });

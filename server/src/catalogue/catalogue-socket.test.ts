@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtempSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { firstValueFrom } from 'rxjs';
@@ -22,12 +22,16 @@ const small = (names: string[]): Catalogue => ({
 });
 
 const open: CatalogueSocket[] = [];
+const made: string[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 function tmp(): string {
-  return mkdtempSync(join(tmpdir(), 'quarn-cat-sock-'));
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-cat-sock-'));
+  made.push(dir);
+  return dir;
 }
 
 describe('importing while the server runs', () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
@@ -57,6 +57,7 @@ describe('loading the default catalogue into an empty store', () => {
     const engine = new MemoryEngine();
     await expect(seedCatalogue(engine, file)).rejects.toThrow(/\$\.items\[0\]\.name: missing name/);
     expect(await engine.currentVersion()).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 
