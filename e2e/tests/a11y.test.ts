@@ -78,6 +78,8 @@ test('the main screens have no critical or serious accessibility violations', as
   await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
   const propertyId = page.url().split('/').at(-1)!;
   await expect(roomCard(page, 'Kitchen').locator('status-text')).toBeVisible();
+  // A room card reads as its name and its counts with their words, not as digits run together.
+  await expect(roomCard(page, 'Kitchen').getByRole('button')).toHaveAccessibleName(/^Kitchen \d+ OK, \d+ not OK, \d+ to go$/);
   await check('property inspect');
   await page.getByTestId('hamburger-menu').click();
   await expect(page.getByTestId('sidenav-Property')).toBeVisible();

@@ -18,16 +18,20 @@ describe('status-text', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['plain counts', {}, ['5', '2', '3']],
-    ['percentages', { percent: true }, ['50%', '20%', '30%']],
-  ] as const)('shows %s at once without animation', (_n, flags, expected) => {
-    const { read } = setup({ numItems: 10, numNotSnags: 5, numSnags: 2 }, flags);
+    ['plain counts', {}, ['5', '2', '3'], '5 OK, 2 not OK, 3 to go'],
+    ['percentages', { percent: true }, ['50%', '20%', '30%'], '50% OK, 20% not OK, 30% to go'],
+  ] as const)('shows %s at once without animation, and says them with their words', (_n, flags, expected, label) => {
+    const { read, el } = setup({ numItems: 10, numNotSnags: 5, numSnags: 2 }, flags);
     expect(read()).toEqual(expected);
+    expect([el.getAttribute('role'), el.getAttribute('aria-label')]).toEqual(['img', label]);
   });
 
   it('shows 0, 0, 0 for a room without items, and no percentage numbers', () => {
     expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }).read()).toEqual(['0', '0', '0']);
-    expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }, { percent: true }).read()).toEqual(['', '', '']);
+    const pct = setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }, { percent: true });
+    expect(pct.read()).toEqual(['', '', '']);
+    // Nothing to say: no unnamed image for a screen reader to stop at.
+    expect([pct.el.getAttribute('role'), pct.el.getAttribute('aria-label')]).toEqual([null, null]);
   });
 
   it('counts up from 0 in 50 ms steps, showing nothing before the first step', () => {

@@ -7,6 +7,14 @@ export const COUNT_UP_STEP_MS = 50;
 
 const SMALL_WORDS = ['OK', 'not OK', 'to go'] as const;
 
+/** What the boxes say, for screen readers: "3 OK, 1 not OK, 5 to go"; empty while nothing is counted. */
+export function statusLabel(status: StatusCounts | null | undefined, percent = false): string {
+  const v = statusView(status);
+  const values = percent ? [v.numNotSnagsPct, v.numSnagsPct, v.numNotInspectedPct] : [v.numNotSnags, v.numSnags, v.numNotInspected];
+  if (values.every((x) => x === null)) return '';
+  return values.map((x, i) => `${x ?? 0}${percent ? '%' : ''} ${SMALL_WORDS[i]}`).join(', ');
+}
+
 interface Box {
   readonly state: 'ok' | 'not-ok' | 'pending';
   readonly color: string;
@@ -19,6 +27,8 @@ interface Box {
 @attachLogger('status')
 @Component({
   selector: 'status-text',
+  // The boxes read as one phrase with their words, not as bare numbers run together.
+  host: { '[attr.role]': "label() ? 'img' : null", '[attr.aria-label]': 'label() || null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (b of boxes(); track b.state) {
@@ -51,6 +61,8 @@ export class StatusTextComponent {
   readonly percent = input(false);
   readonly animate = input(false);
   readonly labels = input(false);
+
+  protected readonly label = computed(() => statusLabel(this.status(), this.percent()));
 
   /** Steps taken since the last input change; -1 before the first step. */
   private readonly step = signal(-1);
