@@ -32,7 +32,7 @@ export async function openEngine(config: EngineConfig, env: Record<string, strin
   }
   mkdirSync(config.dataDir, { recursive: true });
   const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
-  return new SqliteEngine(join(config.dataDir, 'docstore.sqlite'), { synchronous });
+  return new SqliteEngine(join(config.dataDir, 'docstore.sqlite'), { synchronous, ...(config.logger ? { logger: config.logger } : {}) });
 }
 
 function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
