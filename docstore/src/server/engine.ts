@@ -66,8 +66,6 @@ export interface Engine {
   query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]>;
   /** Every document of a collection written (or deleted) after `version`. */
   changesSince(collectionPath: string, version: number): Promise<DocChange[]>;
-  /** Whether the mutation (clientId, seq) has been applied already. */
-  isApplied(clientId: string, seq: number): Promise<boolean>;
   /** Which of these mutations have been applied already, as `clientId:seq` keys. */
   appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>>;
   /**

@@ -51,10 +51,6 @@ export class MemoryEngine implements Engine {
     return out;
   }
 
-  async isApplied(clientId: string, seq: number): Promise<boolean> {
-    return this.applied.has(`${clientId}:${seq}`);
-  }
-
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
     const keys = new Set<string>();
     for (const item of items) {

@@ -162,11 +162,6 @@ export class PostgresEngine implements Engine {
     return rows.map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: Number(r.version) }));
   }
 
-  async isApplied(clientId: string, seq: number): Promise<boolean> {
-    const { rowCount } = await this.sql('SELECT 1 FROM applied WHERE client_id = $1 AND seq = $2', [clientId, seq]);
-    return (rowCount ?? 0) > 0;
-  }
-
   async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
     const { rows } = await this.sql<{ client_id: string; seq: string }>(

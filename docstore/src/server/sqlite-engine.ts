@@ -7,6 +7,9 @@ import { runQuery } from '../shared/query.js';
 import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
 
+/** Log size, in pages, at which the committing thread checkpoints by itself when the worker cannot. */
+const OWN_CHECKPOINT_PAGES = 8000;
+
 const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
 
 const SCHEMA = `
@@ -70,7 +73,7 @@ export class SqliteEngine implements Engine {
         ...(options.rewindPages ? { rewindPages: options.rewindPages } : {}),
         onFailure: (err) => {
           options.logger?.warn({ err }, 'docstore: checkpoints moved back to the committing thread');
-          if (this.db.open) this.db.pragma('wal_autocheckpoint = 8000');
+          if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
         },
       });
     }
@@ -83,12 +86,10 @@ export class SqliteEngine implements Engine {
       appliedMany: this.db.prepare<[string], { c: string; s: number }>(
         "SELECT client_id AS c, seq AS s FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]' FROM json_each(?))",
       ),
-
       exists: this.db.prepare<[string], { version: number; live: number }>('SELECT version, data IS NOT NULL AS live FROM docs WHERE path = ?'),
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
       put: this.db.prepare('INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version'),
-      applied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied (client_id, seq) VALUES (?, ?)'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
@@ -106,7 +107,7 @@ export class SqliteEngine implements Engine {
     return this.read(path);
   }
 
-  private readSince(): void {
+  private forgetStaleReads(): void {
     if (this.lastReadAt !== this.version || this.lastRead.size > 10_000) {
       this.lastRead.clear();
       this.lastReadAt = this.version;
@@ -114,7 +115,7 @@ export class SqliteEngine implements Engine {
   }
 
   private read(path: string): StoredDoc | undefined {
-    this.readSince();
+    this.forgetStaleReads();
     const doc = toStored(this.stmts.get.get(path));
     this.lastRead.set(path, doc);
     return doc;
@@ -123,7 +124,7 @@ export class SqliteEngine implements Engine {
   // One statement for any number of keys: the keys go in as one JSON array.
   async getDocs(paths: readonly string[]): Promise<(StoredDoc | undefined)[]> {
     if (paths.length === 1) return [this.read(paths[0]!)];
-    this.readSince();
+    this.forgetStaleReads();
     const found = new Map<string, StoredDoc>();
     for (const r of this.stmts.getMany.all(JSON.stringify(paths))) {
       const d = toStored(r);
@@ -171,10 +172,6 @@ export class SqliteEngine implements Engine {
 
   async changesSince(collectionPath: string, version: number): Promise<DocChange[]> {
     return this.stmts.since.all(collectionPath, version).map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: r.version }));
-  }
-
-  async isApplied(clientId: string, seq: number): Promise<boolean> {
-    return this.stmts.applied.get(clientId, seq) !== undefined;
   }
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
