@@ -1,64 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
-import type { DocumentRef } from '@quarn/docstore/client';
-import { Observable, combineLatest, map, shareReplay } from 'rxjs';
-import { CAMERA, StandInCamera } from '../../platform/camera';
-import { HEADING, StandInHeading } from '../../platform/heading';
-import { DOC_STORE } from '../../store/doc-store-token';
-import type { Item, Room, Snag } from '../../store/records';
-import { RoomsService } from '../rooms-service';
+import type { Snag } from '../../store/records';
+import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../testing/room-checklist';
 import { InspectEntry, ItemInspectCollectionComponent, itemsToShow } from './item-inspect-collection';
 
-const ITEMS: Record<string, Item> = {
-  tap: { name: 'Tap runs [hot and cold]', section: 'Plumbing', order: 20, aspect: 'Plumbing', roomTypes: { bath: true } },
-  drain: { name: 'Drain flows', section: 'Plumbing', order: 10, aspect: 'Plumbing', roomTypes: { bath: true } },
-  door: { name: 'Door closes', section: 'Doors', order: 5, aspect: 'Carpentry', roomTypes: { bath: true } },
-  light: { name: 'Light works', section: 'Electrical', order: 1, aspect: 'Electrical', roomTypes: { bath: true }, noPhoto: true },
-};
-const ROOM = 'properties/p1/rooms/r1';
-
-let mem: MemoryStore;
-
-/** A room's live checklist as the rooms service gives it: every item with the snag stored under its id. */
-function checklist$(db: ReturnType<MemoryStore['client']>, items: Record<string, Item>): Observable<InspectEntry[]> {
-  return combineLatest([db.doc$(db.doc<Room>(ROOM)), db.docs$(db.collection<Snag>(`${ROOM}/snags`))]).pipe(
-    map(([room, snags]) => {
-      if (!room) return [];
-      const byId = new Map(snags.map((s) => [s.id, s.data]));
-      return Object.entries(items).map(([id, item]) => ({ id, item, snag: byId.get(id) }));
-    }),
-    shareReplay({ bufferSize: 1, refCount: false }),
-  );
-}
-
-async function setup(items = ITEMS) {
-  mem = createMemoryStore();
-  await mem.seed({ 'properties/p1': { owner: 'u1', name: 'Home', address: 'Here', ownerName: null, ownerEmail: null }, [ROOM]: { roomTypeId: 'bath', name: 'Bathroom' } });
-  const db = mem.client({ uid: 'u1' });
-  const list$ = checklist$(db, items);
-  const stamps: string[] = [];
-  const rooms = {
-    getItemsWithSnags$: () => list$,
-    checkAndUpdateInspectedOn: async (room: DocumentRef<Room>, t: number) => void stamps.push(`room ${room.id} ${t}`),
-  };
-  const camera = new StandInCamera();
-  const heading = new StandInHeading();
-  heading.reading = 0;
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: DOC_STORE, useValue: db },
-      { provide: RoomsService, useValue: rooms },
-      { provide: CAMERA, useValue: camera },
-      { provide: HEADING, useValue: heading },
-    ],
-  });
-  return { db, list$, stamps, camera };
-}
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await mem?.close();
-});
+afterEach(() => closeRoomChecklists());
 
 describe('itemsToShow', () => {
   const entries: InspectEntry[] = Object.entries(ITEMS).map(([id, item]) => ({ id, item, snag: id === 'drain' ? { snag: false } : undefined }));
@@ -72,17 +17,12 @@ describe('itemsToShow', () => {
 
 describe('item-inspect-collection', () => {
   async function mountList() {
-    const h = await setup();
+    const h = await setUpRoomChecklist();
     const fixture = TestBed.createComponent(ItemInspectCollectionComponent);
     fixture.componentRef.setInput('itemsWithSnags$', h.list$);
     fixture.componentRef.setInput('snagsCollection', h.db.collection<Snag>(`${ROOM}/snags`));
     const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      for (let i = 0; i < 3; i++) {
-        await fixture.whenStable();
-        await new Promise((r) => setTimeout(r, 0));
-      }
-    };
+    const settle = () => settleRounds(fixture);
     const cards = () => [...el.querySelectorAll<HTMLElement>('item-inspect-display')];
     const ids = () => cards().map((c) => c.querySelector('[data-item]')!.getAttribute('data-item'));
     await vi.waitFor(async () => {
