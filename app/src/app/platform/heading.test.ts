@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { WebHeading, headingOf } from './heading';
+import { WebOrientationSensor } from './orientation';
 
 describe('heading', () => {
   it.each([
@@ -25,7 +26,7 @@ describe('heading', () => {
     expect(await reading).toBe(77);
   });
 
-  it('asks for motion permission only once, on browsers that ask', async () => {
+  it('asks for motion permission only once, on browsers that ask, for the heading and the orientation sensor together', async () => {
     const ask = vi.fn().mockResolvedValue('granted');
     const original = window.DeviceOrientationEvent;
     (window as unknown as Record<string, unknown>)['DeviceOrientationEvent'] = Object.assign(class extends Event {}, { requestPermission: ask });
@@ -33,6 +34,7 @@ describe('heading', () => {
       const heading = TestBed.inject(WebHeading);
       await heading.requestPermission();
       await heading.requestPermission();
+      await TestBed.inject(WebOrientationSensor).requestPermission();
       expect(ask).toHaveBeenCalledTimes(1);
     } finally {
       (window as unknown as Record<string, unknown>)['DeviceOrientationEvent'] = original;

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject, defer, of, take } from 'rxjs';
+import { WebOrientationSensor } from './orientation';
 
 /**
  * The phone's heading: the device-orientation alpha in degrees, 0 up to 360, counter-clockwise
@@ -34,12 +35,10 @@ export function headingOf(e: OrientationEventLike): number | null {
   return null;
 }
 
-type PermissionAsker = { requestPermission?: () => Promise<'granted' | 'denied'> };
-
 @Injectable({ providedIn: 'root' })
 export class WebHeading implements Heading {
   private readonly window = inject(DOCUMENT).defaultView;
-  private permission: Promise<void> | undefined;
+  private readonly sensor = inject(WebOrientationSensor);
 
   readonly orientation$ = new Observable<number>((subscriber) => {
     const win = this.window;
@@ -57,15 +56,9 @@ export class WebHeading implements Heading {
     return () => win.removeEventListener(type, listener);
   });
 
+  /** The same question as the orientation sensor's: the browser is asked once for both. */
   requestPermission(): Promise<void> {
-    const asker = this.window?.DeviceOrientationEvent as PermissionAsker | undefined;
-    if (!asker || typeof asker.requestPermission !== 'function') return Promise.resolve();
-    // Asked once: the answer holds for the page's life.
-    this.permission ??= asker.requestPermission().then(
-      () => undefined,
-      () => undefined,
-    );
-    return this.permission;
+    return this.sensor.requestPermission();
   }
 }
 

@@ -4,13 +4,11 @@ import { BehaviorSubject } from 'rxjs';
 import { MyPropertyService } from '../my-property/my-property-service';
 import type { Property } from '../store';
 import { MyPropertyReportRoute } from './my-property-report-route';
-import { PROPERTY, settle, setUpReportStore, texts, type ReportStore } from './report-fixture';
-
-let store: ReportStore | undefined;
+import { PROPERTY, settle, setUpReportStore, texts, useReportStores } from './report-fixture';
 
 async function drawMyReport() {
   const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
-  store = await setUpReportStore({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom' } } }, [{ provide: MyPropertyService, useValue: { document$ } }]);
+  const store = await setUpReportStore({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom' } } }, [{ provide: MyPropertyService, useValue: { document$ } }]);
   await store.memory.seed({ 'properties/p2': { ...PROPERTY, name: 'Second home' } });
   const fixture = TestBed.createComponent(MyPropertyReportRoute);
   const el = fixture.nativeElement as HTMLElement;
@@ -18,15 +16,7 @@ async function drawMyReport() {
   return { ...store, fixture, el, document$, settle: () => settle(fixture) };
 }
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await store?.memory.close();
-  store = undefined;
-});
+useReportStores();
 
 describe('My Report screen', () => {
   it('draws nothing, header included, until the property data is there; then "My Report" over the report', async () => {

@@ -3,15 +3,14 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { Room, Snag } from '../store';
 import { generateRandomColor } from '../utils/random-color';
 import { PropertyReportDocumentComponent } from './property-report-document';
-import { RECTANGLE, no, settle, setUpReportStore, texts, yes, type ReportSeed, type ReportStore } from './report-fixture';
+import { RECTANGLE, no, settle, setUpReportStore, texts, useReportStores, yes, type ReportSeed } from './report-fixture';
 
 const FIVE = ['walls', 'floor', 'socket', 'door', 'tap'];
 
-let store: ReportStore | undefined;
 let fixture: ComponentFixture<PropertyReportDocumentComponent> | undefined;
 
 async function drawReport(seed: ReportSeed) {
-  store = await setUpReportStore(seed);
+  const store = await setUpReportStore(seed);
   fixture = TestBed.createComponent(PropertyReportDocumentComponent);
   fixture.componentRef.setInput('doc', store.doc);
   const el = fixture.nativeElement as HTMLElement;
@@ -36,17 +35,11 @@ async function drawReport(seed: ReportSeed) {
   };
 }
 
-// No drawing surface in this document: the pies draw nothing (and say nothing about it).
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
+useReportStores();
 
-afterEach(async () => {
-  vi.restoreAllMocks();
+afterEach(() => {
   fixture?.destroy();
   fixture = undefined;
-  await store?.memory.close();
-  store = undefined;
 });
 
 const summary = (entry: HTMLElement) => entry.querySelector('[data-testid="report-entry-summary"]')?.textContent ?? null;

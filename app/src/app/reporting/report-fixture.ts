@@ -8,6 +8,7 @@ import { PRINTER, StandInPrinter } from '../platform/printing';
 import { PROPERTY_OWNER } from '../properties/property-owner';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { DOC_STORE, type Item, type Property, type Room, type RoomType, type Snag } from '../store';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 export const REPORT_ROOM_TYPES: Record<string, RoomType> = {
   five: { name: 'Bedroom' },
@@ -60,9 +61,30 @@ export interface ReportStore {
   readonly doc: DocumentRef<Property>;
 }
 
+/** The stores set up by the running test; closed after it by `useReportStores`. */
+const openStores = new Set<MemoryStore>();
+
+/**
+ * The hooks of a report test file: the document has no drawing surface, so the pies draw nothing
+ * (and say nothing about it); every store `setUpReportStore` made is closed after each test.
+ * Call it before the file's own `afterEach`, which then runs first.
+ */
+export function useReportStores(): void {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    const stores = [...openStores];
+    openStores.clear();
+    await Promise.all(stores.map((memory) => memory.close()));
+  });
+}
+
 /** Seeds the catalogue and the property p1, configures TestBed and waits for the catalogue. */
 export async function setUpReportStore(seed: ReportSeed = {}, providers: unknown[] = []): Promise<ReportStore> {
   const memory = createMemoryStore();
+  openStores.add(memory);
   const docs: Record<string, DocumentData> = {};
   for (const [id, roomType] of Object.entries(REPORT_ROOM_TYPES)) docs[`room-types/${id}`] = roomType as unknown as DocumentData;
   for (const [id, entry] of Object.entries(REPORT_ITEMS)) docs[`items/${id}`] = entry as unknown as DocumentData;

@@ -6,7 +6,7 @@ import { AnalyticsService } from '../app/analytics-service';
 import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../app/deployment-settings';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { SHARING, StandInSharing } from '../platform/share';
-import { settle, setUpReportStore, texts, type ReportStore } from '../reporting/report-fixture';
+import { settle, setUpReportStore, texts, useReportStores, type ReportStore } from '../reporting/report-fixture';
 import type { Property, SharedReport } from '../store';
 import { ShareRoute } from './share-route';
 import { ShareReportRoute } from './share-report-route';
@@ -27,12 +27,11 @@ const SETTINGS = {
   storeListingUrl: 'https://store.example/quarn',
 };
 
-let store: ReportStore | undefined;
 let sharing: StandInSharing;
 
 async function setUp(providers: unknown[] = []) {
   sharing = new StandInSharing();
-  store = await setUpReportStore({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom' } } }, [
+  const store = await setUpReportStore({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom' } } }, [
     { provide: SHARING, useValue: sharing },
     { provide: DEPLOYMENT_SETTINGS, useValue: SETTINGS },
     ...providers,
@@ -43,15 +42,7 @@ async function setUp(providers: unknown[] = []) {
 const records = async (s: ReportStore) => (await s.db.getDocs(s.db.collection<SharedReport>('shared-reports'))).map((d) => ({ id: d.id, ...d.data }));
 const loggedFailures = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter((args) => args.includes('sharing failed'));
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await store?.memory.close();
-  store = undefined;
-});
+useReportStores();
 
 describe('SharesService', () => {
   it('forms the shareable address: service address, /?link=, the application link unescaped, &apn= and the package id', async () => {

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
+import type { Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
 import { PropertiesService } from '../properties/properties-service';
 import type { Property } from '../store/records';
+import { LIVE_STATUS_BAR_TEMPLATE, LiveStatusBar } from './live-status-bar';
 import { StatusBarComponent } from './status-bar';
 import type { StatusCounts } from './status-model';
 
@@ -12,30 +14,17 @@ import type { StatusCounts } from './status-model';
   selector: 'property-status-bar',
   imports: [StatusBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @if (status(); as s) {
-      <status-bar [status]="s" [showNumerals]="showNumerals()" [showDescription]="showDescription()" [dynamicDescription]="dynamicDescription()" />
-    }
-  `,
+  template: LIVE_STATUS_BAR_TEMPLATE,
   styles: `:host { display: block; height: 100%; }`,
 })
-export class PropertyStatusBarComponent implements OnInit {
+export class PropertyStatusBarComponent extends LiveStatusBar {
   readonly property = input.required<DocumentRef<Property>>();
-  readonly showNumerals = input(true);
-  readonly showDescription = input(true);
-  readonly dynamicDescription = input(true);
 
   private readonly properties = inject(PropertiesService);
-  private readonly destroyRef = inject(DestroyRef);
-  protected readonly status = signal<StatusCounts | undefined>(undefined);
+  protected readonly failure = 'property counts failed';
 
-  ngOnInit(): void {
-    // The source is chosen once: a later change of `property` is not followed.
-    const sub = this.properties.getStatus$(this.property()).subscribe({
-      next: (s) => this.status.set(s),
-      error: (e: unknown) => console.error(...this.logger.log('property counts failed', e)),
-    });
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  protected counts$(): Observable<StatusCounts> {
+    return this.properties.getStatus$(this.property());
   }
 }
 export interface PropertyStatusBarComponent extends HasLogger {}

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { map } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
 import { RoomsService } from '../rooms/rooms-service';
 import type { Room } from '../store/records';
+import { LIVE_STATUS_BAR_TEMPLATE, LiveStatusBar } from './live-status-bar';
 import { StatusBarComponent } from './status-bar';
 import { StatusCounts, countStatus } from './status-model';
 
@@ -13,33 +14,17 @@ import { StatusCounts, countStatus } from './status-model';
   selector: 'room-status-bar',
   imports: [StatusBarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @if (status(); as s) {
-      <status-bar [status]="s" [showNumerals]="showNumerals()" [showDescription]="showDescription()" [dynamicDescription]="dynamicDescription()" />
-    }
-  `,
+  template: LIVE_STATUS_BAR_TEMPLATE,
   styles: `:host { display: block; height: 100%; }`,
 })
-export class RoomStatusBarComponent implements OnInit {
+export class RoomStatusBarComponent extends LiveStatusBar {
   readonly room = input.required<DocumentRef<Room>>();
-  readonly showNumerals = input(true);
-  readonly showDescription = input(true);
-  readonly dynamicDescription = input(true);
 
   private readonly rooms = inject(RoomsService);
-  private readonly destroyRef = inject(DestroyRef);
-  protected readonly status = signal<StatusCounts | undefined>(undefined);
+  protected readonly failure = 'room counts failed';
 
-  ngOnInit(): void {
-    // The source is chosen once: a later change of `room` is not followed.
-    const sub = this.rooms
-      .getItemsWithSnags$(this.room())
-      .pipe(map((list) => countStatus(list)))
-      .subscribe({
-        next: (s) => this.status.set(s),
-        error: (e: unknown) => console.error(...this.logger.log('room counts failed', e)),
-      });
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  protected counts$(): Observable<StatusCounts> {
+    return this.rooms.getItemsWithSnags$(this.room()).pipe(map((list) => countStatus(list)));
   }
 }
 export interface RoomStatusBarComponent extends HasLogger {}
