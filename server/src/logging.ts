@@ -1,13 +1,12 @@
 import type { FastifyServerOptions } from 'fastify';
-import type { Config } from './config/config.ts';
 
 /**
  * Structured logs. Request lines carry method, path and status only: query strings, cookies,
  * authorization headers and bodies never reach the log.
  */
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(): FastifyServerOptions['logger'] {
   return {
-    level: process.env.LOG_LEVEL || (config.production ? 'info' : 'info'),
+    level: process.env.LOG_LEVEL || 'info',
     redact: {
       paths: [
         'req.headers.cookie',

@@ -9,7 +9,7 @@ import { registerAccounts } from './accounts/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const options = { logger: loggerOptions(config), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
+  const options = { logger: loggerOptions(), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
 

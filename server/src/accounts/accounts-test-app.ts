@@ -49,7 +49,7 @@ export async function buildTestApp(
       done();
     },
   });
-  const logger = { ...(loggerOptions(config) as object), level: 'trace', stream };
+  const logger = { ...(loggerOptions() as object), level: 'trace', stream };
   const app = Fastify({ logger }) as unknown as FastifyInstance;
   const mail: ResetMail[] = [];
   let offset = 0;

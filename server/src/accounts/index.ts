@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal } from '@quarn/docstore';
-import type { Config, Env } from '../config/config.ts';
+import { postgresAddress, wholeNumber, type Config, type Env } from '../config/config.ts';
 import { loadAccountsConfig, PROVIDER_ORDER, type AccountsConfig, type ProviderId } from './accounts-config.ts';
 import type { AccountsRepository } from './accounts-repository.ts';
 import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceOptions, type NewSession } from './accounts-service.ts';
@@ -58,30 +58,12 @@ export async function openAccountsRepository(
   env: Env = process.env,
   log?: Pick<FastifyInstance['log'], 'warn'>,
 ): Promise<AccountsRepository> {
-  const url = databaseUrl?.trim();
+  const url = postgresAddress(databaseUrl);
   if (url) {
-    // The address holds the database password: no message here repeats it.
-    let valid = /^postgres(ql)?:\/\//.test(url);
-    try {
-      new URL(url);
-    } catch {
-      valid = false;
-    }
-    if (!valid) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
-    const text = env.QUARN_PG_ACCOUNTS_POOL_SIZE?.trim();
-    const poolSize = text ? Number(text) : 4;
-    if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
-      throw new Error(`QUARN_PG_ACCOUNTS_POOL_SIZE must be a whole number from 1 to 1000, not "${text}".`);
-    }
-    const retryText = env.QUARN_PG_RETRY_SECONDS?.trim();
-    const retrySeconds = retryText ? Number(retryText) : 30;
-    if (!Number.isInteger(retrySeconds) || retrySeconds < 0 || retrySeconds > 86_400) {
-      throw new Error(`QUARN_PG_RETRY_SECONDS must be a whole number from 0 to 86400, not "${retryText}".`);
-    }
     return PostgresAccountsRepository.open({
       connectionString: url,
-      poolSize,
-      retryMs: retrySeconds * 1000,
+      poolSize: wholeNumber(env, 'QUARN_PG_ACCOUNTS_POOL_SIZE', 4, 1, 1000),
+      retryMs: wholeNumber(env, 'QUARN_PG_RETRY_SECONDS', 30, 0, 86_400) * 1000,
       onIdleError: (e) => log?.warn(`accounts: a database connection failed while idle: ${e.message}`),
     });
   }
@@ -91,9 +73,9 @@ export async function openAccountsRepository(
 
 /** Sign-up, sign-in, sessions, password reset and provider sign-in under `/api/auth`. */
 export async function registerAccounts(app: FastifyInstance, config: Config, options: AccountsOptions = {}): Promise<Accounts> {
-  const settings: AccountsConfig = loadAccountsConfig(config, options.env ?? process.env);
-  if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   const env = options.env ?? process.env;
+  const settings: AccountsConfig = loadAccountsConfig(config, env);
+  if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   const repo = options.repository ?? (await openAccountsRepository(settings, config.databaseUrl || env.DATABASE_URL, env, app.log));
   const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
     onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),

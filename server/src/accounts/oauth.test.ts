@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,17 +11,7 @@ import { registerDocstore } from '../docstore/index.ts';
 import { registerAccounts, OAUTH_COOKIE, SESSION_COOKIE, type Accounts } from './index.ts';
 import { startTestOidcProvider, type TestOidcProvider } from './test-oidc-provider.ts';
 import { repositoriesUnderTest } from './accounts-test-repositories.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../../docstore/test/postgres-cluster.ts';
 
 /** A browser in miniature: cookies per host, redirects followed by hand. */
 class Browser {

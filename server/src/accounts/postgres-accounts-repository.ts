@@ -2,7 +2,8 @@
 // through one process signs the user in on all of them, and attempt counters add up across them.
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { loadMigrations, migrate, type Migration, type MigrationSet } from '@quarn/docstore/server';
+import { isConnectionError, loadMigrations, migrate, type Migration, type MigrationSet } from '@quarn/docstore/server';
+import { toLiveOAuthState, toSession, toUser, type OAuthStateRow, type SessionRow, type UserRow } from './account-rows.ts';
 import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 export const ACCOUNTS_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
@@ -33,37 +34,16 @@ export interface PostgresAccountsOptions {
   readonly migrations?: readonly AccountsMigration[];
 }
 
-/** Errors of a connection that failed or could not be made, before any answer came back. */
-const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
-
+/**
+ * A connection that failed or could not be made, before any answer came back: the store's own
+ * test, plus a refusal from every address of the host and the pool's wait for a connection
+ * running out.
+ */
 function isConnectionFailure(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  if (typeof code === 'string' && CONNECTION_FAILURES.has(code)) return true;
+  if (isConnectionError(e)) return true;
   const errors = (e as { errors?: unknown })?.errors;
   if (Array.isArray(errors) && errors.some(isConnectionFailure)) return true;
-  return /Connection terminated|timeout exceeded when trying to connect/i.test((e as Error)?.message ?? '');
-}
-
-interface UserRow {
-  uid: string;
-  email: string | null;
-  login_email: string | null;
-  display_name: string | null;
-  password_hash: string | null;
-  created_at: string;
-}
-
-function toUser(row: UserRow | undefined): UserRecord | undefined {
-  return (
-    row && {
-      uid: row.uid,
-      email: row.email,
-      loginEmail: row.login_email,
-      displayName: row.display_name,
-      passwordHash: row.password_hash,
-      createdAt: Number(row.created_at),
-    }
-  );
+  return /timeout exceeded when trying to connect/i.test((e as Error)?.message ?? '');
 }
 
 export class PostgresAccountsRepository implements AccountsRepository {
@@ -156,13 +136,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-    const row = (
-      await this.rows<{ token_hash: string; uid: string; created_at: string; expires_at: string; persistent: boolean }>(
-        'SELECT * FROM accounts_sessions WHERE token_hash = $1 AND expires_at > $2',
-        [tokenHash, now],
-      )
-    )[0];
-    return row && { tokenHash: row.token_hash, uid: row.uid, createdAt: Number(row.created_at), expiresAt: Number(row.expires_at), persistent: row.persistent };
+    return toSession((await this.rows<SessionRow>('SELECT * FROM accounts_sessions WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]))[0]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
@@ -193,21 +167,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
   }
 
   async takeOAuthState(stateHash: string, now: number): Promise<OAuthStateRecord | undefined> {
-    const row = (
-      await this.rows<{ state_hash: string; provider: string; code_verifier: string; nonce: string; keep_signed_in: boolean; expires_at: string }>(
-        'DELETE FROM accounts_oauth_states WHERE state_hash = $1 RETURNING *',
-        [stateHash],
-      )
-    )[0];
-    if (!row || Number(row.expires_at) <= now) return undefined;
-    return {
-      stateHash: row.state_hash,
-      provider: row.provider,
-      codeVerifier: row.code_verifier,
-      nonce: row.nonce,
-      keepSignedIn: row.keep_signed_in,
-      expiresAt: Number(row.expires_at),
-    };
+    return toLiveOAuthState((await this.rows<OAuthStateRow>('DELETE FROM accounts_oauth_states WHERE state_hash = $1 RETURNING *', [stateHash]))[0], now);
   }
 
   async hit(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {

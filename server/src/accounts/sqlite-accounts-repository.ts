@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { toLiveOAuthState, toSession, toUser, type OAuthStateRow, type SessionRow, type UserRow } from './account-rows.ts';
 import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 const SCHEMA = `
@@ -44,28 +45,6 @@ CREATE TABLE IF NOT EXISTS throttle (
   window_end INTEGER NOT NULL
 );
 `;
-
-interface UserRow {
-  uid: string;
-  email: string | null;
-  login_email: string | null;
-  display_name: string | null;
-  password_hash: string | null;
-  created_at: number;
-}
-
-function toUser(row: UserRow | undefined): UserRecord | undefined {
-  return (
-    row && {
-      uid: row.uid,
-      email: row.email,
-      loginEmail: row.login_email,
-      displayName: row.display_name,
-      passwordHash: row.password_hash,
-      createdAt: row.created_at,
-    }
-  );
-}
 
 /** Accounts in one SQLite file (WAL), shared safely by the processes on one machine. */
 export class SqliteAccountsRepository implements AccountsRepository {
@@ -118,10 +97,7 @@ export class SqliteAccountsRepository implements AccountsRepository {
   }
 
   async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
-      | { token_hash: string; uid: string; created_at: number; expires_at: number; persistent: number }
-      | undefined;
-    return row && { tokenHash: row.token_hash, uid: row.uid, createdAt: row.created_at, expiresAt: row.expires_at, persistent: row.persistent === 1 };
+    return toSession(this.db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as SessionRow | undefined);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
@@ -150,18 +126,7 @@ export class SqliteAccountsRepository implements AccountsRepository {
   }
 
   async takeOAuthState(stateHash: string, now: number): Promise<OAuthStateRecord | undefined> {
-    const row = this.db.prepare('DELETE FROM oauth_states WHERE state_hash = ? RETURNING *').get(stateHash) as
-      | { state_hash: string; provider: string; code_verifier: string; nonce: string; keep_signed_in: number; expires_at: number }
-      | undefined;
-    if (!row || row.expires_at <= now) return undefined;
-    return {
-      stateHash: row.state_hash,
-      provider: row.provider,
-      codeVerifier: row.code_verifier,
-      nonce: row.nonce,
-      keepSignedIn: row.keep_signed_in === 1,
-      expiresAt: row.expires_at,
-    };
+    return toLiveOAuthState(this.db.prepare('DELETE FROM oauth_states WHERE state_hash = ? RETURNING *').get(stateHash) as OAuthStateRow | undefined, now);
   }
 
   async hit(key: string, limit: number, windowMs: number, now: number): Promise<boolean> {

@@ -15,9 +15,14 @@ export type CommitWrites = (writes: readonly DocWrite[]) => Promise<unknown>;
 
 const everything = { where: [] };
 
+/** Every stored room type and item, as two lists. */
+function storedDocs(engine: Engine): Promise<[StoredDoc[], StoredDoc[]]> {
+  return Promise.all([engine.query(ROOM_TYPES, everything), engine.query(ITEMS, everything)]);
+}
+
 /** The catalogue as stored, in catalogue order. */
 export async function readCatalogue(engine: Engine): Promise<Catalogue> {
-  const [roomTypes, items] = await Promise.all([engine.query(ROOM_TYPES, everything), engine.query(ITEMS, everything)]);
+  const [roomTypes, items] = await storedDocs(engine);
   return canonical({
     roomTypes: roomTypes.map((d) => ({ ...(d.data as Omit<CatalogueRoomType, 'id'>), id: d.id })),
     items: items.map((d) => ({ ...(d.data as unknown as Omit<CatalogueItem, 'id'>), id: d.id })),
@@ -50,7 +55,7 @@ export async function replaceCatalogue(engine: Engine, catalogue: Catalogue, com
 }
 
 async function planReplace(engine: Engine, catalogue: Catalogue) {
-  const [roomTypes, items] = await Promise.all([engine.query(ROOM_TYPES, everything), engine.query(ITEMS, everything)]);
+  const [roomTypes, items] = await storedDocs(engine);
   const expect: Precondition[] = [];
   const writes: DocWrite[] = [];
   const counts = { added: 0, changed: 0, removed: 0, unchanged: 0 };
@@ -113,7 +118,7 @@ export async function seedCatalogue(engine: Engine, file: string = DEFAULT_CATAL
 }
 
 async function isEmpty(engine: Engine): Promise<boolean> {
-  const [roomTypes, items] = await Promise.all([engine.query(ROOM_TYPES, everything), engine.query(ITEMS, everything)]);
+  const [roomTypes, items] = await storedDocs(engine);
   return roomTypes.length === 0 && items.length === 0;
 }
 

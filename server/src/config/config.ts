@@ -51,6 +51,32 @@ function parsePort(text: string): number {
   return port;
 }
 
+/**
+ * A `DATABASE_URL` checked to be a PostgreSQL address; undefined when empty. The address holds the
+ * database password: the message of a bad one does not repeat it.
+ */
+export function postgresAddress(text: string | undefined): string | undefined {
+  const url = text?.trim();
+  if (!url) return undefined;
+  let valid = /^postgres(ql)?:\/\//.test(url);
+  try {
+    new URL(url);
+  } catch {
+    valid = false;
+  }
+  if (!valid) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
+  return url;
+}
+
+/** A whole-number setting from `min` to `max`; `fallback` when it is empty. */
+export function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  return n;
+}
+
 /** Creates the data folder when it is missing. */
 export function ensureDataDir(config: Config): void {
   mkdirSync(config.dataDir, { recursive: true });
