@@ -11,9 +11,10 @@ function button(n: number): HTMLElement {
   return document.querySelector(`[data-testid="dialog-button-${n}"]`) as HTMLElement;
 }
 
-describe('Material dialogs', () => {
-  afterEach(() => document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = '')));
+// Each test leaves its dialog in the overlay; the next one starts from an empty overlay.
+afterEach(() => document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = '')));
 
+describe('Material dialogs', () => {
   it.each([
     [1, 1],
     [2, 2],
@@ -54,8 +55,6 @@ describe('Material dialogs', () => {
 });
 
 describe('sharing without a share sheet', () => {
-  afterEach(() => document.querySelectorAll('.cdk-overlay-container').forEach((c) => (c.innerHTML = '')));
-
   it('offers the link in a dialog; closing it reports not completed', async () => {
     const result = TestBed.inject(SHARING).shareWithOptions({ subject: 'My home inspection report', message: 'Take a look', url: 'https://q.example/?link=https://q.example/shared-report/R&apn=app.quarn' });
     await vi.waitFor(() => expect(document.querySelector('[data-testid="share-url"]')).not.toBeNull());

@@ -74,6 +74,15 @@ describe('StoreService', () => {
     return store.property('p1');
   }
 
+  /** Makes the delete of the document at `path` fail with `message`; every other delete goes through. */
+  function refuseDelete(path: string, message: string): void {
+    const realDelete = db.delete.bind(db);
+    vi.spyOn(db, 'delete').mockImplementation(async (ref) => {
+      if (ref.path === path) throw new Error(message);
+      await realDelete(ref);
+    });
+  }
+
   it('gives typed handles of the record tree', () => {
     const p = store.property('p1');
     const r = store.rooms(p).doc('r1');
@@ -181,11 +190,7 @@ describe('StoreService', () => {
     it('fails with the first failure while the remaining deletes still run', async () => {
       const p = await seedProperty(['r1'], 8);
       const snags = store.snags(store.rooms(p).doc('r1'));
-      const realDelete = db.delete.bind(db);
-      vi.spyOn(db, 'delete').mockImplementation(async (ref) => {
-        if (ref.id === 'item1') throw new Error('refused item1');
-        await realDelete(ref);
-      });
+      refuseDelete('properties/p1/rooms/r1/snags/item1', 'refused item1');
       await expect(store.deleteCollection(snags)).rejects.toThrow('refused item1');
       await flush();
       await db.waitForPendingWrites();
@@ -231,11 +236,7 @@ describe('StoreService', () => {
 
     it('a failure ends the cascade and the property document survives', async () => {
       const p = await seedProperty(['r1', 'r2'], 2);
-      const realDelete = db.delete.bind(db);
-      vi.spyOn(db, 'delete').mockImplementation(async (ref) => {
-        if (ref.path === 'properties/p1/rooms/r2/snags/item0') throw new Error('offline');
-        await realDelete(ref);
-      });
+      refuseDelete('properties/p1/rooms/r2/snags/item0', 'offline');
       await expect(store.cascadeDeleteProperty(p)).rejects.toThrow('offline');
       await flush();
       expect(await db.get(p)).toEqual(property('Home'));

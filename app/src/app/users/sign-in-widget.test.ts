@@ -83,15 +83,20 @@ describe('SignInWidget', () => {
     expect(prominent()).toEqual(['Create account']);
   });
 
-  it('creates an account and hands the user to the success callback, which keeps the widget from redirecting', async () => {
-    const server = new FakeAuthServer();
-    const w = await mount(server);
+  /** Opens the form for a new account, fills it in with `password` and sends it. */
+  async function createAccount(w: Awaited<ReturnType<typeof mount>>, password: string) {
     await w.tap('Sign in with email');
     await w.tap('Create account');
     w.type('Email', 'new@example.test');
     w.type('Name', 'New Person');
-    w.type('Password', 'long-enough');
+    w.type('Password', password);
     await w.tap('Create account');
+  }
+
+  it('creates an account and hands the user to the success callback, which keeps the widget from redirecting', async () => {
+    const server = new FakeAuthServer();
+    const w = await mount(server);
+    await createAccount(w, 'long-enough');
     expect(w.error()).toBe('');
     expect(server.session).toMatchObject({ email: 'new@example.test', displayName: 'New Person' });
     expect(w.cfg.callbacks.signInSuccessWithAuthResult).toHaveBeenCalledWith({ user: server.session }, '/#/my-property/inspect');
@@ -100,12 +105,7 @@ describe('SignInWidget', () => {
   it('refuses a too-short password before asking the server', async () => {
     const server = new FakeAuthServer();
     const w = await mount(server);
-    await w.tap('Sign in with email');
-    await w.tap('Create account');
-    w.type('Email', 'new@example.test');
-    w.type('Name', 'New Person');
-    w.type('Password', 'short');
-    await w.tap('Create account');
+    await createAccount(w, 'short');
     expect(w.error()).toBe('The password must be at least 8 characters long.');
     expect(server.calls).not.toContain('POST /api/auth/sign-up');
   });
