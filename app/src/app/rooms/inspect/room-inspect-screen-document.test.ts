@@ -3,7 +3,10 @@ import type { Room } from '../../store/records';
 import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../testing/room-checklist';
 import { DONE_DELAY_MS, FINISHED_TEXT, RoomInspectScreenDocumentComponent } from './room-inspect-screen-document';
 
-afterEach(() => closeRoomChecklists());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeRoomChecklists();
+});
 
 describe('room-inspect-screen-document', () => {
   async function mountRoom(items = ITEMS) {
@@ -52,7 +55,6 @@ describe('room-inspect-screen-document', () => {
     r.el.querySelector<HTMLElement>('[data-testid="answer-yes"]')!.click();
     await r.settle();
     expect(r.stamps).toEqual(['room r1 4242', 'property p1 4242']);
-    vi.restoreAllMocks();
   });
 
   it('"Return to list of rooms" asks to go to the property', async () => {
