@@ -1,10 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { attachLogger, type HasLogger } from '../app/logger';
-import { StoreService, type Item } from '../store';
+import { followForGood, narrowed, StoreService, type CollectionQuery, type Item } from '../store';
 
-/** Narrows a collection handle, e.g. `(ref) => ref.where('aspect', '==', 'Civil')`. */
-export type CollectionQuery<T> = (ref: CollectionRef<T>) => CollectionRef<T>;
+export type { CollectionQuery } from '../store';
 
 /** The inspection checkpoints, the whole `items` collection held in memory for the app's lifetime. */
 @attachLogger('items')
@@ -20,28 +19,24 @@ export class ItemsService {
   readonly ready: Promise<Record<string, Item>>;
 
   constructor() {
-    let resolveReady!: (items: Record<string, Item>) => void;
-    this.ready = new Promise((resolve) => (resolveReady = resolve));
-    let first = true;
     // Lasts as long as the app: the service is a root singleton.
-    this.store.afsCollectionToObjectOfData(this.items()).subscribe({
-      next: (itemsO) => {
+    this.ready = followForGood(
+      this.store.afsCollectionToObjectOfData(this.items()),
+      (itemsO) => {
         this.itemsO = itemsO;
         this.aspects = [...new Set(Object.values(itemsO).map((item) => item.aspect))].sort();
-        if (first) {
-          first = false;
-          if (this.logger.enabled) console.log(...this.logger.log('catalogue items loaded', Object.keys(itemsO).length));
-          resolveReady(itemsO);
-        }
       },
       // The last delivered catalogue stays in place.
-      error: (error) => console.error(...this.logger.log('items stream failed', error)),
-    });
+      (error) => console.error(...this.logger.log('items stream failed', error)),
+    );
+    if (this.logger.enabled) {
+      void this.ready.then((itemsO) => console.log(...this.logger.log('catalogue items loaded', Object.keys(itemsO).length)));
+    }
   }
 
   /** The `items` collection handle, narrowed by `query` when given. */
   items(query?: CollectionQuery<Item>): CollectionRef<Item> {
-    return query ? query(this.store.items) : this.store.items;
+    return narrowed(this.store.items, query);
   }
 
   /** The items shown in rooms of this type, in the order of `itemsO`; defective items are skipped and logged. */

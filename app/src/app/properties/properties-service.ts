@@ -2,11 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
-import type { CollectionQuery } from '../items/items-service';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { hasTime, roomsByName, RoomsService, type ItemWithSnag, type RoomCounts } from '../rooms/rooms-service';
 import { addStatus, countStatus, type StatusCounts } from '../status/status-model';
-import { StoreService, type Property, type Room } from '../store';
+import { narrowed, StoreService, type CollectionQuery, type Property, type Room } from '../store';
 import { PROPERTY_OWNER } from './property-owner';
 
 const sameCounts = (a: StatusCounts, b: StatusCounts): boolean =>
@@ -28,7 +27,7 @@ export class PropertiesService {
 
   /** The `properties` collection, narrowed by `query` when given. */
   properties(query?: CollectionQuery<Property>): CollectionRef<Property> {
-    return query ? query(this.store.properties) : this.store.properties;
+    return narrowed(this.store.properties, query);
   }
 
   /** Stores a property of the signed-in user with trimmed name and address, then its rooms. */

@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { attachLogger, type HasLogger } from '../app/logger';
-import type { CollectionQuery } from '../items/items-service';
-import { StoreService, type RoomType } from '../store';
+import { followForGood, narrowed, StoreService, type CollectionQuery, type RoomType } from '../store';
 import { stringCollator } from '../utils/collators';
 
 /** A room-type id with its record. */
@@ -20,25 +19,21 @@ export class RoomTypesService {
   readonly ready: Promise<Record<string, RoomType>>;
 
   constructor() {
-    let resolveReady!: (roomTypes: Record<string, RoomType>) => void;
-    this.ready = new Promise((resolve) => (resolveReady = resolve));
-    let first = true;
-    this.store.afsCollectionToObjectOfData(this.get()).subscribe({
-      next: (roomTypesO) => {
-        this.roomTypesO = roomTypesO;
-        if (first) {
-          first = false;
-          if (this.logger.enabled) console.log(...this.logger.log('room types loaded', Object.keys(roomTypesO).length));
-          resolveReady(roomTypesO);
-        }
-      },
-      error: (error) => console.error(...this.logger.log('room types stream failed', error)),
-    });
+    // Lasts as long as the app: the service is a root singleton.
+    this.ready = followForGood(
+      this.store.afsCollectionToObjectOfData(this.get()),
+      (roomTypesO) => (this.roomTypesO = roomTypesO),
+      // The last delivered room types stay in place.
+      (error) => console.error(...this.logger.log('room types stream failed', error)),
+    );
+    if (this.logger.enabled) {
+      void this.ready.then((roomTypesO) => console.log(...this.logger.log('room types loaded', Object.keys(roomTypesO).length)));
+    }
   }
 
   /** The `room-types` collection handle, narrowed by `query` when given. */
   get(query?: CollectionQuery<RoomType>): CollectionRef<RoomType> {
-    return query ? query(this.store.roomTypes) : this.store.roomTypes;
+    return narrowed(this.store.roomTypes, query);
   }
 
   /** (id, room type) pairs in the order of `roomTypesO`. */

@@ -2,11 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, shareReplay } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
-import type { CollectionQuery } from '../items/items-service';
 import { ItemsService } from '../items/items-service';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { shapeArea } from '../shapes/shape-geometry';
-import { ROOMS, StoreService, type Item, type Property, type Room, type RoomType, type Snag } from '../store';
+import { narrowed, ROOMS, StoreService, type CollectionQuery, type Item, type Property, type Room, type RoomType, type Snag } from '../store';
 
 /** One catalogue item of a room together with the room's answer for it. */
 export interface ItemWithSnag {
@@ -22,8 +21,7 @@ export type RoomCounts = Record<string, number>;
 
 /** A property's rooms, narrowed by `query` when given, ordered by `name`. */
 export function roomsByName(property: DocumentRef<Property>, query?: CollectionQuery<Room>): CollectionRef<Room> {
-  const rooms = property.collection<Room>(ROOMS);
-  return (query ? query(rooms) : rooms).orderBy('name');
+  return narrowed(property.collection<Room>(ROOMS), query).orderBy('name');
 }
 
 /** Whether a stored time counts as set (absent, null and 0 do not). */
@@ -45,8 +43,7 @@ export class RoomsService {
 
   /** The property's `rooms` collection, narrowed by `query` when given. */
   get(property: DocumentRef<Property>, query?: CollectionQuery<Room>): CollectionRef<Room> {
-    const rooms = this.store.rooms(property);
-    return query ? query(rooms) : rooms;
+    return narrowed(this.store.rooms(property), query);
   }
 
   /** Stores the counted rooms followed by one room per `auto` room type. */

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { CollectionRef, ConnectionState, DocStore, DocumentData, DocumentRef, Rejection } from '@quarn/docstore/client';
+import type { CollectionRef, ConnectionState, DocStore, DocumentRef, Rejection } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
@@ -43,14 +43,6 @@ export class StoreService {
   readonly items: CollectionRef<Item> = this.db.collection<Item>(ITEMS);
   readonly roomTypes: CollectionRef<RoomType> = this.db.collection<RoomType>(ROOM_TYPES);
   readonly sharedReports: CollectionRef<SharedReport> = this.db.collection<SharedReport>(SHARED_REPORTS);
-
-  collection<T = DocumentData>(path: string): CollectionRef<T> {
-    return this.db.collection<T>(path);
-  }
-
-  doc<T = DocumentData>(path: string): DocumentRef<T> {
-    return this.db.doc<T>(path);
-  }
 
   property(id: string): DocumentRef<Property> {
     return this.properties.doc(id);
