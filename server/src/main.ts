@@ -4,8 +4,9 @@ import { lanBanner } from './lan/lan-banner.ts';
 import { loadOrMakeCertificate } from './lan/tls-certificate.ts';
 import { buildServer } from './server.ts';
 
-const config = withTls(loadConfig(process.env, process.cwd(), process.argv.slice(2)));
-ensureDataDir(config);
+const loaded = loadConfig(process.env, process.cwd(), process.argv.slice(2));
+ensureDataDir(loaded);
+const config = withTls(loaded);
 const app = await buildServer(config);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -25,7 +26,6 @@ if (config.lan) {
 /** HTTPS in LAN mode or with the user's own certificate: the certificate is read or made here, once. */
 function withTls(c: Config): Config {
   if (!c.lan && !c.tlsCertPath && !c.tlsKeyPath) return c;
-  ensureDataDir(c);
   const hosts = ['localhost', '127.0.0.1', ...lanAddresses()];
   const tls = loadOrMakeCertificate({ certPath: c.tlsCertPath, keyPath: c.tlsKeyPath, dataDir: c.dataDir, hosts });
   return { ...c, tls: { cert: tls.cert, key: tls.key } };

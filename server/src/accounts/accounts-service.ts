@@ -207,13 +207,13 @@ export class AccountsService {
       if (user) return user;
     }
     const verified = profile.emailVerified && profile.email ? profile.email.toLowerCase() : null;
-    if (verified) {
-      const existing = await this.repo.findUserByLoginEmail(verified);
-      if (existing) {
-        await this.repo.linkIdentity(provider, profile.subject, existing.uid);
-        return existing;
-      }
-    }
+    const linkToAccountOfAddress = async (): Promise<UserRecord | undefined> => {
+      const existing = verified ? await this.repo.findUserByLoginEmail(verified) : undefined;
+      if (existing) await this.repo.linkIdentity(provider, profile.subject, existing.uid);
+      return existing;
+    };
+    const existing = await linkToAccountOfAddress();
+    if (existing) return existing;
     const user: UserRecord = {
       uid: newUid(),
       email: profile.email,
@@ -226,13 +226,8 @@ export class AccountsService {
       await this.repo.createUser(user);
     } catch (e) {
       // Two sign-ins of the same new address at once: the other one made the account.
-      if (e instanceof EmailInUseError && verified) {
-        const existing = await this.repo.findUserByLoginEmail(verified);
-        if (existing) {
-          await this.repo.linkIdentity(provider, profile.subject, existing.uid);
-          return existing;
-        }
-      }
+      const other = e instanceof EmailInUseError ? await linkToAccountOfAddress() : undefined;
+      if (other) return other;
       throw e;
     }
     await this.repo.linkIdentity(provider, profile.subject, user.uid);

@@ -43,14 +43,18 @@ export function checkHttpOrigin(request: FastifyRequest, allowedOrigins: readonl
   }
 }
 
+/** Whether a request comes from no browser page at all (no Origin) or from one of ours. */
+export function isOwnOrNoOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const header = request.headers.origin;
+  return header === undefined || isAllowedOrigin(request, allowedOrigins, originOf(header));
+}
+
 /**
  * The store's WebSocket upgrade: a browser always sends Origin, and it must be ours. Clients
  * that are not browsers send none and cannot be driven by another site, so they pass.
  */
 export function checkUpgradeOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): void {
-  const header = request.headers.origin;
-  if (header === undefined) return;
-  if (!isAllowedOrigin(request, allowedOrigins, originOf(header))) {
+  if (!isOwnOrNoOrigin(request, allowedOrigins)) {
     throw new HttpError(403, 'bad-origin', 'This connection did not come from the app');
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { isOwnOrNoOrigin } from '../accounts/origin-check.ts';
 
 /** One analytics record as the app sends it. */
 export interface AnalyticsRecord {
@@ -115,14 +116,8 @@ export interface AnalyticsOptions {
   /** When false the collector answers 204 and keeps nothing. */
   readonly enabled: boolean;
   readonly limiter?: RateLimiter;
-}
-
-function sameHost(origin: string, host: string | undefined): boolean {
-  try {
-    return !!host && new URL(origin).host === host;
-  } catch {
-    return false;
-  }
+  /** Origins of the app besides the request's own host (its public address); none by default. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 /** `POST /api/analytics` with `{ records: AnalyticsRecord[] }`: the app's own analytics collector. */
@@ -131,8 +126,7 @@ export async function registerAnalytics(app: FastifyInstance, options: Analytics
   app.addHook('onClose', async () => options.store.close());
   app.post('/api/analytics', { bodyLimit: 64 * 1024 }, async (request, reply) => {
     // Only the app's own pages may send: a page of another site gets no say in our figures.
-    const origin = request.headers.origin;
-    if (origin !== undefined && !sameHost(origin, request.headers.host)) {
+    if (!isOwnOrNoOrigin(request, options.allowedOrigins ?? [])) {
       return reply.code(403).send({ error: 'forbidden', message: 'Analytics are taken from this site only' });
     }
     if (!limiter.take(request.ip)) {

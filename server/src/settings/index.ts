@@ -9,5 +9,7 @@ export type { DeploymentSettings } from './settings.ts';
 export async function registerSettingsModule(app: FastifyInstance, config: Config, env: Env = process.env): Promise<void> {
   const settings = loadDeploymentSettings(config, env);
   await registerSettings(app, settings);
-  await registerAnalytics(app, { store: openAnalyticsStore(config.dataDir), enabled: settings.analytics });
+  // The app's pages come from its public address, also behind a proxy that forwards another host name.
+  const allowedOrigins = [new URL(config.publicUrl).origin];
+  await registerAnalytics(app, { store: openAnalyticsStore(config.dataDir), enabled: settings.analytics, allowedOrigins });
 }

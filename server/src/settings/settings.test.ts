@@ -117,7 +117,7 @@ describe('analytics collector', () => {
   async function collector(enabled = true, limiter?: RateLimiter) {
     store = openAnalyticsStore(':memory:');
     const app = Fastify();
-    await registerAnalytics(app, { store: { ...store, close: () => {} }, enabled, limiter });
+    await registerAnalytics(app, { store: { ...store, close: () => {} }, enabled, limiter, allowedOrigins: ['https://quarn.example'] });
     return app;
   }
 
@@ -151,6 +151,7 @@ describe('analytics collector', () => {
     ['another site', 'https://evil.example', 403],
     ['a broken origin', 'null', 403],
     ['the app itself', 'http://quarn.test', 204],
+    ['the app at its public address, behind a proxy that forwards another host', 'https://quarn.example', 204],
   ])('takes records from %s: %s answers %i', async (_n, origin, status) => {
     const app = await collector();
     const res = await app.inject({ method: 'POST', url: '/api/analytics', headers: { origin, host: 'quarn.test' }, payload: { records: [good] } });
