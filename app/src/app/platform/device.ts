@@ -63,29 +63,3 @@ export class WebNetwork implements Network {
 }
 
 export const NETWORK = new InjectionToken<Network>('network', { providedIn: 'root', factory: () => inject(WebNetwork) });
-
-/** Device for tests: ready when the test says so (`becomeReady`), or at once. */
-export class StandInDevice implements Device {
-  private resolve!: () => void;
-  private readonly readyPromise = new Promise<void>((r) => (this.resolve = r));
-  constructor(readyAtOnce = true) {
-    if (readyAtOnce) this.resolve();
-  }
-  ready(): Promise<void> {
-    return this.readyPromise;
-  }
-  becomeReady(): void {
-    this.resolve();
-  }
-}
-
-/** Network for tests: set `type` (null: no network information) and `inBrowser`. */
-export class StandInNetwork implements Network {
-  constructor(
-    public type: ConnectionType | null = 'wifi',
-    public inBrowser = false,
-  ) {}
-  connectionType(): ConnectionType | null {
-    return this.type;
-  }
-}

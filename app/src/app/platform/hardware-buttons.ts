@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, Subject, filter, fromEvent, map, share } from 'rxjs';
+import { Observable, filter, fromEvent, map, share } from 'rxjs';
 
 /**
  * The phone's volume buttons. A web page only sees them where the browser passes them on as keys
@@ -50,11 +50,3 @@ export const HARDWARE_BUTTONS = new InjectionToken<HardwareButtons>('hardware bu
   providedIn: 'root',
   factory: () => inject(WebHardwareButtons),
 });
-
-/** Volume buttons for tests. */
-export class StandInHardwareButtons implements HardwareButtons {
-  readonly up = new Subject<void>();
-  readonly down = new Subject<void>();
-  readonly volumeupbutton = this.up.asObservable();
-  readonly volumedownbutton = this.down.asObservable();
-}

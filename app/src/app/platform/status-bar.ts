@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NEVER, Observable, Subject } from 'rxjs';
+import { NEVER, Observable } from 'rxjs';
 
 /**
  * The phone's status bar. In a browser the nearest thing is the page's theme colour, which phone
@@ -42,27 +42,3 @@ export interface SplashScreen {
 }
 
 export const SPLASH_SCREEN = new InjectionToken<SplashScreen | null>('splash screen', { providedIn: 'root', factory: () => null });
-
-/** Status bar for tests: records the colours asked for. */
-export class StandInStatusBar implements StatusBar {
-  readonly colours: string[] = [];
-  shown = true;
-  readonly statusTap = new Subject<void>();
-  backgroundColorByHexString(colour: string): void {
-    this.colours.push(colour);
-  }
-  showStatusBar(): void {
-    this.shown = true;
-  }
-  hideStatusBar(): void {
-    this.shown = false;
-  }
-}
-
-/** Splash screen for tests. */
-export class StandInSplashScreen implements SplashScreen {
-  hidden = false;
-  hide(): void {
-    this.hidden = true;
-  }
-}

@@ -47,7 +47,7 @@ export type ShapeDisplayMode = '2D' | '3D';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (!isSingleton()) {
+    @if (!singleton()) {
       <mat-card class="room-measure" data-testid="room-measure-card" [attr.data-room]="room().name" [randomBackground]="tint()">
         <div class="title">
           <span class="name" data-testid="room-measure-name">{{ room().name | smarten }}</span>
@@ -127,7 +127,6 @@ export class RoomMeasureDisplay implements OnInit {
   private readonly sensor = inject(ORIENTATION_SENSOR);
 
   protected readonly shapeDisplay = signal<ShapeDisplayMode>('2D');
-  protected readonly isSingleton = computed(() => this.singleton());
   protected readonly fill = computed(() => generateRandomColor(223, 223, 190, 0.3, this.room().name));
   protected readonly tint = computed<TintArguments>(() => [255, 255, 223, 0.3, this.room().name]);
   readonly shape = signal<CornerList | null>(null);

@@ -37,9 +37,8 @@ export class RoomMeasureDocument {
     ),
   );
   protected readonly data = toSignal(this.data$);
-  protected readonly singleton = toSignal(
-    this.data$.pipe(switchMap((room) => this.measure.isSingleton$(room))),
-  );
+  /** Follows the data already read, not a second read of the room. */
+  protected readonly singleton = toSignal(toObservable(this.data).pipe(switchMap((room) => this.measure.isSingleton$(room))));
 
   /** Saves the outline as the room's flat `shape`; not waited for, a failure only logged. */
   onShapeChange(shape: CornerList): void {

@@ -49,8 +49,6 @@ export function addStatus(counts: readonly StatusCounts[]): StatusCounts {
   return sum;
 }
 
-export const EMPTY_STATUS: StatusCounts = Object.freeze({ numItems: 0, numSnags: 0, numNotSnags: 0 });
-
 /** What the widgets draw: counts and percentages, all integers. Percentages are null without items. */
 export interface StatusView {
   readonly numItems: number;
