@@ -89,6 +89,7 @@ export function openAnalyticsStore(dataDir: string | ':memory:'): AnalyticsStore
 /** A fixed-window request limit per client address. */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
+  private lastSweep = -Infinity;
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
@@ -98,7 +99,10 @@ export class RateLimiter {
   /** Counts one request; false when the client is over its limit. */
   take(key: string): boolean {
     const t = this.now();
-    if (this.windows.size > 10_000) {
+    // Ended windows are dropped once the map is large, at most once a window: while many clients
+    // are active at once, a request does not walk all of them.
+    if (this.windows.size > 10_000 && t - this.lastSweep >= this.windowMs) {
+      this.lastSweep = t;
       for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
     }
     const w = this.windows.get(key);
