@@ -5,6 +5,7 @@ import { map } from 'rxjs';
 import { attachLogger, type HasLogger } from '../app/logger';
 import { StoreService } from '../store';
 import { PropertyEditDocument } from './property-edit-document';
+import { propertyFromRoute } from './property-from-route';
 
 /** `property/edit/:propertyId`: edits the property the address names. */
 @attachLogger('properties', 'edit')
@@ -22,10 +23,7 @@ export class PropertyEditRoute {
   private readonly store = inject(StoreService);
   protected readonly doc = toSignal(
     inject(ActivatedRoute).paramMap.pipe(
-      map((params) => {
-        const id = params.get('propertyId');
-        return id ? this.store.property(id) : null;
-      }),
+      map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args)))),
     ),
   );
 }

@@ -37,8 +37,4 @@ export class MeasureData {
   saveShape(room: DocumentRef<Room>, shape: number[]): Promise<void> {
     return this.store.db.update<Room>(room, { shape });
   }
-
-  property(id: string): DocumentRef<Property> {
-    return this.store.property(id);
-  }
 }

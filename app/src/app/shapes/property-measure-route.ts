@@ -3,7 +3,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
 import { HasLogger, attachLogger } from '../app/logger';
-import { MeasureData } from './measure-data';
+import { propertyFromRoute } from '../properties/property-from-route';
+import { StoreService } from '../store/store-service';
 import { PropertyMeasureDocument } from './property-measure-document';
 
 /** Route property/measure/:propertyId: the measure screen of that property. */
@@ -20,12 +21,12 @@ import { PropertyMeasureDocument } from './property-measure-document';
 })
 export class PropertyMeasureRoute {
   private readonly router = inject(Router);
-  private readonly measure = inject(MeasureData);
+  private readonly store = inject(StoreService);
   /** The live handle of the property document with the route's id; a new one for each id. */
   readonly doc$ = inject(ActivatedRoute).paramMap.pipe(
     map((p) => p.get('propertyId')),
     distinctUntilChanged(),
-    map((id) => (id ? this.measure.property(id) : null)),
+    map((id) => propertyFromRoute(this.store, id, (...args) => console.log(...this.logger.log(...args)))),
   );
   protected readonly doc = toSignal(this.doc$, { initialValue: null });
 

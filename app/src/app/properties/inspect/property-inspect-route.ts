@@ -5,7 +5,8 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { map } from 'rxjs';
 import { HasLogger, attachLogger } from '../../app/logger';
 import type { Property } from '../../store/records';
-import { PropertiesService } from '../properties-service';
+import { StoreService } from '../../store/store-service';
+import { propertyFromRoute } from '../property-from-route';
 import { PropertyInspectDocumentComponent } from './property-inspect-document';
 
 /** The screen at property/inspect/:propertyId. */
@@ -23,24 +24,14 @@ import { PropertyInspectDocumentComponent } from './property-inspect-document';
   `,
 })
 export class PropertyInspectRouteComponent {
-  private readonly properties = inject(PropertiesService);
+  private readonly store = inject(StoreService);
   private readonly router = inject(Router);
 
   /** The property's document for the current `propertyId`. */
   readonly doc$ = inject(ActivatedRoute).paramMap.pipe(
-    map((params) => this.docFor(params.get('propertyId'))),
+    map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args)))),
   );
   protected readonly doc = toSignal(this.doc$);
-
-  private docFor(id: string | null): DocumentRef<Property> | undefined {
-    try {
-      return id ? (this.properties.properties().doc(id) as DocumentRef<Property>) : undefined;
-    } catch (e) {
-      // not a possible document id: nothing to show, like an id of no property
-      console.log(...this.logger.log('no such property', id, e));
-      return undefined;
-    }
-  }
 
   protected goMeasure(doc: DocumentRef<Property>): void {
     void this.router.navigate(['property', 'measure', doc.id]);
