@@ -6,14 +6,12 @@
 // 2. time to redraw after one snag changes: from the store frame carrying the change reaching the
 //    page to the card showing it, and to the next frame (target: at most 50 ms).
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { signUpFreshUser } from '../e2e/support/accounts.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
-import { startQuarnServer } from '../e2e/support/quarn-server.ts';
+import { dataDirWithCatalogue, startQuarnServer } from '../e2e/support/quarn-server.ts';
+import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../e2e/support/raw-store-page.ts';
 import { fmt, percentile, report } from './support/harness.ts';
 
 const ROOMS = 30;
@@ -37,21 +35,11 @@ const catalogue = {
     roomTypes: { room: true },
   })),
 };
-const dir = mkdtempSync(join(tmpdir(), 'quarn-report-bench-'));
-const dataDir = join(dir, 'data');
-writeFileSync(join(dir, 'catalogue.json'), JSON.stringify(catalogue));
-const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/catalogue/catalogue-cli.ts', 'import', join(dir, 'catalogue.json')], {
-  cwd: root,
-  env: { ...process.env, QUARN_DATA_DIR: dataDir },
-  encoding: 'utf8',
-});
-if (imported.status !== 0) throw new Error(`catalogue import failed: ${imported.stderr}${imported.stdout}`);
+const { dir, dataDir } = dataDirWithCatalogue('quarn-report-bench-', catalogue);
 
 // The store client alone on a page of the server's origin, for seeding and for changing a snag.
-const storeBundle = (
-  await build({
-    stdin: {
-      contents: `
+const storeBundle = await bundleForBrowser({
+  contents: `
         import { createDocStore } from '@quarn/docstore/client';
         const store = createDocStore({ cacheName: 'report-bench-' + Math.random() });
         const picture = (n) => {
@@ -93,20 +81,11 @@ const storeBundle = (
         };
         document.body.dataset.ready = 'yes';
       `,
-      resolveDir: resolve(root, 'e2e/tests'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  })
-).outputFiles[0]!.text;
+  resolveDir: resolve(root, 'e2e/tests'),
+});
 
 const server = await startQuarnServer({ dataDir });
-const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] });
+const browser = await chromium.launch(rawPageLaunchOptions);
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   await context.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
@@ -124,15 +103,9 @@ try {
       }
     } as typeof WebSocket;
   });
-  await context.route('**/report-bench-store.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body><script type="module" src="/report-bench-store.js"></script></body></html>` }),
-  );
-  await context.route('**/report-bench-store.js', (route) => route.fulfill({ contentType: 'text/javascript', body: storeBundle }));
-
   const user = await signUpFreshUser(context, server.url);
   const seeder = await context.newPage();
-  await seeder.goto(`${server.url}/report-bench-store.html`);
-  await seeder.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
+  await openScriptPage(seeder, server.url, '/report-bench-store', storeBundle);
   const seededAt = Date.now();
   const { snags } = await seeder.evaluate(
     ([uid, r, s, ids]) => (window as unknown as { benchStore: { seed(...a: unknown[]): Promise<{ snags: string[] }> } }).benchStore.seed(uid, r, s, ids),

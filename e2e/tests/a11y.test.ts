@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
+import { createProperty } from '../support/new-property.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -69,13 +70,7 @@ test('the main screens have no critical or serious accessibility violations', as
   await expect(page.getByTestId('property-name')).toBeVisible({ timeout: 20_000 });
   await check('new property');
 
-  await page.getByTestId('property-name').fill('Axe House');
-  await page.getByTestId('property-address').fill('1 Audit Avenue');
-  const slider = page.locator('#count-kitchen');
-  await slider.focus();
-  await slider.press('ArrowRight');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Axe House', '1 Audit Avenue', 'kitchen');
   const propertyId = page.url().split('/').at(-1)!;
   await expect(roomCard(page, 'Kitchen').locator('status-text')).toBeVisible();
   // A room card reads as its name and its counts with their words, not as digits run together.

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { freePort, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+import { createProperty } from '../support/new-property.ts';
 import { startTestOidcProvider, type TestOidcProvider } from '../../server/src/accounts/test-oidc-provider.ts';
 
 // A server whose Google sign-in goes to a local OpenID Connect provider on 127.0.0.1.
@@ -40,10 +41,7 @@ test('signing in with Google (a local stand-in) creates the account, sets the se
   expect(who.user).toMatchObject({ displayName: 'Ravi Menon', email: 'ravi@example.test' });
 
   // The store takes the same user: a property made now belongs to them and shows on their screens.
-  await page.getByTestId('property-name').fill('Lotus House');
-  await page.getByTestId('property-address').fill('4 Lake View');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Lotus House', '4 Lake View');
   const propertyUrl = page.url();
   // After a reload the signed-in user is taken to /my-property/inspect, and their own property,
   // found by the store query on their id, forwards to the same screen.

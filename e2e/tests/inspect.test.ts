@@ -2,6 +2,7 @@ import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { signInUser, signUpFreshUser, type TestUser } from '../support/accounts.ts';
+import { createProperty } from '../support/new-property.ts';
 import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
 
@@ -27,7 +28,7 @@ interface InspectServer {
 
 /** A server on its own data folder, holding the small catalogue, that a test may stop and start. */
 async function startInspectServer(): Promise<InspectServer> {
-  const { dir, dataDir } = dataDirWithCatalogue('quarn-inspect-', CATALOGUE);
+  const { dataDir } = dataDirWithCatalogue('quarn-inspect-', CATALOGUE);
   const server = await startQuarnServer({ dataDir });
   return { server, dataDir, port: server.port };
 }
@@ -42,17 +43,11 @@ const test = base.extend<{ inspect: InspectServer }>({
 });
 
 /** Signs a fresh user up, creates a property with one Store Room and opens it for inspection. */
-async function createProperty(page: Page, url: string): Promise<TestUser> {
+async function signUpWithProperty(page: Page, url: string): Promise<TestUser> {
   const user = await signUpFreshUser(page, url);
   await knowHeight(page);
   await page.goto(`${url}/#/property/new`);
-  await page.getByTestId('property-name').fill('Lake View 4B');
-  await page.getByTestId('property-address').fill('4B Lake View Road');
-  const slider = page.locator('#count-store-room');
-  await slider.focus();
-  await slider.press('ArrowRight');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Lake View 4B', '4B Lake View Road', 'store-room');
   return user;
 }
 
@@ -204,7 +199,7 @@ async function expectServerHolds(browser: Browser, url: string, user: TestUser, 
 
 test('inspecting a room: YES, NO with the camera and a circled problem, the counts follow', async ({ page, inspect, browser }) => {
   const url = inspect.server.url;
-  const user = await createProperty(page, url);
+  const user = await signUpWithProperty(page, url);
   const roomUrl = await openStoreRoom(page);
   await answerAll(page, { checkErrors: true });
 
@@ -220,7 +215,7 @@ test('inspecting a room: YES, NO with the camera and a circled problem, the coun
 
 test('answers and photos made with the server stopped reach it after a reload and a restart', async ({ page, inspect, browser }) => {
   const url = inspect.server.url;
-  const user = await createProperty(page, url);
+  const user = await signUpWithProperty(page, url);
   const roomUrl = await openStoreRoom(page);
 
   await inspect.server.stop();

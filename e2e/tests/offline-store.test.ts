@@ -3,33 +3,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
 import { signInUser, signUpFreshUser } from '../support/accounts.ts';
 import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
-import { chromiumArgs, findChromium } from '../support/chromium.ts';
+import { bundleForBrowser, rawPageLaunchOptions, routeScriptPage } from '../support/raw-store-page.ts';
 
-// The test serves the page itself (as a service worker would from its cache while the server is
-// down); Chromium would count such a page as outside the local network and block its connection
-// to the loopback server.
-test.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] } });
+// The test serves the page itself, as a service worker would from its cache while the server is down.
+test.use({ launchOptions: rawPageLaunchOptions });
 
-const PAGE = '/offline-store-journey.html';
+const PAGE = '/offline-store-journey';
 let bundle: string;
 let server: RunningServer;
 let dataDir: string;
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [resolve(import.meta.dirname, 'offline-store-page.ts')],
-    bundle: true,
-    format: 'esm',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0]!.text;
+  bundle = await bundleForBrowser({ entry: resolve(import.meta.dirname, 'offline-store-page.ts') });
   dataDir = mkdtempSync(join(tmpdir(), 'quarn-offline-'));
   server = await startQuarnServer({ dataDir });
 });
@@ -40,12 +28,7 @@ test.afterAll(async () => {
 });
 
 /** The page is served from the test at the server's own origin, as a service worker would. */
-async function servePage(page: Page): Promise<void> {
-  await page.route(`**${PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body><script type="module" src="/offline-store-journey.js"></script></body></html>` }),
-  );
-  await page.route('**/offline-store-journey.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
-}
+const servePage = (page: Page) => routeScriptPage(page, PAGE, bundle);
 
 type PageStore = {
   set(path: string, data: object): Promise<void>;
@@ -60,7 +43,7 @@ test('writes made while the server is stopped survive a reload and reach the ser
   test.setTimeout(90_000);
   const user = await signUpFreshUser(page.context(), server.url);
   await servePage(page);
-  await page.goto(`${server.url}${PAGE}`);
+  await page.goto(`${server.url}${PAGE}.html`);
   await expect(page.locator('body')).toHaveAttribute('data-connection', 'online');
   const uid = user.uid;
   await page.evaluate((uid) => quarnStore.set('properties/home', { owner: uid, ownerName: 'Asha', ownerEmail: 'asha@example.test', name: 'Home', address: 'Road' }), uid);
@@ -93,7 +76,7 @@ test('writes made while the server is stopped survive a reload and reach the ser
   const fresh = await other.newPage();
   await signInUser(other, server.url, user);
   await servePage(fresh);
-  await fresh.goto(`${server.url}${PAGE}`);
+  await fresh.goto(`${server.url}${PAGE}.html`);
   expect(await fresh.evaluate(() => quarnStore.settled('properties/home/rooms', 2))).toEqual(['hall', 'kitchen']);
   await other.close();
 });
@@ -105,7 +88,7 @@ test('two tabs stay consistent, and a write queued in a closed tab is not lost',
   const [tabA, tabB] = [await context.newPage(), await context.newPage()];
   for (const tab of [tabA, tabB]) {
     await servePage(tab);
-    await tab.goto(`${server.url}${PAGE}`);
+    await tab.goto(`${server.url}${PAGE}.html`);
     await expect(tab.locator('body')).toHaveAttribute('data-connection', 'online');
   }
   await tabA.evaluate((uid) => quarnStore.set('properties/flat', { owner: uid, ownerName: null, ownerEmail: null, name: 'Flat', address: 'Lane' }), user.uid);

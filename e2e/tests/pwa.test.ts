@@ -5,20 +5,12 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signInUser, signUpFreshUser } from '../support/accounts.ts';
-import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { createProperty } from '../support/new-property.ts';
+import { startQuarnServer } from '../support/quarn-server.ts';
 
-const test = base.extend<object, { quarn: RunningServer }>({
-  quarn: [
-    async ({}, use) => {
-      const server = await startQuarnServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 test.use({ serviceWorkers: 'allow' });
 
 const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
@@ -49,13 +41,7 @@ async function waitForOfflineReady(page: Page): Promise<void> {
 
 async function createKitchenProperty(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/#/property/new`);
-  await page.getByTestId('property-name').fill('Offline Villa');
-  await page.getByTestId('property-address').fill('9 No Signal Road');
-  const slider = page.locator('#count-kitchen');
-  await slider.focus();
-  await slider.press('ArrowRight');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Offline Villa', '9 No Signal Road', 'kitchen');
   await expect(roomCard(page, 'Kitchen').locator('status-text')).toBeVisible();
 }
 

@@ -1,16 +1,9 @@
 // The property report in Chromium: the My Report screen, and the report printed to PDF with every
 // snag card whole.
-import { test as base, expect, type Page } from '@playwright/test';
-import { rmSync, writeFileSync } from 'node:fs';
-import { build } from 'esbuild';
+import { expect, type Page } from '@playwright/test';
 import { signUpFreshUser } from '../support/accounts.ts';
-import { chromiumArgs, findChromium } from '../support/chromium.ts';
-import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
-
-
-// The raw store page below is served by the test; Chromium would count it as outside the local
-// network and block its connection to the loopback server.
-base.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] } });
+import { testWithCatalogue } from '../support/fixtures.ts';
+import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../support/raw-store-page.ts';
 
 const ITEM_IDS = ['a', 'b', 'c', 'd', 'e'];
 const CATALOGUE = {
@@ -25,22 +18,15 @@ const CATALOGUE = {
   })),
 };
 
-const test = base.extend<{ server: RunningServer }>({
-  server: async ({}, use) => {
-    const { dir, dataDir } = dataDirWithCatalogue('quarn-report-', CATALOGUE);
-    const server = await startQuarnServer({ dataDir });
-    await use(server);
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+const test = testWithCatalogue('quarn-report-', CATALOGUE);
+// The raw store page below is served by the test.
+test.use({ launchOptions: rawPageLaunchOptions });
 
-const STORE_PAGE = '/report-journey-store.html';
+const STORE_PAGE = '/report-journey-store';
 let storeBundle: string;
 test.beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  storeBundle = await bundleForBrowser({
+    contents: `
         import { createDocStore } from '@quarn/docstore/client';
         const store = createDocStore({ cacheName: 'report-journey-' + Math.random() });
         /** A portrait JPEG (as the camera gives) with the number n on it, as Base64. */
@@ -75,32 +61,14 @@ test.beforeAll(async () => {
         };
         document.body.dataset.ready = 'yes';
       `,
-      resolveDir: import.meta.dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
+    resolveDir: import.meta.dirname,
   });
-  storeBundle = out.outputFiles[0]!.text;
 });
-
-async function openRawStore(page: Page, url: string): Promise<void> {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body><script type="module" src="/report-journey-store.js"></script></body></html>` }),
-  );
-  await page.route('**/report-journey-store.js', (route) => route.fulfill({ contentType: 'text/javascript', body: storeBundle }));
-  await page.goto(`${url}${STORE_PAGE}`);
-  await expect(page.locator('body[data-ready="yes"]')).toHaveCount(1);
-}
 
 /** A signed-in owner of a property of `rooms` rooms with `snagsPerRoom` photo snags each, on the My Report screen. */
 async function openMyReport(page: Page, url: string, rooms: number, snagsPerRoom: number): Promise<void> {
   const user = await signUpFreshUser(page, url);
-  await openRawStore(page, url);
+  await openScriptPage(page, url, STORE_PAGE, storeBundle);
   await page.evaluate(([uid, r, s, ids]) => window.reportStore.seedProperty(uid, r, s, ids), [user.uid, rooms, snagsPerRoom, ITEM_IDS] as const);
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   // A signed-in start opens the property; the side navigation leads to the report.

@@ -1,16 +1,10 @@
 // A shared link in a second, signed-out browser: the same report, live, and read only by the
 // server's rules (not only by the screen having no controls).
-import { test as base, expect, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
-import { build } from 'esbuild';
+import { expect, type Page } from '@playwright/test';
 import { signUpFreshUser } from '../support/accounts.ts';
-import { chromiumArgs, findChromium } from '../support/chromium.ts';
-import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
-
-
-// The raw store page below is served by the test; Chromium would count it as outside the local
-// network and block its connection to the loopback server.
-base.use({ launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] } });
+import { testWithCatalogue } from '../support/fixtures.ts';
+import { createProperty } from '../support/new-property.ts';
+import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../support/raw-store-page.ts';
 
 const CATALOGUE = {
   roomTypes: [{ id: 'store-room', name: 'Store Room' }],
@@ -21,23 +15,16 @@ const CATALOGUE = {
   ],
 };
 
-const test = base.extend<{ server: RunningServer }>({
-  server: async ({}, use) => {
-    const { dir, dataDir } = dataDirWithCatalogue('quarn-share-', CATALOGUE);
-    const server = await startQuarnServer({ dataDir });
-    await use(server);
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
+const test = testWithCatalogue('quarn-share-', CATALOGUE);
+// The raw store page below is served by the test.
+test.use({ launchOptions: rawPageLaunchOptions });
 
 /** The store client alone on a page of the server's origin, as `window.shareStore`. */
-const STORE_PAGE = '/share-journey-store.html';
+const STORE_PAGE = '/share-journey-store';
 let storeBundle: string;
 test.beforeAll(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  storeBundle = await bundleForBrowser({
+    contents: `
         import { firstValueFrom } from 'rxjs';
         import { filter } from 'rxjs/operators';
         import { createDocStore } from '@quarn/docstore/client';
@@ -60,27 +47,9 @@ test.beforeAll(async () => {
         };
         document.body.dataset.ready = 'yes';
       `,
-      resolveDir: import.meta.dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
+    resolveDir: import.meta.dirname,
   });
-  storeBundle = out.outputFiles[0]!.text;
 });
-
-async function openRawStore(page: Page, url: string): Promise<void> {
-  await page.route(`**${STORE_PAGE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body><script type="module" src="/share-journey-store.js"></script></body></html>` }),
-  );
-  await page.route('**/share-journey-store.js', (route) => route.fulfill({ contentType: 'text/javascript', body: storeBundle }));
-  await page.goto(`${url}${STORE_PAGE}`);
-  await expect(page.locator('body[data-ready="yes"]')).toHaveCount(1);
-}
 
 const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
 
@@ -110,13 +79,7 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   await signUpFreshUser(page, url, 'Owner Olive');
   await page.goto(`${url}/#/property/new`);
-  await page.getByTestId('property-name').fill('Lake View 4B');
-  await page.getByTestId('property-address').fill('4B Lake View Road');
-  const slider = page.locator('#count-store-room');
-  await slider.focus();
-  await slider.press('ArrowRight');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Lake View 4B', '4B Lake View Road', 'store-room');
   await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
   await expect(page).toHaveURL(/#\/rooms\/[^/]+\/[^/]+$/);
   const [, propertyId, roomId] = /#\/rooms\/([^/]+)\/([^/]+)$/.exec(page.url())!;
@@ -161,7 +124,7 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
 
     // The reader's own store connection: it can read what the link grants, but every write is refused.
     const spage = await reader.newPage();
-    await openRawStore(spage, url);
+    await openScriptPage(spage, url, STORE_PAGE, storeBundle);
     const sharedId = /shared-report\/([A-Za-z0-9_-]+)/.exec(link)![1];
     expect(await spage.evaluate((p) => window.shareStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId });
     const property = await spage.evaluate((p) => window.shareStore.read(p), `properties/${propertyId}`);
@@ -198,7 +161,7 @@ test('a signed-in user opening a shared link sees "Shared Report" with the other
   try {
     const ownerPage = await owner.newPage();
     const ann = await signUpFreshUser(ownerPage, url, 'Ann');
-    await openRawStore(ownerPage, url);
+    await openScriptPage(ownerPage, url, STORE_PAGE, storeBundle);
     const sharedId = await ownerPage.evaluate((uid) => window.shareStore.share(uid), ann.uid);
 
     const page = await viewer.newPage();

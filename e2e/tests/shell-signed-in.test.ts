@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
+import { createProperty } from '../support/new-property.ts';
 
 test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!?" on the new-property and inspect screens', async ({ page, quarn }) => {
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650'));
@@ -29,10 +30,7 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await expect(page.getByTestId('dialog-message')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/property\/new$/);
 
-  await page.getByTestId('property-name').fill('Maple Villa');
-  await page.getByTestId('property-address').fill('12 Maple Road');
-  await page.getByTestId('create-bottom').click();
-  await expect(page).toHaveURL(/#\/property\/inspect\//, { timeout: 20_000 });
+  await createProperty(page, 'Maple Villa', '12 Maple Road');
 
   await page.goBack();
   await expect(page.getByTestId('dialog-message')).toHaveText('Leave Quarn!?');
