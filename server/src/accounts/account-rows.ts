@@ -1,6 +1,6 @@
 // The rows both SQL repositories read back, and the records made of them. PostgreSQL hands its
 // 64-bit numbers over as text and SQLite keeps flags as 0 or 1; the records hold numbers and booleans.
-import type { OAuthStateRecord, SessionRecord, UserRecord } from './accounts-repository.ts';
+import type { OAuthStateRecord, UserRecord } from './accounts-repository.ts';
 
 type Time = number | string;
 type Flag = boolean | number;
@@ -12,14 +12,6 @@ export interface UserRow {
   display_name: string | null;
   password_hash: string | null;
   created_at: Time;
-}
-
-export interface SessionRow {
-  token_hash: string;
-  uid: string;
-  created_at: Time;
-  expires_at: Time;
-  persistent: Flag;
 }
 
 export interface OAuthStateRow {
@@ -41,12 +33,6 @@ export function toUser(row: UserRow | undefined): UserRecord | undefined {
       passwordHash: row.password_hash,
       createdAt: Number(row.created_at),
     }
-  );
-}
-
-export function toSession(row: SessionRow | undefined): SessionRecord | undefined {
-  return (
-    row && { tokenHash: row.token_hash, uid: row.uid, createdAt: Number(row.created_at), expiresAt: Number(row.expires_at), persistent: Boolean(row.persistent) }
   );
 }
 

@@ -40,7 +40,8 @@ export interface AccountsRepository {
   linkIdentity(provider: string, subject: string, uid: string): Promise<void>;
 
   createSession(session: SessionRecord): Promise<void>;
-  findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
+  /** The user of an unexpired session, in one read. */
+  findUserOfSession(tokenHash: string, now: number): Promise<UserRecord | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteSessionsOf(uid: string): Promise<void>;
 

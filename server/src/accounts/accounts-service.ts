@@ -107,8 +107,7 @@ export class AccountsService {
 
   async userOfSession(token: string | undefined): Promise<UserRecord | undefined> {
     if (!token || token.length > 200) return undefined;
-    const session = await this.repo.findSession(tokenHash(token), this.now());
-    return session && (await this.repo.findUserByUid(session.uid));
+    return this.repo.findUserOfSession(tokenHash(token), this.now());
   }
 
   async endSession(token: string | undefined): Promise<void> {

@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { isConnectionError, loadMigrations, migrate, type Migration, type MigrationSet } from '@quarn/docstore/server';
-import { toLiveOAuthState, toSession, toUser, type OAuthStateRow, type SessionRow, type UserRow } from './account-rows.ts';
+import { toLiveOAuthState, toUser, type OAuthStateRow, type UserRow } from './account-rows.ts';
 import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 export const ACCOUNTS_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
@@ -135,8 +135,9 @@ export class PostgresAccountsRepository implements AccountsRepository {
     ]);
   }
 
-  async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-    return toSession((await this.rows<SessionRow>('SELECT * FROM accounts_sessions WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]))[0]);
+  async findUserOfSession(tokenHash: string, now: number): Promise<UserRecord | undefined> {
+    const sql = 'SELECT u.* FROM accounts_sessions s JOIN accounts_users u USING (uid) WHERE s.token_hash = $1 AND s.expires_at > $2';
+    return toUser((await this.rows<UserRow>(sql, [tokenHash, now]))[0]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { toLiveOAuthState, toSession, toUser, type OAuthStateRow, type SessionRow, type UserRow } from './account-rows.ts';
+import { toLiveOAuthState, toUser, type OAuthStateRow, type UserRow } from './account-rows.ts';
 import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 const SCHEMA = `
@@ -96,8 +96,9 @@ export class SqliteAccountsRepository implements AccountsRepository {
       .run(s.tokenHash, s.uid, s.createdAt, s.expiresAt, s.persistent ? 1 : 0);
   }
 
-  async findSession(tokenHash: string, now: number): Promise<SessionRecord | undefined> {
-    return toSession(this.db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as SessionRow | undefined);
+  async findUserOfSession(tokenHash: string, now: number): Promise<UserRecord | undefined> {
+    const row = this.db.prepare('SELECT users.* FROM sessions JOIN users USING (uid) WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now);
+    return toUser(row as UserRow | undefined);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
