@@ -1,27 +1,19 @@
 // Kills the server (SIGKILL) while clients write: every acknowledged write survives, and every
 // unacknowledged one is applied exactly once after the clients reconnect and resend.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { freePort } from '../../../docstore/test/postgres-cluster.ts';
+import { startStoreProcess } from '../multi-process/wire-client.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quarn-durability-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'store-server.ts')], {
-    env: { ...process.env, PORT: String(port), QUARN_DATA_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((res, rej) => {
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && res(child));
-    child.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
-  });
-}
+/** The store server on SQLite in the test's folder, whatever the environment names. */
+const startServer = (port: number) => startStoreProcess(port, { QUARN_DATA_DIR: dir, DATABASE_URL: '', QUIET_STORE: '1' });
 
 /** A bare protocol client that keeps every unacknowledged mutation and resends it on reconnect. */
 class Writer {
@@ -89,9 +81,8 @@ it('keeps every acknowledged write through a SIGKILL and applies the rest once a
   const writers = Array.from({ length: 8 }, (_, i) => new Writer(`u${i}`, port));
   writers.forEach((w) => w.connect());
   await new Promise((r) => setTimeout(r, 400));
-  const exited = new Promise((r) => server.once('exit', r));
-  server.kill('SIGKILL');
-  await exited;
+  server.child.kill('SIGKILL');
+  await server.exited;
   for (const w of writers) w.stopped = true;
 
   const ackedBefore = writers.map((w) => new Set(w.acked));
@@ -115,8 +106,8 @@ it('keeps every acknowledged write through a SIGKILL and applies the rest once a
   while (writers.some((w) => w.unacked.size > 0) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   expect(writers.every((w) => w.unacked.size === 0)).toBe(true);
   writers.forEach((w) => w.close());
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  server.child.kill('SIGTERM');
+  await server.exited;
 
   const after = new Database(join(dir, 'docstore.sqlite'), { readonly: true });
   const rows = after.prepare('SELECT path, version FROM docs WHERE data IS NOT NULL').all() as { path: string; version: number }[];
