@@ -94,8 +94,3 @@ export class DeviceHeightService {
   }
 }
 export interface DeviceHeightService extends HasLogger {}
-
-/** Asks for the user's height and stores it (see `DeviceHeightService.promptDeviceHeight`). */
-export function promptDeviceHeight(service: DeviceHeightService): Promise<number> {
-  return service.promptDeviceHeight();
-}
