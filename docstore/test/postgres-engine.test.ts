@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommitResult } from '../src/server/engine.js';
-import { PostgresEngine } from '../src/server/postgres-engine.js';
+import { isConnectionError, PostgresEngine } from '../src/server/postgres-engine.js';
 import { loadMigrations, migrate } from '../src/server/postgres-migrations.js';
 import { createMemoryStore } from '../src/memory/index.js';
 import { PostgresCluster, postgresBinDir } from './postgres-cluster.js';
@@ -99,5 +99,19 @@ describe.runIf(postgresBinDir())('PostgreSQL engine', () => {
     } finally {
       await client.end();
     }
+  });
+});
+
+describe('telling an unreachable database from a refused statement', () => {
+  const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+  it.each([
+    ['a refused connection', refused, true],
+    ['a refusal from every address of the host', new AggregateError([refused, refused], ''), true],
+    ["the pool's wait for a connection running out", new Error('timeout exceeded when trying to connect'), true],
+    ['a server shutting down', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],
+    ['a statement the server refused', Object.assign(new Error('syntax error at or near "SELEC"'), { code: '42601' }), false],
+    ['a unique violation', Object.assign(new Error('duplicate key value'), { code: '23505' }), false],
+  ])('%s', (_name, error, expected) => {
+    expect(isConnectionError(error)).toBe(expected);
   });
 });

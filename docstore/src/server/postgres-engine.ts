@@ -50,8 +50,13 @@ export function isConnectionError(e: unknown): boolean {
     if (/^(08|57P0)/.test(code)) return true;
     if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOENT', 'EHOSTUNREACH'].includes(code)) return true;
   }
+  // A refusal from every address of the host comes as one error holding the others.
+  const errors = (e as { errors?: unknown })?.errors;
+  if (Array.isArray(errors) && errors.some(isConnectionError)) return true;
   const message = e instanceof Error ? e.message : '';
-  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable|the database system is (starting up|shutting down)/i.test(message);
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable|the database system is (starting up|shutting down)/i.test(
+    message,
+  );
 }
 
 export class PostgresEngine implements Engine {

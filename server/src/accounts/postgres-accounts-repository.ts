@@ -34,18 +34,6 @@ export interface PostgresAccountsOptions {
   readonly migrations?: readonly AccountsMigration[];
 }
 
-/**
- * A connection that failed or could not be made, before any answer came back: the store's own
- * test, plus a refusal from every address of the host and the pool's wait for a connection
- * running out.
- */
-function isConnectionFailure(e: unknown): boolean {
-  if (isConnectionError(e)) return true;
-  const errors = (e as { errors?: unknown })?.errors;
-  if (Array.isArray(errors) && errors.some(isConnectionFailure)) return true;
-  return /timeout exceeded when trying to connect/i.test((e as Error)?.message ?? '');
-}
-
 export class PostgresAccountsRepository implements AccountsRepository {
   private closed = false;
 
@@ -81,7 +69,7 @@ export class PostgresAccountsRepository implements AccountsRepository {
       try {
         return await this.pool.query<R>(sql, values);
       } catch (e) {
-        if (this.closed || !isConnectionFailure(e) || Date.now() - started + delay > this.retryMs) throw e;
+        if (this.closed || !isConnectionError(e) || Date.now() - started + delay > this.retryMs) throw e;
         await new Promise((r) => setTimeout(r, delay));
         delay = Math.min(delay * 2, 1000);
       }

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PostgresEngine, SqliteEngine, type Engine, type ServiceLogger } from '@quarn/docstore/server';
+import { postgresAddress, wholeNumber, type Env } from '../config/config.ts';
 
 export interface EngineConfig {
   readonly dataDir: string;
@@ -11,17 +12,10 @@ export interface EngineConfig {
   readonly logger?: ServiceLogger;
 }
 
-export async function openEngine(config: EngineConfig, env: Record<string, string | undefined> = process.env): Promise<Engine> {
-  const databaseUrl = config.databaseUrl?.trim() || env.DATABASE_URL?.trim();
+export async function openEngine(config: EngineConfig, env: Env = process.env): Promise<Engine> {
+  // The address holds the database password: no message repeats it.
+  const databaseUrl = postgresAddress(config.databaseUrl?.trim() || env.DATABASE_URL);
   if (databaseUrl) {
-    // The address holds the database password: no message here repeats it.
-    let valid = /^postgres(ql)?:\/\//.test(databaseUrl);
-    try {
-      new URL(databaseUrl);
-    } catch {
-      valid = false;
-    }
-    if (!valid) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).');
     return PostgresEngine.open({
       connectionString: databaseUrl,
       poolSize: wholeNumber(env, 'QUARN_PG_POOL_SIZE', 10, 1, 1000),
@@ -33,12 +27,4 @@ export async function openEngine(config: EngineConfig, env: Record<string, strin
   mkdirSync(config.dataDir, { recursive: true });
   const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
   return new SqliteEngine(join(config.dataDir, 'docstore.sqlite'), { synchronous, ...(config.logger ? { logger: config.logger } : {}) });
-}
-
-function wholeNumber(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
-  return n;
 }
