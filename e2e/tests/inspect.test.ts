@@ -71,7 +71,11 @@ async function openStoreRoom(page: Page): Promise<string> {
 
 /** A signed-in start opens the user's property; from there, the Store Room again, all answered. */
 async function reopenStoreRoom(page: Page, url: string, roomUrl: string): Promise<void> {
-  await page.goto(`${url}/`);
+  // After a load that failed, the browser's error page may still be settling (and reloads by itself
+  // once the server answers): navigate again until one navigation goes through.
+  await expect(async () => {
+    await page.goto(`${url}/`);
+  }).toPass({ timeout: 20_000 });
   const card = roomCard(page, 'Store Room');
   await expect(card.getByTestId('room-done')).toBeVisible({ timeout: 20_000 });
   await card.getByTestId('room-jump').click();
