@@ -18,6 +18,8 @@ export interface DocstoreHostOptions {
 export const DOCSTORE_PATH = '/docstore';
 /** Unsent bytes one connection may pile up before it is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** How long a client is given to answer the closing handshake when the server stops. */
+const CLOSE_GRACE_MS = 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +33,18 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES + 1024, perMessageDeflate: false } });
+    await app.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES + 1024, perMessageDeflate: false },
+      // On shutdown every client is asked to go (they reconnect to whoever serves next); one that
+      // has not finished the closing handshake a moment later is cut, so a silent peer cannot hold
+      // the process for the library's 30 s.
+      preClose(done) {
+        const clients = [...this.websocketServer.clients];
+        for (const client of clients) client.close(1001, 'The server is stopping.');
+        setTimeout(() => clients.forEach((client) => client.terminate()), CLOSE_GRACE_MS).unref();
+        done();
+      },
+    });
   }
 
   app.get(DOCSTORE_PATH, {
