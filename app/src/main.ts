@@ -1,10 +1,10 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app/app-config';
-import { AppRoot } from './app/app/app-root';
-import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/app/deployment-settings';
-import { environment } from './app/app/environment';
-import { configureErrorReporting } from './app/app/error-reporting';
+import { appConfig } from './app/shell/app-config';
+import { AppRoot } from './app/shell/app-root';
+import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/shell/deployment-settings';
+import { environment } from './app/shell/environment';
+import { configureErrorReporting } from './app/shell/error-reporting';
 
 async function start(): Promise<void> {
   const settings = await loadDeploymentSettings();

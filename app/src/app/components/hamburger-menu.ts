@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
-import { UiService } from '../app/ui-service';
-import { attachLogger, HasLogger } from '../app/logger';
+import { UiService } from '../shell/ui-service';
+import { attachLogger, HasLogger } from '../shell/logger';
 
 /** The title bar's menu button: opens the side navigation. */
 @attachLogger('components')

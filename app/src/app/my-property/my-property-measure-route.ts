@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 import { forwardToMyProperty } from './my-property-forward';
 
 /** Forwards to the measure screen of the user's property. */

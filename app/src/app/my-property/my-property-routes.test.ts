@@ -5,7 +5,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { SHELL_USER_SERVICE } from '../app/shell-seams';
+import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { DOC_STORE } from '../store';
 import { MyPropertyGuard } from './my-property-guard';
 import { MyPropertyInspectRoute } from './my-property-inspect-route';

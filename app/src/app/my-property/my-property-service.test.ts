@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject } from 'rxjs';
-import { SHELL_USER_SERVICE } from '../app/shell-seams';
+import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { DOC_STORE, StoreService, type Property } from '../store';
 import { MyPropertyService } from './my-property-service';
 

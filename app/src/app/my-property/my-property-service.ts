@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { distinctUntilChanged, map, Observable, of, shareReplay, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
-import { SHELL_USER_SERVICE } from '../app/shell-seams';
+import { attachLogger, type HasLogger } from '../shell/logger';
+import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { StoreService, type Property } from '../store';
 
 const samePath = (a: DocumentRef<Property> | null, b: DocumentRef<Property> | null): boolean => (a?.path ?? null) === (b?.path ?? null);

@@ -4,7 +4,7 @@ import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
 import { countStatus, type StatusCounts } from '../status/status-model';
 import { StoreService, type Property, type Room } from '../store';
 import { PropertiesService } from './properties-service';
-import { setUpProperties, settle, type PropertiesFixture } from './properties-fixture';
+import { setUpProperties, settle, type PropertiesFixture } from '../../testing/properties-fixture';
 import type { PropertyOwnerSource } from './property-owner';
 import type { Observable } from 'rxjs';
 

@@ -2,15 +2,15 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideRouter, Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { installSpinner } from '../app/with-spinner';
+import { installSpinner } from '../shell/with-spinner';
 import { DIALOGS } from '../platform/dialogs';
-import { StandInDialogs } from '../platform/dialogs-stand-in';
+import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { StandInSpinner } from '../platform/spinner';
 import { DELETE_ROOM_MESSAGE } from '../rooms/room-edit-collection';
 import type { StatusCounts } from '../status/status-model';
 import { StoreService, type Property, type Room } from '../store';
 import { PropertiesService } from './properties-service';
-import { setUpProperties, settle, type PropertiesFixture } from './properties-fixture';
+import { setUpProperties, settle, type PropertiesFixture } from '../../testing/properties-fixture';
 import { PropertyEditDocument } from './property-edit-document';
 import { DELETE_PROPERTY_FEATURE } from './property-edit-display';
 

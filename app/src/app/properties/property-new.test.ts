@@ -1,14 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { installSpinner } from '../app/with-spinner';
-import { UiService } from '../app/ui-service';
+import { installSpinner } from '../shell/with-spinner';
+import { UiService } from '../shell/ui-service';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { DIALOGS } from '../platform/dialogs';
-import { StandInDialogs } from '../platform/dialogs-stand-in';
+import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { StandInSpinner } from '../platform/spinner';
 import { StoreService } from '../store';
 import { PropertiesService } from './properties-service';
-import { setUpProperties, settle, type PropertiesFixture } from './properties-fixture';
+import { setUpProperties, settle, type PropertiesFixture } from '../../testing/properties-fixture';
 import { CREATING_MESSAGE, LEAVE_MESSAGE, PropertyNew } from './property-new';
 
 describe('PropertyNew', () => {

@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import type { Rejection } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 

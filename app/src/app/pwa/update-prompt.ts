@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable, InjectionToken } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, type Subscription } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 
 /** Reloads the page (tests give a stand-in). */
 export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { compareItems } from '../items/compare-items';
 import type { ItemWithSnag } from '../rooms/rooms-service';
 import type { Snag } from '../store/records';

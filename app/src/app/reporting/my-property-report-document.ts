@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { MyPropertyReportDisplayComponent } from './my-property-report-display';

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { MyPropertyService } from '../my-property/my-property-service';
 import type { Property } from '../store';
 import { MyPropertyReportRoute } from './my-property-report-route';
-import { PROPERTY, settle, setUpReportStore, texts, useReportStores } from './report-fixture';
+import { PROPERTY, settle, setUpReportStore, texts, useReportStores } from '../../testing/report-fixture';
 
 async function drawMyReport() {
   const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);

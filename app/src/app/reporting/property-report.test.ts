@@ -3,7 +3,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { Room, Snag } from '../store';
 import { generateRandomColor } from '../utils/random-color';
 import { PropertyReportDocumentComponent } from './property-report-document';
-import { RECTANGLE, no, settle, setUpReportStore, texts, useReportStores, yes, type ReportSeed } from './report-fixture';
+import { RECTANGLE, no, settle, setUpReportStore, texts, useReportStores, yes, type ReportSeed } from '../../testing/report-fixture';
 
 const FIVE = ['walls', 'floor', 'socket', 'door', 'tap'];
 

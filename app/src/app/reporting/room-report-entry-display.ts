@@ -1,7 +1,7 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import type { ItemWithSnag } from '../rooms/rooms-service';
 import type { StatusCounts } from '../status/status-model';
 import type { Room } from '../store/records';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { map, switchMap, type Observable } from 'rxjs';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
 import { countStatus, type StatusCounts } from '../status/status-model';
 import type { Room } from '../store/records';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import type { Snag } from '../store/records';
 

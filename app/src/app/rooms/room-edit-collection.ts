@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import type { CollectionRef } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 import { DIALOGS } from '../platform/dialogs';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { StoreService, type Room, type RoomType } from '../store';

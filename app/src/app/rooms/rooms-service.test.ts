@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { setUpProperties, settle, type PropertiesFixture } from '../properties/properties-fixture';
+import { setUpProperties, settle, type PropertiesFixture } from '../../testing/properties-fixture';
 import { countStatus } from '../status/status-model';
 import { StoreService, type Room } from '../store';
 import { RoomsService, type ItemWithSnag } from './rooms-service';

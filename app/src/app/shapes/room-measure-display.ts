@@ -8,7 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Subscription, take } from 'rxjs';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { ORIENTATION_SENSOR } from '../platform/orientation';
 import type { Room } from '../store/records';
 import { RandomBackgroundDirective, TintArguments } from '../utils/random-background-directive';

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { CAMERA_PREVIEW, StandInCameraPreview } from '../platform/camera-preview';
 import { DIALOGS } from '../platform/dialogs';
-import { StandInDialogs } from '../platform/dialogs-stand-in';
+import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';
 import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
 import { DEVICE_HEIGHT_KEY, DeviceHeightService, HEIGHT_CANCELLED, HEIGHT_PROMPT_MESSAGE } from './device-height-service';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { catchError, of, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { ShareReportDocumentComponent } from './share-report-document';
 import { SharesService } from './shares-service';
 

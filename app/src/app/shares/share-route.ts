@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AnalyticsService } from '../app/analytics-service';
-import { HasLogger, attachLogger } from '../app/logger';
+import { AnalyticsService } from '../shell/analytics-service';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { ShareDisplayComponent } from './share-display';
 import { SharesService } from './shares-service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { Drag, highlightGradient, isDrawn, moveDrag, startDrag } from './highlight';
 import { OrientationArrowModule } from './orientation-arrow';
 import type { Highlight, SnagPhoto } from './snag-record';

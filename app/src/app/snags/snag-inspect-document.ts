@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../app/logger';
+import { HasLogger, attachLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
 import { SnagInspectDisplayComponent } from './snag-inspect-display';
 import type { Snag } from './snag-record';

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { createDocStore, type DocStore } from '@quarn/docstore/client';
-import { environment } from '../app/environment';
+import { environment } from '../shell/environment';
 
 /** Session hooks of the browser client (absent on other stores). */
 export interface SessionHooks {

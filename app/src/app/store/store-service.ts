@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, ConnectionState, DocStore, DocumentRef, Rejection } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
 import {
   afsCollectionToArrayOfIdAndData,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DOC_STORE } from '../store/doc-store-token';
 import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, AuthError, OFFLINE_MESSAGE, type AuthUser } from './auth-client';
-import { fakeSessionStore, FakeAuthServer, settle } from './fake-auth-server';
+import { fakeSessionStore, FakeAuthServer, settle } from '../../testing/fake-auth-server';
 
 class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   readonly map = new Map<string, string>();

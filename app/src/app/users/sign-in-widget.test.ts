@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DOC_STORE } from '../store/doc-store-token';
 import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, OFFLINE_MESSAGE } from './auth-client';
-import { fakeSessionStore, FakeAuthServer, settle } from './fake-auth-server';
+import { fakeSessionStore, FakeAuthServer, settle } from '../../testing/fake-auth-server';
 import { SignInWidget, type SignInUiConfig } from './sign-in-widget';
 
 function config(overrides: Partial<SignInUiConfig['callbacks']> = {}): SignInUiConfig {

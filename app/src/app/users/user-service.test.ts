@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { DOC_STORE } from '../store/doc-store-token';
 import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, type AuthUser } from './auth-client';
-import { fakeSessionStore, FakeAuthServer, settle } from './fake-auth-server';
+import { fakeSessionStore, FakeAuthServer, settle } from '../../testing/fake-auth-server';
 import { SignedInGuard } from './signed-in-guard';
 import { UserService } from './user-service';
 

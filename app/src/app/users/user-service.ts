@@ -1,7 +1,7 @@
 import { ApplicationRef, createComponent, EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../app/logger';
+import { attachLogger, type HasLogger } from '../shell/logger';
 import { AuthClient, type AuthUser } from './auth-client';
 import type { SignInUiConfig } from './sign-in-widget';
 

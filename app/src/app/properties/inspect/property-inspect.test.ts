@@ -5,7 +5,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject, of } from 'rxjs';
 import { BACK_BUTTON, StandInBackButton } from '../../platform/back-button';
 import { DIALOGS } from '../../platform/dialogs';
-import { StandInDialogs } from '../../platform/dialogs-stand-in';
+import { StandInDialogs } from '../../../testing/dialogs-stand-in';
 import { RoomsService } from '../../rooms/rooms-service';
 import type { StatusCounts } from '../../status/status-model';
 import { DOC_STORE } from '../../store/doc-store-token';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DIALOGS } from '../../platform/dialogs';
-import { StandInDialogs } from '../../platform/dialogs-stand-in';
+import { StandInDialogs } from '../../../testing/dialogs-stand-in';
 import type { StatusCounts } from '../../status/status-model';
 import { NO_ITEMS_MESSAGE, NO_ITEMS_TITLE, ROOM_DONE_TEXT, RoomEntryDisplayComponent } from './room-entry-display';
 

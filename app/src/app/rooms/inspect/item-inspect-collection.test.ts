@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Snag } from '../../store/records';
-import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../testing/room-checklist';
+import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../../testing/room-checklist';
 import { InspectEntry, ItemInspectCollectionComponent, itemsToShow } from './item-inspect-collection';
 
 afterEach(() => closeRoomChecklists());

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Room } from '../../store/records';
-import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../testing/room-checklist';
+import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../../testing/room-checklist';
 import { DONE_DELAY_MS, FINISHED_TEXT, RoomInspectScreenDocumentComponent } from './room-inspect-screen-document';
 
 afterEach(async () => {

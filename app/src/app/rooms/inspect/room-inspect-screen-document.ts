@@ -3,7 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { Observable, delay, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../app/logger';
+import { HasLogger, attachLogger } from '../../shell/logger';
 import { PropertiesService } from '../../properties/properties-service';
 import { RoomStatusBarComponent } from '../../status/room-status-bar';
 import type { Room, Snag } from '../../store/records';

@@ -2,13 +2,13 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, shareReplay } from 'rxjs';
-import { CAMERA, StandInCamera } from '../platform/camera';
-import { HEADING, StandInHeading } from '../platform/heading';
-import { PropertiesService } from '../properties/properties-service';
-import type { InspectEntry } from '../rooms/inspect/item-inspect-collection';
-import { RoomsService } from '../rooms/rooms-service';
-import { DOC_STORE } from '../store/doc-store-token';
-import type { Item, Room, Snag } from '../store/records';
+import { CAMERA, StandInCamera } from '../app/platform/camera';
+import { HEADING, StandInHeading } from '../app/platform/heading';
+import { PropertiesService } from '../app/properties/properties-service';
+import type { InspectEntry } from '../app/rooms/inspect/item-inspect-collection';
+import { RoomsService } from '../app/rooms/rooms-service';
+import { DOC_STORE } from '../app/store/doc-store-token';
+import type { Item, Room, Snag } from '../app/store/records';
 
 // A bathroom ready for inspection, for the tests of the inspection screens.
 

@@ -1,4 +1,4 @@
-import { Dialogs, PromptResult } from './dialogs';
+import { Dialogs, PromptResult } from '../app/platform/dialogs';
 
 export interface RecordedDialog {
   readonly kind: 'confirm' | 'alert' | 'prompt';

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { createMemoryStore, type DocumentData, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocStore, DocumentRef } from '@quarn/docstore/client';
-import { ItemsService } from '../items/items-service';
-import { PRINTER, StandInPrinter } from '../platform/printing';
-import { PROPERTY_OWNER } from '../properties/property-owner';
-import { RoomTypesService } from '../room-types/room-types-service';
-import { DOC_STORE, type Item, type Property, type Room, type RoomType, type Snag } from '../store';
+import { ItemsService } from '../app/items/items-service';
+import { PRINTER, StandInPrinter } from '../app/platform/printing';
+import { PROPERTY_OWNER } from '../app/properties/property-owner';
+import { RoomTypesService } from '../app/room-types/room-types-service';
+import { DOC_STORE, type Item, type Property, type Room, type RoomType, type Snag } from '../app/store';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 export const REPORT_ROOM_TYPES: Record<string, RoomType> = {

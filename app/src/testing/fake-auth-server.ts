@@ -1,6 +1,6 @@
 // A stand-in for the server's sign-in API, for unit tests: accounts in memory, one session per
 // fake browser, and the same answers and error codes as the real server.
-import type { AuthUser } from './auth-client';
+import type { AuthUser } from '../app/users/auth-client';
 
 interface Account extends AuthUser {
   readonly password: string;

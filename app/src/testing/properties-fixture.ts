@@ -2,10 +2,10 @@
 import { TestBed } from '@angular/core/testing';
 import { createMemoryStore, type DocumentData, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocStore } from '@quarn/docstore/client';
-import { ItemsService } from '../items/items-service';
-import { RoomTypesService } from '../room-types/room-types-service';
-import { DOC_STORE, type Item, type RoomType } from '../store';
-import { PROPERTY_OWNER, type PropertyOwnerSource } from './property-owner';
+import { ItemsService } from '../app/items/items-service';
+import { RoomTypesService } from '../app/room-types/room-types-service';
+import { DOC_STORE, type Item, type RoomType } from '../app/store';
+import { PROPERTY_OWNER, type PropertyOwnerSource } from '../app/properties/property-owner';
 
 export const ROOM_TYPES: Record<string, RoomType> = {
   bedroom: { name: 'Bedroom' },
