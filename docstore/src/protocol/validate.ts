@@ -5,7 +5,7 @@ import { normaliseQuery } from '../shared/query.js';
 import { checkDocumentData, checkFieldPath, checkJsonValue, isPlainObject } from '../shared/values.js';
 import { MAX_FRAME_BYTES, MAX_GRANTS, MAX_HELD, MAX_WRITES, type ClientMessage, type ServerMessage, type Write } from './messages.js';
 
-const CODES: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'unavailable', 'internal'];
+const CODES: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'unavailable', 'internal', 'unauthenticated'];
 
 function bad(message: string): never {
   throw new StoreError('invalid-argument', message);
@@ -123,7 +123,9 @@ export function parseServerFrame(text: string): ServerMessage {
     (t === 'welcome' && isCounter(m['version'])) ||
     ((t === 'snap' || t === 'chg') && isCounter(m['id']) && isCounter(m['version']) && Array.isArray(m['docs']) && Array.isArray(m['removed'])) ||
     (t === 'ack' && typeof m['clientId'] === 'string' && isCounter(m['seq']) && isCounter(m['version'])) ||
-    ((t === 'nack' || t === 'terr' || t === 'err') && CODES.includes(m['code'] as StoreErrorCode) && typeof m['message'] === 'string');
+    // A refusal with a code this client does not know still answers its mutation (as a lasting refusal).
+    (t === 'nack' && typeof m['clientId'] === 'string' && isCounter(m['seq']) && typeof m['code'] === 'string' && typeof m['message'] === 'string') ||
+    ((t === 'terr' || t === 'err') && CODES.includes(m['code'] as StoreErrorCode) && typeof m['message'] === 'string');
   if (!ok) bad(`The server sent an unexpected "${String(t).slice(0, 32)}" frame.`);
   return m as unknown as ServerMessage;
 }
