@@ -162,6 +162,8 @@ export interface DocStore {
   clearCache(): Promise<void>;
   /** The user whose writes are made from now on (null: signed out); writes are only sent under their session. */
   setUser(user: string | null): void;
+  /** The session user each connection's server announced (undefined: not said, or not connected). */
+  readonly sessionUser$: Observable<string | null | undefined>;
   /** Unsent writes, as counts; updated on every change. */
   readonly pendingWrites$: Observable<PendingWrites>;
   /** The current user's refused writes, oldest first. */

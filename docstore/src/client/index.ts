@@ -26,10 +26,7 @@ export interface CreateDocStoreOptions {
 }
 
 /** The client as the app holds it: a DocStore with session hooks for sign-in and sign-out. */
-export type BrowserDocStore = DocStore & {
-  reauthenticate(): Promise<void>;
-  clearCache(): Promise<void>;
-};
+export type BrowserDocStore = DocStore;
 
 export function createDocStore(options: CreateDocStoreOptions = {}): StoreClient {
   const url = options.url ?? defaultStoreUrl();

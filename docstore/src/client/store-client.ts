@@ -92,7 +92,6 @@ export class StoreClient implements DocStore {
   readonly pendingWrites$ = this.pendingSubject.asObservable();
   /** The current user's refused writes, once the saved ones have loaded. */
   readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.user)));
-  /** The session user each connection's server announced (undefined: not said, or not connected yet). */
   readonly sessionUser$ = this.sessionSubject.asObservable();
 
   constructor(private readonly options: StoreClientOptions) {
