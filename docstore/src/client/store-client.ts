@@ -23,6 +23,8 @@ import { Target } from './target.js';
 import type { Transport, TransportConnection } from './transport.js';
 import { mutationKey, type CachedDoc, type Persistence, type QueuedMutation, type TabEvent, type TargetMeta } from './persistence.js';
 import { isTransient, RefusedList, SESSION_ENDED } from './write-outcomes.js';
+import { CollectionView, type ViewedDoc } from './collection-view.js';
+import { WriteQueue } from './write-queue.js';
 
 export interface StoreClientOptions {
   readonly transport: Transport;
@@ -55,7 +57,7 @@ export class StoreClient implements DocStore {
   readonly clientId = newId();
   private seq = 0;
   private readonly remote = new Map<string, RemoteDoc>();
-  private pending: QueuedMutation[] = [];
+  private readonly queue = new WriteQueue();
   private readonly waiters = new Map<string, Waiter>();
   private readonly targets = new Map<string, Target>();
   private readonly metas = new Map<string, TargetMeta>();
@@ -176,7 +178,7 @@ export class StoreClient implements DocStore {
       ...(this.user !== undefined ? { user: this.user } : {}),
     };
     const key = mutationKey(m);
-    this.pending.push(m);
+    this.queue.add(m);
     const persisted = this.options.persistence ? this.options.persistence.save({ queued: [m] }) : Promise.resolve();
     const promise = new Promise<void>((resolve, reject) => {
       const waiter: Waiter = { resolve, reject, settled: false, persisted };
@@ -222,7 +224,7 @@ export class StoreClient implements DocStore {
 
   /** Sends, in the order made, every queued write that may go out now and has not. */
   private sendQueued(): void {
-    for (const q of [...this.pending].sort((a, b) => a.at - b.at)) this.sendMutation(q);
+    for (const q of [...this.queue.all]) this.sendMutation(q);
   }
 
   /** After a passing refusal: the write stays queued and goes out again after a growing delay. */
@@ -242,7 +244,7 @@ export class StoreClient implements DocStore {
     let waiting = 0;
     let held = 0;
     let heldForOthers = 0;
-    for (const m of this.pending) {
+    for (const m of this.queue.all) {
       if (!this.shows(m)) heldForOthers++;
       else {
         waiting++;
@@ -255,7 +257,7 @@ export class StoreClient implements DocStore {
 
   /** Settles the promises of writes that are safely queued but not going out on this connection. */
   private settleHeld(): void {
-    for (const m of this.pending) {
+    for (const m of this.queue.all) {
       if (this.canSend(m)) continue;
       const key = mutationKey(m);
       this.waiters.get(key)?.persisted.then(() => this.settle(key), () => undefined);
@@ -300,7 +302,7 @@ export class StoreClient implements DocStore {
   }
 
   waitForPendingWrites(): Promise<void> {
-    const mine = () => this.pending.some((m) => m.clientId === this.clientId);
+    const mine = () => this.queue.all.some((m) => m.clientId === this.clientId);
     if (!mine()) return Promise.resolve();
     return new Promise((resolve) => {
       const check = () => (mine() ? this.idleWaiters.push(check) : resolve());
@@ -435,7 +437,7 @@ export class StoreClient implements DocStore {
 
   private viewDoc(path: string): DocumentData | undefined {
     let d: DocumentData | undefined = this.remote.get(path)?.data ?? undefined;
-    for (const m of this.pending) {
+    for (const m of this.queue.forPath(path)) {
       if (!this.shows(m)) continue;
       for (const w of m.writes) {
         if (w.path !== path) continue;
@@ -447,88 +449,80 @@ export class StoreClient implements DocStore {
     return d;
   }
 
-  private pendingPaths(): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const m of this.pending) if (this.shows(m)) for (const w of m.writes) out.set(w.path, (out.get(w.path) ?? 0) + 1);
-    return out;
+  /** One document as the local view has it, with a stamp that changes whenever its data may. */
+  private viewed(path: string): ViewedDoc {
+    const v = this.remote.get(path)?.v ?? 0;
+    let keys = '';
+    for (const m of this.queue.forPath(path)) if (this.shows(m)) keys += '*' + mutationKey(m);
+    return { data: this.viewDoc(path), stamp: `${v}${keys}`, pending: keys !== '' };
   }
 
-  private viewQuery(t: Target): DocSnapshot[] {
-    return this.queryEntries(t, this.pendingPaths()).map((e) => e.snap);
+  /** In a collection target's result: a member as the server said, or a document written here. */
+  private candidate(t: Target, path: string): ViewedDoc | undefined {
+    const doc = this.viewed(path);
+    return t.members.has(path) || (doc.pending && parentOf(path) === t.path) ? doc : undefined;
   }
 
-  private queryEntries(t: Target, pend: Map<string, number>): { snap: DocSnapshot; fp: string }[] {
-    const candidates = new Set(t.members);
-    for (const p of pend.keys()) if (parentOf(p) === t.path) candidates.add(p);
-    const docs: { id: string; data: DocumentData; path: string; fp: string }[] = [];
-    for (const path of candidates) {
-      const pending = pend.has(path);
-      const fp = `${lastSegment(path)}@${this.remote.get(path)?.v ?? 0}${pending ? '*' + this.pendingKeysFor(path) : ''}`;
-      const cached = t.snapshots.get(path);
-      const data = cached && cached.fp === fp ? cached.snap.data : this.viewDoc(path);
-      if (data && matches(data, t.query)) docs.push({ id: lastSegment(path), data, path, fp });
-    }
-    docs.sort((a, b) => compareDocs(t.query, a, b));
-    const next = new Map<string, { fp: string; snap: DocSnapshot }>();
-    const out = docs.map((d) => {
-      const cached = t.snapshots.get(d.path);
-      // An unchanged document keeps its snapshot object: cheaper, and stable for change detection.
-      const snap = cached && cached.fp === d.fp ? cached.snap : { id: d.id, ref: docRef(d.path), data: structuredCloneJson(d.data), hasPendingWrites: pend.has(d.path) };
-      next.set(d.path, { fp: d.fp, snap });
-      return { snap, fp: d.fp };
-    });
-    t.snapshots = next;
-    return out;
-  }
-
-  private pendingKeysFor(path: string): string {
-    return this.pending
-      .filter((m) => this.shows(m) && m.writes.some((w) => w.path === path))
-      .map(mutationKey)
-      .join(',');
+  private rebuildView(t: Target): CollectionView {
+    const view = (t.view ??= new CollectionView(t.query));
+    const paths = new Set(t.members);
+    for (const p of this.queue.pathsUnder(t.path)) paths.add(p);
+    view.rebuild(paths, (p) => this.candidate(t, p));
+    return view;
   }
 
   private currentValue(t: Target): unknown {
-    return t.isDoc ? cloneOrUndefined(this.viewDoc(t.path)) : this.viewQuery(t);
+    return t.isDoc ? cloneOrUndefined(this.viewDoc(t.path)) : this.rebuildView(t).snapshots();
   }
 
-  /** Recomputes a target and delivers it when it changed and may be shown. */
-  private refresh(t: Target, pend?: Map<string, number>): void {
+  /** May this target be shown now: the server (or an earlier run) delivered it, or there is no server. */
+  private showable(t: Target): boolean {
+    return this.isLoaded && !t.error && (t.synced || this.state.value === 'offline');
+  }
+
+  /** Recomputes a target whole and delivers it when it changed and may be shown. */
+  private refresh(t: Target): void {
     if (!this.isLoaded || t.error) return;
-    pend ??= this.pendingPaths();
     if (t.isDoc) {
-      const hasPending = pend.has(t.path);
-      if (!t.synced && !hasPending && this.state.value !== 'offline') return;
-      const data = this.viewDoc(t.path);
-      const fp = `${this.remote.get(t.path)?.v ?? 0}${hasPending ? '*' + this.pendingKeysFor(t.path) : ''}`;
-      if (t.hasValue && (fp === t.fingerprint || valuesEqual(data, t.value as DocumentData | undefined))) {
-        t.fingerprint = fp;
+      const doc = this.viewed(t.path);
+      if (!t.synced && !doc.pending && this.state.value !== 'offline') return;
+      if (t.hasValue && (doc.stamp === t.fingerprint || valuesEqual(doc.data, t.value as DocumentData | undefined))) {
+        t.fingerprint = doc.stamp;
         return;
       }
-      t.emit(cloneOrUndefined(data), fp);
+      t.emit(cloneOrUndefined(doc.data), doc.stamp);
     } else {
-      if (!t.synced && this.state.value !== 'offline') return;
-      const entries = this.queryEntries(t, pend);
-      const fp = entries.map((e) => e.fp).join('|');
-      if (t.hasValue && fp === t.fingerprint) return;
-      t.emit(
-        entries.map((e) => e.snap),
-        fp,
-      );
+      if (!this.showable(t)) return;
+      const list = this.rebuildView(t).snapshots();
+      if (t.hasValue && list === t.value) return;
+      t.emit(list, '');
     }
   }
 
-  /** Refreshes every target a change to these documents can reach. */
-  private touch(paths: Iterable<string>): void {
-    const hit = new Set<Target>();
-    for (const p of paths) {
+  /** Takes changes of these documents into every target they can reach, each by its position only. */
+  private touch(paths: Iterable<string>, except?: Target): void {
+    const unique = new Set(paths);
+    const lists = new Map<Target, string[]>();
+    for (const p of unique) {
       const d = this.docIndex.get(p);
-      if (d) hit.add(d);
-      for (const t of this.collIndex.get(parentOf(p)) ?? []) hit.add(t);
+      if (d && d !== except) this.refresh(d);
+      for (const t of this.collIndex.get(parentOf(p)) ?? []) {
+        if (t === except) continue;
+        const list = lists.get(t);
+        if (list) list.push(p);
+        else lists.set(t, [p]);
+      }
     }
-    if (hit.size === 0) return;
-    const pend = this.pendingPaths();
-    for (const t of hit) this.refresh(t, pend);
+    for (const [t, list] of lists) {
+      if (!this.showable(t)) continue;
+      if (!t.view || !t.hasValue) {
+        this.refresh(t);
+        continue;
+      }
+      let changed = false;
+      for (const p of list) if (t.view.apply(p, this.candidate(t, p))) changed = true;
+      if (changed) t.emit(t.view.snapshots(), '');
+    }
   }
 
   // ---- the connection ----
@@ -577,9 +571,8 @@ export class StoreClient implements DocStore {
     // Writes waiting for the server are safely queued: their promises settle now.
     for (const [key, w] of this.waiters) w.persisted.then(() => this.settle(key), () => undefined);
     // Targets that were waiting for the server may now show what the cache has.
-    const pend = this.pendingPaths();
     for (const t of this.targets.values()) {
-      this.refresh(t, pend);
+      if (!t.hasValue) this.refresh(t);
       t.wake();
     }
     this.publishPending();
@@ -686,21 +679,23 @@ export class StoreClient implements DocStore {
     this.options.persistence
       ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.grants] } : {}) })
       .catch((e) => this.options.onError?.(e));
-    this.touch(touched);
-    this.refresh(t);
+    if (m.t === 'snap') {
+      // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
+      this.touch(touched, t);
+      this.refresh(t);
+    } else this.touch(touched);
     t.wake();
   }
 
   private onAck(clientId: string, seq: number, version: number): void {
     const key = mutationKey({ clientId, seq });
-    const i = this.pending.findIndex((m) => mutationKey(m) === key);
-    if (i < 0) {
+    const m = this.queue.remove(key);
+    if (!m) {
       // Already finished through another tab's answer: only the promise is left to settle.
       this.settleWaiter(key);
       return;
     }
     this.resendAttempts = 0;
-    const [m] = this.pending.splice(i, 1);
     // Documents no live target carries: bring the cached copy up to the committed state.
     const changed: CachedDoc[] = [];
     for (const w of m!.writes) {
@@ -728,22 +723,21 @@ export class StoreClient implements DocStore {
 
   private onNack(clientId: string, seq: number, error: StoreError): void {
     const key = mutationKey({ clientId, seq });
-    const i = this.pending.findIndex((m) => mutationKey(m) === key);
     if (isTransient(error.code)) {
       // Not stored, but not refused either: the write stays queued, shown, and goes out again.
       this.sentOnThisConnection.delete(key);
-      const m = this.pending[i];
+      const m = this.queue.get(key);
       if (error.code === 'unauthenticated' && m?.user !== undefined) this.unauthenticatedUsers.add(m.user);
       else this.scheduleResend();
       const w = this.waiters.get(key);
       w?.persisted.then(() => this.settle(key), () => undefined);
       return;
     }
-    if (i < 0) {
+    const m = this.queue.remove(key);
+    if (!m) {
       this.settleWaiter(key, error);
       return;
     }
-    const [m] = this.pending.splice(i, 1);
     // Undone on the phone, but kept with its reason until the user retries or discards it.
     this.finish(key, m!, [], error, this.refused.add(m!, error));
     if (!this.settleWaiter(key, error)) {
@@ -761,17 +755,14 @@ export class StoreClient implements DocStore {
 
   private onTabEvent(e: TabEvent): void {
     if (e.type === 'queued') {
-      if (this.pending.some((m) => mutationKey(m) === mutationKey(e.mutation))) return;
-      this.pending.push(e.mutation);
-      this.pending.sort((a, b) => a.at - b.at);
+      if (!this.queue.add(e.mutation)) return;
       this.touch(e.mutation.writes.map((w) => w.path));
       if (this.online && !this.resendTimer) this.sendMutation(e.mutation);
       this.publishPending();
     } else {
       const error = e.error ? new StoreError(e.error.code, e.error.message) : undefined;
-      const i = this.pending.findIndex((m) => mutationKey(m) === e.key);
-      if (i >= 0) {
-        const [m] = this.pending.splice(i, 1);
+      const m = this.queue.remove(e.key);
+      if (m) {
         // The tab that heard the refusal stored it; this one shows it too.
         if (error) this.refused.add(m!, error);
         this.touch(m!.writes.map((w) => w.path));
@@ -792,9 +783,7 @@ export class StoreClient implements DocStore {
       for (const g of s.grants) this.grants.add(g);
       for (const r of s.refused) this.refused.put(r);
       // Writes made while the cache was loading are already queued here: keep them beside the saved ones.
-      const queue = new Map(s.queue.map((m) => [mutationKey(m), m]));
-      for (const m of this.pending) queue.set(mutationKey(m), m);
-      this.pending = [...queue.values()].sort((a, b) => a.at - b.at);
+      for (const m of s.queue) this.queue.add(m);
       for (const t of this.targets.values()) {
         const meta = this.metas.get(t.key);
         if (meta && !t.synced) {
@@ -844,7 +833,7 @@ export class StoreClient implements DocStore {
       t.members = new Set();
       t.hasValue = false;
       t.fingerprint = '';
-      t.snapshots = new Map();
+      t.view = undefined;
       if (this.online) {
         if (t.subId !== undefined) {
           this.bySubId.delete(t.subId);
