@@ -25,6 +25,7 @@ import { mutationKey, type CachedDoc, type Persistence, type QueuedMutation, typ
 import { isTransient, RefusedList, SESSION_ENDED } from './write-outcomes.js';
 import { CollectionView, type ViewedDoc } from './collection-view.js';
 import { WriteQueue } from './write-queue.js';
+import { backoffDelay, Connection } from './connection.js';
 
 export interface StoreClientOptions {
   readonly transport: Transport;
@@ -67,11 +68,9 @@ export class StoreClient implements DocStore {
   private readonly grants = new Set<string>();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
-  private conn: TransportConnection | undefined;
+  private readonly connection: Connection;
   private online = false;
   private nextSubId = 1;
-  private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly loaded: Promise<void>;
   private isLoaded = false;
@@ -97,11 +96,23 @@ export class StoreClient implements DocStore {
   readonly sessionUser$ = this.sessionSubject.asObservable();
 
   constructor(private readonly options: StoreClientOptions) {
+    this.connection = new Connection(
+      options.transport,
+      {
+        connecting: () => this.state.next('connecting'),
+        hello: () => ({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.grants.size ? { grants: [...this.grants] } : {}) }),
+        message: (m) => this.onMessage(m),
+        closed: () => this.disconnected(),
+        error: (e) => this.options.onError?.(e),
+      },
+      options.backoffMs,
+      options.maxBackoffMs,
+    );
     this.loaded = this.load().then(() => {
       this.isLoaded = true;
       for (const t of this.targets.values()) this.refresh(t);
       this.publishPending();
-      if (!this.closed) this.connect();
+      if (!this.closed) this.connection.open();
     });
     options.persistence?.onTabEvent((e) => this.onTabEvent(e));
   }
@@ -230,10 +241,7 @@ export class StoreClient implements DocStore {
   /** After a passing refusal: the write stays queued and goes out again after a growing delay. */
   private scheduleResend(): void {
     if (this.closed || this.resendTimer) return;
-    const base = this.options.backoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
-    const delay = Math.min(max, base * 2 ** this.resendAttempts) * (0.75 + Math.random() * 0.5);
-    this.resendAttempts++;
+    const delay = backoffDelay(this.resendAttempts++, this.options.backoffMs ?? 250, this.options.maxBackoffMs ?? 10_000);
     this.resendTimer = setTimeout(() => {
       this.resendTimer = undefined;
       if (this.online) this.sendQueued();
@@ -527,35 +535,7 @@ export class StoreClient implements DocStore {
 
   // ---- the connection ----
 
-  private connect(): void {
-    if (this.closed || this.conn) return;
-    this.state.next('connecting');
-    const conn = this.options.transport.open({
-      onOpen: () => {
-        if (this.conn !== conn) return;
-        this.send({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.grants.size ? { grants: [...this.grants] } : {}) });
-      },
-      onMessage: (m) => {
-        if (this.conn !== conn) return;
-        try {
-          this.onMessage(m);
-        } catch (e) {
-          this.options.onError?.(e);
-        }
-      },
-      onClose: (reason) => {
-        if (this.conn !== conn) return;
-        this.disconnected();
-        // The session ended: come back at once (as signed out) and hold what is queued.
-        if (reason === SESSION_ENDED) this.attempts = 0;
-        this.scheduleReconnect();
-      },
-    });
-    this.conn = conn;
-  }
-
   private disconnected(): void {
-    this.conn = undefined;
     this.online = false;
     this.sentOnThisConnection.clear();
     this.unauthenticatedUsers.clear();
@@ -578,27 +558,15 @@ export class StoreClient implements DocStore {
     this.publishPending();
   }
 
-  private scheduleReconnect(): void {
-    if (this.closed || this.retryTimer) return;
-    const base = this.options.backoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
-    const delay = Math.min(max, base * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
-    this.attempts++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.connect();
-    }, delay);
-  }
-
   private send(m: ClientMessage): void {
-    this.conn?.send(m);
+    this.connection.send(m);
   }
 
   private onMessage(m: ServerMessage): void {
     switch (m.t) {
       case 'welcome':
         this.online = true;
-        this.attempts = 0;
+        this.connection.welcomed();
         this.sessionUser = m.user;
         this.sessionSubject.next(m.user);
         this.state.next('online');
@@ -803,17 +771,7 @@ export class StoreClient implements DocStore {
   async reauthenticate(): Promise<void> {
     await this.loaded;
     if (this.closed) return;
-    if (this.retryTimer) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-    }
-    const conn = this.conn;
-    if (conn) {
-      this.disconnected();
-      conn.close();
-    }
-    this.attempts = 0;
-    this.connect();
+    this.connection.restart();
   }
 
   /**
@@ -847,12 +805,9 @@ export class StoreClient implements DocStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.resendTimer) clearTimeout(this.resendTimer);
-    const conn = this.conn;
-    this.conn = undefined;
     this.online = false;
-    conn?.close();
+    this.connection.stop();
     for (const t of this.targets.values()) {
       for (const s of [...t.subscribers]) s.complete();
       t.wake();
