@@ -16,16 +16,18 @@ import {
 } from './api.js';
 import { MAX_HELD, type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
 import { checkDocPath, lastSegment, newId, parentOf } from '../shared/paths.js';
-import { compareDocs, matches, targetKey } from '../shared/query.js';
-import { applyUpdate, checkDocumentData, checkFieldPath, checkJsonValue, structuredCloneJson, valuesEqual } from '../shared/values.js';
+import { targetKey } from '../shared/query.js';
+import { valuesEqual } from '../shared/values.js';
 import { collectionRef, docRef } from './refs.js';
 import { Target } from './target.js';
-import type { Transport, TransportConnection } from './transport.js';
+import type { Transport } from './transport.js';
 import { mutationKey, type CachedDoc, type Persistence, type QueuedMutation, type TabEvent, type TargetMeta } from './persistence.js';
-import { isTransient, RefusedList, SESSION_ENDED } from './write-outcomes.js';
+import { isTransient, RefusedList } from './write-outcomes.js';
 import { CollectionView, type ViewedDoc } from './collection-view.js';
 import { WriteQueue } from './write-queue.js';
 import { backoffDelay, Connection } from './connection.js';
+import { LocalCache } from './local-cache.js';
+import { cloneOrUndefined, deleteWrite, setWrite, updateWrite } from './write-builders.js';
 
 export interface StoreClientOptions {
   readonly transport: Transport;
@@ -42,11 +44,6 @@ export interface StoreClientOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-interface RemoteDoc {
-  data: DocumentData | null;
-  v: number;
-}
-
 interface Waiter {
   resolve(): void;
   reject(e: StoreError): void;
@@ -57,15 +54,13 @@ interface Waiter {
 export class StoreClient implements DocStore {
   readonly clientId = newId();
   private seq = 0;
-  private readonly remote = new Map<string, RemoteDoc>();
+  private readonly cache = new LocalCache();
   private readonly queue = new WriteQueue();
   private readonly waiters = new Map<string, Waiter>();
   private readonly targets = new Map<string, Target>();
-  private readonly metas = new Map<string, TargetMeta>();
   private readonly docIndex = new Map<string, Target>();
   private readonly collIndex = new Map<string, Set<Target>>();
   private readonly bySubId = new Map<number, Target>();
-  private readonly grants = new Set<string>();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
   private readonly connection: Connection;
@@ -100,7 +95,7 @@ export class StoreClient implements DocStore {
       options.transport,
       {
         connecting: () => this.state.next('connecting'),
-        hello: () => ({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.grants.size ? { grants: [...this.grants] } : {}) }),
+        hello: () => ({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.cache.grants.size ? { grants: [...this.cache.grants] } : {}) }),
         message: (m) => this.onMessage(m),
         closed: () => this.disconnected(),
         error: (e) => this.options.onError?.(e),
@@ -384,7 +379,7 @@ export class StoreClient implements DocStore {
     }
     if (!t) {
       t = new Target(key, path, isDoc, query);
-      const meta = this.metas.get(key);
+      const meta = this.cache.metas.get(key);
       if (meta) {
         t.synced = true;
         t.version = meta.version;
@@ -443,26 +438,18 @@ export class StoreClient implements DocStore {
 
   // ---- the local view ----
 
-  private viewDoc(path: string): DocumentData | undefined {
-    let d: DocumentData | undefined = this.remote.get(path)?.data ?? undefined;
-    for (const m of this.queue.forPath(path)) {
-      if (!this.shows(m)) continue;
-      for (const w of m.writes) {
-        if (w.path !== path) continue;
-        if (w.op === 'set') d = w.data;
-        else if (w.op === 'delete') d = undefined;
-        else if (d) d = applyUpdate(d, w.data);
-      }
-    }
-    return d;
+  /** The current user's pending writes of one document, oldest first. */
+  private shownFor(path: string): readonly QueuedMutation[] {
+    const all = this.queue.forPath(path);
+    return all.every((m) => this.shows(m)) ? all : all.filter((m) => this.shows(m));
   }
 
-  /** One document as the local view has it, with a stamp that changes whenever its data may. */
+  private viewDoc(path: string): DocumentData | undefined {
+    return this.cache.view(path, this.shownFor(path));
+  }
+
   private viewed(path: string): ViewedDoc {
-    const v = this.remote.get(path)?.v ?? 0;
-    let keys = '';
-    for (const m of this.queue.forPath(path)) if (this.shows(m)) keys += '*' + mutationKey(m);
-    return { data: this.viewDoc(path), stamp: `${v}${keys}`, pending: keys !== '' };
+    return this.cache.viewed(path, this.shownFor(path));
   }
 
   /** In a collection target's result: a member as the server said, or a document written here. */
@@ -617,35 +604,29 @@ export class StoreClient implements DocStore {
       const path = `${base}/${d.id}`;
       if (!t.isDoc) t.members.add(path);
       touched.push(path);
-      const cur = this.remote.get(path);
-      if (!cur || cur.v <= d.v) {
-        this.remote.set(path, { data: d.data, v: d.v });
-        changed.push({ path, data: d.data, v: d.v });
-      }
+      const saved = this.cache.take(path, d.data, d.v);
+      if (saved) changed.push(saved);
     }
     for (const id of m.removed) {
       const path = `${base}/${id}`;
       touched.push(path);
       if (t.isDoc) {
-        const cur = this.remote.get(path);
-        if (!cur || cur.v <= m.version) {
-          this.remote.set(path, { data: null, v: m.version });
-          changed.push({ path, data: null, v: m.version });
-        }
+        const saved = this.cache.take(path, null, m.version);
+        if (saved) changed.push(saved);
       } else t.members.delete(path);
     }
     t.synced = true;
     t.fresh = true;
     t.version = Math.max(t.version, m.version);
     const meta: TargetMeta = { key: t.key, version: t.version, members: [...t.members] };
-    this.metas.set(t.key, meta);
+    this.cache.metas.set(t.key, meta);
     let grantsChanged = false;
-    if (m.t === 'snap' && m.grant && !this.grants.has(t.path)) {
-      this.grants.add(t.path);
+    if (m.t === 'snap' && m.grant && !this.cache.grants.has(t.path)) {
+      this.cache.grants.add(t.path);
       grantsChanged = true;
     }
     this.options.persistence
-      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.grants] } : {}) })
+      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
       .catch((e) => this.options.onError?.(e));
     if (m.t === 'snap') {
       // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
@@ -665,16 +646,8 @@ export class StoreClient implements DocStore {
     }
     this.resendAttempts = 0;
     // Documents no live target carries: bring the cached copy up to the committed state.
-    const changed: CachedDoc[] = [];
-    for (const w of m!.writes) {
-      const cur = this.remote.get(w.path);
-      if (cur && cur.v >= version) continue;
-      if (w.op === 'update' && !cur?.data) continue;
-      const data = w.op === 'set' ? w.data : w.op === 'delete' ? null : cur?.data ? applyUpdate(cur.data, w.data) : null;
-      this.remote.set(w.path, { data, v: version });
-      changed.push({ path: w.path, data, v: version });
-    }
-    this.finish(key, m!, changed);
+    const changed = this.cache.commit(m.writes, version);
+    this.finish(key, m, changed);
     this.settleWaiter(key);
   }
 
@@ -707,9 +680,9 @@ export class StoreClient implements DocStore {
       return;
     }
     // Undone on the phone, but kept with its reason until the user retries or discards it.
-    this.finish(key, m!, [], error, this.refused.add(m!, error));
+    this.finish(key, m, [], error, this.refused.add(m, error));
     if (!this.settleWaiter(key, error)) {
-      for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
+      for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
 
@@ -732,9 +705,9 @@ export class StoreClient implements DocStore {
       const m = this.queue.remove(e.key);
       if (m) {
         // The tab that heard the refusal stored it; this one shows it too.
-        if (error) this.refused.add(m!, error);
-        this.touch(m!.writes.map((w) => w.path));
-        if (!this.settleWaiter(e.key, error) && error) for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
+        if (error) this.refused.add(m, error);
+        this.touch(m.writes.map((w) => w.path));
+        if (!this.settleWaiter(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
       } else this.settleWaiter(e.key, error);
       for (const w of this.idleWaiters.splice(0)) w();
       this.publishPending();
@@ -746,14 +719,12 @@ export class StoreClient implements DocStore {
     if (!p) return;
     try {
       const s = await p.load();
-      for (const d of s.docs) this.remote.set(d.path, { data: d.data, v: d.v });
-      for (const t of s.targets) this.metas.set(t.key, t);
-      for (const g of s.grants) this.grants.add(g);
+      this.cache.fill(s);
       for (const r of s.refused) this.refused.put(r);
       // Writes made while the cache was loading are already queued here: keep them beside the saved ones.
       for (const m of s.queue) this.queue.add(m);
       for (const t of this.targets.values()) {
-        const meta = this.metas.get(t.key);
+        const meta = this.cache.metas.get(t.key);
         if (meta && !t.synced) {
           t.synced = true;
           t.version = meta.version;
@@ -780,9 +751,7 @@ export class StoreClient implements DocStore {
    */
   async clearCache(): Promise<void> {
     await this.loaded;
-    this.remote.clear();
-    this.metas.clear();
-    this.grants.clear();
+    this.cache.clear();
     await this.options.persistence?.clear();
     for (const t of this.targets.values()) {
       t.synced = false;
@@ -821,31 +790,3 @@ export class StoreClient implements DocStore {
     this.options.persistence?.close();
   }
 }
-
-function cloneOrUndefined(d: DocumentData | undefined): DocumentData | undefined {
-  return d === undefined ? undefined : structuredCloneJson(d);
-}
-
-function setWrite(ref: DocumentRef<unknown>, data: unknown): Write {
-  checkDocPath(ref.path);
-  checkDocumentData(data);
-  return { op: 'set', path: ref.path, data: structuredCloneJson(data as DocumentData) };
-}
-
-function updateWrite(ref: DocumentRef<unknown>, changes: unknown): Write {
-  checkDocPath(ref.path);
-  if (!changes || typeof changes !== 'object' || Array.isArray(changes) || Object.keys(changes).length === 0) {
-    throw new StoreError('invalid-argument', 'An update needs a map of at least one changed field.');
-  }
-  for (const [field, value] of Object.entries(changes)) {
-    checkFieldPath(field);
-    checkJsonValue(value);
-  }
-  checkDocumentData(changes);
-  return { op: 'update', path: ref.path, data: structuredCloneJson(changes as DocumentData) };
-}
-
-function deleteWrite(ref: DocumentRef<unknown>): Write {
-  return { op: 'delete', path: checkDocPath(ref.path) };
-}
-
