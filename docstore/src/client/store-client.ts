@@ -14,8 +14,8 @@ import {
   type Rejection,
   type WriteBatch,
 } from './api.js';
-import { MAX_HELD, type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
-import { checkDocPath, lastSegment, newId, parentOf } from '../shared/paths.js';
+import { type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
+import { checkDocPath, newId, parentOf } from '../shared/paths.js';
 import { targetKey } from '../shared/query.js';
 import { valuesEqual } from '../shared/values.js';
 import { collectionRef, docRef } from './refs.js';
@@ -27,6 +27,7 @@ import { CollectionView, type ViewedDoc } from './collection-view.js';
 import { WriteQueue } from './write-queue.js';
 import { backoffDelay, Connection } from './connection.js';
 import { LocalCache } from './local-cache.js';
+import { TargetIndex } from './targets.js';
 import { cloneOrUndefined, deleteWrite, setWrite, updateWrite } from './write-builders.js';
 
 export interface StoreClientOptions {
@@ -57,15 +58,11 @@ export class StoreClient implements DocStore {
   private readonly cache = new LocalCache();
   private readonly queue = new WriteQueue();
   private readonly waiters = new Map<string, Waiter>();
-  private readonly targets = new Map<string, Target>();
-  private readonly docIndex = new Map<string, Target>();
-  private readonly collIndex = new Map<string, Set<Target>>();
-  private readonly bySubId = new Map<number, Target>();
+  private readonly targets = new TargetIndex();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
   private readonly connection: Connection;
   private online = false;
-  private nextSubId = 1;
   private closed = false;
   private readonly loaded: Promise<void>;
   private isLoaded = false;
@@ -385,13 +382,7 @@ export class StoreClient implements DocStore {
         t.version = meta.version;
         t.members = new Set(meta.members);
       }
-      this.targets.set(key, t);
-      if (isDoc) this.docIndex.set(path, t);
-      else {
-        let set = this.collIndex.get(path);
-        if (!set) this.collIndex.set(path, (set = new Set()));
-        set.add(t);
-      }
+      this.targets.add(t);
       if (this.isLoaded) this.refresh(t);
       if (this.online) this.subscribeTarget(t);
     }
@@ -407,33 +398,12 @@ export class StoreClient implements DocStore {
   }
 
   private dropTarget(t: Target): void {
-    this.targets.delete(t.key);
-    if (t.isDoc) {
-      if (this.docIndex.get(t.path) === t) this.docIndex.delete(t.path);
-    } else this.collIndex.get(t.path)?.delete(t);
-    if (t.subId !== undefined) {
-      this.bySubId.delete(t.subId);
-      if (this.online && !t.error) this.send({ t: 'unsub', id: t.subId });
-      t.subId = undefined;
-    }
+    const id = this.targets.remove(t);
+    if (id !== undefined && this.online && !t.error) this.send({ t: 'unsub', id });
   }
 
   private subscribeTarget(t: Target): void {
-    const id = this.nextSubId++;
-    t.subId = id;
-    this.bySubId.set(id, t);
-    const msg: ClientMessage = t.isDoc
-      ? { t: 'sub', id, path: t.path, ...(t.synced ? { since: t.version } : {}) }
-      : {
-          t: 'sub',
-          id,
-          path: t.path,
-          ...(t.query.where.length ? { where: t.query.where } : {}),
-          ...(t.query.orderBy ? { orderBy: t.query.orderBy } : {}),
-          // Resuming names the ids held: the server answers removals only about those.
-          ...(t.synced && t.members.size <= MAX_HELD ? { since: t.version, have: [...t.members].map(lastSegment) } : {}),
-        };
-    this.send(msg);
+    this.send(this.targets.subscribe(t));
   }
 
   // ---- the local view ----
@@ -499,9 +469,9 @@ export class StoreClient implements DocStore {
     const unique = new Set(paths);
     const lists = new Map<Target, string[]>();
     for (const p of unique) {
-      const d = this.docIndex.get(p);
-      if (d && d !== except) this.refresh(d);
-      for (const t of this.collIndex.get(parentOf(p)) ?? []) {
+      const reached = this.targets.reachedBy(p);
+      if (reached.doc && reached.doc !== except) this.refresh(reached.doc);
+      for (const t of reached.collections) {
         if (t === except) continue;
         const list = lists.get(t);
         if (list) list.push(p);
@@ -530,8 +500,7 @@ export class StoreClient implements DocStore {
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.resendTimer = undefined;
     for (const t of this.targets.values()) {
-      if (t.subId !== undefined) this.bySubId.delete(t.subId);
-      t.subId = undefined;
+      this.targets.unlink(t);
       t.fresh = false;
     }
     if (!this.closed) this.state.next('offline');
@@ -576,10 +545,9 @@ export class StoreClient implements DocStore {
         this.publishPending();
         break;
       case 'terr': {
-        const t = this.bySubId.get(m.id);
+        const t = this.targets.bySubId(m.id);
         if (!t) return;
-        this.bySubId.delete(m.id);
-        t.subId = undefined;
+        this.targets.unlink(t);
         t.error = new StoreError(m.code, m.message);
         for (const s of [...t.subscribers]) s.error(t.error);
         t.subscribers.clear();
@@ -594,7 +562,7 @@ export class StoreClient implements DocStore {
   }
 
   private onTargetData(m: SnapshotMessage | ChangeMessage): void {
-    const t = this.bySubId.get(m.id);
+    const t = this.targets.bySubId(m.id);
     if (!t) return;
     const base = t.isDoc ? parentOf(t.path) : t.path;
     const changed: CachedDoc[] = [];
@@ -762,10 +730,8 @@ export class StoreClient implements DocStore {
       t.fingerprint = '';
       t.view = undefined;
       if (this.online) {
-        if (t.subId !== undefined) {
-          this.bySubId.delete(t.subId);
-          this.send({ t: 'unsub', id: t.subId });
-        }
+        const id = this.targets.unlink(t);
+        if (id !== undefined) this.send({ t: 'unsub', id });
         this.subscribeTarget(t);
       }
     }
