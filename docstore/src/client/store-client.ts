@@ -28,6 +28,7 @@ import { WriteQueue } from './write-queue.js';
 import { backoffDelay, Connection } from './connection.js';
 import { LocalCache } from './local-cache.js';
 import { TargetIndex } from './targets.js';
+import { WriteOwners } from './write-owners.js';
 import { cloneOrUndefined, deleteWrite, setWrite, updateWrite } from './write-builders.js';
 
 export interface StoreClientOptions {
@@ -68,12 +69,7 @@ export class StoreClient implements DocStore {
   private isLoaded = false;
   private readonly sentOnThisConnection = new Set<string>();
   private idleWaiters: (() => void)[] = [];
-  /** The user local writes are made under; undefined until told (writes then carry no user). */
-  private user: string | null | undefined = undefined;
-  /** The session user the server announced for this connection; undefined when it did not say. */
-  private sessionUser: string | null | undefined = undefined;
-  /** Users whose writes the server refused on this connection as having no session. */
-  private readonly unauthenticatedUsers = new Set<string | null>();
+  private readonly owners: WriteOwners;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
   private resendAttempts = 0;
   private readonly refused = new RefusedList();
@@ -84,10 +80,11 @@ export class StoreClient implements DocStore {
   readonly connection$ = this.state.asObservable();
   readonly pendingWrites$ = this.pendingSubject.asObservable();
   /** The current user's refused writes, once the saved ones have loaded. */
-  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.user)));
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.owners.user)));
   readonly sessionUser$ = this.sessionSubject.asObservable();
 
   constructor(private readonly options: StoreClientOptions) {
+    this.owners = new WriteOwners(options.awaitUser);
     this.connection = new Connection(
       options.transport,
       {
@@ -178,7 +175,7 @@ export class StoreClient implements DocStore {
       seq: ++this.seq,
       writes,
       at: Date.now(),
-      ...(this.user !== undefined ? { user: this.user } : {}),
+      ...(this.owners.user !== undefined ? { user: this.owners.user } : {}),
     };
     const key = mutationKey(m);
     this.queue.add(m);
@@ -190,7 +187,7 @@ export class StoreClient implements DocStore {
         () => {
           this.options.persistence?.broadcast({ type: 'queued', mutation: m });
           // Safely on the phone and not going out now: the promise settles.
-          if (this.state.value === 'offline' || (this.online && !this.canSend(m))) this.settle(key);
+          if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.settle(key);
         },
         (e) => this.options.onError?.(e),
       );
@@ -202,26 +199,12 @@ export class StoreClient implements DocStore {
     return promise;
   }
 
-  /** May this write go out on the current connection? Only under the session of its own user. */
-  private canSend(m: QueuedMutation): boolean {
-    if (m.user === undefined) return true;
-    if (this.unauthenticatedUsers.has(m.user)) return false;
-    const session = this.sessionUser !== undefined ? this.sessionUser : this.user;
-    if (session === undefined) return !this.options.awaitUser;
-    return m.user === session;
-  }
-
-  /** Shown in the local view: writes of the current user (all of them while the user is unknown). */
-  private shows(m: QueuedMutation): boolean {
-    return m.user === undefined || this.user === undefined || m.user === this.user;
-  }
-
   private sendMutation(m: QueuedMutation): void {
     const key = mutationKey(m);
-    if (this.sentOnThisConnection.has(key) || !this.canSend(m)) return;
+    if (this.sentOnThisConnection.has(key) || !this.owners.canSend(m)) return;
     this.sentOnThisConnection.add(key);
     // Only a server that announces session users is told the write's user.
-    const user = m.user !== undefined && this.sessionUser !== undefined ? { user: m.user } : {};
+    const user = m.user !== undefined && this.owners.session !== undefined ? { user: m.user } : {};
     this.send({ t: 'mut', clientId: m.clientId, seq: m.seq, writes: m.writes, ...user });
   }
 
@@ -241,24 +224,15 @@ export class StoreClient implements DocStore {
   }
 
   private publishPending(): void {
-    let waiting = 0;
-    let held = 0;
-    let heldForOthers = 0;
-    for (const m of this.queue.all) {
-      if (!this.shows(m)) heldForOthers++;
-      else {
-        waiting++;
-        if (this.online && !this.canSend(m)) held++;
-      }
-    }
+    const next = this.owners.count(this.queue.all, this.online);
     const last = this.pendingSubject.value;
-    if (last.waiting !== waiting || last.held !== held || last.heldForOthers !== heldForOthers) this.pendingSubject.next({ waiting, held, heldForOthers });
+    if (last.waiting !== next.waiting || last.held !== next.held || last.heldForOthers !== next.heldForOthers) this.pendingSubject.next(next);
   }
 
   /** Settles the promises of writes that are safely queued but not going out on this connection. */
   private settleHeld(): void {
     for (const m of this.queue.all) {
-      if (this.canSend(m)) continue;
+      if (this.owners.canSend(m)) continue;
       const key = mutationKey(m);
       this.waiters.get(key)?.persisted.then(() => this.settle(key), () => undefined);
     }
@@ -267,8 +241,8 @@ export class StoreClient implements DocStore {
   // ---- the user ----
 
   setUser(user: string | null): void {
-    if (this.user === user) return;
-    this.user = user;
+    if (this.owners.user === user) return;
+    this.owners.user = user;
     this.refused.changed();
     // Another user's writes leave the local view; this user's come back into it.
     for (const t of this.targets.values()) this.refresh(t);
@@ -279,7 +253,7 @@ export class StoreClient implements DocStore {
   async retryRefused(key: string): Promise<void> {
     await this.loaded;
     const r = this.refused.get(key);
-    if (!r || r.user !== (this.user ?? null)) return;
+    if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
     await this.mutate(r.writes);
@@ -288,7 +262,7 @@ export class StoreClient implements DocStore {
   async discardRefused(key: string): Promise<void> {
     await this.loaded;
     const r = this.refused.get(key);
-    if (!r || r.user !== (this.user ?? null)) return;
+    if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
   }
@@ -411,7 +385,7 @@ export class StoreClient implements DocStore {
   /** The current user's pending writes of one document, oldest first. */
   private shownFor(path: string): readonly QueuedMutation[] {
     const all = this.queue.forPath(path);
-    return all.every((m) => this.shows(m)) ? all : all.filter((m) => this.shows(m));
+    return all.every((m) => this.owners.shows(m)) ? all : all.filter((m) => this.owners.shows(m));
   }
 
   private viewDoc(path: string): DocumentData | undefined {
@@ -495,8 +469,7 @@ export class StoreClient implements DocStore {
   private disconnected(): void {
     this.online = false;
     this.sentOnThisConnection.clear();
-    this.unauthenticatedUsers.clear();
-    this.sessionUser = undefined;
+    this.owners.reset();
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.resendTimer = undefined;
     for (const t of this.targets.values()) {
@@ -523,7 +496,7 @@ export class StoreClient implements DocStore {
       case 'welcome':
         this.online = true;
         this.connection.welcomed();
-        this.sessionUser = m.user;
+        this.owners.session = m.user;
         this.sessionSubject.next(m.user);
         this.state.next('online');
         // Writes first: the server answers later reads with them applied.
@@ -636,7 +609,7 @@ export class StoreClient implements DocStore {
       // Not stored, but not refused either: the write stays queued, shown, and goes out again.
       this.sentOnThisConnection.delete(key);
       const m = this.queue.get(key);
-      if (error.code === 'unauthenticated' && m?.user !== undefined) this.unauthenticatedUsers.add(m.user);
+      if (error.code === 'unauthenticated' && m?.user !== undefined) this.owners.refusedSession(m.user);
       else this.scheduleResend();
       const w = this.waiters.get(key);
       w?.persisted.then(() => this.settle(key), () => undefined);
