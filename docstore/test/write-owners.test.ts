@@ -38,7 +38,7 @@ describe('write owners', () => {
     expect(owners.canSend(made('u1'))).toBe(true);
   });
 
-  it('counts the current user\\'s writes apart from those kept for others', () => {
+  it("counts the current user's writes apart from those kept for others", () => {
     const owners = new WriteOwners(true);
     owners.user = 'u2';
     owners.session = null;
