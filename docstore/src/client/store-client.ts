@@ -540,10 +540,15 @@ export class StoreClient implements DocStore {
     const base = t.isDoc ? parentOf(t.path) : t.path;
     const changed: CachedDoc[] = [];
     const touched: string[] = [];
+    const sizeBefore = t.members.size;
+    let membersChanged = m.t === 'snap' && m.full;
     if (m.t === 'snap' && m.full) t.members = new Set();
     for (const d of m.docs) {
       const path = `${base}/${d.id}`;
-      if (!t.isDoc) t.members.add(path);
+      if (!t.isDoc && !t.members.has(path)) {
+        t.members.add(path);
+        membersChanged = true;
+      }
       touched.push(path);
       const saved = this.cache.take(path, d.data, d.v);
       if (saved) changed.push(saved);
@@ -554,12 +559,15 @@ export class StoreClient implements DocStore {
       if (t.isDoc) {
         const saved = this.cache.take(path, null, m.version);
         if (saved) changed.push(saved);
-      } else t.members.delete(path);
+      } else if (t.members.delete(path)) membersChanged = true;
     }
     t.synced = true;
     t.fresh = true;
     t.version = Math.max(t.version, m.version);
-    const meta: TargetMeta = { key: t.key, version: t.version, members: [...t.members] };
+    // The member list is copied only when it changed (a change of one document in a long list keeps it).
+    const previous = this.cache.metas.get(t.key);
+    const members = !membersChanged && previous && previous.members.length === sizeBefore ? previous.members : [...t.members];
+    const meta: TargetMeta = { key: t.key, version: t.version, members };
     this.cache.metas.set(t.key, meta);
     let grantsChanged = false;
     if (m.t === 'snap' && m.grant && !this.cache.grants.has(t.path)) {
