@@ -141,6 +141,28 @@ describe('offline cache', () => {
     upgraded.close();
   });
 
+  it('resumes a target whose last changes came after its version was saved, and shows them', async () => {
+    store = createMemoryStore();
+    await store.seed({ 'rooms/a': { name: 'Hall' }, 'rooms/b': { name: 'Kitchen' } });
+    const name = freshName();
+    const first = open(name);
+    const live = record(first.docs$(first.collection('rooms').orderBy('name')));
+    await live.until((l) => l.length === 2);
+    // Changes in quick succession: the documents are saved, the target's version may lag.
+    await store.seed({ 'rooms/a': { name: 'Hallway' } });
+    await live.until((l) => l.some((d) => d.data['name'] === 'Hallway'));
+    live.stop();
+    await first.close();
+    await store.seed({ 'rooms/b': { name: 'Kitchen 2' } });
+
+    const again = open(name, true);
+    const cached = record(again.docs$(again.collection('rooms').orderBy('name')));
+    expect((await cached.until(() => true)).map((d) => d.data['name'])).toEqual(['Hallway', 'Kitchen']);
+    again.line.setOnline(true);
+    await cached.until((l) => l.map((d) => d.data['name']).join() === 'Hallway,Kitchen 2');
+    cached.stop();
+  });
+
   it('resumes an unchanged target with an empty delta', async () => {
     store = createMemoryStore();
     await store.seed(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`rooms/r${i}`, { name: `Room ${i}`, photo: 'x'.repeat(1000) }])));

@@ -46,6 +46,9 @@ export interface StoreClientOptions {
   readonly onError?: (error: unknown) => void;
 }
 
+/** How often, at most, a target whose members did not change has its version saved. */
+const META_SAVE_MS = 1000;
+
 interface Waiter {
   resolve(): void;
   reject(e: StoreError): void;
@@ -60,6 +63,7 @@ export class StoreClient implements DocStore {
   private readonly queue = new WriteQueue();
   private readonly waiters = new Map<string, Waiter>();
   private readonly targets = new TargetIndex();
+  private readonly metaSavedAt = new Map<string, number>();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
   private readonly connection: Connection;
@@ -574,8 +578,13 @@ export class StoreClient implements DocStore {
       this.cache.grants.add(t.path);
       grantsChanged = true;
     }
+    // A target's saved state is written when its members change, and otherwise at most once a
+    // second: resuming from a slightly older version only brings a few documents again.
+    const now = Date.now();
+    const saveMeta = membersChanged || m.t === 'snap' || now - (this.metaSavedAt.get(t.key) ?? 0) >= META_SAVE_MS;
+    if (saveMeta) this.metaSavedAt.set(t.key, now);
     this.options.persistence
-      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
+      ?.save({ docs: changed, ...(saveMeta ? { targets: [meta] } : {}), ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
       .catch((e) => this.options.onError?.(e));
     if (m.t === 'snap') {
       // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
