@@ -26,11 +26,13 @@ async function storeRun(watchers: number): Promise<{ latency: ReturnType<typeof 
         first = false;
         ready++;
       }
-      for (const d of docs) {
-        if (seen.has(d.id)) continue;
-        seen.add(d.id);
-        const t = sentAt.get(d.id);
-        if (t !== undefined) samples.push(performance.now() - t);
+      // The list is in id order and ids are inserted in order: the new documents are at its end.
+      const now = performance.now();
+      for (let i = docs.length - 1; i >= 0 && !seen.has(docs[i]!.id); i--) {
+        const id = docs[i]!.id;
+        seen.add(id);
+        const t = sentAt.get(id);
+        if (t !== undefined) samples.push(now - t);
       }
     });
   });

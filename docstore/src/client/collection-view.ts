@@ -23,8 +23,9 @@ interface Entry extends Placed {
 export class CollectionView {
   private readonly query: CompiledQuery;
   private readonly byPath = new Map<string, Entry>();
-  /** The result in query order. */
+  /** The result in query order, and beside it the same entries' snapshots (copied out per change). */
   private readonly order: Entry[] = [];
+  private readonly snaps: DocSnapshot[] = [];
   private list: DocSnapshot[] | undefined;
 
   constructor(spec: QuerySpec) {
@@ -53,7 +54,11 @@ export class CollectionView {
     const same = entries.length === this.order.length && entries.every((e, i) => e === this.order[i]);
     if (same) return;
     this.order.length = 0;
-    for (const e of entries) this.order.push(e);
+    this.snaps.length = 0;
+    for (const e of entries) {
+      this.order.push(e);
+      this.snaps.push(e.snap);
+    }
     this.list = undefined;
   }
 
@@ -65,11 +70,15 @@ export class CollectionView {
     if (!old && !next) return false;
     if (old === next) return false;
     if (old) {
-      this.order.splice(this.indexOf(old), 1);
+      const i = this.indexOf(old);
+      this.order.splice(i, 1);
+      this.snaps.splice(i, 1);
       this.byPath.delete(path);
     }
     if (next) {
-      this.order.splice(this.insertionPoint(next), 0, next);
+      const i = this.insertionPoint(next);
+      this.order.splice(i, 0, next);
+      this.snaps.splice(i, 0, next.snap);
       this.byPath.set(path, next);
     }
     this.list = undefined;
@@ -78,7 +87,7 @@ export class CollectionView {
 
   /** The result as delivered: one array per change, unchanged documents keep their snapshot object. */
   snapshots(): DocSnapshot[] {
-    this.list ??= this.order.map((e) => e.snap);
+    this.list ??= this.snaps.slice();
     return this.list;
   }
 

@@ -359,8 +359,20 @@ export class StoreClient implements DocStore {
   }
 
   private dropTarget(t: Target): void {
+    if (t.synced && !t.error) this.keepMeta(t, false);
     const id = this.targets.remove(t);
     if (id !== undefined && this.online && !t.error) this.send({ t: 'unsub', id });
+  }
+
+  /**
+   * Keeps a target's version and members in the cache (for a later target of the same key, and to
+   * be saved); `sameMembers` reuses the member list held when the membership did not change.
+   */
+  private keepMeta(t: Target, sameMembers: boolean): TargetMeta {
+    const previous = sameMembers ? this.cache.metas.get(t.key) : undefined;
+    const meta: TargetMeta = { key: t.key, version: t.version, members: previous ? previous.members : [...t.members] };
+    this.cache.metas.set(t.key, meta);
+    return meta;
   }
 
   private subscribeTarget(t: Target): void {
@@ -551,24 +563,26 @@ export class StoreClient implements DocStore {
     t.synced = true;
     t.fresh = true;
     t.version = Math.max(t.version, m.version);
-    // The member list is copied only when it changed (a change of one document in a long list keeps it).
-    const previous = this.cache.metas.get(t.key);
-    const members = !membersChanged && previous && previous.members.length === sizeBefore ? previous.members : [...t.members];
-    const meta: TargetMeta = { key: t.key, version: t.version, members };
-    this.cache.metas.set(t.key, meta);
     let grantsChanged = false;
     if (m.t === 'snap' && m.grant && !this.cache.grants.has(t.path)) {
       this.cache.grants.add(t.path);
       grantsChanged = true;
     }
-    // A target's saved state is written when its members change, and otherwise at most once a
-    // second: resuming from a slightly older version only brings a few documents again.
-    const now = Date.now();
-    const saveMeta = membersChanged || m.t === 'snap' || now - (this.metaSavedAt.get(t.key) ?? 0) >= META_SAVE_MS;
-    if (saveMeta) this.metaSavedAt.set(t.key, now);
-    this.options.persistence
-      ?.save({ docs: changed, ...(saveMeta ? { targets: [meta] } : {}), ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
-      .catch((e) => this.options.onError?.(e));
+    const persistence = this.options.persistence;
+    if (persistence) {
+      // A target's saved state is written when its members change, and otherwise at most once a
+      // second: resuming from a slightly older version only brings a few documents again.
+      const now = Date.now();
+      const saveMeta = membersChanged || m.t === 'snap' || now - (this.metaSavedAt.get(t.key) ?? 0) >= META_SAVE_MS;
+      let meta: TargetMeta | undefined;
+      if (saveMeta) {
+        this.metaSavedAt.set(t.key, now);
+        meta = this.keepMeta(t, !membersChanged && this.cache.metas.get(t.key)?.members.length === sizeBefore);
+      }
+      persistence.save({ docs: changed, ...(meta ? { targets: [meta] } : {}), ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) }).catch((e) => this.options.onError?.(e));
+    }
+    // Without a saved cache the target's state is kept for a later target of the same key only
+    // when this one is dropped: no copy of its members per change.
     if (m.t === 'snap') {
       // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
       this.touch(touched, t);

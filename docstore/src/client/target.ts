@@ -40,7 +40,13 @@ export class Target {
     this.hasValue = true;
     this.value = value;
     this.fingerprint = fingerprint;
-    for (const s of [...this.subscribers]) s.next(value);
+    // Most targets have one subscriber: no copy of the set to guard against changes while delivering.
+    if (this.subscribers.size === 1) {
+      for (const s of this.subscribers) {
+        s.next(value);
+        break;
+      }
+    } else for (const s of [...this.subscribers]) s.next(value);
   }
 
   wake(): void {
