@@ -77,8 +77,13 @@ export class CollectionView {
     }
     if (next) {
       const i = this.insertionPoint(next);
-      this.order.splice(i, 0, next);
-      this.snaps.splice(i, 0, next.snap);
+      if (i === this.order.length) {
+        this.order.push(next);
+        this.snaps.push(next.snap);
+      } else {
+        this.order.splice(i, 0, next);
+        this.snaps.splice(i, 0, next.snap);
+      }
       this.byPath.set(path, next);
     }
     this.list = undefined;
@@ -106,8 +111,10 @@ export class CollectionView {
   }
 
   private insertionPoint(e: Placed): number {
-    let lo = 0;
     let hi = this.order.length;
+    // A list that grows at its end (new ids, or a growing sort value) needs one comparison.
+    if (hi === 0 || this.query.compare(this.order[hi - 1]!, e) < 0) return hi;
+    let lo = 0;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.query.compare(this.order[mid]!, e) < 0) lo = mid + 1;

@@ -359,7 +359,8 @@ export class StoreClient implements DocStore {
   }
 
   private dropTarget(t: Target): void {
-    if (t.synced && !t.error) this.keepMeta(t, false);
+    // Without a saved cache a target's state is kept only now (with one, it is kept as it is saved).
+    if (!this.options.persistence && t.synced && !t.error) this.keepMeta(t, false);
     const id = this.targets.remove(t);
     if (id !== undefined && this.online && !t.error) this.send({ t: 'unsub', id });
   }
@@ -438,7 +439,14 @@ export class StoreClient implements DocStore {
   }
 
   /** Takes changes of these documents into every target they can reach, each by its position only. */
-  private touch(paths: Iterable<string>, except?: Target): void {
+  private touch(paths: readonly string[], except?: Target): void {
+    if (paths.length === 1) {
+      // One document (a single change or write): no grouping by target.
+      const reached = this.targets.reachedBy(paths[0]!);
+      if (reached.doc && reached.doc !== except) this.refresh(reached.doc);
+      for (const t of reached.collections) if (t !== except) this.takeInto(t, paths);
+      return;
+    }
     const unique = new Set(paths);
     const lists = new Map<Target, string[]>();
     for (const p of unique) {
@@ -451,16 +459,19 @@ export class StoreClient implements DocStore {
         else lists.set(t, [p]);
       }
     }
-    for (const [t, list] of lists) {
-      if (!this.showable(t)) continue;
-      if (!t.view || !t.hasValue) {
-        this.refresh(t);
-        continue;
-      }
-      let changed = false;
-      for (const p of list) if (t.view.apply(p, this.candidate(t, p))) changed = true;
-      if (changed) t.emit(t.view.snapshots(), '');
+    for (const [t, list] of lists) this.takeInto(t, list);
+  }
+
+  /** Takes changes of these documents (each once) into one collection target, delivering once. */
+  private takeInto(t: Target, paths: readonly string[]): void {
+    if (!this.showable(t)) return;
+    if (!t.view || !t.hasValue) {
+      this.refresh(t);
+      return;
     }
+    let changed = false;
+    for (const p of paths) if (t.view.apply(p, this.candidate(t, p))) changed = true;
+    if (changed) t.emit(t.view.snapshots(), '');
   }
 
   // ---- the connection ----
@@ -581,8 +592,6 @@ export class StoreClient implements DocStore {
       }
       persistence.save({ docs: changed, ...(meta ? { targets: [meta] } : {}), ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) }).catch((e) => this.options.onError?.(e));
     }
-    // Without a saved cache the target's state is kept for a later target of the same key only
-    // when this one is dropped: no copy of its members per change.
     if (m.t === 'snap') {
       // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
       this.touch(touched, t);

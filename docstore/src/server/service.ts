@@ -31,7 +31,14 @@ interface LiveTarget {
   redact?: (path: string, data: DocumentData) => DocumentData;
   visible?: (path: string, data: DocumentData) => boolean;
   /** Changes that arrived while the first snapshot was being read. */
-  buffer: { version: number; docs: DocEntry[]; removed: string[] }[] | null;
+  buffer: ({ version: number } & TargetChange)[] | null;
+  /** The path and query, as one text: targets with the same one share their change messages. */
+  shareKey?: string;
+}
+
+interface TargetChange {
+  readonly docs: DocEntry[];
+  readonly removed: string[];
 }
 
 interface Pending {
@@ -351,41 +358,66 @@ export class DocstoreService {
     for (const { item, error } of refused) this.answer(item, errorParts(error));
   }
 
-  /** Pushes committed changes to the targets they touch: one change message per target. */
+  /**
+   * Pushes committed changes to the targets they touch: one change message per target. Targets
+   * that hold the same query without a per-reader filter see the same documents: for them each
+   * change is matched once and the message body encoded once per commit.
+   */
   private fanOut(result: CommitResult): void {
-    const out = new Map<LiveTarget, { docs: DocEntry[]; removed: string[] }>();
+    const own = new Map<LiveTarget, TargetChange>();
+    const shared = new Map<string, { change: TargetChange; targets: Set<LiveTarget> }>();
     const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
       if (doc && t.visible && !t.visible(doc.path, doc.data)) doc = undefined;
-      let m = out.get(t);
-      if (!m) out.set(t, (m = { docs: [], removed: [] }));
+      let m = own.get(t);
+      if (!m) own.set(t, (m = { docs: [], removed: [] }));
       if (doc) m.docs.push(this.entry(t, doc));
       else m.removed.push(id);
     };
     for (const { path, before, after } of result.changes) {
       const id = lastSegment(path);
-      for (const t of this.docTargets.get(path) ?? []) add(t, after, id);
-      for (const t of this.queryTargets.get(parentOf(path)) ?? []) {
-        if (after && matches(after.data, t.query)) add(t, after, id);
-        else if (before && matches(before.data, t.query)) add(t, undefined, id);
+      // Per target text, whether this change enters (true), leaves (false) or does not touch it (null).
+      const decided = new Map<string, boolean | null>();
+      const touches = (t: LiveTarget): boolean | null =>
+        t.isDoc ? after !== undefined : after && matches(after.data, t.query) ? true : before && matches(before.data, t.query) ? false : null;
+      const offer = (t: LiveTarget) => {
+        if (t.redact || t.visible) {
+          const enters = touches(t);
+          if (enters !== null) add(t, enters ? after : undefined, id);
+          return;
+        }
+        const key = (t.shareKey ??= `${t.path}?${JSON.stringify(t.query)}`);
+        let enters = decided.get(key);
+        if (enters === undefined) {
+          decided.set(key, (enters = touches(t)));
+          if (enters !== null) {
+            let group = shared.get(key);
+            if (!group) shared.set(key, (group = { change: { docs: [], removed: [] }, targets: new Set() }));
+            if (enters) group.change.docs.push(this.entry(t, after!));
+            else group.change.removed.push(id);
+          }
+        }
+        if (enters !== null) shared.get(key)!.targets.add(t);
+      };
+      for (const t of this.docTargets.get(path) ?? []) offer(t);
+      for (const t of this.queryTargets.get(parentOf(path)) ?? []) offer(t);
+    }
+    for (const [t, m] of own) this.deliver(t, result.version, m);
+    for (const { change, targets } of shared.values()) {
+      let body: string | undefined;
+      for (const t of targets) {
+        if (t.buffer) {
+          t.buffer.push({ version: result.version, ...change });
+          continue;
+        }
+        body ??= JSON.stringify(change).slice(1);
+        t.conn.send({ t: 'chg', id: t.id, version: result.version, ...change }, `{"t":"chg","id":${t.id},"version":${result.version},${body}`);
       }
     }
-    // Targets with the same query receive the same documents: encode them once per commit.
-    const encoded = new Map<string, string>();
-    for (const [t, m] of out) {
-      if (t.buffer) {
-        t.buffer.push({ version: result.version, ...m });
-        continue;
-      }
-      const message: ServerMessage = { t: 'chg', id: t.id, version: result.version, ...m };
-      if (t.redact || t.visible) {
-        t.conn.send(message);
-        continue;
-      }
-      const key = `${t.path}?${JSON.stringify(t.query)}`;
-      let body = encoded.get(key);
-      if (body === undefined) encoded.set(key, (body = JSON.stringify(m).slice(1)));
-      t.conn.send(message, `{"t":"chg","id":${t.id},"version":${result.version},${body}`);
-    }
+  }
+
+  private deliver(t: LiveTarget, version: number, m: TargetChange): void {
+    if (t.buffer) t.buffer.push({ version, ...m });
+    else t.conn.send({ t: 'chg', id: t.id, version, ...m });
   }
 }
 

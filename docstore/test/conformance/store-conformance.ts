@@ -316,6 +316,25 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         rec.stop();
       });
 
+      it('asks a query left and asked again from what it held, and shows the changes made meanwhile', async () => {
+        const writer = store.client();
+        await store.seed({ 'rooms/a': { n: 1 }, 'rooms/b': { n: 2 } });
+        const reader = store.client();
+        const first = record(reader.docs$(reader.collection('rooms').orderBy('n')));
+        await first.until((l) => l.length === 2);
+        await writer.set(writer.doc('rooms/c'), { n: 3 });
+        await first.until((l) => l.length === 3);
+        first.stop();
+        const live = () => (store.service as unknown as { queryTargets: Map<string, Set<unknown>> }).queryTargets.get('rooms')?.size ?? 0;
+        await eventually(() => live() === 0);
+        await writer.delete(writer.doc('rooms/a'));
+        await writer.set(writer.doc('rooms/d'), { n: 4 });
+        const again = record(reader.docs$(reader.collection('rooms').orderBy('n')));
+        const after = await again.until((l) => l.map((d) => d.id).join() === 'b,c,d');
+        expect(after.map((d) => d.data['n'])).toEqual([2, 3, 4]);
+        again.stop();
+      });
+
       it("resumes a user's own query without naming other users' documents that changed meanwhile", async () => {
         // Every frame the service sends to user a, as it goes over the wire.
         const frames: ServerMessage[] = [];
