@@ -50,6 +50,7 @@ export class Target {
   }
 
   wake(): void {
+    if (this.waiters.length === 0) return;
     for (const w of this.waiters.splice(0)) w();
   }
 }
