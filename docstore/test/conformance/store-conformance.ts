@@ -232,6 +232,47 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         rec.stop();
       });
 
+      it('sends every reader of one query the same change under its own id, and other readers only theirs', async () => {
+        await store.seed({ 'p/c': { owner: 'u1' } });
+        const frames = new Map<string, string[]>();
+        const reader = (name: string, sub: Record<string, unknown>) => {
+          const conn = store.service.connect({ uid: null }, (m, text) => {
+            if (m.t === 'chg') frames.set(name, [...(frames.get(name) ?? []), text ?? JSON.stringify(m)]);
+          });
+          conn.receive({ t: 'hello', protocol: 1, clientId: `c-${name.replace(' ', '-')}` });
+          conn.receive({ t: 'sub', ...sub });
+          return conn;
+        };
+        const conns = [
+          reader('u1 first', { id: 1, path: 'p', where: [{ field: 'owner', op: '==', value: 'u1' }] }),
+          reader('u1 second', { id: 7, path: 'p', where: [{ field: 'owner', op: '==', value: 'u1' }] }),
+          reader('u2', { id: 2, path: 'p', where: [{ field: 'owner', op: '==', value: 'u2' }] }),
+          reader('all', { id: 3, path: 'p' }),
+          reader('doc a', { id: 4, path: 'p/a' }),
+        ];
+        await eventually(() => conns.every((c) => c.targets.size === 1));
+        await tick();
+        // One commit: a joins u1, b joins u2, c leaves u1 for u2.
+        await store.service.writeDirect([
+          { path: 'p/a', data: { owner: 'u1' } },
+          { path: 'p/b', data: { owner: 'u2' } },
+          { path: 'p/c', data: { owner: 'u2' } },
+        ]);
+        await eventually(() => frames.size === 5);
+        const got = (name: string) => {
+          const [only, ...more] = frames.get(name)!;
+          expect(more).toEqual([]);
+          const m = JSON.parse(only!) as { id: number; docs: { id: string }[]; removed: string[] };
+          return { id: m.id, docs: m.docs.map((d) => d.id), removed: m.removed };
+        };
+        expect(got('u1 first')).toEqual({ id: 1, docs: ['a'], removed: ['c'] });
+        expect(got('u1 second')).toEqual({ id: 7, docs: ['a'], removed: ['c'] });
+        expect(got('u2')).toEqual({ id: 2, docs: ['b', 'c'], removed: [] });
+        expect(got('all')).toEqual({ id: 3, docs: ['a', 'b', 'c'], removed: [] });
+        expect(got('doc a')).toEqual({ id: 4, docs: ['a'], removed: [] });
+        for (const c of conns) c.close();
+      });
+
       it('delivers a batch as one change', async () => {
         const writer = store.client();
         const reader = store.client();
