@@ -404,20 +404,15 @@ export class DocstoreService {
     for (const [t, m] of own) this.deliver(t, result.version, m);
     for (const { change, targets } of shared.values()) {
       let body: string | undefined;
-      for (const t of targets) {
-        if (t.buffer) {
-          t.buffer.push({ version: result.version, ...change });
-          continue;
-        }
-        body ??= JSON.stringify(change).slice(1);
-        t.conn.send({ t: 'chg', id: t.id, version: result.version, ...change }, `{"t":"chg","id":${t.id},"version":${result.version},${body}`);
-      }
+      const encoded = () => (body ??= JSON.stringify(change).slice(1));
+      for (const t of targets) this.deliver(t, result.version, change, encoded);
     }
   }
 
-  private deliver(t: LiveTarget, version: number, m: TargetChange): void {
+  /** One target's change message (`body`: its encoded documents, shared with other targets). */
+  private deliver(t: LiveTarget, version: number, m: TargetChange, body?: () => string): void {
     if (t.buffer) t.buffer.push({ version, ...m });
-    else t.conn.send({ t: 'chg', id: t.id, version, ...m });
+    else t.conn.send({ t: 'chg', id: t.id, version, ...m }, body && `{"t":"chg","id":${t.id},"version":${version},${body()}`);
   }
 }
 
