@@ -10,13 +10,22 @@ const SIZES = (process.env.BENCH_WATCHERS ?? '50,200,800').split(',').map(Number
 const INSERTS = 200;
 const GAP_MS = 20;
 
-async function storeRun(watchers: number): Promise<{ latency: ReturnType<typeof stats>; serverCpu: number; clientCpu: number }> {
+interface StoreFigures {
+  latency: ReturnType<typeof stats>;
+  /** Per insert, the first, the middle and the last watcher's delivery (medians over the inserts). */
+  spread: { first: number; middle: number; last: number };
+  serverCpu: number;
+  clientCpu: number;
+}
+
+async function storeRun(watchers: number): Promise<StoreFigures> {
   const server = await startServer();
   const writer = storeClient(server, 'owner');
   const list = (c: typeof writer) => c.collection('properties').where('owner', '==', 'owner');
   const clients = Array.from({ length: watchers }, () => storeClient(server, 'owner'));
   const sentAt = new Map<string, number>();
   const samples: number[] = [];
+  const byInsert = new Map<string, number[]>();
   let ready = 0;
   const subs = clients.map((c) => {
     const seen = new Set<string>();
@@ -32,7 +41,11 @@ async function storeRun(watchers: number): Promise<{ latency: ReturnType<typeof 
         const id = docs[i]!.id;
         seen.add(id);
         const t = sentAt.get(id);
-        if (t !== undefined) samples.push(now - t);
+        if (t === undefined) continue;
+        samples.push(now - t);
+        let list = byInsert.get(id);
+        if (!list) byInsert.set(id, (list = []));
+        list.push(now - t);
       }
     });
   });
@@ -55,7 +68,9 @@ async function storeRun(watchers: number): Promise<{ latency: ReturnType<typeof 
   subs.forEach((s) => s.unsubscribe());
   await Promise.all([writer, ...clients].map((c) => c.close()));
   await server.stop();
-  return { latency: stats(samples), serverCpu: (cpu1 - cpu0) / seconds, clientCpu: (own.user + own.system) / 1e6 / seconds };
+  const at = (pick: (sorted: number[]) => number) => stats([...byInsert.values()].map((l) => pick(l.sort((a, b) => a - b)))).p50;
+  const spread = { first: at((l) => l[0]!), middle: at((l) => l[l.length >> 1]!), last: at((l) => l[l.length - 1]!) };
+  return { latency: stats(samples), spread, serverCpu: (cpu1 - cpu0) / seconds, clientCpu: (own.user + own.system) / 1e6 / seconds };
 }
 
 async function relayRun(watchers: number): Promise<ReturnType<typeof stats>> {
@@ -85,6 +100,7 @@ for (const watchers of SIZES) {
   const bare = await relayRun(watchers);
   report(`workload A (growing list): ${watchers} watchers in one process, ${INSERTS} inserts ${GAP_MS} ms apart`, [
     `store:    p50 ${fmt(store.latency.p50, 1)} ms, p99 ${fmt(store.latency.p99, 1)} ms over ${store.latency.n} deliveries; server ${fmt(store.serverCpu * 100, 0)} % CPU, client process ${fmt(store.clientCpu * 100, 0)} % CPU`,
+    `          per insert: first watcher ${fmt(store.spread.first, 1)} ms, middle ${fmt(store.spread.middle, 1)} ms, last ${fmt(store.spread.last, 1)} ms (medians over the inserts)`,
     `bare relay (same run, same fan-out, same process layout): p50 ${fmt(bare.p50, 1)} ms, p99 ${fmt(bare.p99, 1)} ms`,
     `targets: ${watchers === 200 ? 'p50 <= 10 ms, p99 <= 50 ms' : watchers === 800 ? 'p50 <= 30 ms' : 'none set'}`,
   ]);
