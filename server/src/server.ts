@@ -3,7 +3,7 @@ import type { Config } from './config/config.ts';
 import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
 import { registerSettingsModule } from './settings/index.ts';
-import { openEngine, registerDocstore } from './docstore/index.ts';
+import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './docstore/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 
@@ -13,11 +13,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
 
-  app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
-
   await registerSettingsModule(app, config);
   const accounts = await registerAccounts(app, config);
-  const docstore = await registerDocstore(app, { engine: await openEngine({ ...config, logger: app.log }), authenticateUpgrade: accounts.authenticateUpgrade });
+  const engine = await openEngine({ ...config, logger: app.log });
+  const docstore = await registerDocstore(app, {
+    engine,
+    authenticateUpgrade: accounts.authenticateUpgrade,
+    recheckPrincipal: accounts.principalOf,
+    bounds: docstoreBounds(process.env),
+  });
+  registerHealth(app, engine);
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   await registerStaticApp(app, config.appDir);
   return app;

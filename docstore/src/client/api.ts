@@ -66,7 +66,8 @@ export type StoreErrorCode =
   | 'not-found'
   | 'invalid-argument'
   | 'unavailable'
-  | 'internal';
+  | 'internal'
+  | 'unauthenticated';
 
 export class StoreError extends Error {
   constructor(

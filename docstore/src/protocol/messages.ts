@@ -46,12 +46,17 @@ export interface UnsubscribeMessage {
   readonly id: number;
 }
 
-/** One write or a batch, applied all or nothing, exactly once per (clientId, seq). */
+/** One write or a batch, applied all or nothing, exactly once per (user, clientId, seq). */
 export interface MutationMessage {
   readonly t: 'mut';
   readonly clientId: string;
   readonly seq: number;
   readonly writes: readonly Write[];
+  /**
+   * The user the mutation was made under (null: made while signed out). When given, the server
+   * refuses it with `unauthenticated` unless the connection's session is that user's.
+   */
+  readonly user?: string | null;
 }
 
 export type ClientMessage = HelloMessage | SubscribeMessage | UnsubscribeMessage | MutationMessage;
@@ -70,6 +75,8 @@ export interface WelcomeMessage {
   readonly t: 'welcome';
   readonly protocol: number;
   readonly version: number;
+  /** The user of the connection's session (null: no session). */
+  readonly user: string | null;
 }
 
 /**

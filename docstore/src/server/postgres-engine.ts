@@ -7,7 +7,8 @@ import pg from 'pg';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
-import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import type { DocumentData } from '../client/api.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { migrate } from './postgres-migrations.js';
 
 export interface PostgresEngineOptions {
@@ -117,7 +118,8 @@ export class PostgresEngine implements Engine {
         return await work(client);
       } catch (e) {
         broken = e;
-        if (this.closed || !isConnectionError(e) || Date.now() - started + delay > this.retryMs) throw e;
+        if (this.closed || !isConnectionError(e)) throw e;
+        if (Date.now() - started + delay > this.retryMs) throw new StorageUnavailableError('The database cannot be reached.', { cause: e });
         this.log.warn({ err: e }, 'docstore: the database is unreachable; waiting for it');
       } finally {
         client?.off('error', onError);
@@ -167,13 +169,41 @@ export class PostgresEngine implements Engine {
     return rows.map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: Number(r.version) }));
   }
 
-  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+  async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    const { rows } = await this.sql<{ client_id: string; seq: string }>(
-      'SELECT client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))',
-      [mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
+    // Mutations applied before they were keyed by user are still found, under any user.
+    const { rows } = await this.sql<{ user_id: string | null; client_id: string; seq: string }>(
+      `SELECT user_id, client_id, seq FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))
+       UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($2::text[], $3::bigint[]))`,
+      [mutations.map((m) => m.user ?? ''), mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
     );
-    return new Set(rows.map((r) => `${r.client_id}:${r.seq}`));
+    const found = new Set<string>();
+    const legacy = new Set<string>();
+    for (const r of rows) {
+      if (r.user_id === null) legacy.add(JSON.stringify([r.client_id, Number(r.seq)]));
+      else found.add(mutationKeyText({ user: r.user_id === '' ? null : r.user_id, clientId: r.client_id, seq: Number(r.seq) }));
+    }
+    return new Set(mutations.filter((m) => found.has(mutationKeyText(m)) || legacy.has(JSON.stringify([m.clientId, m.seq]))).map(mutationKeyText));
+  }
+
+  async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    if (paths.length === 0) return new Map();
+    const { rows } = await this.sql<{ path: string; gone: string }>('SELECT path, gone FROM docs WHERE path = ANY($1::text[]) AND data IS NULL AND gone IS NOT NULL', [paths]);
+    return new Map(rows.map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
+  }
+
+  /** Ready while the database answers within two seconds. */
+  async health(): Promise<EngineHealth> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer within 2 s')), 2000)));
+    try {
+      await Promise.race([this.pool.query('SELECT 1'), late]);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, reason: `The database cannot be reached: ${(e as Error).message}` };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
@@ -212,7 +242,8 @@ export class PostgresEngine implements Engine {
     try {
       ({
         rows: [row],
-      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
+      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+        keyed.map((i) => i.user ?? ''),
         keyed.map((i) => i.clientId),
         keyed.map((i) => i.seq),
         written.map(([p]) => p),

@@ -79,5 +79,10 @@ export function wholeNumber(env: Env, name: string, fallback: number, min: numbe
 
 /** Creates the data folder when it is missing. */
 export function ensureDataDir(config: Config): void {
-  mkdirSync(config.dataDir, { recursive: true });
+  try {
+    mkdirSync(config.dataDir, { recursive: true });
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? 'error';
+    throw new Error(`The data folder ${config.dataDir} cannot be created (${code}). Create it with write access for the server's user, or choose another folder with QUARN_DATA_DIR.`);
+  }
 }

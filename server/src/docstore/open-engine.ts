@@ -1,9 +1,9 @@
 // Opens the storage engine the server runs on: PostgreSQL when a database address is set (several
 // server processes may share it), else SQLite in the data folder.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { PostgresEngine, SqliteEngine, type Engine, type ServiceLogger } from '@quarn/docstore/server';
+import { PostgresEngine, type Engine, type ServiceLogger } from '@quarn/docstore/server';
 import { postgresAddress, wholeNumber, type Env } from '../config/config.ts';
+import { openCheckedSqlite } from './store-file-check.ts';
 
 export interface EngineConfig {
   readonly dataDir: string;
@@ -26,5 +26,5 @@ export async function openEngine(config: EngineConfig, env: Env = process.env): 
   }
   mkdirSync(config.dataDir, { recursive: true });
   const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
-  return new SqliteEngine(join(config.dataDir, 'docstore.sqlite'), { synchronous, ...(config.logger ? { logger: config.logger } : {}) });
+  return openCheckedSqlite(config.dataDir, { synchronous, startFresh: env.QUARN_START_FRESH?.trim() === '1', ...(config.logger ? { logger: config.logger } : {}) });
 }

@@ -72,7 +72,8 @@ describe('the store over WebSocket', () => {
     r.ws.send(Buffer.from([1, 2, 3]));
     expect(await r.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
     r.ws.send('{"t":"mut","clientId":"raw1","seq":1,"writes":[{"op":"set","path":"items","data":{}}]}');
-    expect(await r.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    // A refused mutation is answered as that mutation, so its sender can settle it.
+    expect(await r.next()).toMatchObject({ t: 'nack', clientId: 'raw1', seq: 1, code: 'invalid-argument' });
     r.ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'items/a' }));
     expect(await r.next()).toMatchObject({ t: 'snap', id: 1 });
     r.ws.close();
