@@ -14,7 +14,7 @@ CREATE TABLE applied_by_user (
 -- The earlier quarn_commit stays for processes of the previous build during a rolling upgrade.
 CREATE FUNCTION quarn_commit(
   p_users text[], p_client_ids text[], p_seqs bigint[],
-  p_paths text[], p_collections text[], p_ids text[], p_datas text[], p_owners text[],
+  p_paths text[], p_collections text[], p_ids text[], p_datas text[], p_owners text[], p_gones text[],
   p_expect_paths text[], p_expect_versions bigint[], p_expect_read_at bigint[]
 ) RETURNS TABLE (version bigint, changes text) LANGUAGE plpgsql AS $$
 DECLARE
@@ -46,10 +46,11 @@ BEGIN
     INTO log
     FROM unnest(p_paths, p_datas) WITH ORDINALITY AS w(p, d, ord)
     LEFT JOIN docs d ON d.path = w.p;
-  INSERT INTO docs (path, collection, id, data, version, owner)
-    SELECT w.p, w.c, w.i, w.d, v, w.o FROM unnest(p_paths, p_collections, p_ids, p_datas, p_owners) AS w(p, c, i, d, o)
+  -- p_gones: for a path deleted after an earlier write of the same commit, that write's data.
+  INSERT INTO docs (path, collection, id, data, version, owner, gone)
+    SELECT w.p, w.c, w.i, w.d, v, w.o, w.g FROM unnest(p_paths, p_collections, p_ids, p_datas, p_owners, p_gones) AS w(p, c, i, d, o, g)
     ON CONFLICT (path) DO UPDATE SET
-      gone = CASE WHEN excluded.data IS NULL THEN COALESCE(docs.data, docs.gone) END,
+      gone = CASE WHEN excluded.data IS NULL THEN COALESCE(excluded.gone, docs.data, docs.gone) END,
       data = excluded.data, version = excluded.version, owner = excluded.owner;
   INSERT INTO commits (version, changes) VALUES (v, log);
   PERFORM pg_notify('quarn_commits', v::text);

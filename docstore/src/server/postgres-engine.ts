@@ -220,6 +220,8 @@ export class PostgresEngine implements Engine {
   private async commitOn(c: pg.PoolClient, items: readonly CommitItem[]): Promise<CommitResult> {
     const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
     const after = new Map<string, StoredDoc['data'] | null>();
+    /** The data of a path written and then deleted within this commit: its tombstone keeps it. */
+    const gone = new Map<string, StoredDoc['data']>();
     const expect: { path: string; version: number; readAt: number | null }[] = [];
     for (const item of items) {
       for (const p of item.expect ?? []) {
@@ -232,6 +234,9 @@ export class PostgresEngine implements Engine {
         }
       }
       for (const w of item.writes) {
+        const earlier = after.get(w.path);
+        if (w.data === null && earlier) gone.set(w.path, earlier);
+        else if (w.data !== null) gone.delete(w.path);
         after.delete(w.path);
         after.set(w.path, w.data);
       }
@@ -242,7 +247,7 @@ export class PostgresEngine implements Engine {
     try {
       ({
         rows: [row],
-      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)', [
         keyed.map((i) => i.user ?? ''),
         keyed.map((i) => i.clientId),
         keyed.map((i) => i.seq),
@@ -251,6 +256,7 @@ export class PostgresEngine implements Engine {
         written.map(([p]) => lastSegment(p)),
         texts,
         written.map(([, d]) => ownerOf(d)),
+        written.map(([p, d]) => (d === null && gone.has(p) ? JSON.stringify(gone.get(p)) : null)),
         expect.map((e) => e.path),
         expect.map((e) => e.version),
         expect.map((e) => e.readAt),

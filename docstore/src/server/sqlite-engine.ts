@@ -33,6 +33,11 @@ export interface SqliteEngineOptions {
   readonly rewindPages?: number;
   /** Told when checkpoints fall back to the committing thread. */
   readonly logger?: { warn(obj: unknown, msg?: string): void };
+  /**
+   * How long after a write failed for want of storage the engine reports itself unready before a
+   * small test write may say it recovered (default 5 s): a tiny write can fit where real ones fail.
+   */
+  readonly faultHoldMs?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
   readonly check?: boolean;
 }
@@ -53,6 +58,7 @@ export class SqliteEngine implements Engine {
   constructor(file: string, options: SqliteEngineOptions = {}) {
     const synchronous = options.synchronous === 'FULL' ? 'FULL' : 'NORMAL';
     this.file = file;
+    this.faultHoldMs = options.faultHoldMs ?? 5000;
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
@@ -114,7 +120,8 @@ export class SqliteEngine implements Engine {
   /** Set when the file was found damaged: nothing more is written to it. */
   private damaged: string | undefined;
   /** The last commit failed for want of storage (a full disk): health tries a small write. */
-  private storageFault: string | undefined;
+  private storageFault: { readonly code: string; readonly at: number } | undefined;
+  private readonly faultHoldMs: number;
 
   /** The store file's own id (see sqlite-store-file). */
   get storeId(): string {
@@ -179,6 +186,8 @@ export class SqliteEngine implements Engine {
   async health(): Promise<EngineHealth> {
     if (this.damaged) return { ok: false, reason: this.damaged };
     if (this.storageFault) {
+      const { code, at } = this.storageFault;
+      if (Date.now() - at < this.faultHoldMs) return { ok: false, reason: `The store file ${this.file} could not be written (${code}).` };
       try {
         this.stmts.probe.run(String(Date.now()));
         this.storageFault = undefined;
@@ -205,7 +214,7 @@ export class SqliteEngine implements Engine {
       return new StoreFileDamagedError(this.damaged, { cause: e });
     }
     if (UNAVAILABLE.test(code)) {
-      this.storageFault = code;
+      this.storageFault = { code, at: Date.now() };
       return new StorageUnavailableError(`The store file ${this.file} cannot be written now (${code}).`, { cause: e });
     }
     return e;
