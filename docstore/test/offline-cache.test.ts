@@ -103,7 +103,7 @@ describe('offline cache', () => {
     rejections.stop();
   });
 
-  it('forgets everything on clearCache', async () => {
+  it('forgets cached documents and targets on clearCache, but not the writes still to send', async () => {
     store = createMemoryStore();
     await store.seed({ 'rooms/a': { name: 'Hall' } });
     const name = freshName();
@@ -114,11 +114,11 @@ describe('offline cache', () => {
     await c.set(c.doc('rooms/b'), { name: 'Pending' });
     await c.clearCache();
     const state = await new IdbPersistence(name).load();
-    expect(state).toMatchObject({ docs: [], targets: [], queue: [] });
+    expect(state).toMatchObject({ docs: [], targets: [], queue: [{ writes: [{ path: 'rooms/b' }] }] });
     c.line.setOnline(true);
     await eventually(() => stateOf(c) === 'online');
-    expect((await c.getDocs(c.collection('rooms'))).map((d) => d.id)).toEqual(['a']);
-    expect(await store.engine.getDoc('rooms/b')).toBeUndefined();
+    expect((await c.getDocs(c.collection('rooms'))).map((d) => d.id)).toEqual(['a', 'b']);
+    expect(await store.engine.getDoc('rooms/b')).toMatchObject({ data: { name: 'Pending' } });
   });
 
   it('resumes an unchanged target with an empty delta', async () => {

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 // A stand-in for the server's sign-in API, for unit tests: accounts in memory, one session per
 // fake browser, and the same answers and error codes as the real server.
 import type { AuthUser } from '../app/users/auth-client';
@@ -69,11 +70,12 @@ export class FakeAuthServer {
   }) as typeof fetch;
 }
 
-/** A store with the session hooks, recording what it was asked to do. */
-export function fakeSessionStore(steps: string[]) {
+/** A store with the session hooks, recording what it was asked to do; `unsent` writes wait in its queue. */
+export function fakeSessionStore(steps: string[], unsent = 0) {
   return {
     reauthenticate: async () => void steps.push('reauthenticate'),
     clearCache: async () => void steps.push('clearCache'),
+    pendingWrites$: new BehaviorSubject({ waiting: unsent, held: 0, heldForOthers: 0 }),
   };
 }
 

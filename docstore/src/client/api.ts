@@ -67,6 +67,7 @@ export type StoreErrorCode =
   | 'invalid-argument'
   | 'unavailable'
   | 'internal'
+  /** The connection has no session, or another user's, for the write (it is held, not refused). */
   | 'unauthenticated';
 
 export class StoreError extends Error {
@@ -86,6 +87,39 @@ export interface Rejection {
 }
 
 export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+/** One write of a mutation as the client queued it. */
+export type QueuedWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
+  | { readonly op: 'update'; readonly path: string; readonly data: DocumentData }
+  | { readonly op: 'delete'; readonly path: string };
+
+/**
+ * A write the server refused for good (the rules, an invalid value, a missing document). It has
+ * been undone on the phone and is kept, with the reason, until the user retries or discards it.
+ */
+export interface RefusedWrite {
+  /** Names the refused mutation; pass it to `retryRefused` or `discardRefused`. */
+  readonly key: string;
+  /** The user it was made under (null: made while signed out). */
+  readonly user: string | null;
+  readonly writes: readonly QueuedWrite[];
+  readonly code: StoreErrorCode;
+  readonly message: string;
+  /** When it was made, and when it was refused (ms since the epoch). */
+  readonly at: number;
+  readonly refusedAt: number;
+}
+
+/** What the client still has to send. */
+export interface PendingWrites {
+  /** Unacknowledged writes of the current user (including held ones). */
+  readonly waiting: number;
+  /** Of those, the ones held because the connection has no session for their user. */
+  readonly held: number;
+  /** Writes made under other users (or while signed out), kept on the phone for them. */
+  readonly heldForOthers: number;
+}
 
 export interface DocStore {
   collection<T = DocumentData>(path: string): CollectionRef<T>;
@@ -121,8 +155,23 @@ export interface DocStore {
   // Added beside the original interface, for the accounts code:
   /** Drops and reopens the connection so the server reads the new session, then resubscribes. */
   reauthenticate(): Promise<void>;
-  /** Drops every cached document and the queue of pending writes (on sign-out). */
+  /**
+   * Drops every cached document (on sign-out). Queued writes stay on the phone for the user they
+   * were made under and are sent when that user signs in again.
+   */
   clearCache(): Promise<void>;
+  /** The user whose writes are made from now on (null: signed out); writes are only sent under their session. */
+  setUser(user: string | null): void;
+  /** The session user each connection's server announced (undefined: not said, or not connected). */
+  readonly sessionUser$: Observable<string | null | undefined>;
+  /** Unsent writes, as counts; updated on every change. */
+  readonly pendingWrites$: Observable<PendingWrites>;
+  /** The current user's refused writes, oldest first. */
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
+  /** Queues a refused write again, as a new write of the current user. */
+  retryRefused(key: string): Promise<void>;
+  /** Forgets a refused write for good. */
+  discardRefused(key: string): Promise<void>;
 }
 
 /** Who is asking, as the server sees it: a signed-in user id, or null for anonymous. */

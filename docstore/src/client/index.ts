@@ -11,6 +11,7 @@ export type { Persistence } from './persistence.js';
 export { StoreClient, type StoreClientOptions } from './store-client.js';
 export { webSocketTransport, defaultStoreUrl, type WebSocketFactory, type WebSocketLike } from './websocket-transport.js';
 export { IdbPersistence } from './idb-persistence.js';
+export { isTransient, SESSION_ENDED } from './write-outcomes.js';
 
 export interface CreateDocStoreOptions {
   /** Defaults to the page's origin + `/docstore`, ws: or wss: to match. */
@@ -20,18 +21,17 @@ export interface CreateDocStoreOptions {
   readonly webSocket?: WebSocketFactory;
   readonly persistence?: Persistence;
   readonly onError?: (error: unknown) => void;
+  /** Hold writes until the app says whose they are (`setUser`); see `StoreClientOptions.awaitUser`. */
+  readonly awaitUser?: boolean;
 }
 
 /** The client as the app holds it: a DocStore with session hooks for sign-in and sign-out. */
-export type BrowserDocStore = DocStore & {
-  reauthenticate(): Promise<void>;
-  clearCache(): Promise<void>;
-};
+export type BrowserDocStore = DocStore;
 
 export function createDocStore(options: CreateDocStoreOptions = {}): StoreClient {
   const url = options.url ?? defaultStoreUrl();
   const persistence =
     options.persistence ??
     (options.cacheName === false || (globalThis as { indexedDB?: unknown }).indexedDB === undefined ? undefined : new IdbPersistence(options.cacheName ?? 'quarn-docstore'));
-  return new StoreClient({ transport: webSocketTransport(url, options.webSocket), persistence, onError: options.onError });
+  return new StoreClient({ transport: webSocketTransport(url, options.webSocket), persistence, onError: options.onError, awaitUser: options.awaitUser });
 }

@@ -1,5 +1,5 @@
 // Where a client keeps what it has seen and what it still has to send, across reloads and tabs.
-import type { DocumentData, StoreErrorCode } from './api.js';
+import type { DocumentData, RefusedWrite, StoreErrorCode } from './api.js';
 import type { Write } from '../protocol/messages.js';
 
 export interface QueuedMutation {
@@ -8,6 +8,11 @@ export interface QueuedMutation {
   readonly writes: readonly Write[];
   /** When it was made (orders the queues of several tabs). */
   readonly at: number;
+  /**
+   * The user it was made under (null: signed out); it is only sent under that user's session.
+   * Absent on writes queued before writes carried their user: those are sent as they are.
+   */
+  readonly user?: string | null;
 }
 
 export function mutationKey(m: { clientId: string; seq: number }): string {
@@ -32,6 +37,8 @@ export interface PersistedState {
   readonly targets: readonly TargetMeta[];
   readonly queue: readonly QueuedMutation[];
   readonly grants: readonly string[];
+  /** Refused writes of every user of this phone. */
+  readonly refused: readonly RefusedWrite[];
 }
 
 export interface PersistChange {
@@ -40,6 +47,9 @@ export interface PersistChange {
   readonly queued?: readonly QueuedMutation[];
   readonly done?: readonly string[];
   readonly grants?: readonly string[];
+  readonly refused?: readonly RefusedWrite[];
+  /** Keys of refused writes retried or discarded. */
+  readonly refusedDone?: readonly string[];
 }
 
 /** Messages between tabs of the same app. */
@@ -52,6 +62,7 @@ export interface Persistence {
   load(): Promise<PersistedState>;
   /** Writes one change durably (one transaction). */
   save(change: PersistChange): Promise<void>;
+  /** Forgets the cached documents, targets and grants; queued and refused writes stay. */
   clear(): Promise<void>;
   /** Tells the other tabs. */
   broadcast(event: TabEvent): void;

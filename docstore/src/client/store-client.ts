@@ -1,6 +1,6 @@
 // The store client: a local view (server state plus pending writes) with live streams, a queue of
 // mutations resent until acknowledged, and a connection that comes back by itself.
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, defer, from, Observable, Subject, switchMap } from 'rxjs';
 import {
   StoreError,
   type CollectionRef,
@@ -9,6 +9,8 @@ import {
   type DocStore,
   type DocumentData,
   type DocumentRef,
+  type PendingWrites,
+  type RefusedWrite,
   type Rejection,
   type WriteBatch,
 } from './api.js';
@@ -20,6 +22,7 @@ import { collectionRef, docRef } from './refs.js';
 import { Target } from './target.js';
 import type { Transport, TransportConnection } from './transport.js';
 import { mutationKey, type CachedDoc, type Persistence, type QueuedMutation, type TabEvent, type TargetMeta } from './persistence.js';
+import { isTransient, RefusedList, SESSION_ENDED } from './write-outcomes.js';
 
 export interface StoreClientOptions {
   readonly transport: Transport;
@@ -27,6 +30,11 @@ export interface StoreClientOptions {
   /** First reconnect delay in ms (doubles up to `maxBackoffMs`). */
   readonly backoffMs?: number;
   readonly maxBackoffMs?: number;
+  /**
+   * Writes carry their user and wait for `setUser` before they are sent to a server that does not
+   * say whose session a connection has (the browser app tells the client its user).
+   */
+  readonly awaitUser?: boolean;
   /** Background failures (a cache that cannot be written, a bad frame). */
   readonly onError?: (error: unknown) => void;
 }
@@ -67,14 +75,30 @@ export class StoreClient implements DocStore {
   private isLoaded = false;
   private readonly sentOnThisConnection = new Set<string>();
   private idleWaiters: (() => void)[] = [];
+  /** The user local writes are made under; undefined until told (writes then carry no user). */
+  private user: string | null | undefined = undefined;
+  /** The session user the server announced for this connection; undefined when it did not say. */
+  private sessionUser: string | null | undefined = undefined;
+  /** Users whose writes the server refused on this connection as having no session. */
+  private readonly unauthenticatedUsers = new Set<string | null>();
+  private resendTimer: ReturnType<typeof setTimeout> | undefined;
+  private resendAttempts = 0;
+  private readonly refused = new RefusedList();
+  private readonly pendingSubject = new BehaviorSubject<PendingWrites>({ waiting: 0, held: 0, heldForOthers: 0 });
+  private readonly sessionSubject = new BehaviorSubject<string | null | undefined>(undefined);
 
   readonly rejections$ = this.rejectionsSubject.asObservable();
   readonly connection$ = this.state.asObservable();
+  readonly pendingWrites$ = this.pendingSubject.asObservable();
+  /** The current user's refused writes, once the saved ones have loaded. */
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.user)));
+  readonly sessionUser$ = this.sessionSubject.asObservable();
 
   constructor(private readonly options: StoreClientOptions) {
     this.loaded = this.load().then(() => {
       this.isLoaded = true;
       for (const t of this.targets.values()) this.refresh(t);
+      this.publishPending();
       if (!this.closed) this.connect();
     });
     options.persistence?.onTabEvent((e) => this.onTabEvent(e));
@@ -142,9 +166,15 @@ export class StoreClient implements DocStore {
   }
 
   /** Shows the writes at once in every live target, queues them durably and sends them. */
-  private mutate(writes: Write[]): Promise<void> {
+  private mutate(writes: readonly Write[]): Promise<void> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store has been closed.'));
-    const m: QueuedMutation = { clientId: this.clientId, seq: ++this.seq, writes, at: Date.now() };
+    const m: QueuedMutation = {
+      clientId: this.clientId,
+      seq: ++this.seq,
+      writes,
+      at: Date.now(),
+      ...(this.user !== undefined ? { user: this.user } : {}),
+    };
     const key = mutationKey(m);
     this.pending.push(m);
     const persisted = this.options.persistence ? this.options.persistence.save({ queued: [m] }) : Promise.resolve();
@@ -154,21 +184,111 @@ export class StoreClient implements DocStore {
       persisted.then(
         () => {
           this.options.persistence?.broadcast({ type: 'queued', mutation: m });
-          if (this.state.value === 'offline') this.settle(key);
+          // Safely on the phone and not going out now: the promise settles.
+          if (this.state.value === 'offline' || (this.online && !this.canSend(m))) this.settle(key);
         },
         (e) => this.options.onError?.(e),
       );
     });
     this.touch(writes.map((w) => w.path));
-    if (this.online) this.sendMutation(m);
+    this.publishPending();
+    // While a resend waits out its backoff, later writes go with it, in order.
+    if (this.online && !this.resendTimer) this.sendMutation(m);
     return promise;
+  }
+
+  /** May this write go out on the current connection? Only under the session of its own user. */
+  private canSend(m: QueuedMutation): boolean {
+    if (m.user === undefined) return true;
+    if (this.unauthenticatedUsers.has(m.user)) return false;
+    const session = this.sessionUser !== undefined ? this.sessionUser : this.user;
+    if (session === undefined) return !this.options.awaitUser;
+    return m.user === session;
+  }
+
+  /** Shown in the local view: writes of the current user (all of them while the user is unknown). */
+  private shows(m: QueuedMutation): boolean {
+    return m.user === undefined || this.user === undefined || m.user === this.user;
   }
 
   private sendMutation(m: QueuedMutation): void {
     const key = mutationKey(m);
-    if (this.sentOnThisConnection.has(key)) return;
+    if (this.sentOnThisConnection.has(key) || !this.canSend(m)) return;
     this.sentOnThisConnection.add(key);
-    this.send({ t: 'mut', clientId: m.clientId, seq: m.seq, writes: m.writes });
+    // Only a server that announces session users is told the write's user.
+    const user = m.user !== undefined && this.sessionUser !== undefined ? { user: m.user } : {};
+    this.send({ t: 'mut', clientId: m.clientId, seq: m.seq, writes: m.writes, ...user });
+  }
+
+  /** Sends, in the order made, every queued write that may go out now and has not. */
+  private sendQueued(): void {
+    for (const q of [...this.pending].sort((a, b) => a.at - b.at)) this.sendMutation(q);
+  }
+
+  /** After a passing refusal: the write stays queued and goes out again after a growing delay. */
+  private scheduleResend(): void {
+    if (this.closed || this.resendTimer) return;
+    const base = this.options.backoffMs ?? 250;
+    const max = this.options.maxBackoffMs ?? 10_000;
+    const delay = Math.min(max, base * 2 ** this.resendAttempts) * (0.75 + Math.random() * 0.5);
+    this.resendAttempts++;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = undefined;
+      if (this.online) this.sendQueued();
+    }, delay);
+  }
+
+  private publishPending(): void {
+    let waiting = 0;
+    let held = 0;
+    let heldForOthers = 0;
+    for (const m of this.pending) {
+      if (!this.shows(m)) heldForOthers++;
+      else {
+        waiting++;
+        if (this.online && !this.canSend(m)) held++;
+      }
+    }
+    const last = this.pendingSubject.value;
+    if (last.waiting !== waiting || last.held !== held || last.heldForOthers !== heldForOthers) this.pendingSubject.next({ waiting, held, heldForOthers });
+  }
+
+  /** Settles the promises of writes that are safely queued but not going out on this connection. */
+  private settleHeld(): void {
+    for (const m of this.pending) {
+      if (this.canSend(m)) continue;
+      const key = mutationKey(m);
+      this.waiters.get(key)?.persisted.then(() => this.settle(key), () => undefined);
+    }
+  }
+
+  // ---- the user ----
+
+  setUser(user: string | null): void {
+    if (this.user === user) return;
+    this.user = user;
+    this.refused.changed();
+    // Another user's writes leave the local view; this user's come back into it.
+    for (const t of this.targets.values()) this.refresh(t);
+    this.publishPending();
+    if (this.online && !this.resendTimer) this.sendQueued();
+  }
+
+  async retryRefused(key: string): Promise<void> {
+    await this.loaded;
+    const r = this.refused.get(key);
+    if (!r || r.user !== (this.user ?? null)) return;
+    this.refused.remove(key);
+    await this.options.persistence?.save({ refusedDone: [key] });
+    await this.mutate(r.writes);
+  }
+
+  async discardRefused(key: string): Promise<void> {
+    await this.loaded;
+    const r = this.refused.get(key);
+    if (!r || r.user !== (this.user ?? null)) return;
+    this.refused.remove(key);
+    await this.options.persistence?.save({ refusedDone: [key] });
   }
 
   /** Resolves a write's promise without waiting for the server (it is safely queued). */
@@ -316,6 +436,7 @@ export class StoreClient implements DocStore {
   private viewDoc(path: string): DocumentData | undefined {
     let d: DocumentData | undefined = this.remote.get(path)?.data ?? undefined;
     for (const m of this.pending) {
+      if (!this.shows(m)) continue;
       for (const w of m.writes) {
         if (w.path !== path) continue;
         if (w.op === 'set') d = w.data;
@@ -328,7 +449,7 @@ export class StoreClient implements DocStore {
 
   private pendingPaths(): Map<string, number> {
     const out = new Map<string, number>();
-    for (const m of this.pending) for (const w of m.writes) out.set(w.path, (out.get(w.path) ?? 0) + 1);
+    for (const m of this.pending) if (this.shows(m)) for (const w of m.writes) out.set(w.path, (out.get(w.path) ?? 0) + 1);
     return out;
   }
 
@@ -362,7 +483,7 @@ export class StoreClient implements DocStore {
 
   private pendingKeysFor(path: string): string {
     return this.pending
-      .filter((m) => m.writes.some((w) => w.path === path))
+      .filter((m) => this.shows(m) && m.writes.some((w) => w.path === path))
       .map(mutationKey)
       .join(',');
   }
@@ -428,9 +549,11 @@ export class StoreClient implements DocStore {
           this.options.onError?.(e);
         }
       },
-      onClose: () => {
+      onClose: (reason) => {
         if (this.conn !== conn) return;
         this.disconnected();
+        // The session ended: come back at once (as signed out) and hold what is queued.
+        if (reason === SESSION_ENDED) this.attempts = 0;
         this.scheduleReconnect();
       },
     });
@@ -441,6 +564,10 @@ export class StoreClient implements DocStore {
     this.conn = undefined;
     this.online = false;
     this.sentOnThisConnection.clear();
+    this.unauthenticatedUsers.clear();
+    this.sessionUser = undefined;
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = undefined;
     for (const t of this.targets.values()) {
       if (t.subId !== undefined) this.bySubId.delete(t.subId);
       t.subId = undefined;
@@ -455,6 +582,7 @@ export class StoreClient implements DocStore {
       this.refresh(t, pend);
       t.wake();
     }
+    this.publishPending();
   }
 
   private scheduleReconnect(): void {
@@ -478,9 +606,13 @@ export class StoreClient implements DocStore {
       case 'welcome':
         this.online = true;
         this.attempts = 0;
+        this.sessionUser = m.user;
+        this.sessionSubject.next(m.user);
         this.state.next('online');
         // Writes first: the server answers later reads with them applied.
-        for (const q of [...this.pending].sort((a, b) => a.at - b.at)) this.sendMutation(q);
+        this.sendQueued();
+        this.settleHeld();
+        this.publishPending();
         for (const t of this.targets.values()) this.subscribeTarget(t);
         break;
       case 'snap':
@@ -489,9 +621,11 @@ export class StoreClient implements DocStore {
         break;
       case 'ack':
         this.onAck(m.clientId, m.seq, m.version);
+        this.publishPending();
         break;
       case 'nack':
         this.onNack(m.clientId, m.seq, new StoreError(m.code, m.message));
+        this.publishPending();
         break;
       case 'terr': {
         const t = this.bySubId.get(m.id);
@@ -565,6 +699,7 @@ export class StoreClient implements DocStore {
       this.settleWaiter(key);
       return;
     }
+    this.resendAttempts = 0;
     const [m] = this.pending.splice(i, 1);
     // Documents no live target carries: bring the cached copy up to the committed state.
     const changed: CachedDoc[] = [];
@@ -594,19 +729,31 @@ export class StoreClient implements DocStore {
   private onNack(clientId: string, seq: number, error: StoreError): void {
     const key = mutationKey({ clientId, seq });
     const i = this.pending.findIndex((m) => mutationKey(m) === key);
+    if (isTransient(error.code)) {
+      // Not stored, but not refused either: the write stays queued, shown, and goes out again.
+      this.sentOnThisConnection.delete(key);
+      const m = this.pending[i];
+      if (error.code === 'unauthenticated' && m?.user !== undefined) this.unauthenticatedUsers.add(m.user);
+      else this.scheduleResend();
+      const w = this.waiters.get(key);
+      w?.persisted.then(() => this.settle(key), () => undefined);
+      return;
+    }
     if (i < 0) {
       this.settleWaiter(key, error);
       return;
     }
     const [m] = this.pending.splice(i, 1);
-    this.finish(key, m!, [], error);
+    // Undone on the phone, but kept with its reason until the user retries or discards it.
+    this.finish(key, m!, [], error, this.refused.add(m!, error));
     if (!this.settleWaiter(key, error)) {
       for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
 
-  private finish(key: string, m: QueuedMutation, changed: CachedDoc[], error?: StoreError): void {
-    this.options.persistence?.save({ done: [key], docs: changed }).catch((e) => this.options.onError?.(e));
+  /** Drops a mutation from the queue (in the same transaction, a refused one joins the refused list). */
+  private finish(key: string, m: QueuedMutation, changed: CachedDoc[], error?: StoreError, refused?: RefusedWrite): void {
+    this.options.persistence?.save({ done: [key], docs: changed, ...(refused ? { refused: [refused] } : {}) }).catch((e) => this.options.onError?.(e));
     this.options.persistence?.broadcast({ type: 'done', key, ...(error ? { error: { code: error.code, message: error.message } } : {}) });
     this.touch(m.writes.map((w) => w.path));
     for (const w of this.idleWaiters.splice(0)) w();
@@ -618,16 +765,20 @@ export class StoreClient implements DocStore {
       this.pending.push(e.mutation);
       this.pending.sort((a, b) => a.at - b.at);
       this.touch(e.mutation.writes.map((w) => w.path));
-      if (this.online) this.sendMutation(e.mutation);
+      if (this.online && !this.resendTimer) this.sendMutation(e.mutation);
+      this.publishPending();
     } else {
       const error = e.error ? new StoreError(e.error.code, e.error.message) : undefined;
       const i = this.pending.findIndex((m) => mutationKey(m) === e.key);
       if (i >= 0) {
         const [m] = this.pending.splice(i, 1);
+        // The tab that heard the refusal stored it; this one shows it too.
+        if (error) this.refused.add(m!, error);
         this.touch(m!.writes.map((w) => w.path));
         if (!this.settleWaiter(e.key, error) && error) for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
       } else this.settleWaiter(e.key, error);
       for (const w of this.idleWaiters.splice(0)) w();
+      this.publishPending();
     }
   }
 
@@ -639,7 +790,11 @@ export class StoreClient implements DocStore {
       for (const d of s.docs) this.remote.set(d.path, { data: d.data, v: d.v });
       for (const t of s.targets) this.metas.set(t.key, t);
       for (const g of s.grants) this.grants.add(g);
-      this.pending = [...s.queue].sort((a, b) => a.at - b.at);
+      for (const r of s.refused) this.refused.put(r);
+      // Writes made while the cache was loading are already queued here: keep them beside the saved ones.
+      const queue = new Map(s.queue.map((m) => [mutationKey(m), m]));
+      for (const m of this.pending) queue.set(mutationKey(m), m);
+      this.pending = [...queue.values()].sort((a, b) => a.at - b.at);
       for (const t of this.targets.values()) {
         const meta = this.metas.get(t.key);
         if (meta && !t.synced) {
@@ -672,24 +827,15 @@ export class StoreClient implements DocStore {
     this.connect();
   }
 
-  /** Forgets every cached document, target and queued write (for sign-out). */
+  /**
+   * Forgets every cached document and target (for sign-out). Queued and refused writes stay on
+   * the phone for the user they were made under.
+   */
   async clearCache(): Promise<void> {
     await this.loaded;
-    const dropped = this.pending.filter((m) => m.clientId === this.clientId);
-    this.pending = [];
     this.remote.clear();
     this.metas.clear();
     this.grants.clear();
-    for (const m of dropped) {
-      const key = mutationKey(m);
-      const w = this.waiters.get(key);
-      this.waiters.delete(key);
-      if (w && !w.settled) {
-        w.settled = true;
-        w.reject(new StoreError('unavailable', 'The write was dropped when the local data was cleared.'));
-      }
-    }
-    for (const w of this.idleWaiters.splice(0)) w();
     await this.options.persistence?.clear();
     for (const t of this.targets.values()) {
       t.synced = false;
@@ -713,6 +859,7 @@ export class StoreClient implements DocStore {
     if (this.closed) return;
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.resendTimer) clearTimeout(this.resendTimer);
     const conn = this.conn;
     this.conn = undefined;
     this.online = false;
@@ -724,6 +871,9 @@ export class StoreClient implements DocStore {
     this.state.next('offline');
     this.state.complete();
     this.rejectionsSubject.complete();
+    this.pendingSubject.complete();
+    this.sessionSubject.complete();
+    this.refused.complete();
     this.options.persistence?.close();
   }
 }

@@ -2,6 +2,7 @@
 import type { ClientMessage } from '../protocol/messages.js';
 import { parseServerFrame } from '../protocol/validate.js';
 import type { Transport, TransportConnection, TransportHandlers } from './transport.js';
+import { SESSION_ENDED, SESSION_ENDED_CLOSE_CODE } from './write-outcomes.js';
 
 /** The part of the WebSocket interface the transport uses (the browser's and `ws` both have it). */
 export interface WebSocketLike {
@@ -50,7 +51,7 @@ export function webSocketTransport(url: string, factory?: WebSocketFactory): Tra
         }
         handlers.onMessage(m);
       };
-      ws.onclose = () => closeOnce('closed');
+      ws.onclose = (ev) => closeOnce((ev as { code?: number } | undefined)?.code === SESSION_ENDED_CLOSE_CODE ? SESSION_ENDED : 'closed');
       ws.onerror = () => closeOnce('error');
       return {
         send(message: ClientMessage) {

@@ -1,5 +1,5 @@
 // The messages between client and server. Every frame is one JSON object with a type field `t`.
-import type { DocumentData, StoreErrorCode, WhereFilter } from '../client/api.js';
+import type { DocumentData, QueuedWrite, StoreErrorCode, WhereFilter } from '../client/api.js';
 
 export const PROTOCOL_VERSION = 1;
 /** Largest frame either side accepts (a batch of documents near the 1 MiB limit each). */
@@ -11,10 +11,7 @@ export const MAX_GRANTS = 100;
 /** Most document ids a client may name as held when it resumes a collection target. */
 export const MAX_HELD = 50_000;
 
-export type Write =
-  | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
-  | { readonly op: 'update'; readonly path: string; readonly data: DocumentData }
-  | { readonly op: 'delete'; readonly path: string };
+export type Write = QueuedWrite;
 
 // ---- client to server ----
 
@@ -53,8 +50,8 @@ export interface MutationMessage {
   readonly seq: number;
   readonly writes: readonly Write[];
   /**
-   * The user the mutation was made under (null: made while signed out). When given, the server
-   * refuses it with `unauthenticated` unless the connection's session is that user's.
+   * The user the mutation was made under (null: made while signed out). When present, the server
+   * refuses it with `unauthenticated` unless it is the connection's session user.
    */
   readonly user?: string | null;
 }
@@ -75,8 +72,8 @@ export interface WelcomeMessage {
   readonly t: 'welcome';
   readonly protocol: number;
   readonly version: number;
-  /** The user of the connection's session (null: no session). */
-  readonly user: string | null;
+  /** The user id of the connection's session (null: no session). Older servers leave it out. */
+  readonly user?: string | null;
 }
 
 /**

@@ -125,7 +125,9 @@ export function parseServerFrame(text: string): ServerMessage {
     (t === 'welcome' && isCounter(m['version'])) ||
     ((t === 'snap' || t === 'chg') && isCounter(m['id']) && isCounter(m['version']) && Array.isArray(m['docs']) && Array.isArray(m['removed'])) ||
     (t === 'ack' && typeof m['clientId'] === 'string' && isCounter(m['seq']) && isCounter(m['version'])) ||
-    ((t === 'nack' || t === 'terr' || t === 'err') && CODES.includes(m['code'] as StoreErrorCode) && typeof m['message'] === 'string');
+    // A refusal with a code this client does not know still answers its mutation (as a lasting refusal).
+    (t === 'nack' && typeof m['clientId'] === 'string' && isCounter(m['seq']) && typeof m['code'] === 'string' && typeof m['message'] === 'string') ||
+    ((t === 'terr' || t === 'err') && CODES.includes(m['code'] as StoreErrorCode) && typeof m['message'] === 'string');
   if (!ok) bad(`The server sent an unexpected "${String(t).slice(0, 32)}" frame.`);
   return m as unknown as ServerMessage;
 }

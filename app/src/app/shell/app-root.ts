@@ -9,6 +9,7 @@ import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
 import { AnalyticsService } from './analytics-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
+import { SyncBar } from '../sync/sync-bar';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from './logger';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
@@ -32,7 +33,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
 @attachLogger('components')
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, MatSidenavModule, AppSidenav, NgComponentOutlet],
+  imports: [RouterOutlet, MatSidenavModule, AppSidenav, NgComponentOutlet, SyncBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (shapeCaptureOpen() && shapeCaptureComponent) {
@@ -48,6 +49,9 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
         <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
       </mat-sidenav-content>
     </mat-sidenav-container>
+    @if (!shapeCaptureOpen()) {
+      <app-sync-bar />
+    }
   `,
   styles: `
     :host { display: block; height: 100%; }

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { CollectionRef, ConnectionState, DocStore, DocumentRef, Rejection } from '@quarn/docstore/client';
+import type { CollectionRef, ConnectionState, DocStore, DocumentRef, PendingWrites, RefusedWrite, Rejection } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
@@ -38,6 +38,10 @@ export class StoreService {
   /** Writes shown locally that the server later refused (already reverted): the user must hear of them. */
   readonly rejections$: Observable<Rejection> = this.db.rejections$;
   readonly connection$: Observable<ConnectionState> = this.db.connection$;
+  /** What is still to be sent: the current user's writes, those held for want of a session, others'. */
+  readonly pendingWrites$: Observable<PendingWrites> = this.db.pendingWrites$;
+  /** The current user's writes the server refused for good, kept until retried or discarded. */
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = this.db.refusedWrites$;
 
   readonly properties: CollectionRef<Property> = this.db.collection<Property>(PROPERTIES);
   readonly items: CollectionRef<Item> = this.db.collection<Item>(ITEMS);
@@ -91,9 +95,17 @@ export class StoreService {
     await this.hooks.reauthenticate?.();
   }
 
-  /** On sign-out: forget every cached document and queued write (no-op for other stores). */
+  /** On sign-out: forget every cached document (no-op for other stores); unsent writes stay for their user. */
   async clearCache(): Promise<void> {
     await this.hooks.clearCache?.();
+  }
+
+  retryRefused(key: string): Promise<void> {
+    return this.db.retryRefused(key);
+  }
+
+  discardRefused(key: string): Promise<void> {
+    return this.db.discardRefused(key);
   }
 }
 export interface StoreService extends HasLogger {}

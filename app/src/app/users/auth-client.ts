@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
-import { defer, distinctUntilChanged, Observable, ReplaySubject, share } from 'rxjs';
+import { defer, distinctUntilChanged, firstValueFrom, Observable, ReplaySubject, share } from 'rxjs';
 import { apiBase } from '../shell/deployment-settings';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { DOC_STORE, type SessionHooks } from '../store/doc-store-token';
@@ -96,6 +96,10 @@ export class AuthClient implements OnDestroy {
   private start(): void {
     if (this.started) return;
     this.started = true;
+    // The store's server says a connection's session is not the user's (it ended elsewhere): ask again.
+    this.store.sessionUser$?.subscribe((session) => {
+      if (session !== undefined && this.current !== undefined && session !== (this.current?.uid ?? null)) void this.refresh();
+    });
     this.channel?.addEventListener('message', () => void this.refresh());
     globalThis.addEventListener?.('storage', (e: StorageEvent) => {
       if (e.key === USER_KEY) void this.refresh();
@@ -145,6 +149,12 @@ export class AuthClient implements OnDestroy {
     this.rememberEmail(email);
     await this.apply(body.user, true);
     return body.user;
+  }
+
+  /** How many of the signed-in user's changes have not reached the server yet. */
+  async unsentWrites(): Promise<number> {
+    const pending = this.store.pendingWrites$;
+    return pending ? (await firstValueFrom(pending)).waiting : 0;
   }
 
   async signOut(): Promise<void> {
@@ -211,8 +221,11 @@ export class AuthClient implements OnDestroy {
     if (user) this.setItem(USER_KEY, JSON.stringify(user));
     else this.storage?.removeItem(USER_KEY);
     const changedUser = (before?.uid ?? null) !== (user?.uid ?? null);
+    // From now on local writes are this user's, and only ever sent under this user's session.
+    this.store.setUser?.(user?.uid ?? null);
     if (changedUser && before !== undefined) {
       try {
+        // Unsent writes are not part of the cache: they stay on the phone for the user who made them.
         if (!user) await this.store.clearCache?.();
         await this.store.reauthenticate?.();
       } catch (e) {

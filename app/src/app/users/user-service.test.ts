@@ -8,7 +8,9 @@ import { DOC_STORE } from '../store/doc-store-token';
 import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, type AuthUser } from './auth-client';
 import { fakeSessionStore, FakeAuthServer, settle } from '../../testing/fake-auth-server';
 import { SignedInGuard } from './signed-in-guard';
-import { UserService } from './user-service';
+import { unsentAtSignOutMessage, UserService } from './user-service';
+import { DIALOGS } from '../platform/dialogs';
+import { StandInDialogs } from '../../testing/dialogs-stand-in';
 
 @Component({ selector: 'test-screen', template: 'screen' })
 class TestScreen {}
@@ -115,6 +117,35 @@ describe('UserService with the sign-in service', () => {
     await harness.fixture.whenStable();
     expect(router.url).toBe('/user/sign-in');
     expect(server.session).toBeNull();
+  });
+
+  it.each([
+    ['stays signed in when the user keeps the unsent changes', 2, false],
+    ['signs out when the user confirms; the changes stay on the phone', 1, true],
+  ])('with unsent changes, asks before signing out: %s', async (_case, answer, signedOut) => {
+    const server = new FakeAuthServer();
+    server.session = ann;
+    const dialogs = new StandInDialogs();
+    dialogs.confirmAnswers.push(answer);
+    const steps: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        provideLocationMocks(),
+        { provide: AUTH_FETCH, useValue: server.fetch },
+        { provide: AUTH_STORAGE, useValue: null },
+        { provide: AUTH_CHANNEL, useValue: null },
+        { provide: DOC_STORE, useValue: fakeSessionStore(steps, 3) },
+        { provide: DIALOGS, useValue: dialogs },
+      ],
+    });
+    const users = TestBed.inject(UserService);
+    users.init();
+    await settle();
+    await users.signOut();
+    expect(dialogs.shown).toEqual([expect.objectContaining({ kind: 'confirm', message: unsentAtSignOutMessage(3), buttonLabels: ['Sign out', 'Stay signed in'] })]);
+    expect(unsentAtSignOutMessage(3)).toContain('3 changes have not reached the server yet');
+    expect(server.session === null).toBe(signedOut);
   });
 
   it('starts the widget inside the given element and removes it again', async () => {

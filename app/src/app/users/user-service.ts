@@ -1,9 +1,16 @@
 import { ApplicationRef, createComponent, EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
+import { DIALOGS } from '../platform/dialogs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { AuthClient, type AuthUser } from './auth-client';
 import type { SignInUiConfig } from './sign-in-widget';
+
+/** What signing out with unsent changes asks. */
+export function unsentAtSignOutMessage(count: number): string {
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return `${changes} not reached the server yet. They stay on this phone and are sent when you sign in again with this account.`;
+}
 
 /** The signed-in user as the sign-in state delivers it. */
 export type User = AuthUser;
@@ -82,9 +89,17 @@ export class UserService {
     this.router.navigate([target]).catch((e) => console.error(...this.logger.log('navigation failed', target, e)));
   }
 
-  /** Switches off automatic sign-in, then signs out; the state change leads to the sign-in screen. */
+  /**
+   * Switches off automatic sign-in, then signs out; the state change leads to the sign-in screen.
+   * With changes not yet sent it asks first (they stay on the phone for this user either way).
+   */
   async signOut(): Promise<void> {
     this.init();
+    const unsent = await this.auth.unsentWrites();
+    if (unsent > 0) {
+      const answer = await this.injector.get(DIALOGS).confirm(unsentAtSignOutMessage(unsent), 'Sign out?', ['Sign out', 'Stay signed in']);
+      if (answer !== 1) return;
+    }
     this.widget?.disableAutoSignIn();
     await this.auth.signOut();
   }

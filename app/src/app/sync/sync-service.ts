@@ -1,0 +1,52 @@
+import { inject, Injectable } from '@angular/core';
+import type { RefusedWrite } from '@quarn/docstore/client';
+import { combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, startWith } from 'rxjs';
+import { attachLogger, type HasLogger } from '../shell/logger';
+import { StoreService } from '../store/store-service';
+import { UserService } from '../users/user-service';
+import { syncSign } from './sync-texts';
+
+/**
+ * What the phone still has to send, and the changes the server refused for good: the sign's text,
+ * the refused list, and the user's answers to it (retry or discard, nothing without a tap).
+ */
+@attachLogger('sync')
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly store = inject(StoreService);
+  private readonly users = inject(UserService);
+
+  readonly sign$: Observable<string | null> = combineLatest([
+    this.store.connection$,
+    this.store.pendingWrites$,
+    this.users.uid$.pipe(startWith(null)),
+  ]).pipe(
+    map(([connection, pending, uid]) => syncSign(connection, pending, !!uid)),
+    distinctUntilChanged(),
+  );
+
+  readonly refused$: Observable<readonly RefusedWrite[]> = this.store.refusedWrites$;
+
+  retry(keys: readonly string[]): Promise<void> {
+    console.log(...this.logger.log('retry refused', keys.length));
+    return this.each(keys, (k) => this.store.retryRefused(k));
+  }
+
+  discard(keys: readonly string[]): Promise<void> {
+    console.log(...this.logger.log('discard refused', keys.length));
+    return this.each(keys, (k) => this.store.discardRefused(k));
+  }
+
+  /** The keys of every refused write shown now. */
+  async allRefused(): Promise<string[]> {
+    return (await firstValueFrom(this.refused$)).map((r) => r.key);
+  }
+
+  private async each(keys: readonly string[], act: (key: string) => Promise<void>): Promise<void> {
+    // A retried write that is refused again comes back into the list; the others still go.
+    const outcomes = await Promise.allSettled(keys.map(act));
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed) console.warn(...this.logger.log('refused write answered', (failed as PromiseRejectedResult).reason));
+  }
+}
+export interface SyncService extends HasLogger {}

@@ -1,0 +1,49 @@
+import type { ConnectionState, PendingWrites, RefusedWrite } from '@quarn/docstore/client';
+import { describeRefused, refusedTitle, syncSign } from './sync-texts';
+
+const counts = (waiting: number, held = 0, heldForOthers = 0): PendingWrites => ({ waiting, held, heldForOthers });
+
+describe('the sync sign', () => {
+  it.each<[string, ConnectionState, PendingWrites, boolean, string | null]>([
+    ['nothing unsent, online', 'online', counts(0), true, null],
+    ['offline with nothing unsent', 'offline', counts(0), true, 'Offline'],
+    ['offline with writes waiting', 'offline', counts(3), true, 'Offline · 3 changes waiting'],
+    ['one write going out', 'online', counts(1), true, '1 change waiting'],
+    ['the session ended: held for this user', 'online', counts(3, 3), true, '3 changes waiting · Sign in again to send them.'],
+    ['signed out with the last user\'s writes kept', 'online', counts(0, 0, 50), false, '50 changes waiting · Sign in again to send them.'],
+    ['another user signed in: not theirs to hear of', 'online', counts(0, 0, 50), true, null],
+    ['signed out and offline, nothing kept', 'offline', counts(0), false, null],
+    ['still connecting at start', 'connecting', counts(2), true, '2 changes waiting'],
+  ])('%s', (_case, connection, pending, signedIn, text) => {
+    expect(syncSign(connection, pending, signedIn)).toBe(text);
+  });
+});
+
+describe('refused changes', () => {
+  const refused = (writes: RefusedWrite['writes'], message = 'Only the owner can change a property.'): RefusedWrite => ({
+    key: 'c:1',
+    user: 'u1',
+    writes,
+    code: 'permission-denied',
+    message,
+    at: 0,
+    refusedAt: 0,
+  });
+
+  it('counts them in the bar', () => {
+    expect([refusedTitle(1), refusedTitle(4)]).toEqual(['1 change could not be saved', '4 changes could not be saved']);
+  });
+
+  it.each([
+    ['a named room saved', [{ op: 'set', path: 'properties/p1/rooms/r1', data: { name: 'Kitchen' } }], 'Saving room "Kitchen"'],
+    ['a snag changed', [{ op: 'update', path: 'properties/p1/rooms/r1/snags/s1', data: { status: 'fixed' } }], 'A change to a snag'],
+    ['a property removed, in a batch', [{ op: 'delete', path: 'properties/p1' }, { op: 'delete', path: 'properties/p2' }], 'Removing a property and 1 more'],
+    ['an unknown collection', [{ op: 'delete', path: 'things/t1' }], 'Removing a record'],
+  ] as const)('says what was refused: %s', (_case, writes, what) => {
+    expect(describeRefused(refused(writes))).toEqual({ what, why: 'Only the owner can change a property.' });
+  });
+
+  it('gives a reason even when the server sent none', () => {
+    expect(describeRefused(refused([{ op: 'delete', path: 'properties/p1' }], '')).why).toBe('The server did not accept it.');
+  });
+});
