@@ -50,6 +50,17 @@ describe('storage faults', () => {
     await engine.close();
   });
 
+  it('forgets applied mutations once they are older than the retention', async () => {
+    // A retention below zero: every row is past it.
+    const engine = new SqliteEngine(join(dir, 'prune.sqlite'), { appliedRetentionSeconds: -1 });
+    const key = { user: 'u1', clientId: 'phone', seq: 1 };
+    await engine.commit([{ ...key, writes: [{ path: 'p/a', data: { n: 1 } }] }]);
+    expect((await engine.appliedAmong([key])).size).toBe(1);
+    engine.pruneApplied();
+    expect((await engine.appliedAmong([key])).size).toBe(0);
+    await engine.close();
+  });
+
   it('opens a store of the previous schema, keeping the mutations it applied', async () => {
     const file = join(dir, 'old.sqlite');
     const old = new Database(file);
@@ -101,6 +112,16 @@ describe.runIf(postgresBinDir())('PostgreSQL faults', () => {
     expect(await send(service, 'u1', 2, 'p/b', { n: 3 })).toMatchObject({ t: 'ack' });
     expect((await engine.getDoc('p/b'))?.data).toEqual({ n: 2 });
   }, 60_000);
+
+  it('forgets applied mutations once they are older than the retention', async () => {
+    const engine = await PostgresEngine.open({ connectionString: await cluster.createDatabase(), appliedRetentionSeconds: -1 });
+    opened.push(engine);
+    const key = { user: 'u1', clientId: 'phone', seq: 1 };
+    await engine.commit([{ ...key, writes: [{ path: 'p/a', data: { n: 1 } }] }]);
+    expect((await engine.appliedAmong([key])).size).toBe(1);
+    await engine.prune();
+    expect((await engine.appliedAmong([key])).size).toBe(0);
+  });
 
   it('migrates a database of the previous schema, keeping the mutations it applied', async () => {
     const url = await cluster.createDatabase();

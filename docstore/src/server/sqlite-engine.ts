@@ -38,6 +38,11 @@ export interface SqliteEngineOptions {
    * small test write may say it recovered (default 5 s): a tiny write can fit where real ones fail.
    */
   readonly faultHoldMs?: number;
+  /**
+   * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
+   * again. Rows are pruned hourly, a few thousand at a time.
+   */
+  readonly appliedRetentionSeconds?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
   readonly check?: boolean;
 }
@@ -108,11 +113,28 @@ export class SqliteEngine implements Engine {
       put: this.db.prepare(
         'INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version',
       ),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq) VALUES (?, ?, ?)'),
+      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
+      pruneApplied: this.db.prepare(
+        'DELETE FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT user_id, client_id, seq FROM applied_by_user WHERE at < ? LIMIT 2000)',
+      ),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
+    this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
+    this.pruneTimer = setInterval(() => this.pruneApplied(), 3_600_000);
+    this.pruneTimer.unref();
+  }
+
+  /** Forgets mutations applied longer ago than the retention, a batch per turn so commits go on between. */
+  pruneApplied(): void {
+    if (!this.db.open || this.damaged) return;
+    try {
+      const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
+      if (this.stmts.pruneApplied.run(cutoff).changes > 0) setImmediate(() => this.pruneApplied());
+    } catch (e) {
+      this.classify(e);
+    }
   }
 
   private readonly commitTx: (items: readonly CommitItem[]) => CommitResult;
@@ -122,6 +144,9 @@ export class SqliteEngine implements Engine {
   /** The last commit failed for want of storage (a full disk): health tries a small write. */
   private storageFault: { readonly code: string; readonly at: number } | undefined;
   private readonly faultHoldMs: number;
+  private commitSeconds = 0;
+  private readonly pruneTimer: ReturnType<typeof setInterval>;
+  private readonly appliedRetentionSeconds: number;
 
   /** The store file's own id (see sqlite-store-file). */
   get storeId(): string {
@@ -253,6 +278,7 @@ export class SqliteEngine implements Engine {
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
     if (this.damaged) throw new StorageUnavailableError(this.damaged);
+    this.commitSeconds = Math.floor(Date.now() / 1000);
     const rewinding = this.checkpointer?.ready();
     if (rewinding) await rewinding;
     const result = this.guard(() => this.commitTx(items));
@@ -266,7 +292,7 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
+        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq, this.commitSeconds).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
           throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
         }
       }
@@ -287,6 +313,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.pruneTimer);
     await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
