@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Engine } from '../src/server/engine.js';
+import { mutationKeyText, type Engine } from '../src/server/engine.js';
 import { PostgresEngine } from '../src/server/postgres-engine.js';
 import { loadMigrations, migrate } from '../src/server/postgres-migrations.js';
 import { DocstoreService } from '../src/server/service.js';
@@ -50,14 +50,17 @@ describe('storage faults', () => {
     await engine.close();
   });
 
-  it('forgets applied mutations once they are older than the retention', async () => {
-    // A retention below zero: every row is past it.
-    const engine = new SqliteEngine(join(dir, 'prune.sqlite'), { appliedRetentionSeconds: -1 });
-    const key = { user: 'u1', clientId: 'phone', seq: 1 };
-    await engine.commit([{ ...key, writes: [{ path: 'p/a', data: { n: 1 } }] }]);
-    expect((await engine.appliedAmong([key])).size).toBe(1);
-    engine.pruneApplied();
-    expect((await engine.appliedAmong([key])).size).toBe(0);
+  it('forgets applied mutations once they are older than the retention, and keeps the rest', async () => {
+    const engine = new SqliteEngine(join(dir, 'prune.sqlite'), { appliedRetentionSeconds: 3600 });
+    const old = { user: 'u1', clientId: 'phone', seq: 1 };
+    const recent = { user: 'u1', clientId: 'phone', seq: 2 };
+    const anonymous = { user: null, clientId: 'tablet', seq: 1 };
+    for (const key of [old, recent, anonymous]) await engine.commit([{ ...key, writes: [{ path: `p/${key.clientId}-${key.seq}`, data: { n: 1 } }] }]);
+    const db = (engine as unknown as { db: Database.Database }).db;
+    db.prepare("UPDATE applied_by_user SET at = 0 WHERE seq = 1").run();
+    // A walk over the whole table (one batch here) removes exactly the old rows.
+    expect(engine.pruneApplied()).toBe(2);
+    expect([...(await engine.appliedAmong([old, recent, anonymous]))]).toEqual([mutationKeyText(recent)]);
     await engine.close();
   });
 

@@ -40,7 +40,7 @@ export interface SqliteEngineOptions {
   readonly faultHoldMs?: number;
   /**
    * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
-   * again. Rows are pruned hourly, a few thousand at a time.
+   * again. The table is walked in key order, a batch of rows a second, and old rows are removed.
    */
   readonly appliedRetentionSeconds?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
@@ -114,26 +114,39 @@ export class SqliteEngine implements Engine {
         'INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version',
       ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
-      pruneApplied: this.db.prepare(
-        'DELETE FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT user_id, client_id, seq FROM applied_by_user WHERE at < ? LIMIT 2000)',
+      appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
+        'SELECT user_id AS u, client_id AS c, seq AS s, at FROM applied_by_user WHERE (user_id, client_id, seq) > (?, ?, ?) ORDER BY user_id, client_id, seq LIMIT 2000',
       ),
+      forgetApplied: this.db.prepare('DELETE FROM applied_by_user WHERE user_id = ? AND client_id = ? AND seq = ?'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
     this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
-    this.pruneTimer = setInterval(() => this.pruneApplied(), 3_600_000);
+    this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
     this.pruneTimer.unref();
   }
 
-  /** Forgets mutations applied longer ago than the retention, a batch per turn so commits go on between. */
-  pruneApplied(): void {
-    if (!this.db.open || this.damaged) return;
+  /** Where the walk over applied mutations goes on from. */
+  private pruneCursor: [string, string, number] = ['', '', -1];
+
+  /**
+   * Forgets mutations applied longer ago than the retention: looks at the next batch of rows in
+   * key order (starting over after the last) and removes the old ones. Returns how many it removed.
+   */
+  pruneApplied(): number {
+    if (!this.db.open || this.damaged) return 0;
     try {
       const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
-      if (this.stmts.pruneApplied.run(cutoff).changes > 0) setImmediate(() => this.pruneApplied());
+      const rows = this.stmts.appliedAfter.all(...this.pruneCursor);
+      const last = rows.at(-1);
+      this.pruneCursor = last ? [last.u, last.c, last.s] : ['', '', -1];
+      const old = rows.filter((r) => r.at < cutoff);
+      if (old.length > 0) this.db.transaction(() => old.forEach((r) => this.stmts.forgetApplied.run(r.u, r.c, r.s)))();
+      return old.length;
     } catch (e) {
       this.classify(e);
+      return 0;
     }
   }
 
