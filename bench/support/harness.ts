@@ -12,6 +12,8 @@ export interface BenchServer {
   readonly dataDir: string;
   url(path: string): string;
   memory(): Promise<{ rss: number; heapUsed: number; external: number; arrayBuffers: number; connections: number; bare: number }>;
+  /** CPU seconds the server process has used so far. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -40,10 +42,14 @@ export async function startServer(): Promise<BenchServer> {
     dataDir,
     url: (path) => `ws://127.0.0.1:${port}${path}`,
     memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
+    cpu: async () => ((await (await fetch(`http://127.0.0.1:${port}/cpu`)).json()) as { seconds: number }).seconds,
     async stop() {
+      // Held open until the server has gone: nothing else may be keeping this process alive.
+      const hold = setInterval(() => undefined, 1000);
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+      clearInterval(hold);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

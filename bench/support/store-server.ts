@@ -18,6 +18,11 @@ app.get('/bare', { websocket: true }, (socket) => {
   socket.on('message', (d) => socket.send(d.toString()));
   socket.on('close', () => held.delete(socket));
 });
+// CPU used so far.
+app.get('/cpu', async () => {
+  const u = process.cpuUsage();
+  return { seconds: (u.user + u.system) / 1e6 };
+});
 app.get('/memory', async () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   await new Promise((r) => setTimeout(r, 50));

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Engine } from '../src/server/engine.js';
+import { mutationKeyText, type Engine } from '../src/server/engine.js';
 import { PostgresEngine } from '../src/server/postgres-engine.js';
 import { loadMigrations, migrate } from '../src/server/postgres-migrations.js';
 import { DocstoreService } from '../src/server/service.js';
@@ -47,6 +47,20 @@ describe('storage faults', () => {
     await eventually(async () => (await engine.health()).ok);
     expect(await send(service, 'u1', 2, 'p/b', big)).toMatchObject({ t: 'ack' });
     expect((await engine.getDoc('p/b'))?.data).toEqual(big);
+    await engine.close();
+  });
+
+  it('forgets applied mutations once they are older than the retention, and keeps the rest', async () => {
+    const engine = new SqliteEngine(join(dir, 'prune.sqlite'), { appliedRetentionSeconds: 3600 });
+    const old = { user: 'u1', clientId: 'phone', seq: 1 };
+    const recent = { user: 'u1', clientId: 'phone', seq: 2 };
+    const anonymous = { user: null, clientId: 'tablet', seq: 1 };
+    for (const key of [old, recent, anonymous]) await engine.commit([{ ...key, writes: [{ path: `p/${key.clientId}-${key.seq}`, data: { n: 1 } }] }]);
+    const db = (engine as unknown as { db: Database.Database }).db;
+    db.prepare("UPDATE applied_by_user SET at = 0 WHERE seq = 1").run();
+    // A walk over the whole table (one batch here) removes exactly the old rows.
+    expect(engine.pruneApplied()).toBe(2);
+    expect([...(await engine.appliedAmong([old, recent, anonymous]))]).toEqual([mutationKeyText(recent)]);
     await engine.close();
   });
 
@@ -101,6 +115,16 @@ describe.runIf(postgresBinDir())('PostgreSQL faults', () => {
     expect(await send(service, 'u1', 2, 'p/b', { n: 3 })).toMatchObject({ t: 'ack' });
     expect((await engine.getDoc('p/b'))?.data).toEqual({ n: 2 });
   }, 60_000);
+
+  it('forgets applied mutations once they are older than the retention', async () => {
+    const engine = await PostgresEngine.open({ connectionString: await cluster.createDatabase(), appliedRetentionSeconds: -1 });
+    opened.push(engine);
+    const key = { user: 'u1', clientId: 'phone', seq: 1 };
+    await engine.commit([{ ...key, writes: [{ path: 'p/a', data: { n: 1 } }] }]);
+    expect((await engine.appliedAmong([key])).size).toBe(1);
+    await engine.prune();
+    expect((await engine.appliedAmong([key])).size).toBe(0);
+  });
 
   it('migrates a database of the previous schema, keeping the mutations it applied', async () => {
     const url = await cluster.createDatabase();

@@ -4,10 +4,18 @@ import { lanBanner } from './lan/lan-banner.ts';
 import { loadOrMakeCertificate } from './lan/tls-certificate.ts';
 import { buildServer } from './server.ts';
 
-const loaded = loadConfig(process.env, process.cwd(), process.argv.slice(2));
-ensureDataDir(loaded);
-const config = withTls(loaded);
-const app = await buildServer(config);
+const { config, app } = await start().catch((e: unknown) => {
+  // A refused start (bad setting, data the server cannot use) says what and what to do, once.
+  process.stderr.write(`Quarn cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
+
+async function start() {
+  const loaded = loadConfig(process.env, process.cwd(), process.argv.slice(2));
+  ensureDataDir(loaded);
+  const config = withTls(loaded);
+  return { config, app: await buildServer(config) };
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

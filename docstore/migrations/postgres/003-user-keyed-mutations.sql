@@ -8,8 +8,11 @@ CREATE TABLE applied_by_user (
   user_id text NOT NULL,
   client_id text NOT NULL,
   seq bigint NOT NULL,
+  -- Rows older than the retention are pruned.
+  at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (user_id, client_id, seq)
 );
+CREATE INDEX applied_by_user_by_time ON applied_by_user (at);
 
 -- The earlier quarn_commit stays for processes of the previous build during a rolling upgrade.
 CREATE FUNCTION quarn_commit(

@@ -20,6 +20,8 @@ export interface PostgresEngineOptions {
   readonly retryMs?: number;
   /** How long the commit log keeps each commit for the other processes (default one hour). */
   readonly logRetentionSeconds?: number;
+  /** How long a mutation is remembered as applied (default 30 days): a resend after that is applied again. */
+  readonly appliedRetentionSeconds?: number;
   /** How often the log is read even without a notification (default 1 s). */
   readonly pollMs?: number;
   readonly logger?: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
@@ -288,10 +290,14 @@ export class PostgresEngine implements Engine {
     void this.follow();
   }
 
-  /** Removes commits older than the retention from the log. */
+  /** Removes commits, and applied-mutation rows, older than their retentions. */
   async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
+      await this.pool.query(
+        'DELETE FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT user_id, client_id, seq FROM applied_by_user WHERE at < now() - make_interval(secs => $1) LIMIT 10000)',
+        [this.options.appliedRetentionSeconds ?? 30 * 86_400],
+      );
     } catch (e) {
       if (!this.closed) this.log.warn({ err: e }, 'docstore: could not prune the commit log');
     }

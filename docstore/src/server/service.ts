@@ -248,6 +248,11 @@ export class DocstoreService {
         if (e instanceof ConflictError) {
           // Someone else wrote between our reads and the commit: retry one at a time.
           for (const item of group) await this.commitAlone(item);
+        } else if (e instanceof StorageUnavailableError) {
+          // The storage itself is away (full disk, database unreachable): no mutation of the group
+          // would fare better alone; each is answered so its client keeps it and sends it again.
+          const answer = this.commitFailure(e, group[0]!);
+          for (const item of group) this.answer(item, answer);
         } else if (group.length > 1) {
           // One mutation's failure never fails another's: each is tried on its own.
           for (const item of group) await this.commitAlone(item);

@@ -38,6 +38,11 @@ export interface SqliteEngineOptions {
    * small test write may say it recovered (default 5 s): a tiny write can fit where real ones fail.
    */
   readonly faultHoldMs?: number;
+  /**
+   * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
+   * again. The table is walked in key order, a batch of rows a second, and old rows are removed.
+   */
+  readonly appliedRetentionSeconds?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
   readonly check?: boolean;
 }
@@ -108,11 +113,41 @@ export class SqliteEngine implements Engine {
       put: this.db.prepare(
         'INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version',
       ),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq) VALUES (?, ?, ?)'),
+      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
+      appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
+        'SELECT user_id AS u, client_id AS c, seq AS s, at FROM applied_by_user WHERE (user_id, client_id, seq) > (?, ?, ?) ORDER BY user_id, client_id, seq LIMIT 2000',
+      ),
+      forgetApplied: this.db.prepare('DELETE FROM applied_by_user WHERE user_id = ? AND client_id = ? AND seq = ?'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
+    this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
+    this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
+    this.pruneTimer.unref();
+  }
+
+  /** Where the walk over applied mutations goes on from. */
+  private pruneCursor: [string, string, number] = ['', '', -1];
+
+  /**
+   * Forgets mutations applied longer ago than the retention: looks at the next batch of rows in
+   * key order (starting over after the last) and removes the old ones. Returns how many it removed.
+   */
+  pruneApplied(): number {
+    if (!this.db.open || this.damaged) return 0;
+    try {
+      const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
+      const rows = this.stmts.appliedAfter.all(...this.pruneCursor);
+      const last = rows.at(-1);
+      this.pruneCursor = last ? [last.u, last.c, last.s] : ['', '', -1];
+      const old = rows.filter((r) => r.at < cutoff);
+      if (old.length > 0) this.db.transaction(() => old.forEach((r) => this.stmts.forgetApplied.run(r.u, r.c, r.s)))();
+      return old.length;
+    } catch (e) {
+      this.classify(e);
+      return 0;
+    }
   }
 
   private readonly commitTx: (items: readonly CommitItem[]) => CommitResult;
@@ -122,6 +157,9 @@ export class SqliteEngine implements Engine {
   /** The last commit failed for want of storage (a full disk): health tries a small write. */
   private storageFault: { readonly code: string; readonly at: number } | undefined;
   private readonly faultHoldMs: number;
+  private commitSeconds = 0;
+  private readonly pruneTimer: ReturnType<typeof setInterval>;
+  private readonly appliedRetentionSeconds: number;
 
   /** The store file's own id (see sqlite-store-file). */
   get storeId(): string {
@@ -253,6 +291,7 @@ export class SqliteEngine implements Engine {
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
     if (this.damaged) throw new StorageUnavailableError(this.damaged);
+    this.commitSeconds = Math.floor(Date.now() / 1000);
     const rewinding = this.checkpointer?.ready();
     if (rewinding) await rewinding;
     const result = this.guard(() => this.commitTx(items));
@@ -266,7 +305,7 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
+        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq, this.commitSeconds).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
           throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
         }
       }
@@ -287,6 +326,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.pruneTimer);
     await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }

@@ -29,10 +29,13 @@ CREATE TABLE IF NOT EXISTS applied (
   PRIMARY KEY (client_id, seq)
 ) WITHOUT ROWID;
 -- Each (user, client id, sequence) applied; the user is '' for a connection without a session.
+-- \`at\` (seconds since 1970) lets rows older than the retention be pruned. It has no index, so a
+-- commit dirties no page for it: pruning walks the table in key order, a batch at a time.
 CREATE TABLE IF NOT EXISTS applied_by_user (
   user_id TEXT NOT NULL,
   client_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
+  at INTEGER NOT NULL,
   PRIMARY KEY (user_id, client_id, seq)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS store_meta (

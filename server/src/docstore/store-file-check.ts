@@ -50,7 +50,9 @@ export function openCheckedSqlite(dataDir: string, options: SqliteEngineOptions 
   }
   if (marker !== undefined && marker !== engine.storeId) {
     void engine.close();
-    return refuse(`The store file ${file} is not the one this data folder held (its id differs from ${markerPath}); it may have been replaced.`);
+    return refuse(
+      `The store file ${file} is not the one this data folder held (its id differs from ${markerPath}); it may have been replaced. If you put it there on purpose (restoring a backup), delete ${markerPath} and start again.`,
+    );
   }
   return marker === undefined ? adopt(engine, markerPath) : engine;
 }

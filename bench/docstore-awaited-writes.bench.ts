@@ -1,0 +1,144 @@
+// Writers that each await their write, through the real client: 10, 50 and 200 writers, each
+// setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
+// same run: a bare WebSocket echo server with as many clients each awaiting its echo (the
+// transport's floor), and raw better-sqlite3 inserts of the same documents, one transaction each
+// and one transaction per round of all writers. Then the bytes the store writes to disk per write.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
+import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
+import { fmt, report, sleep, startServer, storeClient } from './support/harness.ts';
+
+const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
+const SECONDS = 4;
+
+const docOf = (uid: string, seq: number) => ({ owner: uid, ownerName: 'Bench Writer', ownerEmail: null, name: `Home ${seq}`, address: `${seq} Long Road, Kothrud, Pune 411038`, notes: 'x'.repeat(150) });
+
+async function storeRun(writers: number): Promise<number> {
+  const server = await startServer();
+  const clients = Array.from({ length: writers }, (_, w) => storeClient(server, `w${w}`));
+  await Promise.all(clients.map((c, w) => c.set(c.doc(`properties/w${w}-0`), docOf(`w${w}`, 0))));
+  let acked = 0;
+  let running = true;
+  const loops = clients.map(async (c, w) => {
+    for (let seq = 1; running; seq++) {
+      await c.set(c.doc(`properties/w${w}-${seq}`), docOf(`w${w}`, seq));
+      acked++;
+    }
+  });
+  await sleep(500);
+  const from = acked;
+  const t0 = performance.now();
+  await sleep(SECONDS * 1000);
+  const rate = (acked - from) / ((performance.now() - t0) / 1000);
+  running = false;
+  await Promise.all(loops);
+  await Promise.all(clients.map((c) => c.close()));
+  await server.stop();
+  return rate;
+}
+
+async function echoRun(writers: number): Promise<number> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  const port = (wss.address() as { port: number }).port;
+  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(`ws://127.0.0.1:${port}`); s.on('open', () => res(s)); })));
+  let echoed = 0;
+  let running = true;
+  sockets.forEach((s, w) => {
+    let seq = 0;
+    const next = () => running && s.send(JSON.stringify({ t: 'mut', seq: ++seq, writes: [{ op: 'set', path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] }));
+    s.on('message', () => {
+      echoed++;
+      next();
+    });
+    next();
+  });
+  await sleep(500);
+  const from = echoed;
+  const t0 = performance.now();
+  await sleep(SECONDS * 1000);
+  const rate = (echoed - from) / ((performance.now() - t0) / 1000);
+  running = false;
+  sockets.forEach((s) => s.close());
+  wss.close();
+  return rate;
+}
+
+function rawRun(writers: number): { each: number; grouped: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-raw-'));
+  const db = new Database(join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT, id TEXT, data TEXT, version INTEGER)');
+  const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)');
+  const path = (i: number) => `w${i % writers}-${Math.floor(i / writers) + 1}`;
+  const N = 40_000;
+  let t = performance.now();
+  for (let i = 0; i < N; i++) insert.run(`properties/${path(i)}`, 'properties', path(i), JSON.stringify(docOf(`w${i % writers}`, i)), i);
+  const each = N / ((performance.now() - t) / 1000);
+  db.exec('DELETE FROM docs');
+  const round = db.transaction((from: number) => {
+    for (let i = from; i < from + writers; i++) insert.run(`properties/${path(i)}`, 'properties', path(i), JSON.stringify(docOf(`w${i % writers}`, i)), i);
+  });
+  t = performance.now();
+  for (let i = 0; i < N; i += writers) round(i);
+  const grouped = N / ((performance.now() - t) / 1000);
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { each, grouped };
+}
+
+/** Bytes this process has passed to write calls (only the store's files here: no sockets are open). */
+function written(): number {
+  return Number(/wchar:\s*(\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
+}
+
+/** Bytes written to disk per acknowledged write, with `writers` connections each awaiting its write. */
+async function bytesPerWrite(writers: number): Promise<{ bytes: number; docBytes: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-bytes-'));
+  const engine = new SqliteEngine(join(dir, 'docstore.sqlite'));
+  const service = new DocstoreService({ engine });
+  const N = 20_000;
+  let seqs = 0;
+  const conns = Array.from({ length: writers }, (_, w) => {
+    let answered: (() => void) | undefined;
+    const conn = service.connect({ uid: `w${w}` }, (m) => m.t === 'ack' && answered?.());
+    conn.receive({ t: 'hello', protocol: 1, clientId: `bytes-${w}` });
+    return (seq: number) =>
+      new Promise<void>((r) => {
+        answered = r;
+        conn.receive({ t: 'mut', clientId: `bytes-${w}`, seq, writes: [{ op: 'set', path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] });
+      });
+  });
+  await sleep(50);
+  const before = written();
+  await Promise.all(conns.map(async (write) => {
+    while (seqs < N) await write(++seqs);
+  }));
+  await engine.close();
+  const bytes = (written() - before) / seqs;
+  rmSync(dir, { recursive: true, force: true });
+  return { bytes, docBytes: JSON.stringify(docOf('w0', 10_000)).length };
+}
+
+for (const writers of SIZES) {
+  const store = await storeRun(writers);
+  const echo = await echoRun(writers);
+  const raw = rawRun(writers);
+  report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
+    `store:      ${fmt(store, 0)} acknowledged writes/s`,
+    `bare relay: ${fmt(echo, 0)} echoes/s (same run: as many WebSocket clients, each awaiting its echo of the same frame)`,
+    `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
+    `ratio:      ${fmt(store / raw.grouped, 2)}x raw grouped inserts, ${fmt(store / echo, 2)}x the bare relay`,
+  ]);
+}
+for (const writers of [1, 50]) {
+  const { bytes, docBytes } = await bytesPerWrite(writers);
+  report(`bytes written to disk per write, ${writers} writer${writers > 1 ? 's' : ''} each awaiting its write`, [
+    `store: ${fmt(bytes / 1024, 1)} KB per ${docBytes}-byte document (log and database file, checkpoints included)`,
+  ]);
+}
