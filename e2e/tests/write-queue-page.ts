@@ -38,6 +38,10 @@ Object.assign(window, {
     async set(path: string, data: Record<string, unknown>) {
       await store.set(store.doc(path), data);
     },
+    async remove(path: string) {
+      await store.delete(store.doc(path));
+      await store.waitForPendingWrites();
+    },
     /** Makes `count` answers (snags) in one room, each its own write. */
     async answer(room: string, count: number) {
       await Promise.all(Array.from({ length: count }, (_, i) => store.set(store.doc(`${room}/snags/s${i}`), { snag: true, description: `Answer ${i}` })));

@@ -70,12 +70,18 @@ export class FakeAuthServer {
   }) as typeof fetch;
 }
 
-/** A store with the session hooks, recording what it was asked to do; `unsent` writes wait in its queue. */
-export function fakeSessionStore(steps: string[], unsent = 0) {
+/**
+ * A store with the session hooks, recording what it was asked to do (the users it is told, in
+ * `users`); `unsent` writes wait in its queue.
+ */
+export function fakeSessionStore(steps: string[], unsent = 0, users: (string | null)[] = []) {
   return {
     reauthenticate: async () => void steps.push('reauthenticate'),
     clearCache: async () => void steps.push('clearCache'),
     pendingWrites$: new BehaviorSubject({ waiting: unsent, held: 0, heldForOthers: 0 }),
+    /** What the store's server says of each connection's session; the test drives it. */
+    sessionUser$: new BehaviorSubject<string | null | undefined>(undefined),
+    setUser: (user: string | null) => void users.push(user),
   };
 }
 

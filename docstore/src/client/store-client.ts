@@ -14,15 +14,22 @@ import {
   type Rejection,
   type WriteBatch,
 } from './api.js';
-import { MAX_HELD, type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
-import { checkDocPath, lastSegment, newId, parentOf } from '../shared/paths.js';
-import { compareDocs, matches, targetKey } from '../shared/query.js';
-import { applyUpdate, checkDocumentData, checkFieldPath, checkJsonValue, structuredCloneJson, valuesEqual } from '../shared/values.js';
+import { type ClientMessage, type ServerMessage, type SnapshotMessage, type ChangeMessage, type Write } from '../protocol/messages.js';
+import { checkDocPath, newId, parentOf } from '../shared/paths.js';
+import { targetKey } from '../shared/query.js';
+import { valuesEqual } from '../shared/values.js';
 import { collectionRef, docRef } from './refs.js';
 import { Target } from './target.js';
-import type { Transport, TransportConnection } from './transport.js';
+import type { Transport } from './transport.js';
 import { mutationKey, type CachedDoc, type Persistence, type QueuedMutation, type TabEvent, type TargetMeta } from './persistence.js';
-import { isTransient, RefusedList, SESSION_ENDED } from './write-outcomes.js';
+import { isTransient, RefusedList } from './write-outcomes.js';
+import { CollectionView, type ViewedDoc } from './collection-view.js';
+import { WriteQueue } from './write-queue.js';
+import { backoffDelay, Connection } from './connection.js';
+import { LocalCache } from './local-cache.js';
+import { TargetIndex } from './targets.js';
+import { WriteOwners } from './write-owners.js';
+import { cloneOrUndefined, deleteWrite, setWrite, updateWrite } from './write-builders.js';
 
 export interface StoreClientOptions {
   readonly transport: Transport;
@@ -39,11 +46,6 @@ export interface StoreClientOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-interface RemoteDoc {
-  data: DocumentData | null;
-  v: number;
-}
-
 interface Waiter {
   resolve(): void;
   reject(e: StoreError): void;
@@ -54,33 +56,20 @@ interface Waiter {
 export class StoreClient implements DocStore {
   readonly clientId = newId();
   private seq = 0;
-  private readonly remote = new Map<string, RemoteDoc>();
-  private pending: QueuedMutation[] = [];
+  private readonly cache = new LocalCache();
+  private readonly queue = new WriteQueue();
   private readonly waiters = new Map<string, Waiter>();
-  private readonly targets = new Map<string, Target>();
-  private readonly metas = new Map<string, TargetMeta>();
-  private readonly docIndex = new Map<string, Target>();
-  private readonly collIndex = new Map<string, Set<Target>>();
-  private readonly bySubId = new Map<number, Target>();
-  private readonly grants = new Set<string>();
+  private readonly targets = new TargetIndex();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
-  private conn: TransportConnection | undefined;
+  private readonly connection: Connection;
   private online = false;
-  private nextSubId = 1;
-  private attempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly loaded: Promise<void>;
   private isLoaded = false;
   private readonly sentOnThisConnection = new Set<string>();
   private idleWaiters: (() => void)[] = [];
-  /** The user local writes are made under; undefined until told (writes then carry no user). */
-  private user: string | null | undefined = undefined;
-  /** The session user the server announced for this connection; undefined when it did not say. */
-  private sessionUser: string | null | undefined = undefined;
-  /** Users whose writes the server refused on this connection as having no session. */
-  private readonly unauthenticatedUsers = new Set<string | null>();
+  private readonly owners: WriteOwners;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
   private resendAttempts = 0;
   private readonly refused = new RefusedList();
@@ -91,15 +80,28 @@ export class StoreClient implements DocStore {
   readonly connection$ = this.state.asObservable();
   readonly pendingWrites$ = this.pendingSubject.asObservable();
   /** The current user's refused writes, once the saved ones have loaded. */
-  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.user)));
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = defer(() => from(this.loaded)).pipe(switchMap(() => this.refused.forUser$(() => this.owners.user)));
   readonly sessionUser$ = this.sessionSubject.asObservable();
 
   constructor(private readonly options: StoreClientOptions) {
+    this.owners = new WriteOwners(options.awaitUser);
+    this.connection = new Connection(
+      options.transport,
+      {
+        connecting: () => this.state.next('connecting'),
+        hello: () => ({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.cache.grants.size ? { grants: [...this.cache.grants] } : {}) }),
+        message: (m) => this.onMessage(m),
+        closed: () => this.disconnected(),
+        error: (e) => this.options.onError?.(e),
+      },
+      options.backoffMs,
+      options.maxBackoffMs,
+    );
     this.loaded = this.load().then(() => {
       this.isLoaded = true;
       for (const t of this.targets.values()) this.refresh(t);
       this.publishPending();
-      if (!this.closed) this.connect();
+      if (!this.closed) this.connection.open();
     });
     options.persistence?.onTabEvent((e) => this.onTabEvent(e));
   }
@@ -173,10 +175,10 @@ export class StoreClient implements DocStore {
       seq: ++this.seq,
       writes,
       at: Date.now(),
-      ...(this.user !== undefined ? { user: this.user } : {}),
+      ...(this.owners.user !== undefined ? { user: this.owners.user } : {}),
     };
     const key = mutationKey(m);
-    this.pending.push(m);
+    this.queue.add(m);
     const persisted = this.options.persistence ? this.options.persistence.save({ queued: [m] }) : Promise.resolve();
     const promise = new Promise<void>((resolve, reject) => {
       const waiter: Waiter = { resolve, reject, settled: false, persisted };
@@ -185,7 +187,7 @@ export class StoreClient implements DocStore {
         () => {
           this.options.persistence?.broadcast({ type: 'queued', mutation: m });
           // Safely on the phone and not going out now: the promise settles.
-          if (this.state.value === 'offline' || (this.online && !this.canSend(m))) this.settle(key);
+          if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.settle(key);
         },
         (e) => this.options.onError?.(e),
       );
@@ -197,41 +199,24 @@ export class StoreClient implements DocStore {
     return promise;
   }
 
-  /** May this write go out on the current connection? Only under the session of its own user. */
-  private canSend(m: QueuedMutation): boolean {
-    if (m.user === undefined) return true;
-    if (this.unauthenticatedUsers.has(m.user)) return false;
-    const session = this.sessionUser !== undefined ? this.sessionUser : this.user;
-    if (session === undefined) return !this.options.awaitUser;
-    return m.user === session;
-  }
-
-  /** Shown in the local view: writes of the current user (all of them while the user is unknown). */
-  private shows(m: QueuedMutation): boolean {
-    return m.user === undefined || this.user === undefined || m.user === this.user;
-  }
-
   private sendMutation(m: QueuedMutation): void {
     const key = mutationKey(m);
-    if (this.sentOnThisConnection.has(key) || !this.canSend(m)) return;
+    if (this.sentOnThisConnection.has(key) || !this.owners.canSend(m)) return;
     this.sentOnThisConnection.add(key);
     // Only a server that announces session users is told the write's user.
-    const user = m.user !== undefined && this.sessionUser !== undefined ? { user: m.user } : {};
+    const user = m.user !== undefined && this.owners.session !== undefined ? { user: m.user } : {};
     this.send({ t: 'mut', clientId: m.clientId, seq: m.seq, writes: m.writes, ...user });
   }
 
   /** Sends, in the order made, every queued write that may go out now and has not. */
   private sendQueued(): void {
-    for (const q of [...this.pending].sort((a, b) => a.at - b.at)) this.sendMutation(q);
+    for (const q of [...this.queue.all]) this.sendMutation(q);
   }
 
   /** After a passing refusal: the write stays queued and goes out again after a growing delay. */
   private scheduleResend(): void {
     if (this.closed || this.resendTimer) return;
-    const base = this.options.backoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
-    const delay = Math.min(max, base * 2 ** this.resendAttempts) * (0.75 + Math.random() * 0.5);
-    this.resendAttempts++;
+    const delay = backoffDelay(this.resendAttempts++, this.options.backoffMs ?? 250, this.options.maxBackoffMs ?? 10_000);
     this.resendTimer = setTimeout(() => {
       this.resendTimer = undefined;
       if (this.online) this.sendQueued();
@@ -239,24 +224,15 @@ export class StoreClient implements DocStore {
   }
 
   private publishPending(): void {
-    let waiting = 0;
-    let held = 0;
-    let heldForOthers = 0;
-    for (const m of this.pending) {
-      if (!this.shows(m)) heldForOthers++;
-      else {
-        waiting++;
-        if (this.online && !this.canSend(m)) held++;
-      }
-    }
+    const next = this.owners.count(this.queue.all, this.online);
     const last = this.pendingSubject.value;
-    if (last.waiting !== waiting || last.held !== held || last.heldForOthers !== heldForOthers) this.pendingSubject.next({ waiting, held, heldForOthers });
+    if (last.waiting !== next.waiting || last.held !== next.held || last.heldForOthers !== next.heldForOthers) this.pendingSubject.next(next);
   }
 
   /** Settles the promises of writes that are safely queued but not going out on this connection. */
   private settleHeld(): void {
-    for (const m of this.pending) {
-      if (this.canSend(m)) continue;
+    for (const m of this.queue.all) {
+      if (this.owners.canSend(m)) continue;
       const key = mutationKey(m);
       this.waiters.get(key)?.persisted.then(() => this.settle(key), () => undefined);
     }
@@ -265,8 +241,8 @@ export class StoreClient implements DocStore {
   // ---- the user ----
 
   setUser(user: string | null): void {
-    if (this.user === user) return;
-    this.user = user;
+    if (this.owners.user === user) return;
+    this.owners.user = user;
     this.refused.changed();
     // Another user's writes leave the local view; this user's come back into it.
     for (const t of this.targets.values()) this.refresh(t);
@@ -277,7 +253,7 @@ export class StoreClient implements DocStore {
   async retryRefused(key: string): Promise<void> {
     await this.loaded;
     const r = this.refused.get(key);
-    if (!r || r.user !== (this.user ?? null)) return;
+    if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
     await this.mutate(r.writes);
@@ -286,7 +262,7 @@ export class StoreClient implements DocStore {
   async discardRefused(key: string): Promise<void> {
     await this.loaded;
     const r = this.refused.get(key);
-    if (!r || r.user !== (this.user ?? null)) return;
+    if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
   }
@@ -300,7 +276,7 @@ export class StoreClient implements DocStore {
   }
 
   waitForPendingWrites(): Promise<void> {
-    const mine = () => this.pending.some((m) => m.clientId === this.clientId);
+    const mine = () => this.queue.all.some((m) => m.clientId === this.clientId);
     if (!mine()) return Promise.resolve();
     return new Promise((resolve) => {
       const check = () => (mine() ? this.idleWaiters.push(check) : resolve());
@@ -374,19 +350,13 @@ export class StoreClient implements DocStore {
     }
     if (!t) {
       t = new Target(key, path, isDoc, query);
-      const meta = this.metas.get(key);
+      const meta = this.cache.metas.get(key);
       if (meta) {
         t.synced = true;
         t.version = meta.version;
         t.members = new Set(meta.members);
       }
-      this.targets.set(key, t);
-      if (isDoc) this.docIndex.set(path, t);
-      else {
-        let set = this.collIndex.get(path);
-        if (!set) this.collIndex.set(path, (set = new Set()));
-        set.add(t);
-      }
+      this.targets.add(t);
       if (this.isLoaded) this.refresh(t);
       if (this.online) this.subscribeTarget(t);
     }
@@ -402,211 +372,131 @@ export class StoreClient implements DocStore {
   }
 
   private dropTarget(t: Target): void {
-    this.targets.delete(t.key);
-    if (t.isDoc) {
-      if (this.docIndex.get(t.path) === t) this.docIndex.delete(t.path);
-    } else this.collIndex.get(t.path)?.delete(t);
-    if (t.subId !== undefined) {
-      this.bySubId.delete(t.subId);
-      if (this.online && !t.error) this.send({ t: 'unsub', id: t.subId });
-      t.subId = undefined;
-    }
+    const id = this.targets.remove(t);
+    if (id !== undefined && this.online && !t.error) this.send({ t: 'unsub', id });
   }
 
   private subscribeTarget(t: Target): void {
-    const id = this.nextSubId++;
-    t.subId = id;
-    this.bySubId.set(id, t);
-    const msg: ClientMessage = t.isDoc
-      ? { t: 'sub', id, path: t.path, ...(t.synced ? { since: t.version } : {}) }
-      : {
-          t: 'sub',
-          id,
-          path: t.path,
-          ...(t.query.where.length ? { where: t.query.where } : {}),
-          ...(t.query.orderBy ? { orderBy: t.query.orderBy } : {}),
-          // Resuming names the ids held: the server answers removals only about those.
-          ...(t.synced && t.members.size <= MAX_HELD ? { since: t.version, have: [...t.members].map(lastSegment) } : {}),
-        };
-    this.send(msg);
+    this.send(this.targets.subscribe(t));
   }
 
   // ---- the local view ----
 
+  /** The current user's pending writes of one document, oldest first. */
+  private shownFor(path: string): readonly QueuedMutation[] {
+    const all = this.queue.forPath(path);
+    return all.every((m) => this.owners.shows(m)) ? all : all.filter((m) => this.owners.shows(m));
+  }
+
   private viewDoc(path: string): DocumentData | undefined {
-    let d: DocumentData | undefined = this.remote.get(path)?.data ?? undefined;
-    for (const m of this.pending) {
-      if (!this.shows(m)) continue;
-      for (const w of m.writes) {
-        if (w.path !== path) continue;
-        if (w.op === 'set') d = w.data;
-        else if (w.op === 'delete') d = undefined;
-        else if (d) d = applyUpdate(d, w.data);
-      }
-    }
-    return d;
+    return this.cache.view(path, this.shownFor(path));
   }
 
-  private pendingPaths(): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const m of this.pending) if (this.shows(m)) for (const w of m.writes) out.set(w.path, (out.get(w.path) ?? 0) + 1);
-    return out;
+  private viewed(path: string): ViewedDoc {
+    return this.cache.viewed(path, this.shownFor(path));
   }
 
-  private viewQuery(t: Target): DocSnapshot[] {
-    return this.queryEntries(t, this.pendingPaths()).map((e) => e.snap);
+  /** In a collection target's result: a member as the server said, or a document written here. */
+  private candidate(t: Target, path: string): ViewedDoc | undefined {
+    const doc = this.viewed(path);
+    return t.members.has(path) || (doc.pending && parentOf(path) === t.path) ? doc : undefined;
   }
 
-  private queryEntries(t: Target, pend: Map<string, number>): { snap: DocSnapshot; fp: string }[] {
-    const candidates = new Set(t.members);
-    for (const p of pend.keys()) if (parentOf(p) === t.path) candidates.add(p);
-    const docs: { id: string; data: DocumentData; path: string; fp: string }[] = [];
-    for (const path of candidates) {
-      const pending = pend.has(path);
-      const fp = `${lastSegment(path)}@${this.remote.get(path)?.v ?? 0}${pending ? '*' + this.pendingKeysFor(path) : ''}`;
-      const cached = t.snapshots.get(path);
-      const data = cached && cached.fp === fp ? cached.snap.data : this.viewDoc(path);
-      if (data && matches(data, t.query)) docs.push({ id: lastSegment(path), data, path, fp });
-    }
-    docs.sort((a, b) => compareDocs(t.query, a, b));
-    const next = new Map<string, { fp: string; snap: DocSnapshot }>();
-    const out = docs.map((d) => {
-      const cached = t.snapshots.get(d.path);
-      // An unchanged document keeps its snapshot object: cheaper, and stable for change detection.
-      const snap = cached && cached.fp === d.fp ? cached.snap : { id: d.id, ref: docRef(d.path), data: structuredCloneJson(d.data), hasPendingWrites: pend.has(d.path) };
-      next.set(d.path, { fp: d.fp, snap });
-      return { snap, fp: d.fp };
-    });
-    t.snapshots = next;
-    return out;
-  }
-
-  private pendingKeysFor(path: string): string {
-    return this.pending
-      .filter((m) => this.shows(m) && m.writes.some((w) => w.path === path))
-      .map(mutationKey)
-      .join(',');
+  private rebuildView(t: Target): CollectionView {
+    const view = (t.view ??= new CollectionView(t.query));
+    const paths = new Set(t.members);
+    for (const p of this.queue.pathsUnder(t.path)) paths.add(p);
+    view.rebuild(paths, (p) => this.candidate(t, p));
+    return view;
   }
 
   private currentValue(t: Target): unknown {
-    return t.isDoc ? cloneOrUndefined(this.viewDoc(t.path)) : this.viewQuery(t);
+    return t.isDoc ? cloneOrUndefined(this.viewDoc(t.path)) : this.rebuildView(t).snapshots();
   }
 
-  /** Recomputes a target and delivers it when it changed and may be shown. */
-  private refresh(t: Target, pend?: Map<string, number>): void {
+  /** May this target be shown now: the server (or an earlier run) delivered it, or there is no server. */
+  private showable(t: Target): boolean {
+    return this.isLoaded && !t.error && (t.synced || this.state.value === 'offline');
+  }
+
+  /** Recomputes a target whole and delivers it when it changed and may be shown. */
+  private refresh(t: Target): void {
     if (!this.isLoaded || t.error) return;
-    pend ??= this.pendingPaths();
     if (t.isDoc) {
-      const hasPending = pend.has(t.path);
-      if (!t.synced && !hasPending && this.state.value !== 'offline') return;
-      const data = this.viewDoc(t.path);
-      const fp = `${this.remote.get(t.path)?.v ?? 0}${hasPending ? '*' + this.pendingKeysFor(t.path) : ''}`;
-      if (t.hasValue && (fp === t.fingerprint || valuesEqual(data, t.value as DocumentData | undefined))) {
-        t.fingerprint = fp;
+      const doc = this.viewed(t.path);
+      if (!t.synced && !doc.pending && this.state.value !== 'offline') return;
+      if (t.hasValue && (doc.stamp === t.fingerprint || valuesEqual(doc.data, t.value as DocumentData | undefined))) {
+        t.fingerprint = doc.stamp;
         return;
       }
-      t.emit(cloneOrUndefined(data), fp);
+      t.emit(cloneOrUndefined(doc.data), doc.stamp);
     } else {
-      if (!t.synced && this.state.value !== 'offline') return;
-      const entries = this.queryEntries(t, pend);
-      const fp = entries.map((e) => e.fp).join('|');
-      if (t.hasValue && fp === t.fingerprint) return;
-      t.emit(
-        entries.map((e) => e.snap),
-        fp,
-      );
+      if (!this.showable(t)) return;
+      const list = this.rebuildView(t).snapshots();
+      if (t.hasValue && list === t.value) return;
+      t.emit(list, '');
     }
   }
 
-  /** Refreshes every target a change to these documents can reach. */
-  private touch(paths: Iterable<string>): void {
-    const hit = new Set<Target>();
-    for (const p of paths) {
-      const d = this.docIndex.get(p);
-      if (d) hit.add(d);
-      for (const t of this.collIndex.get(parentOf(p)) ?? []) hit.add(t);
+  /** Takes changes of these documents into every target they can reach, each by its position only. */
+  private touch(paths: Iterable<string>, except?: Target): void {
+    const unique = new Set(paths);
+    const lists = new Map<Target, string[]>();
+    for (const p of unique) {
+      const reached = this.targets.reachedBy(p);
+      if (reached.doc && reached.doc !== except) this.refresh(reached.doc);
+      for (const t of reached.collections) {
+        if (t === except) continue;
+        const list = lists.get(t);
+        if (list) list.push(p);
+        else lists.set(t, [p]);
+      }
     }
-    if (hit.size === 0) return;
-    const pend = this.pendingPaths();
-    for (const t of hit) this.refresh(t, pend);
+    for (const [t, list] of lists) {
+      if (!this.showable(t)) continue;
+      if (!t.view || !t.hasValue) {
+        this.refresh(t);
+        continue;
+      }
+      let changed = false;
+      for (const p of list) if (t.view.apply(p, this.candidate(t, p))) changed = true;
+      if (changed) t.emit(t.view.snapshots(), '');
+    }
   }
 
   // ---- the connection ----
 
-  private connect(): void {
-    if (this.closed || this.conn) return;
-    this.state.next('connecting');
-    const conn = this.options.transport.open({
-      onOpen: () => {
-        if (this.conn !== conn) return;
-        this.send({ t: 'hello', protocol: 1, clientId: this.clientId, ...(this.grants.size ? { grants: [...this.grants] } : {}) });
-      },
-      onMessage: (m) => {
-        if (this.conn !== conn) return;
-        try {
-          this.onMessage(m);
-        } catch (e) {
-          this.options.onError?.(e);
-        }
-      },
-      onClose: (reason) => {
-        if (this.conn !== conn) return;
-        this.disconnected();
-        // The session ended: come back at once (as signed out) and hold what is queued.
-        if (reason === SESSION_ENDED) this.attempts = 0;
-        this.scheduleReconnect();
-      },
-    });
-    this.conn = conn;
-  }
-
   private disconnected(): void {
-    this.conn = undefined;
     this.online = false;
     this.sentOnThisConnection.clear();
-    this.unauthenticatedUsers.clear();
-    this.sessionUser = undefined;
+    this.owners.reset();
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.resendTimer = undefined;
     for (const t of this.targets.values()) {
-      if (t.subId !== undefined) this.bySubId.delete(t.subId);
-      t.subId = undefined;
+      this.targets.unlink(t);
       t.fresh = false;
     }
     if (!this.closed) this.state.next('offline');
     // Writes waiting for the server are safely queued: their promises settle now.
     for (const [key, w] of this.waiters) w.persisted.then(() => this.settle(key), () => undefined);
     // Targets that were waiting for the server may now show what the cache has.
-    const pend = this.pendingPaths();
     for (const t of this.targets.values()) {
-      this.refresh(t, pend);
+      if (!t.hasValue) this.refresh(t);
       t.wake();
     }
     this.publishPending();
   }
 
-  private scheduleReconnect(): void {
-    if (this.closed || this.retryTimer) return;
-    const base = this.options.backoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
-    const delay = Math.min(max, base * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
-    this.attempts++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.connect();
-    }, delay);
-  }
-
   private send(m: ClientMessage): void {
-    this.conn?.send(m);
+    this.connection.send(m);
   }
 
   private onMessage(m: ServerMessage): void {
     switch (m.t) {
       case 'welcome':
         this.online = true;
-        this.attempts = 0;
-        this.sessionUser = m.user;
+        this.connection.welcomed();
+        this.owners.session = m.user;
         this.sessionSubject.next(m.user);
         this.state.next('online');
         // Writes first: the server answers later reads with them applied.
@@ -628,10 +518,9 @@ export class StoreClient implements DocStore {
         this.publishPending();
         break;
       case 'terr': {
-        const t = this.bySubId.get(m.id);
+        const t = this.targets.bySubId(m.id);
         if (!t) return;
-        this.bySubId.delete(m.id);
-        t.subId = undefined;
+        this.targets.unlink(t);
         t.error = new StoreError(m.code, m.message);
         for (const s of [...t.subscribers]) s.error(t.error);
         t.subscribers.clear();
@@ -646,72 +535,68 @@ export class StoreClient implements DocStore {
   }
 
   private onTargetData(m: SnapshotMessage | ChangeMessage): void {
-    const t = this.bySubId.get(m.id);
+    const t = this.targets.bySubId(m.id);
     if (!t) return;
     const base = t.isDoc ? parentOf(t.path) : t.path;
     const changed: CachedDoc[] = [];
     const touched: string[] = [];
+    const sizeBefore = t.members.size;
+    let membersChanged = m.t === 'snap' && m.full;
     if (m.t === 'snap' && m.full) t.members = new Set();
     for (const d of m.docs) {
       const path = `${base}/${d.id}`;
-      if (!t.isDoc) t.members.add(path);
-      touched.push(path);
-      const cur = this.remote.get(path);
-      if (!cur || cur.v <= d.v) {
-        this.remote.set(path, { data: d.data, v: d.v });
-        changed.push({ path, data: d.data, v: d.v });
+      if (!t.isDoc && !t.members.has(path)) {
+        t.members.add(path);
+        membersChanged = true;
       }
+      touched.push(path);
+      const saved = this.cache.take(path, d.data, d.v);
+      if (saved) changed.push(saved);
     }
     for (const id of m.removed) {
       const path = `${base}/${id}`;
       touched.push(path);
       if (t.isDoc) {
-        const cur = this.remote.get(path);
-        if (!cur || cur.v <= m.version) {
-          this.remote.set(path, { data: null, v: m.version });
-          changed.push({ path, data: null, v: m.version });
-        }
-      } else t.members.delete(path);
+        const saved = this.cache.take(path, null, m.version);
+        if (saved) changed.push(saved);
+      } else if (t.members.delete(path)) membersChanged = true;
     }
     t.synced = true;
     t.fresh = true;
     t.version = Math.max(t.version, m.version);
-    const meta: TargetMeta = { key: t.key, version: t.version, members: [...t.members] };
-    this.metas.set(t.key, meta);
+    // The member list is copied only when it changed (a change of one document in a long list keeps it).
+    const previous = this.cache.metas.get(t.key);
+    const members = !membersChanged && previous && previous.members.length === sizeBefore ? previous.members : [...t.members];
+    const meta: TargetMeta = { key: t.key, version: t.version, members };
+    this.cache.metas.set(t.key, meta);
     let grantsChanged = false;
-    if (m.t === 'snap' && m.grant && !this.grants.has(t.path)) {
-      this.grants.add(t.path);
+    if (m.t === 'snap' && m.grant && !this.cache.grants.has(t.path)) {
+      this.cache.grants.add(t.path);
       grantsChanged = true;
     }
     this.options.persistence
-      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.grants] } : {}) })
+      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
       .catch((e) => this.options.onError?.(e));
-    this.touch(touched);
-    this.refresh(t);
+    if (m.t === 'snap') {
+      // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
+      this.touch(touched, t);
+      this.refresh(t);
+    } else this.touch(touched);
     t.wake();
   }
 
   private onAck(clientId: string, seq: number, version: number): void {
     const key = mutationKey({ clientId, seq });
-    const i = this.pending.findIndex((m) => mutationKey(m) === key);
-    if (i < 0) {
+    const m = this.queue.remove(key);
+    if (!m) {
       // Already finished through another tab's answer: only the promise is left to settle.
       this.settleWaiter(key);
       return;
     }
     this.resendAttempts = 0;
-    const [m] = this.pending.splice(i, 1);
     // Documents no live target carries: bring the cached copy up to the committed state.
-    const changed: CachedDoc[] = [];
-    for (const w of m!.writes) {
-      const cur = this.remote.get(w.path);
-      if (cur && cur.v >= version) continue;
-      if (w.op === 'update' && !cur?.data) continue;
-      const data = w.op === 'set' ? w.data : w.op === 'delete' ? null : cur?.data ? applyUpdate(cur.data, w.data) : null;
-      this.remote.set(w.path, { data, v: version });
-      changed.push({ path: w.path, data, v: version });
-    }
-    this.finish(key, m!, changed);
+    const changed = this.cache.commit(m.writes, version);
+    this.finish(key, m, changed);
     this.settleWaiter(key);
   }
 
@@ -728,26 +613,25 @@ export class StoreClient implements DocStore {
 
   private onNack(clientId: string, seq: number, error: StoreError): void {
     const key = mutationKey({ clientId, seq });
-    const i = this.pending.findIndex((m) => mutationKey(m) === key);
     if (isTransient(error.code)) {
       // Not stored, but not refused either: the write stays queued, shown, and goes out again.
       this.sentOnThisConnection.delete(key);
-      const m = this.pending[i];
-      if (error.code === 'unauthenticated' && m?.user !== undefined) this.unauthenticatedUsers.add(m.user);
+      const m = this.queue.get(key);
+      if (error.code === 'unauthenticated' && m?.user !== undefined) this.owners.refusedSession(m.user);
       else this.scheduleResend();
       const w = this.waiters.get(key);
       w?.persisted.then(() => this.settle(key), () => undefined);
       return;
     }
-    if (i < 0) {
+    const m = this.queue.remove(key);
+    if (!m) {
       this.settleWaiter(key, error);
       return;
     }
-    const [m] = this.pending.splice(i, 1);
     // Undone on the phone, but kept with its reason until the user retries or discards it.
-    this.finish(key, m!, [], error, this.refused.add(m!, error));
+    this.finish(key, m, [], error, this.refused.add(m, error));
     if (!this.settleWaiter(key, error)) {
-      for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
+      for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
 
@@ -761,21 +645,18 @@ export class StoreClient implements DocStore {
 
   private onTabEvent(e: TabEvent): void {
     if (e.type === 'queued') {
-      if (this.pending.some((m) => mutationKey(m) === mutationKey(e.mutation))) return;
-      this.pending.push(e.mutation);
-      this.pending.sort((a, b) => a.at - b.at);
+      if (!this.queue.add(e.mutation)) return;
       this.touch(e.mutation.writes.map((w) => w.path));
       if (this.online && !this.resendTimer) this.sendMutation(e.mutation);
       this.publishPending();
     } else {
       const error = e.error ? new StoreError(e.error.code, e.error.message) : undefined;
-      const i = this.pending.findIndex((m) => mutationKey(m) === e.key);
-      if (i >= 0) {
-        const [m] = this.pending.splice(i, 1);
+      const m = this.queue.remove(e.key);
+      if (m) {
         // The tab that heard the refusal stored it; this one shows it too.
-        if (error) this.refused.add(m!, error);
-        this.touch(m!.writes.map((w) => w.path));
-        if (!this.settleWaiter(e.key, error) && error) for (const w of m!.writes) this.rejectionsSubject.next({ path: w.path, error });
+        if (error) this.refused.add(m, error);
+        this.touch(m.writes.map((w) => w.path));
+        if (!this.settleWaiter(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
       } else this.settleWaiter(e.key, error);
       for (const w of this.idleWaiters.splice(0)) w();
       this.publishPending();
@@ -787,16 +668,12 @@ export class StoreClient implements DocStore {
     if (!p) return;
     try {
       const s = await p.load();
-      for (const d of s.docs) this.remote.set(d.path, { data: d.data, v: d.v });
-      for (const t of s.targets) this.metas.set(t.key, t);
-      for (const g of s.grants) this.grants.add(g);
+      this.cache.fill(s);
       for (const r of s.refused) this.refused.put(r);
       // Writes made while the cache was loading are already queued here: keep them beside the saved ones.
-      const queue = new Map(s.queue.map((m) => [mutationKey(m), m]));
-      for (const m of this.pending) queue.set(mutationKey(m), m);
-      this.pending = [...queue.values()].sort((a, b) => a.at - b.at);
+      for (const m of s.queue) this.queue.add(m);
       for (const t of this.targets.values()) {
-        const meta = this.metas.get(t.key);
+        const meta = this.cache.metas.get(t.key);
         if (meta && !t.synced) {
           t.synced = true;
           t.version = meta.version;
@@ -814,17 +691,7 @@ export class StoreClient implements DocStore {
   async reauthenticate(): Promise<void> {
     await this.loaded;
     if (this.closed) return;
-    if (this.retryTimer) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-    }
-    const conn = this.conn;
-    if (conn) {
-      this.disconnected();
-      conn.close();
-    }
-    this.attempts = 0;
-    this.connect();
+    this.connection.restart();
   }
 
   /**
@@ -833,9 +700,7 @@ export class StoreClient implements DocStore {
    */
   async clearCache(): Promise<void> {
     await this.loaded;
-    this.remote.clear();
-    this.metas.clear();
-    this.grants.clear();
+    this.cache.clear();
     await this.options.persistence?.clear();
     for (const t of this.targets.values()) {
       t.synced = false;
@@ -844,12 +709,10 @@ export class StoreClient implements DocStore {
       t.members = new Set();
       t.hasValue = false;
       t.fingerprint = '';
-      t.snapshots = new Map();
+      t.view = undefined;
       if (this.online) {
-        if (t.subId !== undefined) {
-          this.bySubId.delete(t.subId);
-          this.send({ t: 'unsub', id: t.subId });
-        }
+        const id = this.targets.unlink(t);
+        if (id !== undefined) this.send({ t: 'unsub', id });
         this.subscribeTarget(t);
       }
     }
@@ -858,12 +721,9 @@ export class StoreClient implements DocStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.resendTimer) clearTimeout(this.resendTimer);
-    const conn = this.conn;
-    this.conn = undefined;
     this.online = false;
-    conn?.close();
+    this.connection.stop();
     for (const t of this.targets.values()) {
       for (const s of [...t.subscribers]) s.complete();
       t.wake();
@@ -877,31 +737,3 @@ export class StoreClient implements DocStore {
     this.options.persistence?.close();
   }
 }
-
-function cloneOrUndefined(d: DocumentData | undefined): DocumentData | undefined {
-  return d === undefined ? undefined : structuredCloneJson(d);
-}
-
-function setWrite(ref: DocumentRef<unknown>, data: unknown): Write {
-  checkDocPath(ref.path);
-  checkDocumentData(data);
-  return { op: 'set', path: ref.path, data: structuredCloneJson(data as DocumentData) };
-}
-
-function updateWrite(ref: DocumentRef<unknown>, changes: unknown): Write {
-  checkDocPath(ref.path);
-  if (!changes || typeof changes !== 'object' || Array.isArray(changes) || Object.keys(changes).length === 0) {
-    throw new StoreError('invalid-argument', 'An update needs a map of at least one changed field.');
-  }
-  for (const [field, value] of Object.entries(changes)) {
-    checkFieldPath(field);
-    checkJsonValue(value);
-  }
-  checkDocumentData(changes);
-  return { op: 'update', path: ref.path, data: structuredCloneJson(changes as DocumentData) };
-}
-
-function deleteWrite(ref: DocumentRef<unknown>): Write {
-  return { op: 'delete', path: checkDocPath(ref.path) };
-}
-

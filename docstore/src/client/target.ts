@@ -1,6 +1,7 @@
 // One live target of a client: a document or a collection query, shared by all its subscribers.
 import type { Subscriber } from 'rxjs';
-import type { DocSnapshot, QuerySpec } from './api.js';
+import type { QuerySpec } from './api.js';
+import type { CollectionView } from './collection-view.js';
 
 export class Target {
   /** Member document paths as the server last said (collection targets). */
@@ -13,8 +14,8 @@ export class Target {
   /** The id the current connection knows it by. */
   subId: number | undefined;
   grant = false;
-  /** The last delivered snapshot of each member, by path, with the fingerprint it was made at. */
-  snapshots = new Map<string, { fp: string; snap: DocSnapshot }>();
+  /** A collection target's result, kept in order and changed in place. */
+  view: CollectionView | undefined;
   readonly subscribers = new Set<Subscriber<unknown>>();
   /** Uses that are not subscribers (one-shot reads). */
   holds = 0;

@@ -18,6 +18,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
       <section class="refused" role="alert" aria-labelledby="refused-title" data-testid="refused-changes">
         <div class="refused__head">
           <span id="refused-title" class="refused__title" data-testid="refused-title">{{ title() }}</span>
+          <span class="refused__spacer"></span>
           <button mat-button type="button" (click)="viewing.set(!viewing())" [attr.aria-expanded]="viewing()" data-testid="refused-view">
             {{ viewing() ? 'Hide' : 'View' }}
           </button>
@@ -60,7 +61,8 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
       padding: 4px 4px 4px 12px; max-height: 50vh; overflow: auto;
     }
     .refused__head { display: flex; align-items: center; flex-wrap: wrap; gap: 2px; }
-    .refused__title { font: 500 14px/1.4 Roboto, sans-serif; flex: 1 1 auto; }
+    .refused__title { font: 500 14px/1.4 Roboto, sans-serif; flex: 0 0 100%; padding-top: 6px; }
+    .refused__spacer { flex: 1 1 auto; }
     .refused__list { list-style: none; margin: 0; padding: 0 8px 4px 0; }
     .refused__item { display: flex; flex-direction: column; padding: 6px 0; border-top: 1px solid rgba(0, 0, 0, 0.12); font: 14px/1.4 Roboto, sans-serif; }
     .refused__why { color: rgba(0, 0, 0, 0.7); font-size: 13px; }

@@ -18,18 +18,20 @@ class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem
 
 function setup(server: FakeAuthServer, storage = new MemoryStorage(), channel: EventTarget | null = null) {
   const steps: string[] = [];
+  const users: (string | null)[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: AUTH_FETCH, useValue: server.fetch },
       { provide: AUTH_STORAGE, useValue: storage },
       { provide: AUTH_CHANNEL, useValue: channel },
-      { provide: DOC_STORE, useValue: fakeSessionStore(steps) },
+      { provide: DOC_STORE, useValue: fakeSessionStore(steps, 0, users) },
     ],
   });
   const client = TestBed.inject(AuthClient);
   const states: (AuthUser | null)[] = [];
   client.user$.subscribe((u) => states.push(u));
-  return { client, states, steps, storage };
+  const store = TestBed.inject(DOC_STORE) as unknown as ReturnType<typeof fakeSessionStore>;
+  return { client, states, steps, storage, store, users };
 }
 
 describe('AuthClient', () => {
@@ -60,6 +62,29 @@ describe('AuthClient', () => {
     await settle();
     expect(states).toEqual([{ uid: 'u9', displayName: 'Bo', email: 'bo@example.test' }]);
     expect(steps).toEqual([]);
+  });
+
+  it('tells the store whose writes are made at the first sign-in state and every change of user', async () => {
+    const server = new FakeAuthServer();
+    server.addAccount('ann@example.test', 'secret-pass', 'Ann');
+    const { client, users } = setup(server);
+    await settle();
+    const ann = await client.signIn('ann@example.test', 'secret-pass');
+    await client.signOut();
+    expect(users).toEqual([null, ann.uid, null]);
+  });
+
+  it('asks the server again when the store says a connection has no session for the user (it ended elsewhere)', async () => {
+    const server = new FakeAuthServer();
+    server.addAccount('ann@example.test', 'secret-pass', 'Ann');
+    const { client, states, store } = setup(server);
+    await settle();
+    await client.signIn('ann@example.test', 'secret-pass');
+    server.session = null;
+    store.sessionUser$.next(null);
+    await settle();
+    await settle();
+    expect(states.at(-1)).toBeNull();
   });
 
   it('follows a sign-in made in another tab of the same browser', async () => {
