@@ -10,6 +10,7 @@ import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceO
 import { createMailer, type Mailer } from './mailer.ts';
 import { createProviders, type OAuthProvider } from './oauth-providers.ts';
 import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { PasswordPool, PoolBusyError } from './password-pool.ts';
 import { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
 
@@ -77,8 +78,11 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   const settings: AccountsConfig = loadAccountsConfig(config, env);
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   const repo = options.repository ?? (await openAccountsRepository(settings, config.databaseUrl || env.DATABASE_URL, env, app.log));
+  const threads = wholeNumber(env, 'QUARN_PASSWORD_THREADS', 0, 1, 256);
+  const ownPool = !options.passwordPool && threads ? new PasswordPool({ threads }) : undefined;
   const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
     onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),
+    ...(ownPool ? { passwordPool: ownPool } : {}),
     ...options,
   });
   const providers = service.providers;
@@ -87,6 +91,7 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await ownPool?.close();
     await repo.close();
   });
 
@@ -102,6 +107,11 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
 
   await app.register(async (scope) => {
     scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      if (error instanceof PoolBusyError) {
+        reply.header('Retry-After', String(error.retryAfterS));
+        return reply.code(429).send({ error: 'busy', message: 'The server is very busy. Please try again in a moment.' });
+      }
+      if (error instanceof HttpError) reply.headers(error.headers);
       if (error instanceof HttpError || (error.statusCode && error.statusCode < 500)) {
         return reply.code(error.statusCode ?? 400).send({ error: error.code ?? 'bad-request', message: error.message });
       }
@@ -148,6 +158,11 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
 
     scope.post<{ Body: Body }>('/api/auth/password-reset/confirm', async (request, reply) => {
       await service.confirmReset(request.body ?? {}, request.ip);
+      return reply.code(204).send();
+    });
+
+    scope.post<{ Body: Body }>('/api/auth/password', async (request, reply) => {
+      await service.changeOwnPassword(sessionToken(app, request), request.body ?? {}, request.ip);
       return reply.code(204).send();
     });
 

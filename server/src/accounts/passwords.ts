@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { PasswordPool } from './password-pool.ts';
 
 export interface ScryptParams {
   readonly N: number;
@@ -15,35 +17,47 @@ export const MAX_PASSWORD_LENGTH = 1024;
 
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+let sharedPool: PasswordPool | undefined;
+
+/** The process's password threads, made on first use. */
+export function defaultPasswordPool(): PasswordPool {
+  return (sharedPool ??= new PasswordPool());
+}
+
+function derive(pool: PasswordPool, password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return pool.run({ password: password.normalize('NFKC'), salt, keyLength: KEY_LENGTH, ...params });
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url. */
-export async function hashPassword(password: string, params: ScryptParams = DEFAULT_SCRYPT): Promise<string> {
+export async function hashPassword(password: string, params: ScryptParams = DEFAULT_SCRYPT, pool = defaultPasswordPool()): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
+  const key = await derive(pool, password, salt, params);
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool = defaultPasswordPool()): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await derive(password, salt, { N, r, p });
+  const key = await derive(pool, password, salt, { N, r, p });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummy: Promise<string> | undefined;
+let calibration: Promise<unknown> | undefined;
 
-/** Spends the same time as a real check, so an unknown address answers as slowly as a wrong password. */
-export async function verifyNothing(password: string, params: ScryptParams = DEFAULT_SCRYPT): Promise<false> {
-  dummy ??= hashPassword('not a password of anyone', params);
-  await verifyPassword(password, await dummy);
+/**
+ * Spends about the time of a real check, so an unknown address answers as slowly as a wrong
+ * password, without taking a hashing thread or its memory: once the pool knows how long a hash
+ * takes (one real hash teaches it), this only waits that long, queue included.
+ */
+export async function verifyNothing(password: string, params: ScryptParams = DEFAULT_SCRYPT, pool = defaultPasswordPool()): Promise<false> {
+  if (pool.hashMs === 0) {
+    calibration ??= hashPassword(password, params, pool).finally(() => (calibration = undefined));
+    await calibration;
+    return false;
+  }
+  await sleep(pool.expectedMs());
   return false;
 }
