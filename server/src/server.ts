@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config/config.ts';
 import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
-import { registerSettingsModule } from './settings/index.ts';
+import { loadDeploymentSettings, registerSettingsModule } from './settings/index.ts';
+import { registerSecurityHeaders } from './security/security-headers.ts';
 import { openEngine, registerDocstore } from './docstore/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
@@ -12,6 +13,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const options = { logger: loggerOptions(), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
+
+  const { errorReportingAddress } = loadDeploymentSettings(config);
+  await registerSecurityHeaders(app, { appDir: config.appDir, https: Boolean(config.tls), errorReportingAddress });
 
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 

@@ -3,7 +3,7 @@ import type { Config, Env } from '../config/config.ts';
 import { openAnalyticsStore, registerAnalytics } from './analytics.ts';
 import { loadDeploymentSettings, registerSettings } from './settings.ts';
 
-export type { DeploymentSettings } from './settings.ts';
+export { loadDeploymentSettings, type DeploymentSettings } from './settings.ts';
 
 /** The app's run-time settings, application links and the analytics collector. */
 export async function registerSettingsModule(app: FastifyInstance, config: Config, env: Env = process.env): Promise<void> {
