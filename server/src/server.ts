@@ -7,12 +7,13 @@ import { registerSecurityHeaders } from './security/security-headers.ts';
 import { openEngine, registerDocstore } from './docstore/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
+import { registerLanTrust } from './lan/lan-trust.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   const options = { logger: loggerOptions(), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
-  const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as unknown as FastifyInstance;
 
   const { errorReportingAddress } = loadDeploymentSettings(config);
   await registerSecurityHeaders(app, { appDir: config.appDir, https: Boolean(config.tls), errorReportingAddress });
@@ -23,6 +24,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const accounts = await registerAccounts(app, config);
   const docstore = await registerDocstore(app, { engine: await openEngine({ ...config, logger: app.log }), authenticateUpgrade: accounts.authenticateUpgrade });
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
+  if (config.tls?.caCert) await registerLanTrust(app, config.tls.caCert);
   await registerStaticApp(app, config.appDir);
   return app;
 }

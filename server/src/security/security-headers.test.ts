@@ -35,19 +35,13 @@ describe('start page hashes', () => {
   });
 });
 
-describe.each([
-  ['HTTP', false],
-  ['HTTPS (--lan)', true],
-])('security headers over %s', (_name, lan) => {
+// Under --lan (HTTPS, with HSTS) in ../lan/lan.test.ts.
+describe('security headers over HTTP', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    const dataDir = join(tmp, `data-${lan}`);
-    const config = { ...loadConfig({ QUARN_APP_DIR: appDir(`app-${lan}`), QUARN_DATA_DIR: dataDir }, tmp, lan ? ['--lan'] : []) };
     process.env.QUARN_ERROR_REPORTING_ADDRESS = 'https://key@errors.example.test/42';
-    // Over HTTPS only the headers matter here: the answer is the same whatever the transport.
-    app = await buildServer(lan ? { ...config, tls: undefined, lan: true } : config);
+    app = await buildServer(loadConfig({ QUARN_APP_DIR: appDir('app'), QUARN_DATA_DIR: join(tmp, 'data') }, tmp));
     delete process.env.QUARN_ERROR_REPORTING_ADDRESS;
-    (app as unknown as { https?: boolean }).https = lan;
   });
   afterAll(() => app.close());
 
@@ -64,7 +58,8 @@ describe.each([
     expect(directive('connect-src')).toBe("connect-src 'self' ws://192.168.1.20:8443 wss://192.168.1.20:8443 https://errors.example.test");
     expect(directive('img-src')).toBe("img-src 'self' data: blob:");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
-    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|upgrade-insecure-requests/);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
   it('carry no made-up host into the policy', async () => {
