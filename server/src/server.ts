@@ -20,8 +20,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
 
-  await registerSettingsModule(app, config);
   const accounts = await registerAccounts(app, config);
+  await registerSettingsModule(app, config, accounts.principalOf);
   const docstore = await registerDocstore(app, { engine: await openEngine({ ...config, logger: app.log }), authenticateUpgrade: accounts.authenticateUpgrade });
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   if (config.tls?.caCert) await registerLanTrust(app, config.tls.caCert);
