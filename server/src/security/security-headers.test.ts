@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config/config.ts';
 import { buildServer } from '../server.ts';
 import { inlineScriptHashes } from './inline-script-hashes.ts';
+import { VIDEO_ORIGIN } from './security-headers.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'quarn-headers-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -55,7 +56,7 @@ describe('security headers over HTTP', () => {
     const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
     expect(directive('script-src')).toBe(`script-src 'self' ${sha(startScript)}`);
     expect(directive('script-src-attr')).toBe(`script-src-attr 'unsafe-hashes' ${sha("this.media='all'")}`);
-    expect(directive('connect-src')).toBe("connect-src 'self' ws://192.168.1.20:8443 wss://192.168.1.20:8443 https://errors.example.test");
+    expect(directive('connect-src')).toBe(`connect-src 'self' ws://192.168.1.20:8443 wss://192.168.1.20:8443 ${VIDEO_ORIGIN} https://errors.example.test`);
     expect(directive('img-src')).toBe("img-src 'self' data: blob:");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|upgrade-insecure-requests/);
@@ -64,6 +65,6 @@ describe('security headers over HTTP', () => {
 
   it('carry no made-up host into the policy', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/settings', headers: { host: 'evil.test; script-src *' } });
-    expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self' 'self' https://errors.example.test");
+    expect(String(res.headers['content-security-policy'])).toContain(`connect-src 'self' 'self' ${VIDEO_ORIGIN} https://errors.example.test`);
   });
 });

@@ -90,7 +90,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
         'img-src': ["'self'", 'data:', 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ownSockets, ...(errorOrigin ? [errorOrigin] : [])],
+        // The video player asks the video host whether it can be reached before it frames it.
+        'connect-src': ["'self'", ownSockets, VIDEO_ORIGIN, ...(errorOrigin ? [errorOrigin] : [])],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'frame-src': [VIDEO_ORIGIN],
