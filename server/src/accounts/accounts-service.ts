@@ -153,17 +153,19 @@ export class AccountsService {
     const email = loginEmail(body.email).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password || password.length > MAX_PASSWORD_LENGTH) throw WRONG();
-    await this.throttle.check(email, client, this.now());
-    const user = await this.repo.findUserByLoginEmail(email);
-    const ok = await this.throttle.limitConcurrency(client, () =>
-      user?.passwordHash ? verifyPassword(password, user.passwordHash, this.pool) : verifyNothing(password, this.scrypt, this.pool),
-    );
-    if (!ok || !user) {
-      await this.throttle.failed(email, client, this.now());
-      throw WRONG();
-    }
-    await this.throttle.succeeded(email, client);
-    return this.startSession(user, persistent);
+    // The whole attempt counts against the source's share, so a crowd from one place is refused
+    // before it costs a database read.
+    return this.throttle.limitConcurrency(client, async () => {
+      await this.throttle.check(email, client, this.now());
+      const user = await this.repo.findUserByLoginEmail(email);
+      const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash, this.pool) : await verifyNothing(password, this.scrypt, this.pool);
+      if (!ok || !user) {
+        await this.throttle.failed(email, client, this.now());
+        throw WRONG();
+      }
+      await this.throttle.succeeded(email, client);
+      return this.startSession(user, persistent);
+    });
   }
 
   /**

@@ -3,7 +3,7 @@ import { buildTestApp, cookieValue, setCookies, type TestApp } from './accounts-
 import { LIMITS } from './accounts-service.ts';
 import { delayAfter, SIGN_IN_POLICY } from './sign-in-throttle.ts';
 import { PasswordPool, PoolBusyError, type ScryptJob } from './password-pool.ts';
-import { hashPassword, verifyPassword, DEFAULT_SCRYPT } from './passwords.ts';
+import { hashPassword, verifyPassword, DEFAULT_SCRYPT, OWASP_SCRYPT, scryptBytes } from './passwords.ts';
 import { SESSION_COOKIE } from './index.ts';
 import { repositoriesUnderTest } from './accounts-test-repositories.ts';
 
@@ -34,7 +34,8 @@ async function signUp(body: object = ann) {
 
 describe('passwords', () => {
   it('hash with scrypt at OWASP strength by default and verify only the right password', async () => {
-    expect(DEFAULT_SCRYPT.N).toBeGreaterThanOrEqual(2 ** 17);
+    expect(OWASP_SCRYPT).toContainEqual(DEFAULT_SCRYPT);
+    expect(scryptBytes(DEFAULT_SCRYPT)).toBe(32 * 2 ** 20);
     const hash = await hashPassword('a long password', { N: 2 ** 10, r: 8, p: 1 });
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(await verifyPassword('a long password', hash)).toBe(true);
@@ -277,6 +278,14 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
       const res = await post('/api/auth/sign-up', ann);
       expect([res.statusCode, res.headers['retry-after'], res.json().error]).toEqual([429, '3', 'busy']);
       expect(await t.accounts.service.repo.findUserByLoginEmail('ann@example.test')).toBeUndefined();
+    });
+
+    it('holds back the answer to a source told to wait', async () => {
+      t = await open({ holdRefusalsMs: 300 });
+      for (let i = 0; i <= SIGN_IN_POLICY.pairFree; i++) await wrongFrom('10.4.4.4');
+      const started = Date.now();
+      expect((await wrongFrom('10.4.4.4')).statusCode).toBe(429);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     });
 
     it('slows one source trying many addresses', async () => {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,7 +36,12 @@ export interface Accounts {
   readonly service: AccountsService;
 }
 
+/** Refusals held back at once; beyond this they answer at once. */
+const MAX_HELD_REFUSALS = 2000;
+
 export interface AccountsOptions extends AccountsServiceOptions {
+  /** How long a 429 for too many attempts is held back before it is sent (default 1 s). */
+  readonly holdRefusalsMs?: number;
   readonly env?: Env;
   readonly repository?: AccountsRepository;
   readonly mailer?: Mailer;
@@ -80,6 +86,8 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   const repo = options.repository ?? (await openAccountsRepository(settings, config.databaseUrl || env.DATABASE_URL, env, app.log));
   const threads = wholeNumber(env, 'QUARN_PASSWORD_THREADS', 0, 1, 256);
   const ownPool = !options.passwordPool && threads ? new PasswordPool({ threads }) : undefined;
+  const holdRefusalsMs = options.holdRefusalsMs ?? 1000;
+  let held = 0;
   const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
     onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),
     ...(ownPool ? { passwordPool: ownPool } : {}),
@@ -112,6 +120,12 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
         return reply.code(429).send({ error: 'busy', message: 'The server is very busy. Please try again in a moment.' });
       }
       if (error instanceof HttpError) reply.headers(error.headers);
+      // A source told to wait gets its answer late (a bounded number at once): a client that keeps
+      // asking slows itself down rather than the server.
+      if (error instanceof HttpError && error.code === 'too-many-attempts' && held < MAX_HELD_REFUSALS && holdRefusalsMs > 0) {
+        held++;
+        await sleep(holdRefusalsMs).finally(() => held--);
+      }
       if (error instanceof HttpError || (error.statusCode && error.statusCode < 500)) {
         return reply.code(error.statusCode ?? 400).send({ error: error.code ?? 'bad-request', message: error.message });
       }

@@ -8,8 +8,23 @@ export interface ScryptParams {
   readonly p: number;
 }
 
-/** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash). */
-export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+/**
+ * The equally strong choices OWASP gives for scrypt: less memory per hash is made up by more
+ * rounds. A stored hash carries its own, so every one of them keeps working.
+ */
+export const OWASP_SCRYPT: readonly ScryptParams[] = [
+  { N: 2 ** 17, r: 8, p: 1 },
+  { N: 2 ** 16, r: 8, p: 2 },
+  { N: 2 ** 15, r: 8, p: 3 },
+  { N: 2 ** 14, r: 8, p: 5 },
+  { N: 2 ** 13, r: 8, p: 10 },
+];
+
+/** N = 2^15, r = 8, p = 3: OWASP strength with 32 MiB per hash, so a crowd of sign-ins stays small in memory. */
+export const DEFAULT_SCRYPT: ScryptParams = OWASP_SCRYPT[2]!;
+
+/** The memory one hash takes. */
+export const scryptBytes = (params: ScryptParams) => 128 * params.N * params.r;
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** Longer passwords are refused so nobody can make the server hash megabytes. */
@@ -21,7 +36,7 @@ let sharedPool: PasswordPool | undefined;
 
 /** The process's password threads, made on first use. */
 export function defaultPasswordPool(): PasswordPool {
-  return (sharedPool ??= new PasswordPool());
+  return (sharedPool ??= new PasswordPool({ bytesPerHash: scryptBytes(DEFAULT_SCRYPT) }));
 }
 
 function derive(pool: PasswordPool, password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
