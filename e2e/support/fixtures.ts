@@ -6,7 +6,8 @@ import { dataDirWithCatalogue, startQuarnServer, type RunningServer } from './qu
 const cspViolations: string[] = [];
 const watched = new WeakSet<object>();
 
-function watchForCspViolations(context: BrowserContext): void {
+/** Records the violations of every page of `context` (for contexts of a browser a test launches itself). */
+export function watchForCspViolations(context: BrowserContext): void {
   context.on('page', (page) =>
     page.on('console', (message) => {
       if (/Content[- ]Security[- ]Policy/i.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`);
