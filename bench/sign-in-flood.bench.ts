@@ -1,7 +1,8 @@
 // Sign-in under a flood of bogus attempts, on the real server and the production build:
 // 64 and 256 sign-ins at once, without end, for addresses that have no account, first from one
 // source address, then each from a source of its own. Meanwhile another source loads one of the
-// app's own files again and again, and a real user signs in now and then from a third.
+// app's own files (and the health check) again and again, and a real user signs in now and then
+// from a third.
 // Targets: static file p99 at most 50 ms, the real user's sign-in at most 1.5 s, server memory
 // (resident) at most 100 MB above its level before the flood.
 import { execFileSync } from 'node:child_process';
@@ -80,10 +81,11 @@ for (const concurrency of [64, 256]) {
       }
     };
     const staticTimes: number[] = [];
-    const reader = async () => {
+    const healthTimes: number[] = [];
+    const reader = async (path: string, times: number[]) => {
       while (running) {
-        const a = await send(staticFile, '127.0.0.2');
-        if (a.status === 200) staticTimes.push(a.ms);
+        const a = await send(path, '127.0.0.2');
+        if (a.status === 200) times.push(a.ms);
       }
     };
     const signIns: Answer[] = [];
@@ -95,13 +97,14 @@ for (const concurrency of [64, 256]) {
       }
     };
     const memory = setInterval(() => (peak = Math.max(peak, rssMb())), 100);
-    const work = [...Array.from({ length: concurrency }, (_, i) => attacker(i)), reader(), realUser()];
+    const work = [...Array.from({ length: concurrency }, (_, i) => attacker(i)), reader(staticFile, staticTimes), reader('/healthz', healthTimes), realUser()];
     await sleep(FLOOD_MS);
     running = false;
     await Promise.all(work);
     clearInterval(memory);
 
     staticTimes.sort((a, b) => a - b);
+    healthTimes.sort((a, b) => a - b);
     const staticP99 = percentile(staticTimes, 99);
     const slowestSignIn = Math.max(...signIns.map((s) => s.ms));
     const growth = peak - baseline;
@@ -110,6 +113,7 @@ for (const concurrency of [64, 256]) {
     report(`${concurrency} bogus sign-ins at once, ${sources} (${FLOOD_MS / 1000} s)`, [
       `bogus attempts answered: ${[...statuses].sort(([a], [b]) => a - b).map(([s, c]) => `${c} x ${s}`).join(', ')}`,
       `static file ${staticFile}: ${staticTimes.length} loads, p50 ${fmt(percentile(staticTimes, 50), 1)} ms, p99 ${fmt(staticP99, 1)} ms (target <= 50)`,
+      `/healthz: ${healthTimes.length} answers, p50 ${fmt(percentile(healthTimes, 50), 1)} ms, p99 ${fmt(percentile(healthTimes, 99), 1)} ms`,
       `real user's sign-in: ${signIns.map((s) => `${s.status} in ${fmt(s.ms, 0)} ms`).join(', ')} (target <= 1500 ms, each 200)`,
       `server memory: ${fmt(baseline, 0)} MB before, ${fmt(peak, 0)} MB at most, growth ${fmt(growth, 0)} MB (target <= 100)`,
       ok ? 'within targets' : 'OUT OF TARGET',

@@ -73,8 +73,8 @@ export interface AccountsRepository {
   isOverLimit(key: string, limit: number, now: number): Promise<boolean>;
   clearHits(key: string): Promise<void>;
 
-  /** Counts one failed attempt against `key`, kept until `keepMs` after this latest one. */
-  recordFailure(key: string, now: number, keepMs: number): Promise<void>;
+  /** Counts one failed attempt against each of `keys` in one commit, kept until `keepMs` after this latest one. */
+  recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void>;
   /** The failures still kept for each of `keys` (keys without any are left out). */
   failuresOf(keys: readonly string[], now: number): Promise<Map<string, FailureRecord>>;
   clearFailures(key: string): Promise<void>;

@@ -285,7 +285,7 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
       for (let i = 0; i <= SIGN_IN_POLICY.pairFree; i++) await wrongFrom('10.4.4.4');
       const started = Date.now();
       expect((await wrongFrom('10.4.4.4')).statusCode).toBe(429);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(0.75 * 300 - 10);
     });
 
     it('slows one source trying many addresses', async () => {

@@ -75,7 +75,8 @@ export async function openAccountsRepository(
     });
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  return new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
+  const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
+  return new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'), { synchronous });
 }
 
 /** Sign-up, sign-in, sessions, password reset and provider sign-in under `/api/auth`. */
@@ -124,7 +125,7 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
       // asking slows itself down rather than the server.
       if (error instanceof HttpError && error.code === 'too-many-attempts' && held < MAX_HELD_REFUSALS && holdRefusalsMs > 0) {
         held++;
-        await sleep(holdRefusalsMs).finally(() => held--);
+        await sleep(holdRefusalsMs * (0.75 + 0.5 * Math.random())).finally(() => held--);
       }
       if (error instanceof HttpError || (error.statusCode && error.statusCode < 500)) {
         return reply.code(error.statusCode ?? 400).send({ error: error.code ?? 'bad-request', message: error.message });

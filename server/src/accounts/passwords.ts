@@ -73,6 +73,7 @@ export async function verifyNothing(password: string, params: ScryptParams = DEF
     await calibration;
     return false;
   }
-  await sleep(pool.expectedMs());
+  // Spread as real hashes spread, so a crowd of such answers does not fall due at one instant.
+  await sleep(pool.expectedMs() * (0.85 + 0.3 * Math.random()));
   return false;
 }

@@ -190,13 +190,13 @@ export class PostgresAccountsRepository implements AccountsRepository {
     await this.query('DELETE FROM accounts_throttle WHERE key = $1', [key]);
   }
 
-  async recordFailure(key: string, now: number, keepMs: number): Promise<void> {
+  async recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void> {
     await this.query(
-      `INSERT INTO accounts_failures AS f (key, count, last_at, expires_at) VALUES ($1, 1, $2, $3)
+      `INSERT INTO accounts_failures AS f (key, count, last_at, expires_at) SELECT k, 1, $2, $3 FROM unnest($1::text[]) AS k
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN f.expires_at <= EXCLUDED.last_at THEN 1 ELSE f.count + 1 END,
          last_at = EXCLUDED.last_at, expires_at = EXCLUDED.expires_at`,
-      [key, now, now + keepMs],
+      [keys, now, now + keepMs],
     );
   }
 

@@ -64,7 +64,7 @@ export class SignInThrottle {
 
   async failed(account: string, source: string, now: number): Promise<void> {
     const k = keys(account, source);
-    for (const key of [k.pair, k.account, k.source]) await this.repo.recordFailure(key, now, SIGN_IN_POLICY.keepMs);
+    await this.repo.recordFailures([k.pair, k.account, k.source], now, SIGN_IN_POLICY.keepMs);
   }
 
   /** A correct password forgives the failures of this source on this account. */

@@ -57,9 +57,14 @@ CREATE TABLE IF NOT EXISTS throttle (
 export class SqliteAccountsRepository implements AccountsRepository {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
+  /**
+   * `synchronous`: NORMAL (the default) keeps every commit through a crash of the process; FULL
+   * also through a power cut, at the price of waiting for the disk on every commit.
+   */
+  constructor(file: string, options: { synchronous?: 'NORMAL' | 'FULL' } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -166,15 +171,16 @@ export class SqliteAccountsRepository implements AccountsRepository {
     this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key);
   }
 
-  async recordFailure(key: string, now: number, keepMs: number): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO failures (key, count, last_at, expires_at) VALUES (?, 1, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN expires_at <= excluded.last_at THEN 1 ELSE count + 1 END,
-           last_at = excluded.last_at, expires_at = excluded.expires_at`,
-      )
-      .run(key, now, now + keepMs);
+  async recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void> {
+    const upsert = this.db.prepare(
+      `INSERT INTO failures (key, count, last_at, expires_at) VALUES (?, 1, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN expires_at <= excluded.last_at THEN 1 ELSE count + 1 END,
+         last_at = excluded.last_at, expires_at = excluded.expires_at`,
+    );
+    this.db.transaction(() => {
+      for (const key of keys) upsert.run(key, now, now + keepMs);
+    })();
   }
 
   async failuresOf(keys: readonly string[], now: number): Promise<Map<string, FailureRecord>> {
