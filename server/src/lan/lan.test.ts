@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,9 @@ import { buildServer } from '../server.ts';
 import { lanAddresses, servedAddresses } from './lan-addresses.ts';
 import { lanBanner } from './lan-banner.ts';
 import { AUTHORITY_PATH, TRUST_PAGE_PATH } from './lan-trust.ts';
-import { fingerprint, loadOrMakeCertificate } from './tls-certificate.ts';
+import { connect, createServer } from 'node:tls';
+import { subnetBytes } from './name-constraints.ts';
+import { fingerprint, loadOrMakeCertificate, makeServerCertificate } from './tls-certificate.ts';
 
 const tmp = mkdtempSync(join(tmpdir(), 'quarn-lan-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -91,6 +93,47 @@ describe('local certificate authority', () => {
     writeFileSync(join(tmp, 'k.pem'), own.key);
     expect(await loadOrMakeCertificate({ certPath: join(tmp, 'c.pem'), keyPath: join(tmp, 'k.pem'), dataDir, hosts })).toEqual({ cert: own.cert, key: own.key });
     await expect(loadOrMakeCertificate({ certPath: join(tmp, 'c.pem'), dataDir, hosts })).rejects.toThrow(/together/);
+  });
+});
+
+describe('what the authority may vouch for', () => {
+  it.each([
+    ['192.168.0.0/16', [192, 168, 0, 0, 255, 255, 0, 0]],
+    ['172.16.0.0/12', [172, 16, 0, 0, 255, 240, 0, 0]],
+    ['10.1.2.3/32', [10, 1, 2, 3, 255, 255, 255, 255]],
+    ['::1/128', [...Array(15).fill(0), 1, ...Array(16).fill(255)]],
+    ['fc00::/7', [0xfc, ...Array(15).fill(0), 0xfe, ...Array(15).fill(0)]],
+  ])('%s is written as its address and mask', (cidr, bytes) => {
+    expect([...subnetBytes(cidr)]).toEqual(bytes);
+  });
+
+  /** Whether a client trusting only the authority accepts a server showing `cert` for `name`. */
+  async function accepted(tls: { cert: string; key: string }, caCert: string, name: string): Promise<true | string> {
+    const server = createServer({ cert: tls.cert, key: tls.key }, (s) => s.end());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      return await new Promise<true | string>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port, ca: caCert, servername: isIpName(name) ? undefined : name, checkServerIdentity: () => undefined });
+        socket.once('secureConnect', () => (socket.destroy(), resolve(true)));
+        socket.once('error', (e: NodeJS.ErrnoException) => resolve(String(e.code ?? e.message)));
+      });
+    } finally {
+      server.close();
+    }
+  }
+  const isIpName = (n: string) => /^[\d.]+$|:/.test(n);
+
+  it('signs for this machine and private networks, and its key cannot pose as a site of the internet', async () => {
+    const made = await loadOrMakeCertificate({ dataDir: join(tmp, 'constrained'), hosts: ['localhost', '127.0.0.1', '192.168.1.20'] });
+    const ca = { cert: made.caCert!, key: readFileSync(join(tmp, 'constrained/tls/ca-key.pem'), 'utf8') };
+    expect(await accepted(made, ca.cert, 'localhost')).toBe(true);
+    expect(await accepted(await makeServerCertificate(['quarn.local', '10.0.0.5'], ca, new Date()), ca.cert, 'quarn.local')).toBe(true);
+    for (const rogue of [['bank.example.com'], ['8.8.8.8'], ['localhost.evil.test']]) {
+      const forged = await makeServerCertificate(rogue, ca, new Date());
+      // Refused by the chain check itself (the host name check is off here): the constraints hold.
+      expect(await accepted(forged, ca.cert, rogue[0]!)).not.toBe(true);
+    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { X509Certificate } from 'node:crypto';
+import { randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generate, type SubjectAltNameEntry } from 'selfsigned';
+import * as x509 from '@peculiar/x509';
+import { localNameConstraints } from './name-constraints.ts';
 
 export interface TlsFiles {
   readonly cert: string;
@@ -36,7 +37,8 @@ export async function loadOrMakeCertificate(opts: {
   const dir = join(opts.dataDir, 'tls');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const now = opts.now ?? new Date();
-  const ca = await loadOrMake(dir, 'ca', (c) => validFor(c, now, 365 * DAY), () => makeAuthority(now));
+  // The authority may also vouch for any address of the certificate that is not a private one.
+  const ca = await loadOrMake(dir, 'ca', (c) => validFor(c, now, 365 * DAY), () => makeAuthority(now, opts.hosts));
   const server = await loadOrMake(
     dir,
     'server',
@@ -46,7 +48,7 @@ export async function loadOrMakeCertificate(opts: {
   return { cert: server.cert, key: server.key, caCert: ca.cert };
 }
 
-interface Pair {
+export interface Pair {
   readonly cert: string;
   readonly key: string;
 }
@@ -86,36 +88,73 @@ function signedBy(cert: X509Certificate, caPem: string): boolean {
   }
 }
 
-async function makeAuthority(now: Date): Promise<Pair> {
-  const made = await generate([{ name: 'commonName', value: 'Quarn local authority' }, { name: 'organizationName', value: 'Quarn' }], {
-    notAfterDate: new Date(now.getTime() + CA_DAYS * DAY),
-    notBeforeDate: now,
-    keySize: 2048,
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  });
-  return { cert: made.cert, key: made.private };
+const RSA = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 };
+const NAME_CONSTRAINTS_OID = '2.5.29.30';
+
+type KeyPair = webcrypto.CryptoKeyPair;
+type Key = webcrypto.CryptoKey;
+x509.cryptoProvider.set(webcrypto as never);
+
+async function newKeys(): Promise<KeyPair> {
+  return webcrypto.subtle.generateKey(RSA, true, ['sign', 'verify']) as Promise<KeyPair>;
 }
 
-async function makeServerCertificate(hosts: readonly string[], ca: Pair, now: Date): Promise<Pair> {
-  const altNames: SubjectAltNameEntry[] = hosts.map((h) => (isIp(h) ? { type: 7, ip: h } : { type: 2, value: h }));
-  const made = await generate([{ name: 'commonName', value: 'Quarn local server' }], {
-    notAfterDate: new Date(now.getTime() + SERVER_DAYS * DAY),
-    notBeforeDate: now,
-    keySize: 2048,
-    algorithm: 'sha256',
-    ca,
-    extensions: [
-      { name: 'basicConstraints', cA: false, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames },
-    ],
-  });
-  return { cert: made.cert, key: made.private };
+async function privatePem(key: Key): Promise<string> {
+  return x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', key), 'PRIVATE KEY');
+}
+
+async function importPrivate(pem: string): Promise<Key> {
+  return webcrypto.subtle.importKey('pkcs8', x509.PemConverter.decodeFirst(pem), RSA, false, ['sign']);
+}
+
+const serial = () => randomBytes(16).toString('hex').replace(/^[89a-f]/, '1');
+
+/** The authority: may sign server certificates for this machine and private networks only. */
+async function makeAuthority(now: Date, extraAddresses: readonly string[]): Promise<Pair> {
+  const keys = await newKeys();
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      serialNumber: serial(),
+      name: 'CN=Quarn local authority, O=Quarn',
+      notBefore: now,
+      notAfter: new Date(now.getTime() + CA_DAYS * DAY),
+      signingAlgorithm: RSA,
+      keys: keys as never,
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey as never),
+        new x509.Extension(NAME_CONSTRAINTS_OID, true, localNameConstraints(extraAddresses)),
+      ],
+    },
+  );
+  return { cert: cert.toString('pem'), key: await privatePem(keys.privateKey) };
+}
+
+/** A server certificate for `hosts`, signed by the authority `ca`. */
+export async function makeServerCertificate(hosts: readonly string[], ca: Pair, now: Date): Promise<Pair> {
+  const keys = await newKeys();
+  const authority = new x509.X509Certificate(ca.cert);
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: serial(),
+      subject: 'CN=Quarn local server',
+      issuer: authority.subject,
+      notBefore: now,
+      notAfter: new Date(now.getTime() + SERVER_DAYS * DAY),
+      signingAlgorithm: RSA,
+      publicKey: keys.publicKey as never,
+      signingKey: (await importPrivate(ca.key)) as never,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension(hosts.map((h) => ({ type: isIp(h) ? 'ip' : 'dns', value: h }) as const)),
+        await x509.AuthorityKeyIdentifierExtension.create(authority, false),
+      ],
+    },
+  );
+  return { cert: cert.toString('pem'), key: await privatePem(keys.privateKey) };
 }
 
 function isIp(host: string): boolean {
