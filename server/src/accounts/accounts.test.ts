@@ -288,6 +288,20 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
       expect(Date.now() - started).toBeGreaterThanOrEqual(0.75 * 300 - 10);
     });
 
+    it('answers a known and an unknown address alike while the pool is full', async () => {
+      const pool = new PasswordPool({ threads: 1, maxQueue: 0 });
+      t = await open({ passwordPool: pool });
+      await signUp();
+      // One long hash takes the only thread; nothing may wait.
+      const long = pool.run({ password: 'x', salt: Buffer.alloc(16), keyLength: 32, N: 2 ** 17, r: 8, p: 1 });
+      const known = await post('/api/auth/sign-in', { email: ann.email, password: 'wrong one!' }, { ip: '10.3.3.1' });
+      const unknown = await post('/api/auth/sign-in', { email: 'nobody@example.test', password: 'wrong one!' }, { ip: '10.3.3.2' });
+      expect([known.statusCode, known.json().error]).toEqual([429, 'busy']);
+      expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+      await long;
+      await pool.close();
+    });
+
     it('slows one source trying many addresses', async () => {
       t = await open();
       const codes: number[] = [];

@@ -72,12 +72,17 @@ export class PasswordPool {
     return this.meanMs * (1 + Math.floor(ahead / this.threads));
   }
 
+  /** The refusal a job given now would meet, when every thread is taken and the queue is full. */
+  busyError(): PoolBusyError | undefined {
+    const full = this.slots.length >= this.threads && this.slots.every((s) => s.busy) && this.queue.length >= this.maxQueue;
+    return full ? new PoolBusyError(Math.max(1, Math.ceil(this.expectedMs() / 1000))) : undefined;
+  }
+
   run(job: ScryptJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('The password pool is closed'));
+    const busy = this.busyError();
+    if (busy) return Promise.reject(busy);
     const idle = this.idleSlot();
-    if (!idle && this.queue.length >= this.maxQueue) {
-      return Promise.reject(new PoolBusyError(Math.max(1, Math.ceil(this.expectedMs() / 1000))));
-    }
     return new Promise<Buffer>((resolve, reject) => {
       const pending = { job, resolve, reject };
       if (idle) this.start(idle, pending);

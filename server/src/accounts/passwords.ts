@@ -68,6 +68,9 @@ let calibration: Promise<unknown> | undefined;
  * takes (one real hash teaches it), this only waits that long, queue included.
  */
 export async function verifyNothing(password: string, params: ScryptParams = DEFAULT_SCRYPT, pool = defaultPasswordPool()): Promise<false> {
+  // When a real check would be refused for a full pool, so is this one: no difference to see.
+  const busy = pool.busyError?.();
+  if (busy) throw busy;
   if (pool.hashMs === 0) {
     calibration ??= hashPassword(password, params, pool).finally(() => (calibration = undefined));
     await calibration;
