@@ -1,5 +1,6 @@
 // Accessibility of the main screens, checked by axe-core in Chromium: no critical or serious
 // violations (names for controls, contrast of text, roles, landmarks...).
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
@@ -17,7 +18,9 @@ interface Violation {
 
 /** The serious and critical violations axe finds on the page as it is now, one line per element. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated by the test driver, which the page's Content-Security-Policy rightly does not cover
+  // (a script tag added to the page would be refused, as any injected script).
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { test as base, expect } from '@playwright/test';
+import { baseTest as base, expect } from '../support/fixtures.ts';
 import { freePort, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
 /** What the local error-reporting endpoint received. */

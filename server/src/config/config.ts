@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { lanAddresses } from '../lan/lan-addresses.ts';
+import { servedAddresses } from '../lan/lan-addresses.ts';
 
 /** Server settings, read once from the environment at start. */
 export interface Config {
@@ -18,8 +18,8 @@ export interface Config {
   /** The user's own certificate and key files (`TLS_CERT`, `TLS_KEY`); else one is made in LAN mode. */
   readonly tlsCertPath?: string;
   readonly tlsKeyPath?: string;
-  /** Certificate and key in PEM when the server speaks HTTPS. */
-  readonly tls?: { readonly cert: string; readonly key: string };
+  /** Certificate and key in PEM when the server speaks HTTPS, and the local authority that signed them. */
+  readonly tls?: { readonly cert: string; readonly key: string; readonly caCert?: string };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -32,7 +32,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
   const tlsKeyPath = env.TLS_KEY?.trim() ? resolve(cwd, env.TLS_KEY.trim()) : undefined;
   const dataDir = resolve(cwd, env.QUARN_DATA_DIR?.trim() || './data');
   const scheme = lan || tlsCertPath ? 'https' : 'http';
-  const publicUrl = (env.PUBLIC_URL?.trim() || `${scheme}://${lan ? (lanAddresses()[0] ?? 'localhost') : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (env.PUBLIC_URL?.trim() || `${scheme}://${lan ? urlHost(servedAddresses(host)[0] ?? 'localhost') : urlHost(host)}:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
   } catch {
@@ -41,6 +41,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
   const appDir = resolve(env.QUARN_APP_DIR?.trim() || new URL('../../../app/dist/browser', import.meta.url).pathname);
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
+}
+
+/** A host as it stands in an address: IPv6 in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 function parsePort(text: string): number {
