@@ -1,4 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
+import { Location, NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
@@ -11,6 +11,7 @@ import { AnalyticsService } from './analytics-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from './logger';
+import { isSharedReportAddress } from './open-addresses';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
 import { UiService } from './ui-service';
 import { installSpinner } from './with-spinner';
@@ -101,7 +102,8 @@ export class AppRoot {
     inject(SHELL_MY_PROPERTY_SERVICE).init();
 
     const height = inject(SHELL_DEVICE_HEIGHT);
-    if (!height.has()) {
+    // The reader of a shared report never measures: no height is asked of them.
+    if (!height.has() && !isSharedReportAddress(inject(Location).path())) {
       // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
       height.prompt().catch(() => undefined);
     }
