@@ -10,7 +10,7 @@ import { StatusCounts } from '../../status/status-model';
 /** The fixed counts of the example bar: 5 OK, 2 NOT OK, 3 PENDING. */
 export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numSnags: 2 };
 
-/** The help screen: welcome, tutorial videos and tips. */
+/** The help screen: welcome, tutorial videos (each only when one is configured) and tips. */
 @Component({
   selector: 'help-display',
   imports: [MatToolbarModule, MatButtonModule, MatIconModule, HamburgerMenu, QuarnLogo, StatusBarComponent],
@@ -27,10 +27,14 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
         Welcome to <quarn-logo />, the world's best home inspection app. Here are some videos and tips to help you get the most
         out of it.
       </p>
-      @if (linkToVideo()) {
+      @if (linkToVideo() && (videoId() || videoIdMeasurement())) {
         <div class="help__videos">
-          <button mat-button color="primary" type="button" data-testid="video-tutorial" (click)="showVideo.emit(videoId())">Video tutorial</button>
-          <button mat-button color="primary" type="button" data-testid="video-measurement" (click)="showVideo.emit(videoIdMeasurement())">Video on room measurement</button>
+          @if (videoId()) {
+            <button mat-button color="primary" type="button" data-testid="video-tutorial" (click)="showVideo.emit(videoId())">Video tutorial</button>
+          }
+          @if (videoIdMeasurement()) {
+            <button mat-button color="primary" type="button" data-testid="video-measurement" (click)="showVideo.emit(videoIdMeasurement())">Video on room measurement</button>
+          }
         </div>
       }
       <h3 class="help__topic">Hamburger icon (<mat-icon inline>menu</mat-icon>)</h3>
