@@ -10,8 +10,7 @@ import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALOGS } from '../../platform/dialogs';
 import { PropertyStatusBarComponent } from '../../status/property-status-bar';
 import type { Property } from '../../store/records';
-
-export const LEAVE_QUESTION = 'Leave Quarn!?';
+import { askToLeave } from '../../components/leave-question';
 
 /** The property inspect screen's frame: toolbar, the property's status bar, and the room cards below. */
 @attachLogger('properties', 'inspect')
@@ -59,8 +58,7 @@ export class PropertyInspectDisplayComponent implements OnInit {
   }
 
   private async askToLeave(): Promise<void> {
-    const button = await this.dialogs.confirm(LEAVE_QUESTION, 'Quarn', ['Leave', 'Stay']);
-    if (button === 1) this.backButton.exitApp();
+    if (await askToLeave(this.dialogs)) this.backButton.exitApp();
   }
 }
 export interface PropertyInspectDisplayComponent extends HasLogger {}
