@@ -35,7 +35,7 @@ export type PropertyUpdate = { name: string } | { address: string };
   template: `
     <mat-toolbar color="primary" class="header">
       <hamburger-menu />
-      <span class="title">Your Property</span>
+      <h1 class="title">Your Property</h1>
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <div class="content">

@@ -34,7 +34,7 @@ export const CREATING_MESSAGE = 'Setting up a curated checklist specifically des
     <form [formGroup]="form" (ngSubmit)="submit($event)" data-testid="property-new-form">
       <mat-toolbar color="primary" class="header">
         <hamburger-menu />
-        <span class="title">Define Your Property</span>
+        <h1 class="title">Define Your Property</h1>
         <button mat-raised-button color="accent" type="submit" data-testid="create-top" [disabled]="form.invalid || busy()">Create</button>
       </mat-toolbar>
       <div class="content">

@@ -43,7 +43,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
       data-testid="app-frame">
       <mat-sidenav mode="push" [opened]="sidenavOpen()" (closedStart)="onDrawerClosing()" (click)="onSidenavTap()"
         data-testid="sidenav">
-        <app-sidenav />
+        <nav class="sidenav-nav" aria-label="Menu"><app-sidenav /></nav>
       </mat-sidenav>
       <mat-sidenav-content>
         <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
@@ -55,6 +55,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
     .app-frame { height: 100%; }
     .app-frame--hidden { visibility: hidden; position: fixed; inset: 0; pointer-events: none; }
     .root-screen { min-height: 100%; }
+    .sidenav-nav { display: block; height: 100%; }
   `,
 })
 export class AppRoot {

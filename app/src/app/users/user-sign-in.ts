@@ -37,6 +37,8 @@ const SPLASH = `url("data:image/svg+xml,${encodeURIComponent(
     <div class="sign-in" [style.background-image]="splash" data-testid="user-sign-in">
       @if (offline()) {
         <offline-first-run class="sign-in__widget" />
+      } @else {
+        <h1 class="visually-hidden">Sign in to Quarn</h1>
       }
       <!-- Kept while offline (only hidden) so nothing typed is lost when the connection drops. -->
       <div #widgetContainer class="sign-in__widget" [hidden]="offline()" data-testid="sign-in-container"></div>

@@ -22,7 +22,7 @@ import { askToLeave } from '../../components/leave-question';
     <header class="header">
       <mat-toolbar color="primary" class="toolbar">
         <hamburger-menu />
-        <span class="title">Inspect</span>
+        <h1 class="title">Inspect</h1>
         <button mat-icon-button type="button" aria-label="Measure rooms" data-testid="go-measure" (click)="goMeasure.emit()">
           <mat-icon>grid_on</mat-icon>
         </button>

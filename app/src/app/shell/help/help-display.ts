@@ -18,7 +18,7 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
   template: `
     <mat-toolbar color="primary" class="help-toolbar">
       <hamburger-menu />
-      <span class="help-toolbar__title">Help</span>
+      <h1 class="help-toolbar__title">Help</h1>
       <button mat-icon-button type="button" aria-label="Back" data-testid="help-back" (click)="onGoBack.emit()"><mat-icon>arrow_back</mat-icon></button>
     </mat-toolbar>
     <div class="help">
