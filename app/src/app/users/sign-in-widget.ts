@@ -173,8 +173,8 @@ function dropFragmentParams(): void {
     .widget__provider { min-height: 44px; }
     .widget__provider--google { background: #fff; color: #444; }
     .widget__provider--facebook { background: #3b5998; color: #fff; }
-    .widget__provider--twitter { background: #55acee; color: #fff; }
-    .widget__provider--password { background: #db4437; color: #fff; }
+    .widget__provider--twitter { background: #1a73b8; color: #fff; }
+    .widget__provider--password { background: #c5221f; color: #fff; }
     .widget__actions { display: flex; flex-wrap: wrap; gap: 8px; }
     .widget__links { display: flex; justify-content: space-between; flex-wrap: wrap; gap: 8px; }
     .widget__link { color: #0277bd; }
