@@ -22,7 +22,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
     <header class="header">
       <mat-toolbar color="primary" class="toolbar">
         <hamburger-menu />
-        <h1 class="title" data-testid="room-title">{{ room().name | smarten }}</h1>
+        <h1 class="title" tabindex="-1" data-testid="room-title">{{ room().name | smarten }}</h1>
         <button mat-icon-button type="button" aria-label="Back to the rooms" data-testid="room-back" (click)="back.emit()">
           <mat-icon>arrow_back</mat-icon>
         </button>
