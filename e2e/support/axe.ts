@@ -47,3 +47,39 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   await quiet(page);
   expect(await axeViolations(page), `accessibility of ${screen}`).toEqual([]);
 }
+
+/**
+ * The visible controls (buttons, links, fields, sliders, elements taking the keyboard) smaller than
+ * `min` pixels in either direction, as "selector text: w x h". A control counts by the larger of
+ * its own box and its touch target (Material draws a 48 px target around small buttons).
+ */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = 'button, a[href], a[role="button"], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="slider"], [tabindex="0"]';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      // A field inside a form field is reached through the whole field.
+      const field = el.closest<HTMLElement>('.mat-mdc-text-field-wrapper, .mat-mdc-form-field');
+      const outer = field ? field.getBoundingClientRect() : box;
+      let w = Math.max(box.width, outer.width);
+      let h = Math.max(box.height, outer.height);
+      const target = el.querySelector<HTMLElement>('.mat-mdc-button-touch-target, .mat-mdc-checkbox-touch-target, .mdc-checkbox__native-control')
+        ?? el.closest('.mdc-checkbox, .mat-mdc-slider')?.querySelector<HTMLElement>('.mat-mdc-checkbox-touch-target, .mdc-slider__input');
+      if (target) {
+        const t = target.getBoundingClientRect();
+        w = Math.max(w, t.width);
+        h = Math.max(h, t.height);
+      }
+      if (w + 0.5 < min || h + 0.5 < min) {
+        const name = (el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        out.push(`${el.tagName.toLowerCase()} "${name}": ${Math.round(w)} x ${Math.round(h)}`);
+      }
+    }
+    return out;
+  }, min);
+}

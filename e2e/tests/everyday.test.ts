@@ -3,8 +3,19 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { freshUserDetails } from '../support/accounts.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { expectAccessible, smallTargets } from '../support/axe.ts';
 import { createProperty } from '../support/new-property.ts';
+
+/**
+ * axe finds nothing, and every control is at least 44 px each way, except the report's room names:
+ * those rows line up with their 24 px bars, and keep to the 24 px minimum for targets beside others.
+ */
+async function check(page: Page, screen: string) {
+  await expectAccessible(page, screen);
+  const small = (await smallTargets(page)).filter((t) => !t.startsWith('a "report-room-jump"'));
+  expect(small, `targets under 44 px on ${screen}`).toEqual([]);
+  expect(await smallTargets(page, 24), `targets under 24 px on ${screen}`).toEqual([]);
+}
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true });
 
@@ -29,7 +40,7 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await page.goto('/');
   const prompt = page.getByRole('dialog');
   await expect(prompt.getByTestId('dialog-input')).toBeVisible({ timeout: 20_000 });
-  await expectAccessible(page, 'height prompt');
+  await check(page, 'height prompt');
   await prompt.getByTestId('dialog-input').fill('9999');
   await prompt.getByTestId('dialog-button-1').click();
   await expect(page.getByTestId('dialog-message')).toContainText('9999 cm is not a plausible height');
@@ -40,7 +51,7 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await expect(page).toHaveURL(/#\/user\/sign-in$/, { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
   await expect(page).toHaveTitle('Sign in – Quarn!');
-  await expectAccessible(page, 'sign-in');
+  await check(page, 'sign-in');
 
   // The terms open in a window of their own, on the app's own terms screen, and stay there.
   const [terms] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Terms Of Service' }).click()]);
@@ -49,33 +60,33 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await expect(terms.getByRole('heading', { level: 1 })).toHaveText('Terms of Service');
   await terms.waitForTimeout(1500);
   await expect(terms).toHaveURL(/#\/user\/tos$/);
-  await expectAccessible(terms, 'terms');
+  await check(terms, 'terms');
   await terms.close();
   expect(termsProblems).toEqual([]);
 
   // Sign-up through the sign-in screen.
   await page.getByRole('button', { name: 'Sign in with email' }).click();
   await expect(page.getByLabel('Email')).toBeVisible();
-  await expectAccessible(page, 'sign-in e-mail');
+  await check(page, 'sign-in e-mail');
   await page.getByLabel('Email').fill(user.email);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByLabel('Name')).toBeVisible();
-  await expectAccessible(page, 'sign-up form');
+  await check(page, 'sign-up form');
   await page.getByLabel('Name').fill(user.displayName);
   await page.getByLabel('Password').fill(user.password);
   await page.getByRole('button', { name: 'Create account' }).click();
 
   await expect(page).toHaveURL(/#\/property\/new$/, { timeout: 20_000 });
   await expect(page.getByTestId('property-name')).toBeVisible();
-  await expectAccessible(page, 'new property');
+  await check(page, 'new property');
   await createProperty(page, 'Maple Court 7', '7 Maple Court, Pune', 'kitchen');
   await expect(page.locator('[data-testid="room-card"][data-room="Kitchen"] status-text')).toBeVisible();
   await expect(page).toHaveTitle('Inspect – Quarn!');
-  await expectAccessible(page, 'property inspect');
+  await check(page, 'property inspect');
 
   await page.getByTestId('hamburger-menu').click();
   await expect(page.getByTestId('sidenav-Property')).toBeVisible();
-  await expectAccessible(page, 'side navigation');
+  await check(page, 'side navigation');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sidenav-Property')).toBeHidden();
 
@@ -83,7 +94,7 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await page.locator('[data-testid="room-card"][data-room="Kitchen"] [data-testid="room-jump"]').click();
   await expect(page).toHaveURL(/#\/rooms\//);
   await expect(itemCards(page).first().getByTestId('answer-yes')).toBeVisible();
-  await expectAccessible(page, 'room inspect');
+  await check(page, 'room inspect');
   const firstName = (await itemCards(page).first().getByTestId('item-name').textContent())!;
   await itemCards(page).first().getByTestId('answer-yes').click();
   await expect(itemCards(page).first().getByTestId('item-name')).not.toHaveText(firstName);
@@ -93,7 +104,7 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await card.getByTestId('answer-no').click();
   const shutter = page.getByTestId('camera-shutter');
   await expect(shutter).toBeEnabled({ timeout: 10_000 });
-  await expectAccessible(page, 'camera');
+  await check(page, 'camera');
   await shutter.click();
   await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
   const overlay = card.getByTestId('no-form').getByTestId('photo-overlay');
@@ -102,7 +113,7 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await page.keyboard.press('Shift+ArrowDown');
   await expect(overlay).toHaveAttribute('style', /radial-gradient/);
   await expect(card.getByTestId('no-form')).toBeVisible();
-  await expectAccessible(page, 'NO form');
+  await check(page, 'NO form');
   await card.getByTestId('description').fill('Tile cracked beside the sink');
   await card.getByTestId('submit').click();
   await expect(card).toHaveCount(0);
@@ -114,15 +125,15 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   const barLeft = (row: string) => page.locator(`${row} .bar`).first().evaluate((e) => Math.round(e.getBoundingClientRect().left));
   const lefts = [await barLeft('[data-testid="report-legend"]'), await barLeft('[data-testid="report-overall"]'), await barLeft('[data-testid="report-room-row"]')];
   expect(new Set(lefts).size, `bar starts ${lefts.join(', ')}`).toBe(1);
-  await expectAccessible(page, 'report');
+  await check(page, 'report');
 
   // Sharing: no share sheet in this browser, so a dialog shows the link.
   await page.goto('/#/share');
   await expect(page.getByTestId('share-report')).toBeVisible({ timeout: 20_000 });
-  await expectAccessible(page, 'share');
+  await check(page, 'share');
   await page.getByTestId('share-report').click();
   await expect(page.getByTestId('share-url')).toBeVisible();
-  await expectAccessible(page, 'share link dialog');
+  await check(page, 'share link dialog');
   const link = (await page.getByTestId('share-url').textContent())!.trim();
   await page.getByTestId('share-close').click();
   expect(problems).toEqual([]);
@@ -137,7 +148,9 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
     const shared = bpage.url();
     await expect(bpage.getByTestId('report-title')).toHaveText('Inspection report for “Maple Court 7”', { timeout: 20_000 });
     await expect(bpage).toHaveTitle('Shared Report – Quarn!');
-    await expectAccessible(bpage, 'shared report');
+    await check(bpage, 'shared report');
+    await bpage.waitForTimeout(1000);
+    await expect(bpage.getByRole('dialog')).toHaveCount(0);
     await bpage.reload();
     await expect(bpage.getByTestId('report-title')).toHaveText('Inspection report for “Maple Court 7”', { timeout: 20_000 });
     await bpage.waitForTimeout(1500);

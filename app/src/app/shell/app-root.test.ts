@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, Subject, concat, of } from 'rxjs';
@@ -54,7 +53,7 @@ function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: stri
       { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
-  if (opts.startAt) TestBed.inject(Location).go(opts.startAt);
+  if (opts.startAt) history.replaceState(null, '', opts.startAt);
   const fixture = TestBed.createComponent(AppRoot);
   return { fixture, steps, capture, links, users, el: fixture.nativeElement as HTMLElement };
 }
@@ -76,7 +75,8 @@ describe('AppRoot', () => {
   });
 
   it('asks no height of a reader opening a shared report', async () => {
-    const { fixture, steps } = setup({ startAt: '/shared-report/abc' });
+    const { fixture, steps } = setup({ startAt: '/#/shared-report/abc' });
+    history.replaceState(null, '', '/');
     await fixture.whenStable();
     expect(steps).toContain('users.init');
     expect(steps).not.toContain('promptDeviceHeight');

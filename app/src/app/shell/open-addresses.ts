@@ -14,3 +14,19 @@ export function isOpenAddress(path: string): boolean {
 export function isSharedReportAddress(path: string): boolean {
   return OPEN_PATHS[0].test(path);
 }
+
+/**
+ * Whether the page was opened at a shared report: by its address in the fragment
+ * (`/#/shared-report/abc`), at its application link's path (`/shared-report/abc`), or through the
+ * link service's `?link=` address. Read before the incoming link is taken from the address bar.
+ */
+export function opensSharedReport(page: Pick<globalThis.Location, 'pathname' | 'search' | 'hash'>): boolean {
+  const linked = new URLSearchParams(page.search).get('link');
+  let linkedPath = '';
+  try {
+    linkedPath = linked ? new URL(linked).pathname : '';
+  } catch {
+    // not an address: no link
+  }
+  return [page.hash.replace(/^#/, ''), page.pathname, linkedPath].some(isSharedReportAddress);
+}

@@ -128,7 +128,8 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
             <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
           }
           <mat-form-field class="description-field">
-            <textarea matInput placeholder="Description" required data-testid="description"
+            <mat-label>Description</mat-label>
+            <textarea matInput required data-testid="description"
               [formControl]="description"></textarea>
             @if (description.invalid) {
               <mat-error data-testid="description-error">{{ descriptionError }}</mat-error>

@@ -177,6 +177,7 @@ function dropFragmentParams(): void {
     .widget__provider--password { background: #c5221f; color: #fff; }
     .widget__actions { display: flex; flex-wrap: wrap; gap: 8px; }
     .widget__links { display: flex; justify-content: space-between; flex-wrap: wrap; gap: 8px; }
+    .widget__links .widget__link { display: inline-flex; align-items: center; min-height: 44px; }
     .widget__link { color: #0277bd; }
     .widget__error { margin: 0; color: #b00020; font-weight: 500; }
     .widget__notice { margin: 0; color: #1b5e20; }
