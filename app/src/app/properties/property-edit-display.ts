@@ -76,7 +76,7 @@ export type PropertyUpdate = { name: string } | { address: string };
     .field { width: 100%; }
     .rooms-heading { display: flex; align-items: center; justify-content: space-between; margin-top: 8px; }
     .larger { font-size: 1.3em; }
-    .hint { color: rgba(0, 0, 0, 0.6); font-size: 0.9em; }
+    .hint { color: var(--quarn-muted-text, rgba(0, 0, 0, 0.6)); font-size: 0.9em; }
     .done { text-align: center; }
   `,
 })

@@ -35,7 +35,7 @@ import { askToLeave } from '../../components/leave-question';
   `,
   styles: `
     :host { display: block; }
-    .header { position: sticky; top: 0; z-index: 2; background: #fff; }
+    .header { position: sticky; top: 0; z-index: 2; background: var(--quarn-surface, #fff); }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
     .band { height: 24px; }

@@ -38,7 +38,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
   `,
   styles: `
     :host { display: block; }
-    .header { position: sticky; top: 0; z-index: 2; background: #fff; }
+    .header { position: sticky; top: 0; z-index: 2; background: var(--quarn-surface, #fff); }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; overflow: hidden; text-overflow: ellipsis; }
     .show-all { display: flex; justify-content: center; padding: 4px 0; }

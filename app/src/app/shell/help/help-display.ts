@@ -74,7 +74,7 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
     .help { padding: 0 16px 16px; max-width: 720px; margin: 0 auto; line-height: 1.5; }
     .help__logo { text-align: center; font-size: 48px; padding: 24px 0 8px; }
     .help__videos { display: flex; justify-content: center; flex-wrap: wrap; gap: 8px; }
-    .help__topic { background: #e1f5fe; margin: 24px -16px 8px; padding: 8px 16px; font-size: 16px; font-weight: 500; }
+    .help__topic { background: var(--quarn-topic-background, #e1f5fe); margin: 24px -16px 8px; padding: 8px 16px; font-size: 16px; font-weight: 500; }
     .help__topic mat-icon, p mat-icon { vertical-align: middle; }
     .help__example { height: 24px; margin: 8px 0; }
     .help__footer { text-align: center; padding-top: 16px; }
