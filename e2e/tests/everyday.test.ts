@@ -2,7 +2,7 @@
 // every step works, nothing is logged as an error, and axe finds nothing on any screen or dialog.
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { freshUserDetails } from '../support/accounts.ts';
+import { freshUserDetails, signUpFreshUser } from '../support/accounts.ts';
 import { expectAccessible, smallTargets } from '../support/axe.ts';
 import { createProperty } from '../support/new-property.ts';
 
@@ -175,4 +175,42 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await page.waitForTimeout(1500);
   await expect(page).toHaveURL(/#\/shared-report\//);
   expect(problems).toEqual([]);
+});
+
+test('with the phone set to dark the app is dark, and an iPhone is shown how to install Quarn', async ({ browser, quarn }) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    colorScheme: 'dark',
+    serviceWorkers: 'block',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  });
+  try {
+    const page = await context.newPage();
+    const problems = watchForErrors(page);
+    await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await signUpFreshUser(page, quarn.url, 'Dora Dark');
+    await page.goto(`${quarn.url}/#/property/new`);
+    await expect(page.getByTestId('property-name')).toBeVisible({ timeout: 20_000 });
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    // the brand colour stays the toolbar's fill
+    expect(await page.locator('mat-toolbar').first().evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(3, 169, 244)');
+    await check(page, 'new property, dark');
+    await createProperty(page, 'Night House', '9 Dusk Lane', 'kitchen');
+    await check(page, 'property inspect, dark');
+
+    await page.getByTestId('hamburger-menu').click();
+    await page.getByTestId('sidenav-Install Quarn').click();
+    const steps = page.getByRole('dialog');
+    await expect(steps.getByTestId('dialog-message')).toContainText('Add to Home Screen');
+    await check(page, 'install steps, dark');
+    await steps.getByTestId('dialog-button-1').click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goto(`${quarn.url}/#/help`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Help');
+    await check(page, 'help, dark');
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

@@ -37,17 +37,17 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
           }
         </div>
       }
-      <h3 class="help__topic">Hamburger icon (<mat-icon inline>menu</mat-icon>)</h3>
+      <h2 class="help__topic">Hamburger icon (<mat-icon inline>menu</mat-icon>)</h2>
       <p>
         The hamburger menu (<mat-icon inline>menu</mat-icon>) on the title bar lets you access all the app's features no matter
         where you are! You can jump directly to inspecting your home, to seeing the final report, or sharing it with others.
       </p>
-      <h3 class="help__topic">Back icon (<mat-icon inline>arrow_back</mat-icon>)</h3>
+      <h2 class="help__topic">Back icon (<mat-icon inline>arrow_back</mat-icon>)</h2>
       <p>
         The back icon (<mat-icon inline>arrow_back</mat-icon>) on the title bar is the smart way to go back to whatever you were
         just doing!
       </p>
-      <h3 class="help__topic">Progress display</h3>
+      <h2 class="help__topic">Progress display</h2>
       <p>
         The main inspection screen, and the screen for each room, show a progress bar at the top. On the main inspection screen,
         it shows your progress for the whole project. On the room screen, it shows your progress for that room. The red segment
@@ -58,7 +58,7 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
       <div class="help__example" data-testid="help-example-status">
         <status-bar [status]="example" [showNumerals]="true" [showDescription]="true" [dynamicDescription]="true" />
       </div>
-      <h3 class="help__topic">Measuring</h3>
+      <h2 class="help__topic">Measuring</h2>
       <p>
         Visit the measuring screen by choosing Measure from the hamburger menu. You will be able to scan all the rooms in your
         home and record their floor space and shape. This screen also displays the total floor space of all the rooms you have

@@ -35,7 +35,7 @@ describe('help screen', () => {
     const harness = await RouterTestingHarness.create('/help');
     const el = harness.routeNativeElement!;
     expect(el.textContent).toContain("the world's best home inspection app");
-    expect(Array.from(el.querySelectorAll('h3')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+    expect(Array.from(el.querySelectorAll('h2')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
       'Hamburger icon (menu)',
       'Back icon (arrow_back)',
       'Progress display',
