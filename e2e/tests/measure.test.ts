@@ -125,6 +125,7 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   // the 3D view is drawn, and rebuilt when chosen again
   await card(page, 'Bedroom 1').getByTestId('view-3d').click();
   await expect(card(page, 'Bedroom 1').getByTestId('shape-3d')).toBeVisible();
+  expect((await card(page, 'Bedroom 1').getByTestId('shape-3d').boundingBox())!.width).toBe(320);
   await card(page, 'Bedroom 1').getByTestId('view-2d').click();
   await expect(plan).toBeVisible();
 

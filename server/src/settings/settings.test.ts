@@ -9,7 +9,7 @@ const config = { publicUrl: 'https://quarn.example.org' };
 describe('deployment settings', () => {
   it('derives every address from PUBLIC_URL when nothing is set', () => {
     expect(loadDeploymentSettings(config, {})).toEqual({
-      termsUrl: 'https://quarn.example.org/pages/terms',
+      termsUrl: 'https://quarn.example.org/#/user/tos',
       appLinkBase: 'https://quarn.example.org',
       deepLinkServiceUrl: 'https://quarn.example.org/link',
       packageId: 'app.quarn',

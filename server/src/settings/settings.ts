@@ -64,7 +64,7 @@ export function loadDeploymentSettings(config: Pick<Config, 'publicUrl'>, env: E
   const errorReportingAddress = get('QUARN_ERROR_REPORTING_ADDRESS');
   if (errorReportingAddress) webAddress('QUARN_ERROR_REPORTING_ADDRESS', errorReportingAddress);
   return {
-    termsUrl: address('QUARN_TERMS_URL', `${publicUrl}/pages/terms`),
+    termsUrl: address('QUARN_TERMS_URL', `${publicUrl}/#/user/tos`),
     appLinkBase: address('QUARN_APP_LINK_BASE', publicUrl),
     deepLinkServiceUrl: address('QUARN_DEEP_LINK_URL', `${publicUrl}/link`),
     packageId,

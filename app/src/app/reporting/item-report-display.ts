@@ -28,9 +28,9 @@ import { SnagReportDisplayComponent } from './snag-report-display';
     :host { display: block; }
     .card { border-radius: 4px; overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); }
     .title { padding: 8px; }
-    .section { font-size: 11px; text-transform: uppercase; letter-spacing: 0.5px; color: rgba(0, 0, 0, 0.6); }
+    .section { font-size: 11px; text-transform: uppercase; letter-spacing: 0.5px; color: var(--quarn-muted-text, rgba(0, 0, 0, 0.6)); }
     .name { font-size: 16px; font-weight: 500; }
-    .note { font-size: 12px; color: rgba(0, 0, 0, 0.7); }
+    .note { font-size: 12px; color: var(--quarn-muted-text, rgba(0, 0, 0, 0.7)); }
     @media print {
       .card { min-height: 380px; box-shadow: none; border: 1px solid #ccc; }
       .title { min-height: 100px; box-sizing: border-box; }

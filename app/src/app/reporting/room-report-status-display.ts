@@ -4,6 +4,7 @@ import { HasLogger, attachLogger } from '../shell/logger';
 import { RoomStatusBarComponent } from '../status/room-status-bar';
 import type { Room } from '../store/records';
 import { SmartenPipe } from '../utils/smarten-pipe';
+import { REPORT_ROW_STYLES } from './report-row-styles';
 
 /** One row of "By room": the room's name, which jumps to its entry, and its live bar. */
 @attachLogger('rooms', 'report-status')
@@ -14,18 +15,21 @@ import { SmartenPipe } from '../utils/smarten-pipe';
   template: `
     <div class="report-row" data-testid="report-room-row">
       <a class="label" role="button" tabindex="0" data-testid="report-room-jump"
-        (click)="jump.emit()" (keydown.enter)="jump.emit()" (keydown.space)="$event.preventDefault(); jump.emit()">{{ room().name | smarten }}</a>
+        (click)="jump.emit()" (keydown.enter)="jump.emit()" (keydown.space)="$event.preventDefault(); jump.emit()"><span class="label-text">{{ room().name | smarten }}</span></a>
       <div class="bar"><room-status-bar [room]="roomDoc()" [showNumerals]="true" [showDescription]="false" [dynamicDescription]="false" /></div>
     </div>
   `,
-  styles: `
+  styles: [
+    REPORT_ROW_STYLES,
+    `
     :host { display: block; }
-    .report-row { display: flex; align-items: center; margin: 4px 0; }
-    .label { flex: 0 0 34%; min-width: 7.5em; max-width: 240px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding-right: 8px;
-      box-sizing: border-box; cursor: pointer; color: inherit; text-decoration: underline dotted; }
-    .bar { flex: 1 1 auto; height: 24px; min-width: 0; }
+    /* At least 24 px high: the smallest target for a pointer beside other targets. */
+    .label { display: flex; align-items: center; min-height: 24px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+      cursor: pointer; color: inherit; text-decoration: underline dotted; }
+    .label-text { overflow: hidden; text-overflow: ellipsis; }
     @media print { .label { text-decoration: none; } }
   `,
+  ],
 })
 export class RoomReportStatusDisplayComponent {
   readonly room = input.required<Room>();

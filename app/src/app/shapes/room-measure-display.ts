@@ -106,7 +106,8 @@ export type ShapeDisplayMode = '2D' | '3D';
   `,
   styles: `
     :host { display: block; }
-    .room-measure { max-width: 320px; margin: 8px auto; padding: 8px; }
+    /* 320 px inside the 8 px padding: the 3D view is drawn 320 px wide */
+    .room-measure { box-sizing: border-box; max-width: 336px; margin: 8px auto; padding: 8px; }
     .title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
     .title .name { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; }
     .title button { flex: none; white-space: nowrap; }

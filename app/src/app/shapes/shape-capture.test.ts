@@ -227,6 +227,15 @@ describe('promptDeviceHeight', () => {
     expect(dialogs.shown.map((d) => d.message)).toEqual([HEIGHT_PROMPT_MESSAGE, `"5 ft 9" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`]);
   });
 
+  it.each(['9999', '20', '250.5'])('takes no implausible height (%s cm) and says which range it takes', async (entered) => {
+    const { heights, dialogs } = service('1700', [
+      { buttonIndex: 1, input1: entered },
+      { buttonIndex: 1, input1: '250' },
+    ]);
+    await expect(heights.promptDeviceHeight()).resolves.toBe(2500);
+    expect(dialogs.shown[1].message).toBe(`${entered} cm is not a plausible height: please enter a number from 50 to 250.\n\n${HEIGHT_PROMPT_MESSAGE}`);
+  });
+
   it('stores 0 for an empty entry, which counts as unset', async () => {
     const { heights } = service('1700', [{ buttonIndex: 1, input1: '' }]);
     await heights.promptDeviceHeight();

@@ -23,7 +23,7 @@ export const SHARE_APP_BUTTON = 'Share this app...';
   template: `
     <mat-toolbar color="primary" class="toolbar">
       <hamburger-menu />
-      <span class="title" data-testid="screen-title">{{ texts.title }}</span>
+      <h1 class="title" data-testid="screen-title">{{ texts.title }}</h1>
       <a mat-icon-button routerLink="/my-property" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <div class="content">

@@ -6,6 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { AppSidenav } from './app-sidenav';
+import { InstallOffers } from './install-offer';
 import { ANALYTICS_SWITCH } from './analytics-service';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
@@ -48,6 +49,17 @@ function setup(user: SignedInUser | null, property: { name: string } | null) {
 const FIRST_LIST = ['Inspect', 'Measure', 'Report', 'Share', 'Property'];
 
 describe('AppSidenav', () => {
+  it('offers "Install Quarn" only while there is an offer, and answers the tap with it', async () => {
+    const { entry, fixture } = setup(anna, null);
+    const offers = TestBed.inject(InstallOffers);
+    expect(entry('Install Quarn')).toBeNull();
+    const install = vi.spyOn(offers, 'install').mockResolvedValue();
+    offers.offer.set('iphone-steps');
+    await fixture.whenStable();
+    entry('Install Quarn')!.click();
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
   it('signed out: says so, disables the first list and Sign out, offers Sign up', () => {
     const { el, entry } = setup(null, null);
     expect(el.querySelector('[data-testid="sidenav-header"]')!.textContent!.trim()).toBe('You are not logged in.');

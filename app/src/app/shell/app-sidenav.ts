@@ -6,6 +6,7 @@ import { MatListModule } from '@angular/material/list';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { environment } from './environment';
 import { LogClickDirective } from './analytics-service';
+import { InstallOffers } from './install-offer';
 import { attachLogger, HasLogger } from './logger';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
@@ -54,6 +55,12 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
         <mat-icon matListItemIcon>help_outline</mat-icon>
         <span matListItemTitle>Help</span>
       </button>
+      @if (installOffer() !== 'none') {
+        <button mat-list-item type="button" logClick="sidenav-install" (click)="install()" data-testid="sidenav-Install Quarn">
+          <mat-icon matListItemIcon>install_mobile</mat-icon>
+          <span matListItemTitle>Install Quarn</span>
+        </button>
+      }
     </mat-action-list>
     <div class="sidenav-gap"></div>
     <mat-action-list class="sidenav-list" data-testid="sidenav-account" aria-label="Account">
@@ -91,6 +98,8 @@ export class AppSidenav {
   private readonly users = inject(SHELL_USER_SERVICE);
   private readonly myProperty = inject(SHELL_MY_PROPERTY_SERVICE);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly installs = inject(InstallOffers);
+  protected readonly installOffer = this.installs.offer;
 
   protected readonly entries = PROPERTY_ENTRIES;
   protected readonly resetProperty = environment.features.resetProperty;
@@ -115,6 +124,10 @@ export class AppSidenav {
   protected go(path: string): void {
     console.log(...this.logger.log('go to', path));
     this.router.navigateByUrl(path).catch((e) => console.error(...this.logger.log('navigation failed', path, e)));
+  }
+
+  protected install(): void {
+    this.installs.install().catch((e) => console.error(...this.logger.log('install failed', e)));
   }
 
   protected signOut(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, input, output, signal } from '@angular/core';
 import { AbstractControl, FormControl, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -80,9 +80,9 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     @switch (view()) {
       @case ('buttons') {
         <div class="answers">
-          <button mat-raised-button class="answer" type="button" data-testid="answer-yes"
+          <button mat-raised-button class="answer" type="button" data-testid="answer-yes" [attr.aria-label]="answerName('YES')"
             [style.background-color]="okColor" [disabled]="busy()" (click)="onOk()">YES</button>
-          <button mat-raised-button class="answer" type="button" data-testid="answer-no"
+          <button mat-raised-button class="answer" type="button" data-testid="answer-no" [attr.aria-label]="answerName('NO')"
             [style.background-color]="snagColor" [disabled]="busy()" (click)="onNotOk()">NO</button>
         </div>
       }
@@ -128,7 +128,8 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
             <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
           }
           <mat-form-field class="description-field">
-            <textarea matInput placeholder="Description" required data-testid="description"
+            <mat-label>Description</mat-label>
+            <textarea matInput required data-testid="description"
               [formControl]="description"></textarea>
             @if (description.invalid) {
               <mat-error data-testid="description-error">{{ descriptionError }}</mat-error>
@@ -163,6 +164,8 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
 export class SnagInspectDisplayComponent {
   readonly snag = input<Snag | null | undefined>(undefined);
   readonly noPhoto = input(false);
+  /** The item's name, which names the answer buttons for screen readers ("YES: Walls"). */
+  readonly itemName = input('');
 
   readonly set = output<Snag>();
   readonly setActive = output<boolean>();
@@ -191,6 +194,29 @@ export class SnagInspectDisplayComponent {
     return record.snag === true ? 'no' : 'yes';
   });
 
+  protected answerName(answer: 'YES' | 'NO'): string | null {
+    return this.itemName() ? `${answer}: ${this.itemName()}` : null;
+  }
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  /**
+   * Once the card has drawn its new state, focus goes to `selector` inside it, when the focus was
+   * in the card or had dropped to the page (the control that held it is gone).
+   */
+  private focusAfterRender(selector: string): void {
+    const doc = this.host.nativeElement.ownerDocument;
+    afterNextRender(
+      () => {
+        const active = doc.activeElement;
+        if (active && active !== doc.body && !this.host.nativeElement.contains(active)) return;
+        this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
   private setEditing(editing: boolean): void {
     if (this.editing() === editing) return;
     this.editing.set(editing);
@@ -214,6 +240,8 @@ export class SnagInspectDisplayComponent {
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
     console.log(...this.logger.log('YES', record));
     this.set.emit(record);
+    // Where the card stays (inspected items shown), focus moves from the gone button to its summary.
+    this.focusAfterRender('[data-testid="summary-menu"]');
   }
 
   async onNotOk(): Promise<void> {
@@ -223,6 +251,8 @@ export class SnagInspectDisplayComponent {
     if (!(await this.take())) return;
     this.isSnag = true;
     this.setEditing(true);
+    // After the picture, the description is what the form needs next.
+    this.focusAfterRender('[data-testid="description"]');
   }
 
   onEdit(): void {
@@ -243,6 +273,7 @@ export class SnagInspectDisplayComponent {
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
     console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
     this.set.emit(record);
+    this.focusAfterRender('[data-testid="summary-menu"]');
   }
 
   onCancelEditing(): void {

@@ -3,16 +3,18 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
 import { SnagInspectDisplayComponent } from './snag-inspect-display';
+import { AnswerUndo } from './answer-undo';
+import { WriteFailures } from '../shell/write-failures';
 import type { Snag } from './snag-record';
 
-/** Writes the answers of one item card: every answer replaces the item's snag document whole. */
+/** Writes the answers of one item card: every answer replaces the item's snag document whole, and can be undone. */
 @attachLogger('snags')
 @Component({
   selector: 'snag-inspect-document',
   imports: [SnagInspectDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()"
+    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()" [itemName]="itemName()"
       (set)="set($event)" (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
   `,
 })
@@ -20,15 +22,23 @@ export class SnagInspectDocumentComponent {
   readonly snag = input<Snag | null | undefined>(undefined);
   readonly doc = input.required<DocumentRef<Snag>>();
   readonly noPhoto = input(false);
+  readonly itemName = input('');
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 
   private readonly store = inject(StoreService);
+  private readonly undo = inject(AnswerUndo);
+  private readonly writeFailures = inject(WriteFailures);
 
-  /** Sent without waiting: the card follows the record the store shows, its own write included. */
+  /**
+   * Sent without waiting: the card follows the record the store shows, its own write included.
+   * "Undo" is offered for a few seconds, and a refused write is shown.
+   */
   set(record: Snag): void {
     const doc = this.doc();
-    this.store.db.set(doc, record).catch((e: unknown) => console.error(...this.logger.log('could not write', doc.path, e)));
+    const previous = this.snag();
+    this.store.db.set(doc, record).catch((e: unknown) => this.writeFailures.report('the answer', e));
+    this.undo.offer(doc, record, previous, this.itemName());
   }
 }
 export interface SnagInspectDocumentComponent extends HasLogger {}

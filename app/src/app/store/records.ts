@@ -88,3 +88,6 @@ export const SNAGS = 'snags';
 export const ITEMS = 'items';
 export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
+
+/** The longest text the server stores in a property's name or address, or a room's name. */
+export const MAX_TEXT_LENGTH = 1000;

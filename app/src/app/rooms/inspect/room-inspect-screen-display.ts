@@ -22,7 +22,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
     <header class="header">
       <mat-toolbar color="primary" class="toolbar">
         <hamburger-menu />
-        <span class="title" data-testid="room-title">{{ room().name | smarten }}</span>
+        <h1 class="title" tabindex="-1" data-testid="room-title">{{ room().name | smarten }}</h1>
         <button mat-icon-button type="button" aria-label="Back to the rooms" data-testid="room-back" (click)="back.emit()">
           <mat-icon>arrow_back</mat-icon>
         </button>
@@ -38,7 +38,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
   `,
   styles: `
     :host { display: block; }
-    .header { position: sticky; top: 0; z-index: 2; background: #fff; }
+    .header { position: sticky; top: 0; z-index: 2; background: var(--quarn-surface, #fff); }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; overflow: hidden; text-overflow: ellipsis; }
     .show-all { display: flex; justify-content: center; padding: 4px 0; }

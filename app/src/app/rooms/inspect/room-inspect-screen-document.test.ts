@@ -33,6 +33,8 @@ describe('room-inspect-screen-document', () => {
     await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull(), { timeout: 10_000, interval: 10 });
     expect(Date.now() - answered).toBeGreaterThanOrEqual(DONE_DELAY_MS - 5);
     expect(r.el.querySelector('[data-testid="room-finished"]')!.textContent).toContain(FINISHED_TEXT);
+    // the block sits in the screen's header, above the list
+    expect(r.el.querySelector('header [data-testid="room-finished"]')).not.toBeNull();
     expect(r.el.querySelector('[data-testid="return-to-rooms"]')!.textContent!.trim()).toBe('Return to list of rooms');
     await r.db.delete(r.db.doc(`${ROOM}/snags/door`));
     await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).toBeNull(), { timeout: 10_000, interval: 10 });

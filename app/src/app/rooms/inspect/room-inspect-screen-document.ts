@@ -28,15 +28,15 @@ export const FINISHED_TEXT = "Great! You've finished inspecting here.";
         (startInspect)="stamp($event)" (back)="back.emit()">
         <div header>
           <div class="band"><room-status-bar [room]="doc()" /></div>
+          @if (allDone()) {
+            <div class="finished" data-testid="room-finished">
+              <div class="finished-text">{{ finishedText }}</div>
+              <button mat-button color="primary" type="button" class="return" data-testid="return-to-rooms" (click)="gotoProperty.emit()">
+                Return to list of rooms
+              </button>
+            </div>
+          }
         </div>
-        @if (allDone()) {
-          <div class="finished" data-testid="room-finished">
-            <div class="finished-text">{{ finishedText }}</div>
-            <button mat-button color="primary" type="button" class="return" data-testid="return-to-rooms" (click)="gotoProperty.emit()">
-              Return to list of rooms
-            </button>
-          </div>
-        }
       </room-inspect-screen-display>
     }
   `,
