@@ -6,7 +6,7 @@ import type { BodyModel } from './body-model';
 const DEG = Math.PI / 180;
 
 /** Drift of the sensor's attitude between corners that no averaging removes (standard deviation, radians). */
-export const DRIFT_ERROR = 0.3 * DEG;
+export const DRIFT_ERROR = 0.15 * DEG;
 /** A single reading's error, for a corner that had no hold (standard deviation, radians). */
 export const SINGLE_READING_ERROR = 1 * DEG;
 /** How far a user's phone height may be from the body model before any calibration (standard deviation, mm). */
@@ -14,7 +14,7 @@ export const PHONE_HEIGHT_ERROR = 40;
 /** How far a user's reach may be from the body model (standard deviation, mm). */
 export const REACH_ERROR = 50;
 /** After a calibration the reach's error is mostly taken up by the fitted height; what is left (mm). */
-export const CALIBRATED_REACH_ERROR = 15;
+export const CALIBRATED_REACH_ERROR = 30;
 /** A tape measure's error (standard deviation, mm). */
 export const TAPE_ERROR = 5;
 /** The stated band: ± this many standard deviations (95 % of a normal spread). */

@@ -9,8 +9,10 @@ export const HOLD_MS = 500;
  * does not count) moves more than this (radians) from where the hold began…
  */
 export const HOLD_RESTART_ANGLE = (3 / 180) * Math.PI;
-/** …judged on the average of up to this many latest samples against that of the ones before, so that sensor jitter alone does not restart it. */
+/** …judged on the average of up to this many latest samples against that of the ones before, so that sensor jitter alone does not restart it… */
 export const HOLD_RESTART_WINDOW = 4;
+/** …and, for a jittery sensor, only when the move is this many times what its jitter alone would give. */
+export const HOLD_RESTART_SIGMAS = 4;
 /** A hold needs at least this many samples. */
 export const MIN_HOLD_SAMPLES = 3;
 
@@ -91,10 +93,15 @@ export class SteadyHold {
     this.samples.push({ q: q.clone(), fresh });
     const n = this.samples.length;
     if (n >= 2) {
-      const split = n - Math.min(HOLD_RESTART_WINDOW, n - 1);
+      const w = Math.min(HOLD_RESTART_WINDOW, n - 1);
+      const split = n - w;
       const before = viewOf(meanAttitude(this.samples.slice(0, split).map((s) => s.q)));
       const latest = viewOf(meanAttitude(this.samples.slice(split).map((s) => s.q)));
-      if (before.angleTo(latest) > HOLD_RESTART_ANGLE) {
+      // the jitter of one sample about the hold's mean, per axis of the aim
+      const centre = viewOf(meanAttitude(this.samples.map((s) => s.q)));
+      const jitter = Math.sqrt(this.samples.reduce((a, s) => a + viewOf(s.q).angleTo(centre) ** 2, 0) / (2 * n));
+      const threshold = Math.max(HOLD_RESTART_ANGLE, HOLD_RESTART_SIGMAS * jitter * Math.sqrt(1 / w + 1 / split));
+      if (before.angleTo(latest) > threshold) {
         this.samples = this.samples.slice(-1);
         this.started = now;
         this.restarts++;
