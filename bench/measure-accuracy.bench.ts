@@ -278,14 +278,18 @@ function main(): void {
   console.log('');
   console.log('| room | noise | users | true area inside the band | mean band (± %) | 95% area err | band ÷ 95% err |');
   console.log('|---|---|---|---|---|---|---|');
+  const pooled = { varied: [] as number[], exact: [] as number[] };
   for (const room of ROOMS) {
     for (const noise of [0.5, 1, 2]) {
       for (const [label, vary] of [['varied', population], ['body model exact', undefined]] as const) {
         const r = stats(room, { ...base, noise }, trials, seedOf(noise, 7, room.corners.length), vary);
+        (vary ? pooled.varied : pooled.exact).push(r.coverage);
         console.log(`| ${room.name} | ${noise}° | ${label} | ${f(r.coverage)} % | ${f(r.band)} % | ${f(r.p95)} % | ${(r.band / r.p95).toFixed(2)} |`);
       }
     }
   }
+  console.log('');
+  console.log(`all rows pooled: ${mean(pooled.varied).toFixed(1)} % inside the band for users as allowed for (lowest row ${Math.min(...pooled.varied).toFixed(1)} %), ${mean(pooled.exact).toFixed(1)} % with the body model exact`);
   console.log('');
   console.log('### Calibration kept for the next rooms');
   console.log('');

@@ -1,7 +1,8 @@
 // How well a captured room's floor area is known: each corner's aim is known to within its
 // steady hold's spread plus a slow drift of the sensor, and the whole outline to within what is
 // known of the phone's height and reach. The errors are carried to the area to first order.
-import type { BodyModel } from './body-model';
+import { BodyModel, reproject } from './body-model';
+import { polygonArea } from './shape-geometry';
 
 const DEG = Math.PI / 180;
 
@@ -17,8 +18,8 @@ export const REACH_ERROR = 50;
 export const CALIBRATED_REACH_ERROR = 30;
 /** A tape measure's error (standard deviation, mm). */
 export const TAPE_ERROR = 5;
-/** The stated band: ± this many standard deviations (95 % of a normal spread). */
-export const BAND_SIGMAS = 1.96;
+/** The stated band: ± this many standard deviations (95.4 % of a normal spread). */
+export const BAND_SIGMAS = 2;
 
 /** How well one corner's aim is known: standard errors in radians, before the drift is added. */
 export interface CornerSpread {
@@ -47,14 +48,14 @@ function areaGradient(c: readonly (readonly number[])[]): [number, number][] {
   });
 }
 
-/** How a corner moves per unit of each error: [radial per radian of elevation, tangential per radian of heading, radial per mm of phone height, radial per mm of reach]. */
-function cornerSensitivity([x, y]: readonly number[], body: BodyModel): { u: [number, number]; dElevation: number; dHeading: number; dPhone: number; dReach: number } {
+/** How a corner moves per radian of aim error: radially per radian of elevation, sideways per radian of heading. */
+function cornerSensitivity([x, y]: readonly number[], body: BodyModel): { u: [number, number]; dElevation: number; dHeading: number } {
   const d = Math.hypot(x, y);
   const u: [number, number] = d > 0 ? [x / d, y / d] : [1, 0];
   const beyond = Math.max(1e-6, d - body.reach);
   const h = Math.max(1e-6, body.phoneHeight);
   // beyond = h · cot(θ): d(beyond)/dθ = −h / sin²θ = −(h² + beyond²) / h
-  return { u, dElevation: (h * h + beyond * beyond) / h, dHeading: d, dPhone: beyond / h, dReach: 1 };
+  return { u, dElevation: (h * h + beyond * beyond) / h, dHeading: d };
 }
 
 /**
@@ -65,8 +66,6 @@ export function areaSigma(corners: readonly (readonly number[])[], spreads: read
   if (corners.length < 3) return 0;
   const grad = areaGradient(corners);
   let variance = 0;
-  let byPhone = 0;
-  let byReach = 0;
   corners.forEach((p, i) => {
     const s = cornerSensitivity(p, body);
     const [gx, gy] = grad[i];
@@ -76,11 +75,31 @@ export function areaSigma(corners: readonly (readonly number[])[], spreads: read
     const elevation = spread ? Math.hypot(spread.elevation, DRIFT_ERROR) : SINGLE_READING_ERROR;
     const heading = spread ? Math.hypot(spread.heading, DRIFT_ERROR) : SINGLE_READING_ERROR;
     variance += (radial * s.dElevation * elevation) ** 2 + (tangential * s.dHeading * heading) ** 2;
-    byPhone += radial * s.dPhone;
-    byReach += radial * s.dReach;
   });
-  variance += (byPhone * errors.phoneHeight) ** 2 + (byReach * errors.reach) ** 2;
+  variance += bodyTerm(corners, body, { phoneHeight: errors.phoneHeight, reach: 0 }) ** 2;
+  variance += bodyTerm(corners, body, { phoneHeight: 0, reach: errors.reach }) ** 2;
   return Math.sqrt(variance);
+}
+
+/**
+ * What an error of the phone's place does to the area, per standard deviation: the outline redone
+ * with the phone `BAND_SIGMAS` standard deviations higher and lower (farther and nearer), taking
+ * the side that changes the area more. The effect is not linear (a phone held lower than thought
+ * makes the room larger by more than one held higher makes it smaller), so the band is sized
+ * where it matters, at its edge.
+ */
+function bodyTerm(corners: readonly (readonly number[])[], body: BodyModel, by: BodyErrors): number {
+  if (!(by.phoneHeight > 0) && !(by.reach > 0)) return 0;
+  const area = polygonArea(corners);
+  let worst = 0;
+  for (const side of [1, -1]) {
+    const moved: BodyModel = {
+      phoneHeight: Math.max(1, body.phoneHeight + side * BAND_SIGMAS * by.phoneHeight),
+      reach: Math.max(0, body.reach + side * BAND_SIGMAS * by.reach),
+    };
+    worst = Math.max(worst, Math.abs(polygonArea(reproject(corners, body, moved)) - area));
+  }
+  return worst / BAND_SIGMAS;
 }
 
 /** The stated band's half-width (mm²): the area is within ± this for 19 captures in 20. */
