@@ -97,9 +97,9 @@ export class SteadyHold {
       const split = n - w;
       const before = viewOf(meanAttitude(this.samples.slice(0, split).map((s) => s.q)));
       const latest = viewOf(meanAttitude(this.samples.slice(split).map((s) => s.q)));
-      // the jitter of one sample about the hold's mean, per axis of the aim
-      const centre = viewOf(meanAttitude(this.samples.map((s) => s.q)));
-      const jitter = Math.sqrt(this.samples.reduce((a, s) => a + viewOf(s.q).angleTo(centre) ** 2, 0) / (2 * n));
+      // the jitter of one sample about the mean of the earlier samples, per axis of the aim (the
+      // latest are left out: a move would pass for jitter)
+      const jitter = Math.sqrt(this.samples.slice(0, split).reduce((a, s) => a + viewOf(s.q).angleTo(before) ** 2, 0) / (2 * split));
       const threshold = Math.max(HOLD_RESTART_ANGLE, HOLD_RESTART_SIGMAS * jitter * Math.sqrt(1 / w + 1 / split));
       if (before.angleTo(latest) > threshold) {
         this.samples = this.samples.slice(-1);
