@@ -299,6 +299,18 @@ test('calibrating one wall corrects a capture made with a wrong height', async (
   await page.reload();
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
+
+  // the calibration is kept for this user's next rooms on this phone: the same wrong height now measures right
+  await expect(page.getByTestId('calibration-status')).toContainText('New rooms are measured with your calibration on this phone.');
+  await captureRoom(page, 'Bedroom 1', HEIGHT, 1500);
+  const total = async () => Number((await page.getByTestId('floor-space').textContent())!.split(': ')[1].split(NBSP)[0]);
+  await expect.poll(total).toBeGreaterThan(2 * 129.17 * 0.99);
+  expect(await total()).toBeLessThan(2 * 129.17 * 1.01);
+  // cleared, it no longer applies
+  await page.getByTestId('calibration-clear').click();
+  await expect(page.getByTestId('calibration-status')).toHaveCount(0);
+  await captureRoom(page, 'Bedroom 1', HEIGHT, 1500);
+  await expect.poll(total).toBeLessThan(129.17 + 110);
 });
 
 test('a long room name wraps beside a "Measure now" kept on one line', async ({ page, baseURL }) => {
