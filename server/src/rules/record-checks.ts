@@ -34,6 +34,18 @@ const shape: Check = (v, f) => {
   if (v.length % 2 !== 0) refuse(`"${f}" must hold pairs of numbers (x, y).`);
   if (!v.every((n) => typeof n === 'number' && Number.isFinite(n))) refuse(`"${f}" must hold finite numbers only.`);
 };
+const nonNegativeOrNull: Check = (v, f) => {
+  if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) refuse(`"${f}" must be a number of at least 0, or null.`);
+};
+const measurement: Check = (v, f) => {
+  if (v === null) return;
+  if (typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map or null.`);
+  for (const k of ['phoneHeight', 'reach', 'phoneHeightError', 'reachError']) nonNegativeOrNull(v[k] ?? -1, `${f}.${k}`);
+  const spread = v['spread'];
+  if (!Array.isArray(spread) || spread.length > MAX_SHAPE_NUMBERS || !spread.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    refuse(`"${f}.spread" must be a list of at most ${MAX_SHAPE_NUMBERS} numbers.`);
+  }
+};
 const fraction = (v: JsonValue | undefined, f: string) => {
   if (typeof v !== 'number' || !(v >= 0 && v <= 1)) refuse(`"${f}" must be a number between 0 and 1.`);
 };
@@ -72,7 +84,7 @@ export const PROPERTY: RecordShape = {
 export const ROOM: RecordShape = {
   name: 'room',
   required: ['roomTypeId', 'name'],
-  fields: { roomTypeId: text, name: boundedText, shape, inspectedOn: time },
+  fields: { roomTypeId: text, name: boundedText, shape, areaUncertainty: nonNegativeOrNull, measurement, inspectedOn: time },
 };
 
 export const SNAG: RecordShape = {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
-import { SqftPipe } from '../shapes/sqft-pipe';
+import { AreaPipe } from '../shapes/area-pipe';
 import type { Property, Room } from '../store/records';
 import { RoomReportAreaCollectionComponent } from './room-report-area-collection';
 
@@ -9,13 +9,13 @@ import { RoomReportAreaCollectionComponent } from './room-report-area-collection
 @attachLogger('properties', 'report', 'area')
 @Component({
   selector: 'property-report-area-display',
-  imports: [SqftPipe, RoomReportAreaCollectionComponent],
+  imports: [AreaPipe, RoomReportAreaCollectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="report-row" data-testid="report-area-total">
       <b class="label">TOTAL</b>
       <span class="value" data-testid="report-area-total-value">
-        @if (area(); as a) {<b>{{ a | sqft: 2 }}</b>}
+        @if (area(); as a) {<b>{{ a | area }}</b>}
       </span>
     </div>
     <room-report-area-collection [collection]="rooms()" />

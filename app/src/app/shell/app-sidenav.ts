@@ -4,6 +4,7 @@ import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { UnitsSetting } from '../shapes/units-setting';
 import { environment } from './environment';
 import { LogClickDirective } from './analytics-service';
 import { InstallOffers } from './install-offer';
@@ -30,7 +31,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
 @attachLogger('components')
 @Component({
   selector: 'app-sidenav',
-  imports: [MatListModule, MatIconModule, MatDividerModule, LogClickDirective],
+  imports: [MatListModule, MatIconModule, MatDividerModule, LogClickDirective, UnitsSetting],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="sidenav-header" data-testid="sidenav-header">
@@ -63,6 +64,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
       }
     </mat-action-list>
     <div class="sidenav-gap"></div>
+    <section class="sidenav-settings" aria-label="Settings" data-testid="sidenav-settings"><units-setting /></section>
     <mat-action-list class="sidenav-list" data-testid="sidenav-account" aria-label="Account">
       @if (resetProperty) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" logClick="sidenav-reset-property" (click)="reset()" data-testid="sidenav-Reset property">

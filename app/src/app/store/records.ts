@@ -25,8 +25,25 @@ export type Room = {
   name: string;
   /** The floor outline: x0, y0, x1, y1, ... in millimetres, implicitly closed; absent or null until measured. */
   shape?: number[] | null;
+  /** Half-width (mm²) of the band the floor area lies in for 19 captures in 20; absent or null when not known, 0 when typed in. */
+  areaUncertainty?: number | null;
+  /** How the shape was captured, so that a calibration can redo it; absent or null for a typed-in or older shape. */
+  measurement?: RoomMeasurement | null;
   /** When the first item of this room was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
+};
+
+/** The phone's place during a capture and how well each corner's aim was known. */
+export type RoomMeasurement = {
+  /** Phone height (mm) the shape was computed with. */
+  phoneHeight: number;
+  /** Phone reach (mm) in front of the standing point the shape was computed with. */
+  reach: number;
+  /** Standard deviations (mm) of the phone height and reach the uncertainty allowed for. */
+  phoneHeightError: number;
+  reachError: number;
+  /** Per corner, the standard errors (radians) of its aim: elevation, heading, ...; -1, -1 for a single reading. */
+  spread: number[];
 };
 
 /** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
