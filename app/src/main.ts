@@ -2,19 +2,30 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/shell/app-config';
 import { AppRoot } from './app/shell/app-root';
+import { applyAppStyles } from './app/shell/app-styles';
 import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/shell/deployment-settings';
 import { environment } from './app/shell/environment';
 import { configureErrorReporting } from './app/shell/error-reporting';
+import { EARLY_SESSION, rememberedUser, startSessionCheck } from './app/users/auth-client';
 
 async function start(): Promise<void> {
+  // Everything the first screen waits for is asked for at once: the session, the settings, the
+  // stylesheet, and the screen a signed-in user starts on.
+  const session = startSessionCheck();
+  if (rememberedUser()) {
+    import('./app/my-property/my-property-inspect-route').catch(() => undefined);
+    import('./app/properties/inspect/property-inspect-route').catch(() => undefined);
+  }
+  const styles = applyAppStyles();
   const settings = await loadDeploymentSettings();
   if (environment.production) {
     await configureErrorReporting(true, settings.errorReportingAddress || environment.errorReportingAddress);
     enableProdMode();
   }
+  await styles;
   await bootstrapApplication(AppRoot, {
     ...appConfig,
-    providers: [...appConfig.providers, { provide: DEPLOYMENT_SETTINGS, useValue: settings }],
+    providers: [...appConfig.providers, { provide: DEPLOYMENT_SETTINGS, useValue: settings }, { provide: EARLY_SESSION, useValue: session }],
   });
 }
 

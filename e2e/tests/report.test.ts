@@ -167,6 +167,24 @@ test('printed to PDF, a report of 10 rooms and 30 photo snags keeps every card w
   expect(pages.length).toBeLessThanOrEqual(31);
 });
 
+test('on screen the cards far from the view are skipped until they near it; printed, every card and photo is drawn', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await openMyReport(page, server.url, 10, 3);
+  const drawn = () =>
+    page.locator('item-report-display').evaluateAll((cards) =>
+      cards.map((c) => c.checkVisibility({ contentVisibilityAuto: true }) && !!c.querySelector('photo-display img')?.checkVisibility({ contentVisibilityAuto: true })),
+    );
+  // Near the view the first card is drawn, the last one far down is not; scrolled to, it is.
+  await page.locator('item-report-display').first().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn())[0]).toBe(true);
+  expect((await drawn()).at(-1)).toBe(false);
+  await page.locator('item-report-display').last().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.emulateMedia({ media: 'print' });
+  expect(await drawn()).toEqual(Array(30).fill(true));
+});
+
 declare global {
   interface Window {
     reportStore: { seedProperty(owner: string, rooms: number, snagsPerRoom: number, itemIds: readonly string[]): Promise<string> };

@@ -33,6 +33,12 @@ export function reportSnags(itemsWithSnags: readonly ItemWithSnag[] | null | und
     .cards { margin: 0 -8px 0 0; }
     .card { display: inline-block; vertical-align: top; width: 300px; max-width: calc(100% - 8px); margin: 0 8px 8px 0;
       break-inside: avoid; page-break-inside: avoid; }
+    /* On screen a card far from the view is neither laid out nor painted, so its photo is not
+       decoded either, until it nears the view (then its drawn size is kept); its shadow stays whole.
+       On paper every card is drawn. */
+    @media screen {
+      .card { content-visibility: auto; contain-intrinsic-size: auto 300px auto 500px; overflow-clip-margin: 4px; }
+    }
   `,
 })
 export class ItemReportCollectionComponent {

@@ -38,6 +38,8 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
   `,
   styles: `
     :host { display: block; }
+    /* A room far from the view is not laid out at all until it nears it (then its drawn size is kept). */
+    @media screen { :host { content-visibility: auto; contain-intrinsic-block-size: auto 1500px; overflow-clip-margin: 4px; } }
     .heading { border: 1px solid rgba(0, 0, 0, 0.2); padding: 8px 12px; margin: 16px 0 4px; }
     .name { font-size: 24px; }
     .inspected { margin: 4px 0; }
