@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -9,8 +9,7 @@ import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { propertyFromRoute } from '../properties/property-from-route';
 import { StoreService } from '../store/store-service';
-import { UserService } from '../users/user-service';
-import type { ChangedBy } from '../store/records';
+import { ownerBy } from './owner-by';
 import { SNAGS_TITLE } from './follow-up-model';
 import { SnagNumberingService } from './snag-numbering-service';
 import { SnagsDocumentComponent } from './snags-document';
@@ -40,16 +39,11 @@ import { SnagsDocumentComponent } from './snags-document';
 })
 export class SnagsRoute {
   private readonly store = inject(StoreService);
-  private readonly users = inject(UserService);
   protected readonly title = SNAGS_TITLE;
   protected readonly doc = toSignal(
     inject(ActivatedRoute).paramMap.pipe(map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args))))),
   );
-  private readonly user = toSignal(this.users.afuser$, { initialValue: null });
-  protected readonly by = computed<ChangedBy>(() => {
-    const u = this.user();
-    return { role: 'owner', name: u?.displayName ?? null, uid: u?.uid ?? '' };
-  });
+  protected readonly by = ownerBy();
 
   constructor() {
     inject(SnagNumberingService).start();

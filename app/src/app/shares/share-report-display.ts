@@ -6,6 +6,7 @@ import { RouterLink } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
+import { FollowUpReportComponent } from '../follow-up/follow-up-report';
 import { PropertyReportDocumentComponent } from '../reporting/property-report-document';
 import type { ChangedBy, Property } from '../store/records';
 import { SnagsDocumentComponent } from '../follow-up/snags-document';
@@ -18,7 +19,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 @attachLogger('shares')
 @Component({
   selector: 'share-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, SnagsDocumentComponent, BuilderNameDisplayComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -36,6 +37,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
       }
     }
     <property-report-document [doc]="doc()" />
+    <follow-up-report [doc]="doc()" />
   `,
   styles: `
     :host { display: block; }
