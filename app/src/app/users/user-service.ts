@@ -78,6 +78,9 @@ export class UserService {
       this.handlingInitialDynamicLink = false;
       return;
     }
+    // A shared report stays in front whoever is signed in: its reader may have no account, and a
+    // reload of the page must keep it.
+    if (onSharedReport()) return;
     const target = user ? '/my-property/inspect' : '/user/sign-in';
     this.router.navigate([target]).catch((e) => console.error(...this.logger.log('navigation failed', target, e)));
   }
@@ -117,3 +120,8 @@ export class UserService {
   }
 }
 export interface UserService extends HasLogger {}
+
+/** Whether the page's address is a shared report's (the app routes in the address fragment). */
+function onSharedReport(): boolean {
+  return typeof location !== 'undefined' && location.hash.startsWith('#/shared-report/');
+}
