@@ -302,7 +302,9 @@ export class SnagInspectDisplayComponent {
     this.description.markAsTouched();
     if (this.description.invalid) return;
     this.setEditing(false);
-    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value, severity: this.severity() };
+    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    // "minor" is what no severity means: a record stays as it always was until another is chosen.
+    if (this.severity() !== 'minor') record.severity = this.severity();
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
     console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
     this.set.emit(record);
