@@ -210,3 +210,43 @@ describe.each(engines)('follow-up rules on $name', (engine) => {
     }
   });
 });
+
+describe('follow-up made offline', () => {
+  let store: MemoryStore;
+  beforeEach(async () => {
+    store = createMemoryStore({ rules: quarnRules });
+    await store.seed(SEED);
+  });
+  afterEach(() => store.close());
+
+  it.each([
+    ['the builder, with no account, on the link it opened', ANON, fixedBy('Bob')],
+    ['the owner', OWNER, byOwner('checked')],
+  ])('%s: the change waits while offline and goes out when the network returns', async (_label, principal, record) => {
+    const c = store.client(principal);
+    if (principal.uid === null) await c.get(c.doc('shared-reports/builder1'));
+    c.line.setOnline(false);
+    // Kept safely in the queue while offline; nowhere else yet.
+    await c.set(c.doc('properties/p1/follow-ups/offline1'), record);
+    const owner = store.client(OWNER);
+    expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toBeUndefined();
+    c.line.setOnline(true);
+    await c.waitForPendingWrites();
+    expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toEqual(record);
+  });
+
+  it('a builder change queued offline is refused, not stored, when the link was stopped meanwhile', async () => {
+    const c = store.client(ANON);
+    await c.get(c.doc('shared-reports/builder1'));
+    const refused: string[] = [];
+    c.rejections$.subscribe((r) => refused.push(`${r.path}: ${r.error.code}`));
+    c.line.setOnline(false);
+    await c.set(c.doc('properties/p1/follow-ups/late'), fixedBy('Bob'));
+    const owner = store.client(OWNER);
+    await owner.delete(owner.doc('shared-reports/builder1'));
+    c.line.setOnline(true);
+    await c.waitForPendingWrites();
+    expect(refused).toEqual(['properties/p1/follow-ups/late: permission-denied']);
+    expect(await owner.get(owner.doc('properties/p1/follow-ups/late'))).toBeUndefined();
+  });
+});
