@@ -108,7 +108,7 @@ export function whenText(at: number): string {
 export class SnagDetailDisplayComponent {
   readonly entry = input.required<SnagEntry>();
   readonly role = input.required<FollowUpRole>();
-  readonly change = output<StateChange>();
+  readonly changeState = output<StateChange>();
   readonly severity = output<Severity>();
 
   private readonly camera = inject(CAMERA);
@@ -136,7 +136,7 @@ export class SnagDetailDisplayComponent {
 
   protected press(state: SnagState): void {
     if (state === 'checked') {
-      this.change.emit({ state });
+      this.changeState.emit({ state });
       return;
     }
     this.note = '';
@@ -145,7 +145,7 @@ export class SnagDetailDisplayComponent {
   }
 
   protected submit(form: 'fixed' | 'open'): void {
-    this.change.emit({ state: form, note: this.note, photo: form === 'fixed' ? this.photo() : null });
+    this.changeState.emit({ state: form, note: this.note, photo: form === 'fixed' ? this.photo() : null });
     this.form.set(null);
   }
 

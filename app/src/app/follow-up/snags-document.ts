@@ -20,7 +20,7 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [role]="role()" (change)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display [entries]="list" [role]="role()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
     }
   `,
 })
