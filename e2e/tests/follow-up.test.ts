@@ -153,7 +153,7 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     await expect(row(bpage, 'Walls')).toHaveAttribute('data-state', 'checked');
     await expect(row(bpage, 'Door closes')).toHaveAttribute('data-state', 'open');
     await expect(row(bpage, 'Door closes').getByTestId('history-note')).toHaveText(['Planed the top edge', 'Still sticks when it rains']);
-    await expect(row(bpage, 'Door closes').getByTestId('history-entry').nth(1)).toContainText('Olive Owner (owner)');
+    await expect(row(bpage, 'Door closes').getByTestId('history-entry').nth(1)).toContainText('The owner');
 
     // The report shows numbers, states and history.
     await page.goto(`${url}/#/my-property/report`);
@@ -161,9 +161,11 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     await expect(reportRow('Walls').getByTestId('report-number')).toHaveText(wallsNumber!);
     await expect(reportRow('Walls').getByTestId('report-state')).toHaveText('Checked');
     await expect(reportRow('Walls').getByTestId('report-severity')).toHaveText('Major');
-    await expect(reportRow('Walls').getByTestId('report-history-entry')).toHaveText([/^Fixed — Bob Builder \(builder\) — .+: Crack filled and repainted$/, /^Checked — Olive Owner \(owner\) — /]);
+    await expect(reportRow('Walls').getByTestId('report-history-entry')).toHaveText([/^Fixed — Bob Builder \(builder\) — .+: Crack filled and repainted$/, /^Checked — The owner — /]);
     await expect(reportRow('Door closes').getByTestId('report-state')).toHaveText('Open');
     await expect(reportRow('Light switch').getByTestId('report-state')).toHaveText('Open');
+    await expect(page.getByTestId('na-report-row')).toHaveText(['Tap runs — Store Room: N/A']);
+    await expect(reportRow('Tap runs')).toHaveCount(0);
 
     // On the room screen, a snag marked fixed comes first with "Checked" and "Reopen".
     await row(bpage, 'Light switch').getByRole('button').first().click();

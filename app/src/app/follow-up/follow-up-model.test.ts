@@ -1,5 +1,5 @@
 import type { FollowUp, Snag } from '../store/records';
-import { countByState, filterEntries, followUpRecord, numbersToGive, numberText, snagEntries, whoText, type FollowUpSources } from './follow-up-model';
+import { countByState, filterEntries, followUpRecord, naItems, numbersToGive, numberText, snagEntries, whoText, type FollowUpSources } from './follow-up-model';
 
 const snag = (extra: Partial<Snag> = {}): Snag => ({ snag: true, description: 'x', photo: null, createdOn: 1, ...extra });
 const change = (itemId: string, state: FollowUp['state'], at: number, extra: Partial<FollowUp> = {}): FollowUp => ({
@@ -97,5 +97,11 @@ describe('texts and records', () => {
     const by = { role: 'builder', name: 'Bob' } as const;
     expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'fixed', note: '  Done ' }, by, 5)).toEqual({ roomId: 'r', itemId: 'i', state: 'fixed', note: 'Done', photo: null, by, at: 5 });
     expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'open', note: '   ' }, by, 5).note).toBeNull();
+  });
+});
+
+describe('N/A items', () => {
+  it('lists the items answered N/A by room, and nothing answered OK or NO', () => {
+    expect(naItems(sources())).toEqual([{ key: 'hall/na', roomName: 'Hall', itemName: 'NA' }]);
   });
 });

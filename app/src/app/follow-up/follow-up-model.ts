@@ -96,6 +96,24 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
   return out.sort((a, b) => (a.number ?? Infinity) - (b.number ?? Infinity) || a.roomName.localeCompare(b.roomName) || a.itemName.localeCompare(b.itemName));
 }
 
+/** An item answered N/A, for the report. */
+export interface NaItem {
+  readonly key: string;
+  readonly roomName: string;
+  readonly itemName: string;
+}
+
+/** Every item answered N/A, by room. */
+export function naItems(sources: FollowUpSources): NaItem[] {
+  const out: NaItem[] = [];
+  for (const room of sources.rooms) {
+    for (const [itemId, snag] of Object.entries(sources.snags[room.id] ?? {})) {
+      if (snag.snag !== true && snag.na === true) out.push({ key: keyOf(room.id, itemId), roomName: room.name, itemName: sources.item(itemId)?.name ?? itemId });
+    }
+  }
+  return out;
+}
+
 /** "#12", or "#…" while the number is on its way. */
 export function numberText(n: number | undefined): string {
   return n === undefined ? '#…' : `#${n}`;

@@ -9,6 +9,7 @@ import { FollowUpService } from './follow-up-service';
 import { whenText } from './snag-detail-display';
 
 export const FOLLOW_UP_REPORT_TITLE = 'Snag follow-up';
+export const NA_REPORT_TITLE = 'Not applicable';
 
 /** The report's follow-up section: every snag with its number, state, severity and history. */
 @Component({
@@ -42,6 +43,18 @@ export const FOLLOW_UP_REPORT_TITLE = 'Snag follow-up';
         </section>
       }
     }
+    @if (na(); as items) {
+      @if (items.length > 0) {
+        <section class="follow-up" data-testid="na-report" aria-labelledby="na-report-title">
+          <h2 id="na-report-title" class="title">{{ naTitle }}</h2>
+          <ul class="na">
+            @for (n of items; track n.key) {
+              <li data-testid="na-report-row">{{ n.itemName | splitName }} — {{ n.roomName }}: N/A</li>
+            }
+          </ul>
+        </section>
+      }
+    }
   `,
   styles: `
     :host { display: block; }
@@ -51,6 +64,7 @@ export const FOLLOW_UP_REPORT_TITLE = 'Snag follow-up';
     .snag { padding: 6px 0; border-bottom: 1px solid #ddd; break-inside: avoid; }
     .line { display: flex; flex-wrap: wrap; gap: 8px; align-items: baseline; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .na { margin: 0; padding-left: 20px; }
     .history { margin: 4px 0 0; padding-left: 20px; font-size: 13px; color: rgba(0, 0, 0, 0.75); }
   `,
 })
@@ -63,5 +77,7 @@ export class FollowUpReportComponent {
   protected readonly numberText = numberText;
   protected readonly who = whoText;
   protected readonly when = whenText;
+  protected readonly naTitle = NA_REPORT_TITLE;
+  protected readonly na = toSignal(toObservable(this.doc).pipe(switchMap((d) => this.followUp.naItems$(d).pipe(catchError(() => of(undefined))))));
   protected readonly entries = toSignal(toObservable(this.doc).pipe(switchMap((d) => this.followUp.entries$(d).pipe(catchError(() => of(undefined))))));
 }

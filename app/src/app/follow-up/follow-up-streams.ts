@@ -3,7 +3,7 @@
 import type { DocStore, DocumentData } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, of, switchMap, type Subscription } from 'rxjs';
 import type { FollowUp, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
-import { followUpRecord, numbersToGive, snagEntries, type SnagEntry, type StateChange } from './follow-up-model';
+import { followUpRecord, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
 import type { ChangedBy } from '../store/records';
 
 const MAX_REFUSALS = 20;
@@ -19,6 +19,11 @@ function byId<T>(docs: readonly { id: string; data: T }[]): Record<string, T> {
 
 /** Every snag of the property at `propertyPath` with its number, severity, state and history, live. */
 export function followUpEntries$(db: DocStore, propertyPath: string, item: ItemLookup): Observable<SnagEntry[]> {
+  return followUpSources$(db, propertyPath, item).pipe(map(snagEntries));
+}
+
+/** What the follow-up of the property at `propertyPath` is worked out from, live. */
+export function followUpSources$(db: DocStore, propertyPath: string, item: ItemLookup): Observable<FollowUpSources> {
   const rooms$ = db.docs$(db.collection<Room>(`${propertyPath}/rooms`).orderBy('name'));
   const followUps$ = db.docs$(db.collection<FollowUp>(`${propertyPath}/follow-ups`));
   const perRoom$ = rooms$.pipe(
@@ -36,15 +41,13 @@ export function followUpEntries$(db: DocStore, propertyPath: string, item: ItemL
     ),
   );
   return combineLatest([perRoom$, followUps$]).pipe(
-    map(([rooms, followUps]) =>
-      snagEntries({
-        rooms: rooms.map((r) => r.room),
-        snags: Object.fromEntries(rooms.map((r) => [r.room.id, r.snags])),
-        numbers: Object.fromEntries(rooms.map((r) => [r.room.id, Object.fromEntries(Object.entries(r.numbers).map(([k, v]) => [k, v.number]))])),
-        followUps,
-        item,
-      }),
-    ),
+    map(([rooms, followUps]) => ({
+      rooms: rooms.map((r) => r.room),
+      snags: Object.fromEntries(rooms.map((r) => [r.room.id, r.snags])),
+      numbers: Object.fromEntries(rooms.map((r) => [r.room.id, Object.fromEntries(Object.entries(r.numbers).map(([k, v]) => [k, v.number]))])),
+      followUps,
+      item,
+    })),
   );
 }
 
