@@ -1,11 +1,23 @@
 // Two phones of one owner make snags in one property while both are offline; once both are back,
 // every snag has a number of its own, and numbers that reached the server never change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter, type Observable } from 'rxjs';
+import type { DocStore } from '@quarn/docstore';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
-import { followUpEntries$, SnagNumberer } from '../../../app/src/app/follow-up/follow-up-streams.ts';
-import type { SnagEntry } from '../../../app/src/app/follow-up/follow-up-model.ts';
 import { quarnRules } from './quarn-rules.ts';
+
+// The app's own numbering, run here against the real rules. Loaded by address, so the server's type
+// check does not take in the app's sources (a workspace of its own, compiled by its own tools).
+interface SnagEntry {
+  readonly key: string;
+  readonly number?: number;
+}
+interface Streams {
+  followUpEntries$(db: DocStore, propertyPath: string, item: (id: string) => { name: string; section: string }): Observable<SnagEntry[]>;
+  SnagNumberer: new (db: DocStore, propertyPath: string, entries$: Observable<SnagEntry[]>) => { start(): void; stop(): void };
+}
+const APP_STREAMS = new URL('../../../app/src/app/follow-up/follow-up-streams.ts', import.meta.url).href;
+const { followUpEntries$, SnagNumberer } = (await import(/* @vite-ignore */ APP_STREAMS)) as Streams;
 
 const P = 'properties/p1';
 const item = (id: string) => ({ name: id, section: 'Walls' });
