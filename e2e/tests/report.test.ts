@@ -92,7 +92,7 @@ test('My Report: the report of the own property with its sections, a jump to a r
   await openMyReport(page, server.url, 6, 2);
   await expect(page.getByTestId('report-title')).toHaveText('Inspection report for “Ten Rooms”');
   await expect(page.getByTestId('report-inspected')).toHaveText(/^This property was inspected on \d{2} [A-Z][a-z]{2,3} \d{4} \d{2}:\d{2} (am|pm)$/);
-  await expect(page.locator('h2')).toHaveText(['By room', 'By checkpoint type', 'Floor space estimates']);
+  await expect(page.locator('h2')).toHaveText(['By room', 'By checkpoint type', 'Floor space estimates', 'Snag follow-up']);
   await expect(page.getByTestId('report-room-jump')).toHaveText(['Room 01', 'Room 02', 'Room 03', 'Room 04', 'Room 05', 'Room 06']);
   await expect(page.getByTestId('report-aspect-name')).toHaveText(['CIVIL', 'ELECTRICAL']);
   await expect(page.locator('[data-testid="report-overall"] [data-state="not-ok"]')).toHaveText('40%');

@@ -101,7 +101,7 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['a shared report holds only propertyId', U1, set('shared-reports/s2', { propertyId: 'p1', ownerEmail: 'x' }), 'invalid-argument'],
   ['a shared report is never changed', U1, update('shared-reports/s1', { propertyId: 'p2' }), 'permission-denied'],
   ['a shared report is never replaced', U1, set('shared-reports/s1', { propertyId: 'p1' }), 'permission-denied'],
-  ['a shared report is never deleted', U1, del('shared-reports/s1'), 'permission-denied'],
+  ['only the owner deletes a shared report', U2, del('shared-reports/s1'), 'permission-denied'],
   // the share grant
   ['a share reader reads the property', ANON, afterShare(get('properties/p1')), 'ok'],
   ['a share reader lists the rooms', ANON, afterShare(list('properties/p1/rooms')), 'ok'],

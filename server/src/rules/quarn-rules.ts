@@ -7,14 +7,19 @@
 // |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
-// | shared-reports/{s}                     | get by id: anyone; listing: nobody           | create by the owner of `propertyId`, holding only |
-// |                                        |                                              | `propertyId`; never updated or deleted            |
+// | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
+// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; never updated; |
+// |                                        |                                              | deleted by the owner (stops sharing)              |
+// | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 //
 // Reading a shared report grants the connection read access to the property it names and everything
-// below it, for as long as the connection lasts (the client restores it after a reconnect).
+// below it, for as long as the link exists (the client restores it after a reconnect); a builder link
+// also lets it mark the property's snags fixed.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
+import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, shareAccess } from './share-grants.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
@@ -25,13 +30,17 @@ function deny(message: string): never {
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-function classify(path: string): { segments: string[]; propertyId?: string; sub?: 'rooms' | 'snags' | 'other' } {
+type Sub = 'rooms' | 'snags' | 'follow-ups' | 'snag-numbers' | 'other';
+function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
   const propertyId = segments[1];
   if (segments.length <= 2) return { segments, propertyId };
+  if (segments[2] === FOLLOW_UPS && segments.length <= 4) return { segments, propertyId, sub: 'follow-ups' };
+  if (segments[2] === SNAG_NUMBERS && segments.length <= 4) return { segments, propertyId, sub: 'snag-numbers' };
   if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
+  if (segments[2] === 'rooms' && segments[4] === SNAG_NUMBERS && segments.length <= 6) return { segments, propertyId, sub: 'snag-numbers' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -46,8 +55,8 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
   const uid = ctx.principal.uid;
   const root = segments[0]!;
   if (CATALOGUE.has(root) && segments.length <= 2) return {};
-  if (root === 'shared-reports' && segments.length === 2) {
-    if (!target.isDoc) deny('Shared reports cannot be listed.');
+  if (root === SHARED_REPORTS && segments.length <= 2) {
+    await checkShareRead(uid, target, read);
     return {};
   }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
@@ -57,7 +66,7 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     if (!own) deny('Properties can only be listed with the filter owner == your user id.');
     return {};
   }
-  const shared = ctx.grants.has(propertyId);
+  const shared = (await shareAccess(ctx, propertyId, read)) !== null;
   if (sub === undefined) {
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
@@ -76,28 +85,22 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
 
 function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { path: string; data: DocumentData }[]): boolean {
   const segments = target.path.split('/');
-  if (segments[0] !== 'shared-reports' || segments.length !== 2 || !target.isDoc) return false;
+  if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || !target.isDoc) return false;
   const propertyId = docs[0]?.data['propertyId'];
   if (typeof propertyId !== 'string') return false;
-  ctx.grants.add(propertyId);
-  return true;
+  return holdShare(ctx, segments[1]!);
 }
 
 async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void> {
   const uid = ctx.principal.uid;
-  if (uid === null) deny('Sign in to make changes.');
   const { segments, propertyId, sub } = classify(write.path);
+  // A builder link needs no account: its reader may write follow-ups, checked there.
+  if (propertyId !== undefined && sub === 'follow-ups' && segments.length === 4) return checkFollowUpWrite(ctx, write, read, propertyId);
+  if (uid === null) deny('Sign in to make changes.');
   const root = segments[0]!;
   if (CATALOGUE.has(root)) deny('The catalogue is read only.');
-  if (root === 'shared-reports' && segments.length === 2) {
-    if (write.before !== undefined || write.op !== 'set') deny('A shared report is never changed or deleted.');
-    const keys = Object.keys(write.after!);
-    const pid = write.after!['propertyId'];
-    if (keys.length !== 1 || typeof pid !== 'string') throw new StoreError('invalid-argument', 'A shared report holds only "propertyId" (text).');
-    const property = await read(`properties/${pid}`);
-    if (!property || property['owner'] !== uid) deny('Only the owner of a property can share its report.');
-    return;
-  }
+  if (root === SHARED_REPORTS && segments.length === 2) return checkShareWrite(uid, write, read);
+  if (propertyId !== undefined && sub === 'snag-numbers' && segments.length % 2 === 0) return checkSnagNumberWrite(ctx, write, read, propertyId, segments);
   if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
   if (sub === undefined) {
     const { before, after } = write;

@@ -64,6 +64,22 @@ const photo: Check = (v, f) => {
   }
   if (v['highlight'] !== undefined) highlight(v['highlight'], `${f}.highlight`);
 };
+const oneOf =
+  (...values: string[]): Check =>
+  (v, f) => {
+    if (typeof v !== 'string' || !values.includes(v)) refuse(`"${f}" must be one of ${values.map((x) => `"${x}"`).join(', ')}.`);
+  };
+const id: Check = (v, f) => {
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(v)) refuse(`"${f}" must be a document id.`);
+};
+/** Who made a change: `role`, a `name` (text or null) and, for a signed-in person, `uid`. */
+const who: Check = (v, f) => {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map of role, name and uid.`);
+  oneOf('owner', 'builder', 'inspector')(v['role'] ?? null, `${f}.role`);
+  textOrNull(v['name'] ?? null, `${f}.name`);
+  if (v['uid'] !== undefined) text(v['uid'], `${f}.uid`);
+  for (const k of Object.keys(v)) if (!['role', 'name', 'uid'].includes(k)) refuse(`"${f}" holds only role, name and uid.`);
+};
 const description: Check = (v, f) => {
   text(v, f);
   if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
@@ -73,6 +89,8 @@ interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
   readonly fields: Readonly<Record<string, Check>>;
+  /** Refuses fields it does not list. */
+  readonly closed?: boolean;
 }
 
 export const PROPERTY: RecordShape = {
@@ -90,12 +108,20 @@ export const ROOM: RecordShape = {
 export const SNAG: RecordShape = {
   name: 'snag',
   required: ['snag'],
-  fields: { snag: bool, description, photo, createdOn: time },
+  fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool },
+};
+
+export const FOLLOW_UP: RecordShape = {
+  name: 'change of state',
+  closed: true,
+  required: ['roomId', 'itemId', 'state', 'by', 'at'],
+  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time },
 };
 
 /** Checks a record as it will be stored; throws `invalid-argument` naming the field. */
 export function checkRecord(shape: RecordShape, data: DocumentData): void {
   for (const f of shape.required) if (!(f in data)) refuse(`A ${shape.name} needs "${f}".`);
+  if (shape.closed) for (const f of Object.keys(data)) if (!(f in shape.fields)) refuse(`A ${shape.name} has no field "${f}".`);
   for (const [f, check] of Object.entries(shape.fields)) {
     if (f in data) check(data[f]!, f);
   }

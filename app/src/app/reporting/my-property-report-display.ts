@@ -7,6 +7,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
+import { FollowUpReportComponent } from '../follow-up/follow-up-report';
 import { PropertyReportDocumentComponent } from './property-report-document';
 
 export const MY_REPORT_TITLE = 'My Report';
@@ -15,7 +16,7 @@ export const MY_REPORT_TITLE = 'My Report';
 @attachLogger('my-property', 'report')
 @Component({
   selector: 'my-property-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -28,6 +29,7 @@ export const MY_REPORT_TITLE = 'My Report';
     </mat-toolbar>
     <section class="content">
       <property-report-document [doc]="doc()" />
+      <follow-up-report [doc]="doc()" />
     </section>
   `,
   styles: `

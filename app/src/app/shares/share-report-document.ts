@@ -15,12 +15,13 @@ import { ShareReportDisplayComponent } from './share-report-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data(); as property) {
-      <share-report-display [property]="property" [doc]="doc()" />
+      <share-report-display [property]="property" [doc]="doc()" [kind]="kind()" />
     }
   `,
 })
 export class ShareReportDocumentComponent {
   readonly doc = input.required<DocumentRef<Property>>();
+  readonly kind = input<'read' | 'builder'>('read');
 
   private readonly store = inject(StoreService);
   protected readonly data = toSignal(

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { catchError, of, switchMap } from 'rxjs';
 import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { MyPropertyService } from '../my-property/my-property-service';
@@ -12,12 +14,31 @@ import { SharesService } from './shares-service';
   selector: 'share-route',
   imports: [ShareDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<share-display [propertyDoc]="doc()" (shareReport)="shareReport()" (shareApp)="shareApp()" />`,
+  template: `<share-display [propertyDoc]="doc()" [links]="links() ?? []" (shareReport)="shareReport()" (shareApp)="shareApp()"
+    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" />`,
 })
 export class ShareRoute {
   private readonly shares = inject(SharesService);
   private readonly analytics = inject(AnalyticsService);
-  protected readonly doc = toSignal(inject(MyPropertyService).document$, { initialValue: null });
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly doc$ = inject(MyPropertyService).document$;
+  protected readonly doc = toSignal(this.doc$, { initialValue: null });
+  /** The links of the user's property; a list that cannot be read shows none. */
+  protected readonly links = toSignal(
+    this.doc$.pipe(switchMap((doc) => (doc ? this.shares.links$(doc.id).pipe(catchError(() => of([]))) : of([])))),
+  );
+
+  protected shareWithBuilder(): void {
+    this.analytics.logEvent('share-with-builder');
+    void this.shares.shareWithBuilder(this.doc());
+  }
+
+  protected stop(linkId: string): void {
+    this.shares.stop(linkId).catch((e: unknown) => {
+      console.error(...this.logger.log('stop sharing failed', linkId, e));
+      this.snackBar.open('The link could not be stopped. Try again.', 'OK', { duration: 6000 });
+    });
+  }
 
   /** Each tap starts a share of its own with a record of its own. */
   protected shareReport(): void {

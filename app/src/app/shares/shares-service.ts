@@ -14,6 +14,18 @@ export const APP_SHARE_SUBJECT = 'Great new home inspection app';
 export const APP_SHARE_MESSAGE =
   'Quarn! is a technology marvel that takes guesswork and "trust me" out and brings facts out discovering and documenting most common snags or issues in an apartment/house/villa.';
 export const SHARING_NOT_COMPLETED = 'Sharing not completed';
+export const BUILDER_SHARE_SUBJECT = 'Snags to fix';
+export const BUILDER_SHARE_MESSAGE = 'Here are the snags of my new home. Open the link, give your name, and mark each snag fixed when it is done.';
+
+/** A shared link as the Share screen lists it. */
+export interface ShareLink {
+  readonly id: string;
+  readonly kind: 'read' | 'builder';
+  readonly createdOn: number | undefined;
+}
+
+/** What a shared id leads to: the property and the kind of link, or nothing (stopped, or never made). */
+export type SharedTarget = { readonly property: DocumentRef<Property>; readonly kind: 'read' | 'builder' } | null;
 
 /** The path of the shared-report screen inside the app; application links end in it and the shared id. */
 export const SHARED_REPORT_PATH = '/shared-report/';
@@ -37,20 +49,44 @@ export class SharesService {
     return this.store.db.add(this.sharedReports, { propertyId });
   }
 
+  /** Adds a builder link: its reader may also mark the property's snags fixed. */
+  createBuilderLink(propertyId: string): Promise<DocumentRef<SharedReport>> {
+    return this.store.db.add(this.sharedReports, { propertyId, kind: 'builder', createdOn: Date.now() });
+  }
+
+  /** The property's links, live, newest first (links made before dates were kept come last). */
+  links$(propertyId: string): Observable<ShareLink[]> {
+    return this.store.db.docs$(this.sharedReports.where('propertyId', '==', propertyId)).pipe(
+      map((docs) =>
+        docs
+          .map((d) => ({ id: d.id, kind: d.data.kind === 'builder' ? ('builder' as const) : ('read' as const), createdOn: d.data.createdOn }))
+          .sort((a, b) => (b.createdOn ?? 0) - (a.createdOn ?? 0)),
+      ),
+    );
+  }
+
+  /** Ends a link at once, for readers who have it open too. */
+  stop(linkId: string): Promise<void> {
+    console.log(...this.logger.log('stop sharing', linkId));
+    return this.store.db.delete(this.sharedReports.doc(linkId));
+  }
+
   /** Creates a record and answers the shareable address of its application link. */
-  async dynamicLinkUrl(propertyId: string): Promise<string> {
-    const record = await this.create(propertyId);
-    console.log(...this.logger.log('shared report created', record.id));
-    const appLink = `${this.settings.appLinkBase}${SHARED_REPORT_PATH}${record.id}`;
+  async dynamicLinkUrl(propertyId: string, kind: 'read' | 'builder' = 'read'): Promise<string> {
+    const record = kind === 'builder' ? await this.createBuilderLink(propertyId) : await this.create(propertyId);
+    console.log(...this.logger.log('shared report created', record.id, kind));
+    return this.linkUrl(record.id);
+  }
+
+  /** The shareable address of a link. */
+  linkUrl(linkId: string): string {
+    const appLink = `${this.settings.appLinkBase}${SHARED_REPORT_PATH}${linkId}`;
     // The application link goes in unchanged: a shared id holds only letters, digits, "_" and "-".
     return `${this.settings.deepLinkServiceUrl}/?link=${appLink}&apn=${this.settings.packageId}`;
   }
 
-  /**
-   * The handle of the property that the shared report names, anew each time the record delivers;
-   * nothing while the record is missing or names no usable property.
-   */
-  getPropertyDoc(sharedId: string): Observable<DocumentRef<Property> | null> {
+  /** What the shared id leads to, anew each time its record delivers; null once the link is stopped. */
+  getTarget$(sharedId: string): Observable<SharedTarget> {
     if (!sharedId) return of(null);
     let record: DocumentRef<SharedReport>;
     try {
@@ -63,7 +99,7 @@ export class SharesService {
       map((data) => {
         if (!data || typeof data.propertyId !== 'string') return null;
         try {
-          return this.properties.doc(data.propertyId);
+          return { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };
         } catch (e) {
           console.log(...this.logger.log('shared report names no property', sharedId, e));
           return null;
@@ -72,11 +108,26 @@ export class SharesService {
     );
   }
 
+  /**
+   * The handle of the property that the shared report names, anew each time the record delivers;
+   * nothing while the record is missing or names no usable property.
+   */
+  getPropertyDoc(sharedId: string): Observable<DocumentRef<Property> | null> {
+    return this.getTarget$(sharedId).pipe(map((target) => target?.property ?? null));
+  }
+
   /** Shares a link to the live report of the property; the record stays whatever the user does next. */
   async shareReport(property: DocumentRef<Property> | null | undefined): Promise<void> {
     if (!property) return;
     const url = await this.dynamicLinkUrl(property.id);
     await this.share({ subject: REPORT_SHARE_SUBJECT, message: REPORT_SHARE_MESSAGE, url });
+  }
+
+  /** Makes a builder link and hands it to the share sheet. */
+  async shareWithBuilder(property: DocumentRef<Property> | null | undefined): Promise<void> {
+    if (!property) return;
+    const url = await this.dynamicLinkUrl(property.id, 'builder');
+    await this.share({ subject: BUILDER_SHARE_SUBJECT, message: BUILDER_SHARE_MESSAGE, url });
   }
 
   /** Recommends the app with its store listing. */

@@ -132,7 +132,7 @@ describe('Share screen', () => {
     expect(texts(s.el, 'button[mat-button]')).toEqual(['Share this app...']);
     s.document$.next(s.doc);
     await s.settle();
-    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share this app...']);
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share with the builder', 'Share this app...']);
   });
 
   it('each tap logs its event first, then shares; report taps make one record each', async () => {
@@ -150,6 +150,21 @@ describe('Share screen', () => {
     expect(order.slice(0, 3)).toEqual(['share-my-report', 'share-my-report', 'share-app']);
     expect(order.slice(3).sort()).toEqual([`share: ${APP_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`]);
     expect((await records(s)).length).toBe(2);
+  });
+});
+
+describe('builder links', () => {
+  it('makes a builder link naming the property, lists the links newest first, and stops one', async () => {
+    const s = await setUp();
+    const url = await s.shares.dynamicLinkUrl('p1', 'builder');
+    await s.shares.dynamicLinkUrl('p1');
+    const builder = (await records(s)).find((r) => r.kind === 'builder')!;
+    expect(builder).toEqual({ id: builder.id, propertyId: 'p1', kind: 'builder', createdOn: expect.any(Number) });
+    expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${builder.id}&apn=app.quarn.test`);
+    const listed = await firstValueFrom(s.shares.links$('p1'));
+    expect(listed.map((l) => l.kind)).toEqual(['builder', 'read']);
+    await s.shares.stop(builder.id);
+    expect((await firstValueFrom(s.shares.links$('p1'))).map((l) => l.kind)).toEqual(['read']);
   });
 });
 
@@ -185,12 +200,82 @@ describe('Shared-report screen', () => {
     });
   });
 
-  it.each([['a shared id of no record', 'nope'], ['a record whose property is gone', 's3']])('leaves the screen blank for %s', async (_case, id) => {
-    const s = await drawShared(id);
+  it('says a shared id of no record (never made, or stopped) is no longer shared', async () => {
+    const s = await drawShared('nope');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('leaves the screen blank for a record whose property is gone', async () => {
+    const s = await drawShared('s3');
     await s.memory.seed({ 'shared-reports/s3': { propertyId: 'gone' } });
     await s.settle();
     await s.settle();
     expect(s.el.textContent!.trim()).toBe('');
     expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('ends the open report at once when the owner stops sharing', async () => {
+    const s = await drawShared('s1');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-entry-name"]')).toEqual(['Bedroom']);
+    });
+    await s.shares.stop('s1');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('on a builder link asks a name once, keeps it, then offers "Mark fixed" and nothing the owner does', async () => {
+    localStorage.removeItem('quarn.builderName');
+    const s = await drawShared('b1');
+    await s.memory.seed({
+      'shared-reports/b1': { propertyId: 'p1', kind: 'builder', createdOn: 5 },
+      'properties/p1/rooms/a/snags/door': { snag: true, description: 'Sticks', photo: null, createdOn: 1 },
+    });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(s.el.querySelector('[data-testid="builder-name-form"]')).not.toBeNull();
+    });
+    expect(s.el.querySelector('snags-display')).toBeNull();
+    const input = s.el.querySelector<HTMLInputElement>('[data-testid="builder-name"]')!;
+    // A blank name is not taken.
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="builder-name-save"]')!.click();
+    await s.settle();
+    expect(localStorage.getItem('quarn.builderName')).toBeNull();
+    input.value = '  Bob ';
+    input.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="builder-name-save"]')!.click();
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="snag-item"]')).toEqual(['Door']);
+    });
+    expect(localStorage.getItem('quarn.builderName')).toBe('Bob');
+    expect(texts(s.el, '[data-testid="builder-as"]')[0]).toContain('Bob');
+    s.el.querySelector<HTMLElement>('[data-testid="snag-row"] .row-button')!.click();
+    await s.settle();
+    expect(texts(s.el, '[data-testid="state-buttons"] button')).toEqual(['Mark fixed']);
+    expect(s.el.querySelector('[data-testid="severity-select"]')).toBeNull();
+    s.el.querySelector<HTMLElement>('[data-testid="state-fixed"]')!.click();
+    await s.settle();
+    const note = s.el.querySelector<HTMLTextAreaElement>('[data-testid="change-note"]')!;
+    note.value = 'Planed it';
+    note.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="change-submit"]')!.click();
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="snag-state"]')).toEqual(['Fixed']);
+    });
+    const changes = await s.db.getDocs(s.db.collection('properties/p1/follow-ups'));
+    expect(changes.map((c) => c.data)).toEqual([{ roomId: 'a', itemId: 'door', state: 'fixed', note: 'Planed it', photo: null, by: { role: 'builder', name: 'Bob' }, at: expect.any(Number) }]);
+    localStorage.removeItem('quarn.builderName');
   });
 });

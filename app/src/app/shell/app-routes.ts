@@ -20,6 +20,7 @@ export const routes: Routes = [
       { path: 'inspect', loadComponent: () => import('../my-property/my-property-inspect-route').then((m) => m.MyPropertyInspectRoute), canActivate: [MyPropertyGuard], data: { screenName: 'my-property-inspect', element: 'my-property-inspect-route' } },
       { path: 'edit', loadComponent: () => import('../my-property/my-property-edit-route').then((m) => m.MyPropertyEditRoute), canActivate: [MyPropertyGuard], data: { screenName: 'my-property-edit', element: 'my-property-edit-route' } },
       { path: 'measure', loadComponent: () => import('../my-property/my-property-measure-route').then((m) => m.MyPropertyMeasureRoute), canActivate: [MyPropertyGuard], data: { screenName: 'my-property-measure', element: 'my-property-measure-route' } },
+      { path: 'snags', loadComponent: () => import('../follow-up/my-snags-route').then((m) => m.MySnagsRoute), canActivate: [MyPropertyGuard], data: { screenName: 'my-property-snags', element: 'my-snags-route' } },
     ],
   },
   { path: 'property/edit/:propertyId', loadComponent: () => import('../properties/property-edit-route').then((m) => m.PropertyEditRoute), data: { screenName: 'property-edit', element: 'property-edit-route' } },
@@ -27,6 +28,7 @@ export const routes: Routes = [
   { path: 'property/measure/:propertyId', loadComponent: () => import('../shapes/property-measure-route').then((m) => m.PropertyMeasureRoute), canActivate: [SignedInGuard], data: { screenName: 'property-measure', element: 'property-measure-route' } },
   { path: 'property/new', loadComponent: () => import('../properties/property-new').then((m) => m.PropertyNew), canActivate: [SignedInGuard], data: { screenName: 'property-new', element: 'property-new' } },
   { path: 'rooms/:propertyId/:roomId', loadComponent: () => import('../rooms/inspect/room-inspect-screen-route').then((m) => m.RoomInspectScreenRouteComponent), canActivate: [SignedInGuard, MyPropertyGuard], data: { screenName: 'room-inspect', element: 'room-inspect-screen-route' } },
+  { path: 'snags/:propertyId', loadComponent: () => import('../follow-up/snags-route').then((m) => m.SnagsRoute), canActivate: [SignedInGuard], data: { screenName: 'snags', element: 'snags-route' } },
   { path: 'share', loadComponent: () => import('../shares/share-route').then((m) => m.ShareRoute), data: { screenName: 'share', element: 'share-route' } },
   { path: 'shared-report/:sharedReportId', loadComponent: () => import('../shares/share-report-route').then((m) => m.ShareReportRoute), data: { screenName: 'shared-report', element: 'share-report-route' } },
   {

@@ -46,7 +46,7 @@ function setup(user: SignedInUser | null, property: { name: string } | null) {
   return { fixture, el, entry, order };
 }
 
-const FIRST_LIST = ['Inspect', 'Measure', 'Report', 'Share', 'Property'];
+const FIRST_LIST = ['Inspect', 'Measure', 'Snags', 'Report', 'Share', 'Property'];
 
 describe('AppSidenav', () => {
   it('offers "Install Quarn" only while there is an offer, and answers the tap with it', async () => {
@@ -90,6 +90,7 @@ describe('AppSidenav', () => {
   it.each([
     ['Inspect', 'sidenav-inspect', 'go:/my-property/inspect'],
     ['Measure', 'sidenav-measure', 'go:/my-property/measure'],
+    ['Snags', 'sidenav-snags', 'go:/my-property/snags'],
     ['Report', 'sidenav-report', 'go:/my-property/report'],
     ['Share', 'sidenav-share', 'go:/share'],
     ['Property', 'sidenav-property', 'go:/my-property/edit'],

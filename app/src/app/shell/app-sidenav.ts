@@ -22,6 +22,7 @@ interface Entry {
 export const PROPERTY_ENTRIES: readonly Entry[] = [
   { label: 'Inspect', icon: 'search', path: '/my-property/inspect', event: 'sidenav-inspect' },
   { label: 'Measure', icon: 'grid_on', path: '/my-property/measure', event: 'sidenav-measure' },
+  { label: 'Snags', icon: 'checklist', path: '/my-property/snags', event: 'sidenav-snags' },
   { label: 'Report', icon: 'content_paste', path: '/my-property/report', event: 'sidenav-report' },
   { label: 'Share', icon: 'share', path: '/share', event: 'sidenav-share' },
   { label: 'Property', icon: 'info_outline', path: '/my-property/edit', event: 'sidenav-property' },

@@ -2,9 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
-import { SnagInspectDisplayComponent } from './snag-inspect-display';
+import { SnagInspectDisplayComponent, type CardFollowUp } from './snag-inspect-display';
 import { AnswerUndo } from './answer-undo';
 import { WriteFailures } from '../shell/write-failures';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { catchError, map, of, switchMap } from 'rxjs';
+import { FollowUpService } from '../follow-up/follow-up-service';
+import { SnagNumberingService } from '../follow-up/snag-numbering-service';
+import { keyOf } from '../follow-up/follow-up-model';
 import type { Snag } from './snag-record';
 
 /** Writes the answers of one item card: every answer replaces the item's snag document whole, and can be undone. */
@@ -14,7 +19,7 @@ import type { Snag } from './snag-record';
   imports: [SnagInspectDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()" [itemName]="itemName()"
+    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()" [itemName]="itemName()" [followUp]="followUp()"
       (set)="set($event)" (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
   `,
 })
@@ -29,6 +34,30 @@ export class SnagInspectDocumentComponent {
   private readonly store = inject(StoreService);
   private readonly undo = inject(AnswerUndo);
   private readonly writeFailures = inject(WriteFailures);
+  private readonly followUps = inject(FollowUpService);
+
+  /** The snag's number and state, from the property's follow-up. */
+  protected readonly followUp = toSignal(
+    toObservable(this.doc).pipe(
+      switchMap((doc) => {
+        const [, propertyId, , roomId, , itemId] = doc.path.split('/');
+        if (!propertyId || !roomId || !itemId) return of(undefined);
+        const key = keyOf(roomId, itemId);
+        return this.followUps.entries$(this.store.property(propertyId)).pipe(
+          map((list): CardFollowUp | undefined => {
+            const e = list.find((x) => x.key === key);
+            return e ? { ...(e.number !== undefined ? { number: e.number } : {}), state: e.state } : undefined;
+          }),
+          catchError(() => of(undefined)),
+        );
+      }),
+    ),
+  );
+
+  constructor() {
+    // Snags made here get their numbers.
+    inject(SnagNumberingService).start();
+  }
 
   /**
    * Sent without waiting: the card follows the record the store shows, its own write included.

@@ -72,6 +72,50 @@ export type Snag = {
   photo?: SnagPhoto | null;
   /** When the item was first inspected in this room; carried over on every rewrite. */
   createdOn?: number;
+  /** How bad a snag is; absent counts as "minor". */
+  severity?: Severity;
+  /** true: the item was answered not applicable (with `snag` false); it is done and never a snag. */
+  na?: boolean;
+};
+
+export type Severity = 'minor' | 'major' | 'urgent';
+/** Where a snag stands in its follow-up; "open" until the first change. */
+export type SnagState = 'open' | 'fixed' | 'checked';
+
+/** Who made a change: the owner (with their user id), a builder on a builder link, or an inspector. */
+export type ChangedBy = {
+  role: 'owner' | 'builder' | 'inspector';
+  /** The display name; null when the account has none. */
+  name: string | null;
+  /** The user id; absent for a builder. */
+  uid?: string;
+};
+
+/**
+ * properties/{propertyId}/follow-ups/{id}: one change of a snag's state, created once and never
+ * changed. The snag's state is that of its latest change (by `at`, then id).
+ */
+export type FollowUp = {
+  roomId: string;
+  /** The item id, also the id of the snag document. */
+  itemId: string;
+  state: SnagState;
+  note?: string | null;
+  /** The after-photo of a fix, with its circle. */
+  photo?: SnagPhoto | null;
+  by: ChangedBy;
+  at: number;
+};
+
+/** properties/{propertyId}/snag-numbers/{n}: number n is taken by this snag, for good. */
+export type SnagNumber = {
+  roomId: string;
+  itemId: string;
+};
+
+/** properties/{propertyId}/rooms/{roomId}/snag-numbers/{itemId}: the number this snag shows, for good. */
+export type SnagNumberOfSnag = {
+  number: number;
 };
 
 /** items/{itemId}: a catalogue checkpoint (read only). */
@@ -93,9 +137,12 @@ export type RoomType = {
   auto?: boolean;
 };
 
-/** shared-reports/{sharedReportId}: created once per shared link, never changed. */
+/** shared-reports/{sharedReportId}: created once per shared link, never changed; deleted to stop sharing. */
 export type SharedReport = {
   propertyId: string;
+  /** "builder" links may also mark the property's snags fixed; absent means "read". */
+  kind?: 'read' | 'builder';
+  createdOn?: number;
 };
 
 /** Collection names of the store's tree. */
@@ -105,6 +152,8 @@ export const SNAGS = 'snags';
 export const ITEMS = 'items';
 export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
+export const FOLLOW_UPS = 'follow-ups';
+export const SNAG_NUMBERS = 'snag-numbers';
 
 /** The longest text the server stores in a property's name or address, or a room's name. */
 export const MAX_TEXT_LENGTH = 1000;

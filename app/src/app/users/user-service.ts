@@ -137,3 +137,5 @@ export class UserService {
   }
 }
 export interface UserService extends HasLogger {}
+
+/** Whether the page's address is a shared report's (the app routes in the address fragment). */

@@ -11,12 +11,13 @@ import { HamburgerMenu } from '../../components/hamburger-menu';
 import type { Room, Snag } from '../../store/records';
 import { SmartenPipe } from '../../utils/smarten-pipe';
 import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-collection';
+import { RoomFollowUpComponent } from '../../follow-up/room-follow-up';
 
 /** The room inspect screen's frame: toolbar, the header the document piece fills, the checkbox and the items. */
 @attachLogger('rooms', 'inspect-screen')
 @Component({
   selector: 'room-inspect-screen-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent, RoomFollowUpComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="header">
@@ -30,6 +31,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
       <ng-content select="[header]" />
     </header>
     <ng-content />
+    <room-follow-up [snagsPath]="snagsCollection().path" />
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
