@@ -10,15 +10,19 @@
 // | shared-reports/{s}                     | get by id: anyone; listing: nobody           | create by the owner of `propertyId`, holding only |
 // |                                        |                                              | `propertyId`; never updated or deleted            |
 //
+// A property's inspectors read and write as its owner does, except deleting it, its owner fields,
+// its links and invitations; invitations and inspectors have their table in inspector-rules.ts.
+//
 // Reading a shared report grants the connection read access to the property it names and everything
 // below it, for as long as the connection lasts (the client restores it after a reconnect).
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
+import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
-const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName'];
+const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName', 'inspectors'];
 
 function deny(message: string): never {
   throw new StoreError('permission-denied', message);
@@ -50,26 +54,31 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     if (!target.isDoc) deny('Shared reports cannot be listed.');
     return {};
   }
+  if (root === INVITATIONS && segments.length <= 2) {
+    if (uid === null) deny('Sign in to open an invitation.');
+    if (!target.isDoc) await checkInvitationList(uid, target.query.where, read);
+    return {};
+  }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
   if (propertyId === undefined) {
     // The properties collection: only one's own, by the owner filter.
     const own = uid !== null && target.query.where.some((f) => f.field === 'owner' && f.value === uid);
-    if (!own) deny('Properties can only be listed with the filter owner == your user id.');
+    if (!own && !isInvitedQuery(uid, target.query.where)) deny('Properties can only be listed with the filter owner == your user id, or inspectors.{your user id}.uid == your user id.');
     return {};
   }
   const shared = ctx.grants.has(propertyId);
   if (sub === undefined) {
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
-    if (uid !== null && (data === undefined || data['owner'] === uid)) {
-      return { visible: (_p, d) => d['owner'] === uid || shared, redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
+    if (uid !== null && (data === undefined || mayWorkOn(data, uid))) {
+      return { visible: (_p, d) => mayWorkOn(d, uid) || shared, redact: (p, d) => (mayWorkOn(d, uid) ? d : redactPrivate(p, d)) };
     }
     if (shared) return { redact: redactPrivate };
     deny(`No access to "${target.path}".`);
   }
   // Rooms and snags: readable as the property is.
   const property = await read(`properties/${propertyId}`);
-  if (uid !== null && property !== undefined && property['owner'] === uid) return {};
+  if (mayWorkOn(property, uid)) return {};
   if (shared) return {};
   deny(`No access to "${target.path}".`);
 }
@@ -98,20 +107,26 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
     if (!property || property['owner'] !== uid) deny('Only the owner of a property can share its report.');
     return;
   }
+  if (root === INVITATIONS && segments.length === 2) return checkInvitationWrite(uid, write, read);
   if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
   if (sub === undefined) {
     const { before, after } = write;
-    if (before !== undefined && before['owner'] !== uid) deny('Only the owner can change a property.');
+    if (before !== undefined && before['owner'] !== uid) {
+      await checkPropertyChangeByOther(uid, propertyId, before, after, read);
+      checkRecord(PROPERTY, after!);
+      return;
+    }
     if (after === undefined) return;
     if (before === undefined && after['owner'] !== uid) deny('A new property must name you as its owner.');
     if (before !== undefined && after['owner'] !== before['owner']) deny('The owner of a property never changes.');
+    checkInspectorsByOwner(before, after);
     checkRecord(PROPERTY, after);
     return;
   }
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
-  if (property['owner'] !== uid) deny('Only the owner of the property can change it.');
+  if (!mayWorkOn(property, uid)) deny('Only the owner of the property or its inspectors can change it.');
   if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : SNAG, write.after);
 }
 
-export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite };
+export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite, revisit };

@@ -7,7 +7,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 type Check = (value: JsonValue, field: string) => void;
 
-function refuse(message: string): never {
+export function refuse(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
@@ -61,6 +61,8 @@ interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
   readonly fields: Readonly<Record<string, Check>>;
+  /** No fields beyond `fields`. */
+  readonly only?: boolean;
 }
 
 export const PROPERTY: RecordShape = {
@@ -78,12 +80,20 @@ export const ROOM: RecordShape = {
 export const SNAG: RecordShape = {
   name: 'snag',
   required: ['snag'],
-  fields: { snag: bool, description, photo, createdOn: time },
+  fields: { snag: bool, description, photo, createdOn: time, answeredBy: textOrNull },
+};
+
+export const INVITATION: RecordShape = {
+  name: 'invitation',
+  required: ['propertyId', 'propertyName', 'ownerName', 'createdOn'],
+  fields: { propertyId: text, propertyName: boundedText, ownerName: textOrNull, createdOn: time },
+  only: true,
 };
 
 /** Checks a record as it will be stored; throws `invalid-argument` naming the field. */
 export function checkRecord(shape: RecordShape, data: DocumentData): void {
   for (const f of shape.required) if (!(f in data)) refuse(`A ${shape.name} needs "${f}".`);
+  if (shape.only) for (const f of Object.keys(data)) if (!(f in shape.fields)) refuse(`A ${shape.name} holds no "${f}".`);
   for (const [f, check] of Object.entries(shape.fields)) {
     if (f in data) check(data[f]!, f);
   }
