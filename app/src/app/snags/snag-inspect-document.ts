@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
+import { UserService } from '../users/user-service';
 import { SnagInspectDisplayComponent } from './snag-inspect-display';
 import type { Snag } from './snag-record';
 
@@ -24,11 +25,12 @@ export class SnagInspectDocumentComponent {
   readonly startInspect = output<number>();
 
   private readonly store = inject(StoreService);
+  private readonly users = inject(UserService);
 
-  /** Sent without waiting: the card follows the record the store shows, its own write included. */
+  /** Sent without waiting: the card follows the record the store shows, its own write included. Names who answered. */
   set(record: Snag): void {
     const doc = this.doc();
-    this.store.db.set(doc, record).catch((e: unknown) => console.error(...this.logger.log('could not write', doc.path, e)));
+    this.store.db.set(doc, { ...record, answeredBy: this.users.name ?? this.users.email ?? null }).catch((e: unknown) => console.error(...this.logger.log('could not write', doc.path, e)));
   }
 }
 export interface SnagInspectDocumentComponent extends HasLogger {}

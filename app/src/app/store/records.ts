@@ -16,6 +16,27 @@ export type Property = {
   address: string;
   /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
+  /** Who else inspects it, by user id; a removed inspector's entry is null. Absent until someone joins. */
+  inspectors?: Record<string, Inspector | null>;
+};
+
+/** One user who joined a property through an invitation; written by that user, never changed. */
+export type Inspector = {
+  uid: string;
+  /** The display name when joining ("" when the account has none). */
+  name: string;
+  joinedOn: number;
+  /** The invitation the user came through. */
+  invitationId: string;
+};
+
+/** invitations/{invitationId}: one invitation link; its id is the link's secret. Stopping deletes it. */
+export type Invitation = {
+  propertyId: string;
+  /** The property's name when invited, for the invitation screen (the invitee cannot read the property yet). */
+  propertyName: string;
+  ownerName: string | null;
+  createdOn: number;
 };
 
 /** properties/{propertyId}/rooms/{roomId} */
@@ -55,6 +76,8 @@ export type Snag = {
   photo?: SnagPhoto | null;
   /** When the item was first inspected in this room; carried over on every rewrite. */
   createdOn?: number;
+  /** Display name of whoever gave this answer; absent on answers written before names were kept. */
+  answeredBy?: string | null;
 };
 
 /** items/{itemId}: a catalogue checkpoint (read only). */
@@ -88,3 +111,4 @@ export const SNAGS = 'snags';
 export const ITEMS = 'items';
 export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
+export const INVITATIONS = 'invitations';
