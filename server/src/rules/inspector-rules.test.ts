@@ -24,6 +24,7 @@ const SEED = {
   'properties/p1': property('u1', { inspectors: { u2: entry('u2'), u4: null } }),
   'properties/p1/rooms/r1': { roomTypeId: 't1', name: 'Bedroom 1' },
   'properties/p1/rooms/r1/snags/i1': { snag: false, createdOn: 1 },
+  'properties/p1/rooms/r1/answers/a0': { itemId: 'i1', snag: false, answeredBy: 'Asha', answeredOn: 1 },
   'properties/p2': property('u1', { name: 'Flat' }),
   'properties/p2/rooms/r1': { roomTypeId: 't1', name: 'Kitchen' },
   'properties/p3': property('u5'),
@@ -40,6 +41,7 @@ const update = (path: string, data: object): Op => (c) => c.update(c.doc(path), 
 const del = (path: string): Op => (c) => c.delete(c.doc(path));
 const join_ = (propertyId: string, uid: string, value: unknown, extra: object = {}): Op => update(`properties/${propertyId}`, { [`inspectors.${uid}`]: value, ...extra });
 const answer = { snag: true, description: 'Cracked', photo: null, createdOn: 5, answeredBy: 'Ben' };
+const history = { itemId: 'i1', snag: true, description: 'Cracked', answeredBy: 'Ben', answeredOn: 5 };
 
 const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argument'][] = [
   // an inspector's reads and writes, per collection
@@ -47,6 +49,11 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['an inspector lists the rooms', INSPECTOR, list('properties/p1/rooms'), 'ok'],
   ['an inspector lists the snags', INSPECTOR, list('properties/p1/rooms/r1/snags'), 'ok'],
   ['an inspector answers an item', INSPECTOR, set('properties/p1/rooms/r1/snags/i1', answer), 'ok'],
+  ['an inspector keeps an answer in the history', INSPECTOR, set('properties/p1/rooms/r1/answers/a1', history), 'ok'],
+  ['an inspector reads the answer history', INSPECTOR, list('properties/p1/rooms/r1/answers'), 'ok'],
+  ['an answer in the history is never changed', OWNER, update('properties/p1/rooms/r1/answers/a0', { snag: true }), 'permission-denied'],
+  ['an answer in the history holds no photo', INSPECTOR, set('properties/p1/rooms/r1/answers/a1', { ...history, photo: null }), 'invalid-argument'],
+  ['an answer in the history names who gave it', INSPECTOR, set('properties/p1/rooms/r1/answers/a1', { itemId: 'i1', snag: false, answeredOn: 5 }), 'invalid-argument'],
   ['an inspector adds a room', INSPECTOR, set('properties/p1/rooms/r2', { roomTypeId: 't1', name: 'Bedroom 2' }), 'ok'],
   ['an inspector measures a room', INSPECTOR, update('properties/p1/rooms/r1', { shape: [0, 0, 1000, 0, 1000, 1000] }), 'ok'],
   ['an inspector removes a room', INSPECTOR, del('properties/p1/rooms/r1'), 'ok'],
@@ -72,6 +79,7 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['a removed inspector cannot read the property', REMOVED, get('properties/p1'), 'permission-denied'],
   ['a removed inspector cannot list the rooms', REMOVED, list('properties/p1/rooms'), 'permission-denied'],
   ['a removed inspector cannot answer', REMOVED, set('properties/p1/rooms/r1/snags/i1', answer), 'permission-denied'],
+  ['a removed inspector cannot add to the history', REMOVED, set('properties/p1/rooms/r1/answers/a1', history), 'permission-denied'],
   ['a removed inspector cannot rename the property', REMOVED, update('properties/p1', { name: 'x' }), 'permission-denied'],
   ['a removed inspector comes back only through a working invitation', REMOVED, join_('p1', 'u4', entry('u4', 'stopped')), 'permission-denied'],
   // joining
@@ -169,6 +177,27 @@ describe.each(engines)('inspector rules on $name', (kind) => {
     expect(ids(await inspector.getDocs(inspector.collection('properties').where('owner', '==', 'u2')))).toEqual([]);
     const removed = store.client(REMOVED);
     expect(ids(await removed.getDocs(removed.collection('properties').where('inspectors.u4.uid', '==', 'u4')))).toEqual([]);
+  });
+
+  it('keeps both answers when owner and inspector answer one item at once; the snag is the later one everywhere', async () => {
+    const owner = store.client(OWNER);
+    const inspector = store.client(INSPECTOR);
+    const snag = 'properties/p1/rooms/r1/snags/i1';
+    const give = (c: DocStore, by: string, isSnag: boolean) =>
+      c.batch()
+        .set(c.doc(snag), { snag: isSnag, ...(isSnag ? { description: 'Loose', photo: null } : {}), createdOn: 1, answeredBy: by })
+        .set(c.doc(`properties/p1/rooms/r1/answers/${c.newId()}`), { itemId: 'i1', snag: isSnag, ...(isSnag ? { description: 'Loose' } : {}), answeredBy: by, answeredOn: 7 })
+        .commit();
+    const seen: unknown[] = [];
+    const sub = inspector.doc$(inspector.doc(snag)).subscribe((d) => seen.push(d));
+    await Promise.all([give(owner, 'Asha', false), give(inspector, 'Ben', true)]);
+    await settle();
+    sub.unsubscribe();
+    const stored = (await store.engine.getDoc(snag))!;
+    expect([await owner.get(owner.doc(snag)), seen.at(-1)]).toEqual([stored.data, stored.data]);
+    const answers = await owner.getDocs(owner.collection('properties/p1/rooms/r1/answers'));
+    expect(answers.map((a) => a.data['answeredBy']).sort()).toEqual(['Asha', 'Asha', 'Ben']);
+    expect(await owner.getDocs(owner.collection('properties/p1/rooms/r1/snags'))).toHaveLength(1);
   });
 
   it('hides the inspectors from share readers', async () => {

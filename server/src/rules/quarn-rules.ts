@@ -6,6 +6,7 @@
 // | properties/{p}                         | its owner; share readers (without owner's    | create with `owner` = caller; update and delete   |
 // |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
+// | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
 // | shared-reports/{s}                     | get by id: anyone; listing: nobody           | create by the owner of `propertyId`, holding only |
 // |                                        |                                              | `propertyId`; never updated or deleted            |
@@ -18,7 +19,7 @@
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
-import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
@@ -29,13 +30,14 @@ function deny(message: string): never {
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-function classify(path: string): { segments: string[]; propertyId?: string; sub?: 'rooms' | 'snags' | 'other' } {
+function classify(path: string): { segments: string[]; propertyId?: string; sub?: 'rooms' | 'snags' | 'answers' | 'other' } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
   const propertyId = segments[1];
   if (segments.length <= 2) return { segments, propertyId };
   if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
+  if (segments[2] === 'rooms' && segments[4] === 'answers' && segments.length <= 6) return { segments, propertyId, sub: 'answers' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -126,7 +128,8 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
   if (!mayWorkOn(property, uid)) deny('Only the owner of the property or its inspectors can change it.');
-  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : SNAG, write.after);
+  if (sub === 'answers' && write.before !== undefined && write.after !== undefined) deny('An answer in the history is never changed.');
+  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
 }
 
 export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite, revisit };

@@ -83,6 +83,13 @@ export const SNAG: RecordShape = {
   fields: { snag: bool, description, photo, createdOn: time, answeredBy: textOrNull },
 };
 
+export const ANSWER: RecordShape = {
+  name: 'answer',
+  required: ['itemId', 'snag', 'answeredBy', 'answeredOn'],
+  fields: { itemId: text, snag: bool, description, answeredBy: textOrNull, answeredOn: time },
+  only: true,
+};
+
 export const INVITATION: RecordShape = {
   name: 'invitation',
   required: ['propertyId', 'propertyName', 'ownerName', 'createdOn'],

@@ -83,7 +83,7 @@ export class InvitationsService {
     const uid = this.users.uid;
     if (!uid) throw new Error('Cannot join: nobody is signed in');
     const property = this.store.property(invitation.propertyId);
-    const entry: Inspector = { uid, name: this.users.name ?? this.users.email ?? '', joinedOn: Date.now(), invitationId };
+    const entry: Inspector = { uid, name: this.users.name ?? '', joinedOn: Date.now(), invitationId };
     await this.store.db.update(property, { [`inspectors.${uid}`]: entry } as Partial<Property>);
     console.log(...this.logger.log('joined', property.path));
     return property;

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
+import { writeAnswer } from '../store/answer-writes';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { SnagInspectDisplayComponent } from './snag-inspect-display';
 import type { Snag } from './snag-record';
 
-/** Writes the answers of one item card: every answer replaces the item's snag document whole. */
+/** Writes the answers of one item card: every answer replaces the item's snag document whole and joins the room's answer history. */
 @attachLogger('snags')
 @Component({
   selector: 'snag-inspect-document',
@@ -30,7 +31,7 @@ export class SnagInspectDocumentComponent {
   /** Sent without waiting: the card follows the record the store shows, its own write included. Names who answered. */
   set(record: Snag): void {
     const doc = this.doc();
-    this.store.db.set(doc, { ...record, answeredBy: this.users.name ?? this.users.email ?? null }).catch((e: unknown) => console.error(...this.logger.log('could not write', doc.path, e)));
+    writeAnswer(this.store.db, doc, record, this.users.name ?? null).catch((e: unknown) => console.error(...this.logger.log('could not write', doc.path, e)));
   }
 }
 export interface SnagInspectDocumentComponent extends HasLogger {}

@@ -80,6 +80,20 @@ export type Snag = {
   answeredBy?: string | null;
 };
 
+/**
+ * properties/{propertyId}/rooms/{roomId}/answers/{answerId}: one answer as it was given, created
+ * once and never changed; the item's history. The snag document holds whichever answer the store
+ * committed last.
+ */
+export type Answer = {
+  /** The item id, also the id of the snag document. */
+  itemId: string;
+  snag: boolean;
+  description?: string;
+  answeredBy: string | null;
+  answeredOn: number;
+};
+
 /** items/{itemId}: a catalogue checkpoint (read only). */
 export type Item = {
   /** What to check; may hold notes in square brackets. */
@@ -112,3 +126,4 @@ export const ITEMS = 'items';
 export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
 export const INVITATIONS = 'invitations';
+export const ANSWERS = 'answers';
