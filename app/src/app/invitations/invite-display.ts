@@ -43,7 +43,7 @@ export interface InviteLink {
               <label class="small" [attr.for]="'link-' + link.id">Made {{ link.createdOn | date: 'medium' }}</label>
               <input class="url" readonly [id]="'link-' + link.id" [value]="link.url" data-testid="invite-link-url" />
             </div>
-            <button mat-stroked-button type="button" (click)="stop.emit(link.id)" [attr.aria-label]="'Stop the link made ' + (link.createdOn | date: 'medium')" data-testid="invite-stop">Stop link</button>
+            <button mat-stroked-button type="button" (click)="stop.emit(link.id)" [attr.aria-label]="'Stop link made ' + (link.createdOn | date: 'medium')" data-testid="invite-stop">Stop link</button>
           </div>
         } @empty {
           <p class="small" data-testid="invite-no-links">No working links.</p>
@@ -55,7 +55,7 @@ export interface InviteLink {
         @for (inspector of inspectors(); track inspector.uid) {
           <div class="row" data-testid="invite-inspector">
             <span class="grow">{{ inspector.name || 'Someone without a name' }}</span>
-            <button mat-stroked-button color="warn" type="button" (click)="remove.emit(inspector)" [attr.aria-label]="'Remove ' + (inspector.name || 'this inspector')" data-testid="invite-remove">Remove</button>
+            <button mat-stroked-button class="danger" type="button" (click)="remove.emit(inspector)" [attr.aria-label]="'Remove ' + (inspector.name || 'this inspector')" data-testid="invite-remove">Remove</button>
           </div>
         } @empty {
           <p class="small" data-testid="invite-no-inspectors">Nobody else inspects this property yet.</p>
@@ -73,6 +73,7 @@ export interface InviteLink {
     .row { display: flex; align-items: center; gap: 8px; padding: 8px 0; border-bottom: 1px solid #e0e0e0; }
     .grow { flex: 1; min-width: 0; }
     .small { font-size: 13px; color: rgba(0, 0, 0, 0.7); display: block; }
+    .danger { --mat-button-outlined-label-text-color: #b71c1c; --mat-button-text-label-text-color: #b71c1c; }
     .url { width: 100%; font-family: monospace; font-size: 12px; border: 0; background: transparent; text-overflow: ellipsis; }
   `,
 })

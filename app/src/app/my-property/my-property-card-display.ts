@@ -29,7 +29,7 @@ import type { StatusCounts } from '../status/status-model';
         <button mat-raised-button color="primary" type="button" (click)="open.emit()" [attr.aria-label]="'Open ' + name()" data-testid="my-property-open">Open</button>
         @if (role() === 'owner') {
           <button mat-button type="button" (click)="invite.emit()" [attr.aria-label]="'Invite to inspect ' + name()" data-testid="my-property-invite">Invite to inspect</button>
-          <button mat-button color="warn" type="button" (click)="remove.emit()" [attr.aria-label]="'Delete ' + name()" data-testid="my-property-delete">Delete</button>
+          <button mat-button class="danger" type="button" (click)="remove.emit()" [attr.aria-label]="'Delete ' + name()" data-testid="my-property-delete">Delete</button>
         }
       </mat-card-actions>
     </mat-card>
@@ -41,6 +41,7 @@ import type { StatusCounts } from '../status/status-model';
     .address { white-space: pre-line; }
     .tag { font-size: 13px; color: #01579b; margin: 4px 0; }
     .bar { height: 28px; margin: 8px 0; }
+    .danger { --mat-button-outlined-label-text-color: #b71c1c; --mat-button-text-label-text-color: #b71c1c; }
     .counts { margin: 4px 0 0; }
   `,
 })
