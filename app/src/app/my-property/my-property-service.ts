@@ -113,6 +113,7 @@ export class MyPropertyService {
 
   /** Makes the property the current one on this phone. */
   choose(propertyId: string): void {
+    this.init();
     if (!this.uid) return;
     console.log(...this.logger.log('choose', propertyId));
     this.current.choose(this.uid, propertyId);
