@@ -39,7 +39,7 @@ describe('item-inspect-collection', () => {
     l.button(l.cards()[0], 'answer-yes').click();
     await l.settle();
     expect(l.ids()).toEqual(['light', 'drain', 'tap']);
-    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number) });
+    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number), answeredBy: null });
   });
 
   it('while a NO form is open the other cards are dimmed and inert; cancelling restores them', async () => {
