@@ -200,6 +200,15 @@ describe.each(engines)('inspector rules on $name', (kind) => {
     expect(await owner.getDocs(owner.collection('properties/p1/rooms/r1/snags'))).toHaveLength(1);
   });
 
+  it('shows an inspector the property without the owner\'s e-mail address', async () => {
+    const inspector = store.client(INSPECTOR);
+    const seen = await inspector.get(inspector.doc('properties/p1'));
+    expect(seen).toMatchObject({ owner: 'u1', ownerName: 'Asha', name: 'Home' });
+    expect(seen).not.toHaveProperty('ownerEmail');
+    const listed = await inspector.getDocs(inspector.collection('properties').where('inspectors.u2.uid', '==', 'u2'));
+    expect(listed[0]!.data).not.toHaveProperty('ownerEmail');
+  });
+
   it('hides the inspectors from share readers', async () => {
     await store.seed({ 'shared-reports/s1': { propertyId: 'p1' } });
     const reader = store.client(ANON);

@@ -10,6 +10,7 @@
 // | properties/{p}.inspectors.{uid} = null      | the owner (remove) or uid itself (leave)                   |
 // | properties/{p}: name, address, inspectedOn  | the owner and the inspectors                               |
 // | properties/{p}: delete, owner fields        | the owner only                                             |
+// | properties/{p}: read                        | the owner; the inspectors without `ownerEmail`             |
 // | properties/{p}/rooms/..., .../snags/...     | read and write: the owner and the inspectors               |
 // | query on properties                         | `inspectors.{uid}.uid == uid` (the caller's own uid)       |
 //

@@ -47,6 +47,12 @@ function redactPrivate(_path: string, data: DocumentData): DocumentData {
   return out;
 }
 
+/** What an inspector sees of a property: everything but the owner's e-mail address. */
+function withoutEmail(data: DocumentData): DocumentData {
+  const { ownerEmail: _email, ...rest } = data;
+  return rest;
+}
+
 async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocReader): Promise<ReadDecision> {
   const { segments, propertyId, sub } = classify(target.path);
   const uid = ctx.principal.uid;
@@ -65,15 +71,16 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
   if (propertyId === undefined) {
     // The properties collection: only one's own, by the owner filter.
     const own = uid !== null && target.query.where.some((f) => f.field === 'owner' && f.value === uid);
-    if (!own && !isInvitedQuery(uid, target.query.where)) deny('Properties can only be listed with the filter owner == your user id, or inspectors.{your user id}.uid == your user id.');
-    return {};
+    if (own) return {};
+    if (!isInvitedQuery(uid, target.query.where)) deny('Properties can only be listed with the filter owner == your user id, or inspectors.{your user id}.uid == your user id.');
+    return { redact: (_p, d) => withoutEmail(d) };
   }
   const shared = ctx.grants.has(propertyId);
   if (sub === undefined) {
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
     if (uid !== null && (data === undefined || mayWorkOn(data, uid))) {
-      return { visible: (_p, d) => mayWorkOn(d, uid) || shared, redact: (p, d) => (mayWorkOn(d, uid) ? d : redactPrivate(p, d)) };
+      return { visible: (_p, d) => mayWorkOn(d, uid) || shared, redact: (p, d) => (d['owner'] === uid ? d : mayWorkOn(d, uid) ? withoutEmail(d) : redactPrivate(p, d)) };
     }
     if (shared) return { redact: redactPrivate };
     deny(`No access to "${target.path}".`);
