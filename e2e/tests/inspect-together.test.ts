@@ -2,7 +2,7 @@
 // comes through an invitation link, and a stranger holding a link that was stopped.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, testWithCatalogue } from '../support/fixtures.ts';
-import { signUpFreshUser } from '../support/accounts.ts';
+import { freshUserDetails, signUpFreshUser } from '../support/accounts.ts';
 
 const CATALOGUE = {
   roomTypes: [
@@ -199,4 +199,29 @@ test('Open makes a property current, kept across restarts; Delete asks with its 
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(propertyCards(page).getByTestId('my-property-name')).toHaveText(['Keep Me']);
   await context.close();
+});
+
+test('an invitation opened signed out survives creating an account in the app', async ({ browser, server }) => {
+  const owner = await phone(browser);
+  await signUpFreshUser(owner.page, server.url, 'Eve Owner');
+  await owner.page.goto(`${server.url}/#/property/new`);
+  const flat = await newProperty(owner.page, 'Loft', ['kitchen']);
+  await owner.page.goto(`${server.url}/#/property/invite/${flat}`);
+  const link = await makeLink(owner.page);
+
+  const joiner = await phone(browser);
+  const details = freshUserDetails('Finn Joiner');
+  await joiner.page.goto(link);
+  await joiner.page.getByTestId('invitation-sign-in').click();
+  await joiner.page.getByRole('button', { name: 'Sign in with email' }).click();
+  await joiner.page.getByLabel('Email').fill(details.email);
+  await joiner.page.getByRole('button', { name: 'Create account' }).click();
+  await joiner.page.getByLabel('Name').fill(details.displayName);
+  await joiner.page.getByLabel('Password').fill(details.password);
+  await joiner.page.getByRole('button', { name: 'Create account' }).click();
+  await expect(joiner.page).toHaveURL(new RegExp(`#/property/inspect/${flat}$`), { timeout: 20_000 });
+  await expect(roomCard(joiner.page, 'Kitchen')).toBeVisible();
+  await expect(owner.page.getByTestId('invite-inspector')).toHaveText(/Finn Joiner/);
+  await owner.context.close();
+  await joiner.context.close();
 });
