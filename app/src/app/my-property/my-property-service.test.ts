@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject } from 'rxjs';
@@ -142,6 +143,26 @@ describe('MyPropertyService', () => {
       await memory.seed({ 'properties/pc': { ...home('bob', 'Bob cottage'), inspectors: { ann: null } } });
       await settle();
       expect(service.document?.id).toBe('pe');
+    });
+
+    it('leaves a screen of a property the user loses for "My properties", and only that one', async () => {
+      const router = TestBed.inject(Router);
+      const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+      const url = vi.spyOn(router, 'url', 'get').mockReturnValue('/rooms/pc/r1');
+      uid$.next('ann');
+      await settle();
+      await memory.seed({ 'properties/pe': null });
+      await settle();
+      expect(go).not.toHaveBeenCalled();
+      await memory.seed({ 'properties/pc': { ...home('bob', 'Bob cottage'), inspectors: { ann: null } } });
+      await settle();
+      expect(go.mock.calls).toEqual([['/my-properties']]);
+      // Signing out empties the list without leaving anything.
+      url.mockReturnValue('/rooms/pa/r1');
+      uid$.next(null);
+      await settle();
+      expect(go).toHaveBeenCalledTimes(1);
+      url.mockRestore();
     });
 
     it('delete removes the property with its rooms, snags and invitations', async () => {

@@ -156,7 +156,8 @@ export class MyPropertyService {
     for (const lost of before.filter((b) => !after.some((a) => a.ref.path === b.ref.path))) {
       if (!url.split(/[/?#]/).includes(lost.ref.id)) continue;
       console.log(...this.logger.log('property lost', lost.ref.path));
-      if (lost.role === 'inspector') this.snackBar.open(`You no longer inspect ${lost.data.name}.`, undefined, { duration: 4000 });
+      const message = lost.role === 'inspector' ? `You no longer inspect ${lost.data.name}.` : `${lost.data.name} was deleted.`;
+      this.snackBar.open(message, undefined, { duration: 4000 });
       void this.router.navigateByUrl('/my-properties');
     }
   }
