@@ -400,8 +400,53 @@ export class DocstoreService {
     }
   }
 
-  /** Pushes committed changes to the targets they touch: one change message per target. */
+  /** Pushes committed changes to the targets they touch, then checks again the targets whose access changed. */
   private fanOut(result: CommitResult): void {
+    this.pushChanges(result);
+    if (!this.rules.revisit) return;
+    const scopes = new Set<string>();
+    for (const { path, before, after } of result.changes) {
+      const scope = this.rules.revisit(path, before?.data, after?.data);
+      if (scope !== undefined) scopes.add(scope);
+    }
+    if (scopes.size > 0) this.checkTargetsAgain(scopes);
+  }
+
+  /** Holds the changes of every live target at or below the scopes while its read is checked again. */
+  private checkTargetsAgain(scopes: ReadonlySet<string>): void {
+    const under = (path: string) => [...scopes].some((s) => path === s || path.startsWith(s + '/'));
+    for (const conn of this.connections) {
+      for (const live of conn.targets.values()) {
+        if (!under(live.path)) continue;
+        // A target still reading its first snapshot already buffers; it is checked all the same.
+        const holding = live.buffer === null;
+        if (holding) live.buffer = [];
+        void this.checkTargetAgain(conn, live, holding);
+      }
+    }
+  }
+
+  private async checkTargetAgain(conn: ServiceConnection, live: LiveTarget, holding: boolean): Promise<void> {
+    let decision;
+    try {
+      decision = await this.rules.checkRead(conn.ctx, { path: live.path, isDoc: live.isDoc, query: live.query }, (p) => this.engine.getDoc(p).then((d) => d?.data));
+    } catch (e) {
+      if (conn.targets.get(live.id) !== live) return;
+      this.unsubscribe(conn, live.id);
+      conn.send({ t: 'terr', id: live.id, ...errorParts(e) });
+      return;
+    }
+    if (conn.targets.get(live.id) !== live) return;
+    live.redact = decision.redact;
+    live.visible = decision.visible;
+    if (!holding || live.buffer === null) return;
+    const held = live.buffer;
+    live.buffer = null;
+    for (const b of held) conn.send({ t: 'chg', id: live.id, ...b });
+  }
+
+  /** Pushes committed changes to the targets they touch: one change message per target. */
+  private pushChanges(result: CommitResult): void {
     const out = new Map<LiveTarget, { docs: DocEntry[]; removed: string[] }>();
     const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
       if (doc && t.visible && !t.visible(doc.path, doc.data)) doc = undefined;

@@ -3,12 +3,13 @@
 // | path                                    | write                                                         |
 // |-----------------------------------------|---------------------------------------------------------------|
 // | properties/{p}/follow-ups/{f}           | created once, never changed. The owner: any state, `by` names  |
-// |                                         | the owner. A builder link of p: only "fixed", `by` a builder   |
+// |                                         | the owner (an inspector: any state, `by` names the inspector). |
+// |                                         | A builder link of p: only "fixed", `by` a builder               |
 // |                                         | with a name. Always about a snag of p that is a snag.          |
 // |                                         | Deleted only by the owner.                                     |
-// | properties/{p}/snag-numbers/{n}         | the owner, once: `{ roomId, itemId }` naming a snag that has  |
+// | properties/{p}/snag-numbers/{n}         | the owner or an inspector, once: `{ roomId, itemId }` naming a snag that has  |
 // |                                         | no number yet; never changed or deleted                       |
-// | properties/{p}/rooms/{r}/snag-numbers/{i} | the owner, once: `{ number: n }`, when snag-numbers/{n}     |
+// | properties/{p}/rooms/{r}/snag-numbers/{i} | the owner or an inspector, once: `{ number: n }`, when snag-numbers/{n}     |
 // |                                         | names this snag (written first, in the same batch)            |
 //
 // Both records are created only once, so a number names one snag and a snag holds one number, for
@@ -17,6 +18,7 @@
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { CheckedWrite, ConnectionContext, DocReader } from '@quarn/docstore/server';
 import { checkRecord, FOLLOW_UP } from './record-checks.ts';
+import { mayWorkOn } from './inspector-rules.ts';
 import { shareAccess } from './share-grants.ts';
 
 export const FOLLOW_UPS = 'follow-ups';
@@ -43,18 +45,22 @@ export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedW
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
   const isOwner = uid !== null && property['owner'] === uid;
+  // An inspector follows up as the owner does, naming themselves.
+  const isInspector = !isOwner && uid !== null && mayWorkOn(property, uid);
   if (write.op === 'delete') {
     if (!isOwner) deny('Only the owner can delete the history of a snag.');
     return;
   }
-  const builder = !isOwner && (await shareAccess(ctx, propertyId, read)) === 'builder';
-  if (!isOwner && !builder) deny('Only the owner or the builder of this property can follow up its snags.');
+  const builder = !isOwner && !isInspector && (await shareAccess(ctx, propertyId, read)) === 'builder';
+  if (!isOwner && !isInspector && !builder) deny('Only the owner or the builder of this property can follow up its snags.');
   if (write.before !== undefined || write.op !== 'set') deny('A change of state is kept as it was made; it is never changed.');
   const data = write.after!;
   checkRecord(FOLLOW_UP, data);
   const by = data['by'] as DocumentData;
   if (isOwner) {
     if (by['role'] !== 'owner' || by['uid'] !== uid) deny('A change made by the owner names the owner.');
+  } else if (isInspector) {
+    if (by['role'] !== 'inspector' || by['uid'] !== uid) deny('A change made by an inspector names the inspector.');
   } else {
     if (by['role'] !== 'builder' || by['uid'] !== undefined) deny('A change made on the builder link names the builder.');
     if (typeof by['name'] !== 'string' || by['name'].trim() === '') refuse('The builder gives a name.');
@@ -68,7 +74,8 @@ export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedW
 export async function checkSnagNumberWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader, propertyId: string, segments: readonly string[]): Promise<void> {
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
-  if (ctx.principal.uid === null || property['owner'] !== ctx.principal.uid) deny('Only the owner numbers the snags.');
+  const uid = ctx.principal.uid;
+  if (uid === null || !(property['owner'] === uid || mayWorkOn(property, uid))) deny('Only the owner and the inspectors number the snags.');
   if (write.op !== 'set' || write.before !== undefined) deny('A snag number is given once and never changed.');
   const data = write.after!;
   if (segments.length === 4) {

@@ -6,31 +6,36 @@
 // | properties/{p}                         | its owner; share readers (without owner's    | create with `owner` = caller; update and delete   |
 // |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
+// | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
 // | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
 // |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; never updated; |
 // |                                        |                                              | deleted by the owner (stops sharing)              |
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 //
+// A property's inspectors read and write as its owner does, except deleting it, its owner fields,
+// its links and invitations; invitations and inspectors have their table in inspector-rules.ts.
+//
 // Reading a shared report grants the connection read access to the property it names and everything
 // below it, for as long as the link exists (the client restores it after a reconnect); a builder link
 // also lets it mark the property's snags fixed.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
-import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
 import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, shareAccess } from './share-grants.ts';
+import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
-const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName'];
+const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName', 'inspectors'];
 
 function deny(message: string): never {
   throw new StoreError('permission-denied', message);
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-type Sub = 'rooms' | 'snags' | 'follow-ups' | 'snag-numbers' | 'other';
+type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'other';
 function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
@@ -41,6 +46,7 @@ function classify(path: string): { segments: string[]; propertyId?: string; sub?
   if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
   if (segments[2] === 'rooms' && segments[4] === SNAG_NUMBERS && segments.length <= 6) return { segments, propertyId, sub: 'snag-numbers' };
+  if (segments[2] === 'rooms' && segments[4] === 'answers' && segments.length <= 6) return { segments, propertyId, sub: 'answers' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -48,6 +54,12 @@ function redactPrivate(_path: string, data: DocumentData): DocumentData {
   const out = { ...data };
   for (const f of PRIVATE_PROPERTY_FIELDS) delete out[f];
   return out;
+}
+
+/** What an inspector sees of a property: everything but the owner's e-mail address. */
+function withoutEmail(data: DocumentData): DocumentData {
+  const { ownerEmail: _email, ...rest } = data;
+  return rest;
 }
 
 async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocReader): Promise<ReadDecision> {
@@ -59,26 +71,32 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     await checkShareRead(uid, target, read);
     return {};
   }
+  if (root === INVITATIONS && segments.length <= 2) {
+    if (uid === null) deny('Sign in to open an invitation.');
+    if (!target.isDoc) await checkInvitationList(uid, target.query.where, read);
+    return {};
+  }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
   if (propertyId === undefined) {
     // The properties collection: only one's own, by the owner filter.
     const own = uid !== null && target.query.where.some((f) => f.field === 'owner' && f.value === uid);
-    if (!own) deny('Properties can only be listed with the filter owner == your user id.');
-    return {};
+    if (own) return {};
+    if (!isInvitedQuery(uid, target.query.where)) deny('Properties can only be listed with the filter owner == your user id, or inspectors.{your user id}.uid == your user id.');
+    return { redact: (_p, d) => withoutEmail(d) };
   }
   const shared = (await shareAccess(ctx, propertyId, read)) !== null;
   if (sub === undefined) {
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
-    if (uid !== null && (data === undefined || data['owner'] === uid)) {
-      return { visible: (_p, d) => d['owner'] === uid || shared, redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
+    if (uid !== null && (data === undefined || mayWorkOn(data, uid))) {
+      return { visible: (_p, d) => mayWorkOn(d, uid) || shared, redact: (p, d) => (d['owner'] === uid ? d : mayWorkOn(d, uid) ? withoutEmail(d) : redactPrivate(p, d)) };
     }
     if (shared) return { redact: redactPrivate };
     deny(`No access to "${target.path}".`);
   }
   // Rooms and snags: readable as the property is.
   const property = await read(`properties/${propertyId}`);
-  if (uid !== null && property !== undefined && property['owner'] === uid) return {};
+  if (mayWorkOn(property, uid)) return {};
   if (shared) return {};
   deny(`No access to "${target.path}".`);
 }
@@ -101,20 +119,27 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   if (CATALOGUE.has(root)) deny('The catalogue is read only.');
   if (root === SHARED_REPORTS && segments.length === 2) return checkShareWrite(uid, write, read);
   if (propertyId !== undefined && sub === 'snag-numbers' && segments.length % 2 === 0) return checkSnagNumberWrite(ctx, write, read, propertyId, segments);
+  if (root === INVITATIONS && segments.length === 2) return checkInvitationWrite(uid, write, read);
   if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
   if (sub === undefined) {
     const { before, after } = write;
-    if (before !== undefined && before['owner'] !== uid) deny('Only the owner can change a property.');
+    if (before !== undefined && before['owner'] !== uid) {
+      await checkPropertyChangeByOther(uid, propertyId, before, after, read);
+      checkRecord(PROPERTY, after!);
+      return;
+    }
     if (after === undefined) return;
     if (before === undefined && after['owner'] !== uid) deny('A new property must name you as its owner.');
     if (before !== undefined && after['owner'] !== before['owner']) deny('The owner of a property never changes.');
+    checkInspectorsByOwner(before, after);
     checkRecord(PROPERTY, after);
     return;
   }
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
-  if (property['owner'] !== uid) deny('Only the owner of the property can change it.');
-  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : SNAG, write.after);
+  if (!mayWorkOn(property, uid)) deny('Only the owner of the property or its inspectors can change it.');
+  if (sub === 'answers' && write.before !== undefined && write.after !== undefined) deny('An answer in the history is never changed.');
+  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
 }
 
-export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite };
+export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite, revisit };

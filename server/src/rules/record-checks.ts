@@ -7,7 +7,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 type Check = (value: JsonValue, field: string) => void;
 
-function refuse(message: string): never {
+export function refuse(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
@@ -108,7 +108,7 @@ export const ROOM: RecordShape = {
 export const SNAG: RecordShape = {
   name: 'snag',
   required: ['snag'],
-  fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool },
+  fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool, answeredBy: textOrNull },
 };
 
 export const FOLLOW_UP: RecordShape = {
@@ -116,6 +116,20 @@ export const FOLLOW_UP: RecordShape = {
   closed: true,
   required: ['roomId', 'itemId', 'state', 'by', 'at'],
   fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time },
+};
+
+export const ANSWER: RecordShape = {
+  name: 'answer',
+  required: ['itemId', 'snag', 'answeredBy', 'answeredOn'],
+  fields: { itemId: text, snag: bool, description, answeredBy: textOrNull, answeredOn: time },
+  closed: true,
+};
+
+export const INVITATION: RecordShape = {
+  name: 'invitation',
+  required: ['propertyId', 'propertyName', 'ownerName', 'createdOn'],
+  fields: { propertyId: text, propertyName: boundedText, ownerName: textOrNull, createdOn: time },
+  closed: true,
 };
 
 /** Checks a record as it will be stored; throws `invalid-argument` naming the field. */

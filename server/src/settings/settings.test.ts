@@ -58,12 +58,14 @@ describe('deployment settings', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ appLinkBase: 'https://quarn.example.org' });
 
-    const link = await app.inject({ method: 'GET', url: '/shared-report/abc_D-9' });
-    expect(link.statusCode).toBe(302);
-    expect(new URL(link.headers.location as string, 'http://x').searchParams.get('link')).toBe('https://quarn.example.org/shared-report/abc_D-9');
+    for (const screen of ['shared-report', 'invite']) {
+      const link = await app.inject({ method: 'GET', url: `/${screen}/abc_D-9` });
+      expect(link.statusCode).toBe(302);
+      expect(new URL(link.headers.location as string, 'http://x').searchParams.get('link')).toBe(`https://quarn.example.org/${screen}/abc_D-9`);
 
-    const bad = await app.inject({ method: 'GET', url: '/shared-report/' + encodeURIComponent('a/../b') });
-    expect(bad.statusCode).toBe(404);
+      const bad = await app.inject({ method: 'GET', url: `/${screen}/` + encodeURIComponent('a/../b') });
+      expect(bad.statusCode).toBe(404);
+    }
     await app.close();
   });
 });

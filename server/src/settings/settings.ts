@@ -106,7 +106,7 @@ export function isOwnAppLink(link: unknown, appLinkBase: string): link is string
 /**
  * `GET /api/settings`; the deep-link service (`/link/?link=...&apn=...`), which sends a browser on
  * to the application link, and only to one of ours; and the application link itself:
- * `/shared-report/{id}` opened in a browser goes to the start page with the link in its `link`
+ * `/shared-report/{id}` and `/invite/{id}` opened in a browser go to the start page with the link in its `link`
  * parameter, where the app takes it as an incoming link.
  */
 export async function registerSettings(app: FastifyInstance, settings: DeploymentSettings): Promise<void> {
@@ -123,9 +123,11 @@ export async function registerSettings(app: FastifyInstance, settings: Deploymen
   app.get('/link', deepLink);
   app.get('/link/', deepLink);
 
-  app.get<{ Params: { id: string } }>('/shared-report/:id', async (request, reply) => {
-    const { id } = request.params;
-    if (!ID.test(id)) return reply.code(404).send({ error: 'not-found', message: 'No such shared report' });
-    return reply.redirect(`/?link=${encodeURIComponent(`${settings.appLinkBase}/shared-report/${id}`)}`, 302);
-  });
+  for (const [screen, what] of [['shared-report', 'shared report'], ['invite', 'invitation']] as const) {
+    app.get<{ Params: { id: string } }>(`/${screen}/:id`, async (request, reply) => {
+      const { id } = request.params;
+      if (!ID.test(id)) return reply.code(404).send({ error: 'not-found', message: `No such ${what}` });
+      return reply.redirect(`/?link=${encodeURIComponent(`${settings.appLinkBase}/${screen}/${id}`)}`, 302);
+    });
+  }
 }

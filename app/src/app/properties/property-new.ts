@@ -17,6 +17,7 @@ import { RoomTypesService, type RoomTypePair } from '../room-types/room-types-se
 import { notBlank } from '../rooms/room-edit-collection';
 import type { RoomCounts } from '../rooms/rooms-service';
 import { SmartenPipe } from '../utils/smarten-pipe';
+import { MyPropertyService } from '../my-property/my-property-service';
 import { PropertiesService } from './properties-service';
 import { askToLeave } from '../components/leave-question';
 import { WriteFailures } from '../shell/write-failures';
@@ -91,6 +92,7 @@ export class PropertyNew {
   private readonly router = inject(Router);
   private readonly dialogs = inject(DIALOGS);
   private readonly backButton = inject(BACK_BUTTON);
+  private readonly myProperty = inject(MyPropertyService);
 
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] }),
@@ -135,6 +137,7 @@ export class PropertyNew {
     try {
       const property = await withSpinner(CREATING_MESSAGE, async () => {
         const ref = await this.properties.create(name, address, this.roomCounts());
+        this.myProperty.choose(ref.id);
         await this.router.navigateByUrl('/property/inspect/' + ref.id);
         return ref;
       });

@@ -16,6 +16,9 @@ import type { Snag } from '../store/records';
       </div>
     }
     <div class="description" data-testid="report-snag-description">{{ snag().description }}</div>
+    @if (snag().answeredBy; as by) {
+      <div class="answered-by" data-testid="report-snag-answered-by">Found by {{ by }}</div>
+    }
   `,
   styles: `
     :host { display: block; }
@@ -23,6 +26,7 @@ import type { Snag } from '../store/records';
     .photo { width: 100%; max-width: 480px; margin: 0 auto; aspect-ratio: 3 / 4; }
     .photo photo-display { height: 100%; }
     /* On paper a smaller picture keeps several cards to a page. */
+    .answered-by { font-size: 13px; color: rgba(0, 0, 0, 0.7); margin-top: 4px; }
     @media print { .photo { max-width: 200px; } }
     .description { padding: 8px; white-space: pre-wrap; overflow-wrap: anywhere; }
   `,

@@ -47,6 +47,10 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
       }
     </header>
     <mat-action-list class="sidenav-list" data-testid="sidenav-main" aria-label="Places">
+      <button mat-list-item type="button" [disabled]="!user()" logClick="sidenav-my-properties" (click)="go('/my-properties')" data-testid="sidenav-My properties">
+        <mat-icon matListItemIcon>home_work</mat-icon>
+        <span matListItemTitle>My properties</span>
+      </button>
       @for (e of entries; track e.path) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" [logClick]="e.event" (click)="go(e.path)" [attr.data-testid]="'sidenav-' + e.label">
           <mat-icon matListItemIcon>{{ e.icon }}</mat-icon>

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
+import { writeAnswer } from '../store/answer-writes';
 import { StoreService } from '../store/store-service';
 import { SnagInspectDisplayComponent, type CardFollowUp } from './snag-inspect-display';
 import { AnswerUndo } from './answer-undo';
@@ -10,9 +11,10 @@ import { catchError, map, of, switchMap } from 'rxjs';
 import { FollowUpService } from '../follow-up/follow-up-service';
 import { SnagNumberingService } from '../follow-up/snag-numbering-service';
 import { keyOf } from '../follow-up/follow-up-model';
+import { UserService } from '../users/user-service';
 import type { Snag } from './snag-record';
 
-/** Writes the answers of one item card: every answer replaces the item's snag document whole, and can be undone. */
+/** Writes the answers of one item card: every answer replaces the item's snag document whole, can be undone, and joins the room's answer history. */
 @attachLogger('snags')
 @Component({
   selector: 'snag-inspect-document',
@@ -35,6 +37,7 @@ export class SnagInspectDocumentComponent {
   private readonly undo = inject(AnswerUndo);
   private readonly writeFailures = inject(WriteFailures);
   private readonly followUps = inject(FollowUpService);
+  private readonly users = inject(UserService);
 
   /** The snag's number and state, from the property's follow-up. */
   protected readonly followUp = toSignal(
@@ -66,7 +69,7 @@ export class SnagInspectDocumentComponent {
   set(record: Snag): void {
     const doc = this.doc();
     const previous = this.snag();
-    this.store.db.set(doc, record).catch((e: unknown) => this.writeFailures.report('the answer', e));
+    writeAnswer(this.store.db, doc, record, this.users.name ?? null).catch((e: unknown) => this.writeFailures.report('the answer', e));
     this.undo.offer(doc, record, previous, this.itemName());
   }
 }

@@ -16,6 +16,27 @@ export type Property = {
   address: string;
   /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
+  /** Who else inspects it, by user id; a removed inspector's entry is null. Absent until someone joins. */
+  inspectors?: Record<string, Inspector | null>;
+};
+
+/** One user who joined a property through an invitation; written by that user, never changed. */
+export type Inspector = {
+  uid: string;
+  /** The display name when joining ("" when the account has none). */
+  name: string;
+  joinedOn: number;
+  /** The invitation the user came through. */
+  invitationId: string;
+};
+
+/** invitations/{invitationId}: one invitation link; its id is the link's secret. Stopping deletes it. */
+export type Invitation = {
+  propertyId: string;
+  /** The property's name when invited, for the invitation screen (the invitee cannot read the property yet). */
+  propertyName: string;
+  ownerName: string | null;
+  createdOn: number;
 };
 
 /** properties/{propertyId}/rooms/{roomId} */
@@ -116,6 +137,22 @@ export type SnagNumber = {
 /** properties/{propertyId}/rooms/{roomId}/snag-numbers/{itemId}: the number this snag shows, for good. */
 export type SnagNumberOfSnag = {
   number: number;
+  /** Display name of whoever gave this answer; absent on answers written before names were kept. */
+  answeredBy?: string | null;
+};
+
+/**
+ * properties/{propertyId}/rooms/{roomId}/answers/{answerId}: one answer as it was given, created
+ * once and never changed; the item's history. The snag document holds whichever answer the store
+ * committed last.
+ */
+export type Answer = {
+  /** The item id, also the id of the snag document. */
+  itemId: string;
+  snag: boolean;
+  description?: string;
+  answeredBy: string | null;
+  answeredOn: number;
 };
 
 /** items/{itemId}: a catalogue checkpoint (read only). */
@@ -157,3 +194,5 @@ export const SNAG_NUMBERS = 'snag-numbers';
 
 /** The longest text the server stores in a property's name or address, or a room's name. */
 export const MAX_TEXT_LENGTH = 1000;
+export const INVITATIONS = 'invitations';
+export const ANSWERS = 'answers';

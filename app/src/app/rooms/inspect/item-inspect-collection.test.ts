@@ -41,7 +41,7 @@ describe('item-inspect-collection', () => {
     l.button(l.cards()[0], 'answer-yes').click();
     await l.settle();
     expect(l.ids()).toEqual(['light', 'drain', 'tap']);
-    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number) });
+    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number), answeredBy: null });
   });
 
   it('names each answer button with its item', async () => {
