@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
@@ -7,6 +7,8 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { PropertyReportDocumentComponent } from '../reporting/property-report-document';
+import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import type { ReportFileKind } from '../report-export/report-files-service';
 import type { Property } from '../store/records';
 
 export const SHARED_REPORT_TITLE = 'Shared Report';
@@ -15,12 +17,16 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 @attachLogger('shares')
 @Component({
   selector: 'share-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, ReportFilesMenuComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
       <hamburger-menu />
       <span class="title" data-testid="screen-title">{{ title }}</span>
+      <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
+        <mat-icon>print</mat-icon>
+      </button>
+      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <property-report-document [doc]="doc()" />
@@ -34,6 +40,17 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 export class ShareReportDisplayComponent {
   readonly property = input.required<Property>();
   readonly doc = input.required<DocumentRef<Property>>();
+  /** Whether a report file is being made. */
+  readonly filesBusy = input(false);
+  readonly makeFile = output<ReportFileKind>();
+
+  private readonly report = viewChild(PropertyReportDocumentComponent);
   protected readonly title = SHARED_REPORT_TITLE;
+
+  protected print(): void {
+    this.report()
+      ?.onPrint()
+      .catch((e: unknown) => console.error(...this.logger.log('printing failed', e)));
+  }
 }
 export interface ShareReportDisplayComponent extends HasLogger {}
