@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
@@ -8,6 +8,8 @@ import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
 import { FollowUpReportComponent } from '../follow-up/follow-up-report';
+import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import type { ReportFileKind } from '../report-export/report-files-service';
 import { PropertyReportDocumentComponent } from './property-report-document';
 
 export const MY_REPORT_TITLE = 'My Report';
@@ -16,7 +18,7 @@ export const MY_REPORT_TITLE = 'My Report';
 @attachLogger('my-property', 'report')
 @Component({
   selector: 'my-property-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, ReportFilesMenuComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -25,6 +27,7 @@ export const MY_REPORT_TITLE = 'My Report';
       <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
         <mat-icon>print</mat-icon>
       </button>
+      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <section class="content">
@@ -41,6 +44,9 @@ export const MY_REPORT_TITLE = 'My Report';
 export class MyPropertyReportDisplayComponent {
   readonly property = input.required<Property>();
   readonly doc = input.required<DocumentRef<Property>>();
+  /** Whether a report file is being made. */
+  readonly filesBusy = input(false);
+  readonly makeFile = output<ReportFileKind>();
 
   private readonly report = viewChild(PropertyReportDocumentComponent);
   protected readonly title = MY_REPORT_TITLE;

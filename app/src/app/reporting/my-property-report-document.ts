@@ -5,6 +5,7 @@ import { switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
+import { ReportFilesService } from '../report-export/report-files-service';
 import { MyPropertyReportDisplayComponent } from './my-property-report-display';
 
 /** The user's property for the "My Report" screen: nothing is drawn before its data is there. */
@@ -15,7 +16,7 @@ import { MyPropertyReportDisplayComponent } from './my-property-report-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data(); as property) {
-      <my-property-report-display [property]="property" [doc]="doc()" />
+      <my-property-report-display [property]="property" [doc]="doc()" [filesBusy]="files.busy()" (makeFile)="files.make($event, doc())" />
     }
   `,
 })
@@ -23,6 +24,7 @@ export class MyPropertyReportDocumentComponent {
   readonly doc = input.required<DocumentRef<Property>>();
 
   private readonly store = inject(StoreService);
+  protected readonly files = inject(ReportFilesService);
   protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
 }
 export interface MyPropertyReportDocumentComponent extends HasLogger {}

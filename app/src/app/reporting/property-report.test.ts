@@ -62,6 +62,30 @@ describe('property report', () => {
     expect(r.el.querySelectorAll('room-report-entry-document').length).toBe(0);
   });
 
+  it('heads the report with the address, the inspector, the answer dates and live totals', async () => {
+    const first = Date.UTC(2026, 0, 5, 12);
+    const last = Date.UTC(2026, 0, 9, 12);
+    const r = await drawReport({
+      rooms: {
+        a: { roomTypeId: 'five', name: 'Bedroom', snags: { walls: { ...no('crack'), createdOn: first }, tap: { ...yes, createdOn: last } } },
+        b: { roomTypeId: 'five', name: 'Attic', snags: { floor: { ...yes, createdOn: last - 1 } } },
+      },
+    });
+    const header = r.el.querySelector('[data-testid="report-header"]')!;
+    expect(texts(header, '[data-testid="report-address"]')).toEqual(['Here']);
+    expect(texts(header, '[data-testid="report-inspected-by"]')).toEqual(['Inspected by Ann']);
+    const dates = texts(header, '[data-testid="report-answer-dates"]')[0];
+    expect(dates).toContain(new Intl.DateTimeFormat(navigator.language, { year: 'numeric', month: 'short', day: 'numeric' }).format(first));
+    const total = (id: string) => texts(header, `[data-testid="report-total-${id}"]`)[0];
+    expect([total('checked'), total('ok'), total('snags'), total('open'), total('minor')]).toEqual(['3 of 10', '2', '1', '1', '1']);
+    // Live: a new snag moves the totals without a reload.
+    await r.setSnag('b', 'door', no('stuck'));
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-total-snags"]')).toEqual(['2']);
+    });
+  });
+
   it('dates the property and each inspected room as dd MMM yyyy hh:mm a', async () => {
     const at = new Date(2024, 2, 5, 14, 7).getTime();
     const r = await drawReport({ property: { inspectedOn: at }, rooms: { a: { roomTypeId: 'five', name: 'Bedroom', inspectedOn: at }, b: { roomTypeId: 'five', name: 'Attic' } } });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
@@ -12,6 +12,8 @@ import type { ChangedBy, Property } from '../store/records';
 import { SnagsDocumentComponent } from '../follow-up/snags-document';
 import { BuilderNameDisplayComponent } from './builder-name-display';
 import { BuilderNameService } from './builder-name-service';
+import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import type { ReportFileKind } from '../report-export/report-files-service';
 
 export const SHARED_REPORT_TITLE = 'Shared Report';
 
@@ -19,12 +21,16 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 @attachLogger('shares')
 @Component({
   selector: 'share-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent, ReportFilesMenuComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
       <hamburger-menu />
       <span class="title" data-testid="screen-title">{{ title }}</span>
+      <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
+        <mat-icon>print</mat-icon>
+      </button>
+      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     @if (kind() === 'builder') {
@@ -57,5 +63,16 @@ export class ShareReportDisplayComponent {
     const name = this.names.name();
     return name ? { role: 'builder', name } : null;
   });
+  /** Whether a report file is being made. */
+  readonly filesBusy = input(false);
+  readonly makeFile = output<ReportFileKind>();
+
+  private readonly report = viewChild(PropertyReportDocumentComponent);
+
+  protected print(): void {
+    this.report()
+      ?.onPrint()
+      .catch((e: unknown) => console.error(...this.logger.log('printing failed', e)));
+  }
 }
 export interface ShareReportDisplayComponent extends HasLogger {}
