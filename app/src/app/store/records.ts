@@ -97,6 +97,8 @@ export type Snag = {
   severity?: Severity;
   /** true: the item was answered not applicable (with `snag` false); it is done and never a snag. */
   na?: boolean;
+  /** Display name of whoever gave this answer; absent on answers written before names were kept. */
+  answeredBy?: string | null;
 };
 
 export type Severity = 'minor' | 'major' | 'urgent';
@@ -137,8 +139,6 @@ export type SnagNumber = {
 /** properties/{propertyId}/rooms/{roomId}/snag-numbers/{itemId}: the number this snag shows, for good. */
 export type SnagNumberOfSnag = {
   number: number;
-  /** Display name of whoever gave this answer; absent on answers written before names were kept. */
-  answeredBy?: string | null;
 };
 
 /**
