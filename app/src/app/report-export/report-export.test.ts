@@ -2,6 +2,8 @@ import { sampleSheet, sheetSnag, SHEET_TIME } from '../../testing/report-sheet-f
 import { CSV_HEADER, reportCsv } from './report-csv';
 import { paperFor, pdfText, reportPdfBytes, type PdfOptions } from './report-pdf';
 import { fileStem, localeDate, sheetTotals, type ReportSheet } from './report-sheet';
+import { sheetRoomOf } from './report-sheet-service';
+import type { SnagEntry } from '../follow-up/follow-up-model';
 
 const FORMAT = { area: (a: number) => `${(a / 1e6).toFixed(1)} m²`, date: localeDate('en-GB') };
 
@@ -154,4 +156,46 @@ describe('file helpers', () => {
     ['Flat 4, Rue de l’Église', 'snag-report-flat-4-rue-de-l-eglise'],
     ['***', 'snag-report'],
   ])('names the file of %s %s', (name, stem) => expect(fileStem(name)).toBe(stem));
+});
+
+describe('the sheet of a room', () => {
+  const item = (name: string) => ({ name, section: 'Walls', order: 1, aspect: 'Civil', roomTypes: {} });
+  const by = { role: 'owner' as const, name: null, uid: 'u1' };
+  const checklist = [
+    { id: 'a', item: item('A'), snag: { snag: true, description: 'crack', createdOn: 10, severity: 'major' as const } },
+    { id: 'b', item: item('B'), snag: { snag: false, createdOn: 20 } },
+    { id: 'c', item: item('C'), snag: { snag: false, na: true, createdOn: 30 } },
+    { id: 'd', item: item('D'), snag: { snag: true, description: 'gap', createdOn: 40 } },
+    { id: 'e', item: item('E') },
+  ];
+  const followUp = (itemId: string, number: number | undefined, history: { state: 'open' | 'fixed' | 'checked'; at: number }[]) =>
+    ({
+      key: `r1/${itemId}`,
+      ...(number === undefined ? {} : { number }),
+      state: history.at(-1)?.state ?? 'open',
+      history: history.map((h, i) => ({ id: String(i), note: null, photo: null, by, ...h })),
+      afterPhoto: null,
+    }) as unknown as SnagEntry;
+
+  it('counts OK and N/A apart, lists snags by number with their state, severity and dates', () => {
+    const followUps = new Map([
+      ['r1/a', followUp('a', 7, [{ state: 'fixed', at: 50 }, { state: 'checked', at: 60 }])],
+      ['r1/d', followUp('d', 3, [])],
+    ]);
+    const room = sheetRoomOf('r1', { roomTypeId: 't', name: 'Hall' }, checklist, followUps);
+    expect([room.itemCount, room.okCount, room.naCount]).toEqual([5, 1, 1]);
+    expect(room.snags.map((s) => [s.number, s.item, s.state, s.severity, s.madeOn, s.fixedOn, s.checkedOn])).toEqual([
+      [3, 'D', 'open', 'minor', 40, null, null],
+      [7, 'A', 'checked', 'major', 10, 50, 60],
+    ]);
+    expect(room.answerTimes).toEqual([10, 20, 30, 40]);
+  });
+
+  it('lists a snag without a follow-up as open and unnumbered, after the numbered ones', () => {
+    const room = sheetRoomOf('r1', { roomTypeId: 't', name: 'Hall' }, checklist, new Map([['r1/d', followUp('d', 1, [])]]));
+    expect(room.snags.map((s) => [s.number, s.item, s.state])).toEqual([
+      [1, 'D', 'open'],
+      [null, 'A', 'open'],
+    ]);
+  });
 });

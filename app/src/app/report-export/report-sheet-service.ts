@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { combineLatest, map, of, switchMap, type Observable } from 'rxjs';
+import { catchError, combineLatest, map, of, switchMap, type Observable } from 'rxjs';
+import { FollowUpService } from '../follow-up/follow-up-service';
+import { keyOf, type SnagEntry } from '../follow-up/follow-up-model';
 import { RoomsService, roomsByName, type ItemWithSnag } from '../rooms/rooms-service';
 import { shapeArea } from '../shapes/shape-geometry';
 import { StoreService } from '../store/store-service';
@@ -13,35 +15,41 @@ export function inspectorName(property: Property & { inspectedBy?: string | null
   return property.ownerName && property.ownerName !== 'unknown' ? property.ownerName : null;
 }
 
-/** One answered item of a room as the files list it; OK answers are no snag. */
-export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }): SheetSnag {
+const photoOf = (photo: Snag['photo']) => (photo ? { jpegBase64: photo.imageBase64, highlight: photo.highlight ?? null } : null);
+
+/** One snag of a room as the files list it, with its follow-up when there is one. */
+export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: SnagEntry | undefined): SheetSnag {
   const { item, snag } = entry;
+  const latest = (state: string) => followUp?.history.filter((h) => h.state === state).at(-1)?.at ?? null;
+  const state = followUp?.state ?? 'open';
   return {
-    number: null,
+    number: followUp?.number ?? null,
     section: item.section,
     item: item.name,
     description: snag.description ?? '',
-    state: 'open',
-    severity: 'minor',
+    state,
+    severity: snag.severity ?? 'minor',
     madeOn: snag.createdOn ?? null,
-    fixedOn: null,
-    checkedOn: null,
-    photo: snag.photo ? { jpegBase64: snag.photo.imageBase64, highlight: snag.photo.highlight ?? null } : null,
-    afterPhoto: null,
+    fixedOn: state === 'open' ? null : latest('fixed'),
+    checkedOn: state === 'checked' ? latest('checked') : null,
+    photo: photoOf(snag.photo),
+    afterPhoto: photoOf(followUp?.afterPhoto),
   };
 }
 
-/** A room and its checklist as the files show them. */
-export function sheetRoomOf(room: Room, checklist: readonly ItemWithSnag[]): SheetRoom & { answerTimes: number[] } {
+/** A room and its checklist as the files show them; snags by number, unnumbered ones last. */
+export function sheetRoomOf(roomId: string, room: Room, checklist: readonly ItemWithSnag[], followUps: ReadonlyMap<string, SnagEntry>): SheetRoom & { answerTimes: number[] } {
   const answered = checklist.filter((e): e is ItemWithSnag & { snag: Snag } => !!e.snag);
   const area = shapeArea(room.shape);
+  const snags = answered.filter((e) => e.snag.snag).map((e) => sheetSnagOf(e, followUps.get(keyOf(roomId, e.id))));
+  snags.sort((a, b) => (a.number ?? Infinity) - (b.number ?? Infinity));
   return {
     name: room.name,
     area: area > 0 ? area : null,
     itemCount: checklist.length,
-    okCount: answered.filter((e) => !e.snag.snag).length,
-    naCount: 0,
-    snags: answered.filter((e) => e.snag.snag).map(sheetSnagOf),
+    okCount: answered.filter((e) => !e.snag.snag && !e.snag.na).length,
+    naCount: answered.filter((e) => !e.snag.snag && e.snag.na).length,
+    snags,
     answerTimes: answered.map((e) => e.snag.createdOn).filter((t): t is number => typeof t === 'number' && t > 0),
   };
 }
@@ -51,12 +59,18 @@ export function sheetRoomOf(room: Room, checklist: readonly ItemWithSnag[]): She
 export class ReportSheetService {
   private readonly store = inject(StoreService);
   private readonly rooms = inject(RoomsService);
+  private readonly followUps = inject(FollowUpService);
 
   sheet$(property: DocumentRef<Property>): Observable<ReportSheet | null> {
-    const rooms$ = this.store.db.docs$(roomsByName(property)).pipe(
-      switchMap((snapshots) =>
+    const followUps$ = this.followUps.entries$(property).pipe(
+      map((entries) => new Map(entries.map((e) => [e.key, e]))),
+      // A reader who may not see the follow-up still gets the report.
+      catchError(() => of(new Map<string, SnagEntry>())),
+    );
+    const rooms$ = combineLatest([this.store.db.docs$(roomsByName(property)), followUps$]).pipe(
+      switchMap(([snapshots, followUps]) =>
         snapshots.length
-          ? combineLatest(snapshots.map((s) => this.rooms.getItemsWithSnags$(s.ref).pipe(map((list) => sheetRoomOf(s.data, list)))))
+          ? combineLatest(snapshots.map((s) => this.rooms.getItemsWithSnags$(s.ref).pipe(map((list) => sheetRoomOf(s.id, s.data, list, followUps)))))
           : of([]),
       ),
     );
