@@ -12,6 +12,8 @@ import { quarnRules } from './quarn-rules.ts';
 const OWNER: Principal = { uid: 'u1' };
 const OTHER: Principal = { uid: 'u2' };
 const ANON: Principal = { uid: null };
+const INSPECTOR: Principal = { uid: 'u3' };
+const DAY = 86_400_000;
 const JPEG = Buffer.from('an after photo').toString('base64');
 const SNAG = 'properties/p1/rooms/r1/snags/i1';
 
@@ -21,7 +23,7 @@ const byOwner = (state: string, extra: object = {}) => ({ roomId: 'r1', itemId: 
 
 const SEED = {
   'room-types/t1': { name: 'Bedroom' },
-  'properties/p1': property('u1'),
+  'properties/p1': { ...property('u1'), inspectors: { u3: { uid: 'u3', name: 'Ina' } } },
   'properties/p1/rooms/r1': { roomTypeId: 't1', name: 'Bedroom 1' },
   [SNAG]: { snag: true, description: 'Cracked tile', photo: null, createdOn: 1 },
   'properties/p1/rooms/r1/snags/ok': { snag: false, createdOn: 1 },
@@ -35,6 +37,8 @@ const SEED = {
   'shared-reports/read1': { propertyId: 'p1' },
   'shared-reports/builder1': { propertyId: 'p1', kind: 'builder', createdOn: 5 },
   'shared-reports/builder2': { propertyId: 'p2', kind: 'builder', createdOn: 5 },
+  'shared-reports/expired1': { propertyId: 'p1', kind: 'builder', createdOn: 5, expiresOn: 5 + 7 * DAY },
+  'shared-reports/later1': { propertyId: 'p1', createdOn: Date.now(), expiresOn: Date.now() + 30 * DAY },
 };
 
 type Op = (c: DocStore) => Promise<unknown>;
@@ -147,6 +151,17 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['another user cannot list them', OTHER, links('p1'), 'permission-denied'],
   ['a builder cannot list them', ANON, via('builder1', links('p1')), 'permission-denied'],
   ['nobody lists links without the property filter', OWNER, list('shared-reports'), 'permission-denied'],
+  ['the owner makes a link that expires in 7 days', OWNER, set('shared-reports/b9', { propertyId: 'p1', kind: 'read', createdOn: 9, expiresOn: 9 + 7 * DAY }), 'ok'],
+  ['an expiry that is not a time', OWNER, set('shared-reports/b9', { propertyId: 'p1', expiresOn: 'soon' }), 'invalid-argument'],
+  ['a link that has not expired reads the report', ANON, via('later1', get('properties/p1')), 'ok'],
+  ['an expired link reads nothing', ANON, via('expired1', list('properties/p1/rooms')), 'permission-denied'],
+  ['an expired builder link writes nothing', ANON, via('expired1', set('properties/p1/follow-ups/n1', fixedBy('Bob'))), 'permission-denied'],
+  // inspectors follow up as the owner does, under their own name
+  ['an inspector checks a snag', INSPECTOR, set('properties/p1/follow-ups/n1', byOwner('checked', { by: { role: 'inspector', name: 'Ina', uid: 'u3' } })), 'ok'],
+  ['an inspector cannot sign as the owner', INSPECTOR, set('properties/p1/follow-ups/n1', byOwner('checked', { by: { role: 'owner', name: null, uid: 'u3' } })), 'permission-denied'],
+  ['an inspector numbers a snag', INSPECTOR, numberSnag(2, 'r1', 'i1'), 'ok'],
+  ['an inspector cannot delete a change of state', INSPECTOR, del('properties/p1/follow-ups/f1'), 'permission-denied'],
+  ['an inspector cannot stop a link', INSPECTOR, del('shared-reports/builder1'), 'permission-denied'],
 ];
 
 interface EngineCase {
@@ -248,5 +263,29 @@ describe('follow-up made offline', () => {
     await c.waitForPendingWrites();
     expect(refused).toEqual(['properties/p1/follow-ups/late: permission-denied']);
     expect(await owner.get(owner.doc('properties/p1/follow-ups/late'))).toBeUndefined();
+  });
+});
+
+describe('a stopped link ends its readers\' open reads', () => {
+  it.each(['builder1', 'read1'])('%s: the live list of rooms stops with permission-denied when the owner stops sharing', async (link) => {
+    const store = createMemoryStore({ rules: quarnRules });
+    try {
+      await store.seed(SEED);
+      const reader = store.client(ANON);
+      await reader.get(reader.doc(`shared-reports/${link}`));
+      const seen: string[] = [];
+      const ended = new Promise<string>((resolve) =>
+        reader.docs$(reader.collection('properties/p1/rooms')).subscribe({
+          next: (docs) => seen.push(docs.map((d) => d.id).join(',')),
+          error: (e: { code?: string }) => resolve(e.code ?? String(e)),
+        }),
+      );
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      const owner = store.client(OWNER);
+      await owner.delete(owner.doc(`shared-reports/${link}`));
+      expect(await ended).toBe('permission-denied');
+    } finally {
+      await store.close();
+    }
   });
 });

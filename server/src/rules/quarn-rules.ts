@@ -23,7 +23,7 @@ import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
-import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, shareAccess } from './share-grants.ts';
+import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, linkLive, revisitShare, shareAccess } from './share-grants.ts';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
@@ -104,8 +104,8 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
 function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { path: string; data: DocumentData }[]): boolean {
   const segments = target.path.split('/');
   if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || !target.isDoc) return false;
-  const propertyId = docs[0]?.data['propertyId'];
-  if (typeof propertyId !== 'string') return false;
+  const link = docs[0]?.data;
+  if (!linkLive(link) || typeof link['propertyId'] !== 'string') return false;
   return holdShare(ctx, segments[1]!);
 }
 
@@ -142,4 +142,9 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
 }
 
-export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite, revisit };
+export const quarnRules: AccessRules = {
+  checkRead,
+  afterRead,
+  checkWrite,
+  revisit: (path, before, after) => revisitShare(path, before, after) ?? revisit(path, before, after),
+};

@@ -2,7 +2,7 @@
 //
 // A connection that reads shared-reports/{s} holds the link s from then on. Every later check reads
 // the link record again, so a link the owner stopped (deleted) gives nothing from that moment on, and
-// a link names one property only.
+// a link names one property only. A link made with `expiresOn` gives nothing from that time on.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { CheckedWrite, ConnectionContext, DocReader, ReadTarget } from '@quarn/docstore/server';
 
@@ -27,6 +27,13 @@ export function shareKind(data: DocumentData): ShareKind {
   return data['kind'] === 'builder' ? 'builder' : 'read';
 }
 
+/** Whether the link record still gives access at `now`: it exists and has not expired. */
+export function linkLive(link: DocumentData | undefined, now = Date.now()): link is DocumentData {
+  if (!link) return false;
+  const expires = link['expiresOn'];
+  return typeof expires !== 'number' || expires > now;
+}
+
 /** Remembers that this connection read the link `shareId`; false when it holds too many. */
 export function holdShare(ctx: ConnectionContext, shareId: string): boolean {
   const key = GRANT_PREFIX + shareId;
@@ -47,7 +54,7 @@ export async function shareAccess(ctx: ConnectionContext, propertyId: string, re
   for (const g of ctx.grants) {
     if (!g.startsWith(GRANT_PREFIX)) continue;
     const link = await read(`${SHARED_REPORTS}/${g.slice(GRANT_PREFIX.length)}`);
-    if (!link || link['propertyId'] !== propertyId) continue;
+    if (!linkLive(link) || link['propertyId'] !== propertyId) continue;
     const kind = shareKind(link);
     if (kind === 'builder') return kind;
     best = kind;
@@ -67,8 +74,8 @@ export async function checkShareRead(uid: string | null, target: ReadTarget, rea
 
 /**
  * Writes to shared-reports/{s}: made once by the owner of the property it names, holding
- * `propertyId`, an optional `kind` and an optional `createdOn`; never changed; deleted by that owner
- * to stop sharing.
+ * `propertyId`, an optional `kind`, an optional `createdOn` and an optional `expiresOn`; never
+ * changed; deleted by that owner to stop sharing.
  */
 export async function checkShareWrite(uid: string | null, write: CheckedWrite, read: DocReader): Promise<void> {
   if (uid === null) deny('Sign in to make changes.');
@@ -83,11 +90,24 @@ export async function checkShareWrite(uid: string | null, write: CheckedWrite, r
   const pid = data['propertyId'];
   if (typeof pid !== 'string') refuse('A shared report needs "propertyId" (text).');
   for (const key of Object.keys(data)) {
-    if (key !== 'propertyId' && key !== 'kind' && key !== 'createdOn') refuse(`A shared report holds only "propertyId", "kind" and "createdOn", not "${key}".`);
+    if (!['propertyId', 'kind', 'createdOn', 'expiresOn'].includes(key)) refuse(`A shared report holds only "propertyId", "kind", "createdOn" and "expiresOn", not "${key}".`);
   }
   if (data['kind'] !== undefined && !KINDS.includes(data['kind'] as string)) refuse('"kind" must be "read" or "builder".');
   const created = data['createdOn'];
   if (created !== undefined && (typeof created !== 'number' || !Number.isFinite(created) || created < 0)) refuse('"createdOn" must be a time in milliseconds.');
+  const expires = data['expiresOn'];
+  if (expires !== undefined && (typeof expires !== 'number' || !Number.isFinite(expires) || expires < 0)) refuse('"expiresOn" must be a time in milliseconds.');
   const property = await read(`properties/${pid}`);
   if (!property || property['owner'] !== uid) deny('Only the owner of a property can share its report.');
+}
+
+/**
+ * The scope whose live targets are checked again after a write: a stopped link ends its readers'
+ * open reads of the property at once.
+ */
+export function revisitShare(path: string, before: DocumentData | undefined, after: DocumentData | undefined): string | undefined {
+  const segments = path.split('/');
+  if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || before === undefined || after !== undefined) return undefined;
+  const propertyId = before['propertyId'];
+  return typeof propertyId === 'string' ? `properties/${propertyId}` : undefined;
 }
