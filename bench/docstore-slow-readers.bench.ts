@@ -1,7 +1,8 @@
 // Readers that stop reading: 20 connections hold a live target and then never read again while a
-// writer sends 15 updates of 200 KB a second. The server's memory stays bounded (each connection may
-// hold at most 4 MiB unsent, the process 256 MiB; a connection past its share is dropped and resumes
-// on reconnect), and a normal watcher's delivery latency is the same as without them. Every
+// writer sends 15 updates of 200 KB a second. The server's memory stays bounded (a connection over
+// 4 MiB unsent whose client reads nothing for a second is dropped and resumes on reconnect; the
+// process holds at most 256 MiB unsent), and a normal watcher's delivery latency is the same as
+// without them. Every
 // client is the document's owner, on its own connection.
 import WebSocket from 'ws';
 import { fmt, report, sleep, startServer, stats, storeClient } from './support/harness.ts';

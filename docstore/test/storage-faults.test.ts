@@ -71,10 +71,15 @@ describe('storage faults', () => {
       CREATE TABLE docs (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL);
       CREATE INDEX docs_by_version ON docs (collection, version);
       CREATE TABLE applied (client_id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
+      CREATE INDEX docs_by_owner ON docs (json_extract(data, '$.owner')) WHERE collection = 'properties' AND data IS NOT NULL;
       INSERT INTO docs VALUES ('p/a', 'p', 'a', '{"n":1}', 1);
+      INSERT INTO docs VALUES ('properties/h1', 'properties', 'h1', '{"owner":"u1","name":"Flat"}', 1);
+      INSERT INTO docs VALUES ('properties/h2', 'properties', 'h2', '{"owner":"u2"}', 1);
       INSERT INTO applied VALUES ('phone', 1);`);
     old.close();
     const engine = new SqliteEngine(file);
+    // Owners now live in a column of their own, filled from the stored documents.
+    expect((await engine.query('properties', { where: [{ field: 'owner', op: '==', value: 'u1' }] })).map((d) => d.id)).toEqual(['h1']);
     const service = new DocstoreService({ engine });
     expect(await send(service, 'u1', 1, 'p/a', { n: 99 })).toMatchObject({ t: 'ack' });
     expect(await engine.getDoc('p/a')).toMatchObject({ data: { n: 1 }, version: 1 });

@@ -111,7 +111,7 @@ export class SqliteEngine implements Engine {
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
       // A delete keeps the document's last data in the tombstone.
       put: this.db.prepare(
-        'INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version',
+        'INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version, owner = excluded.owner',
       ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
       appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
@@ -263,6 +263,12 @@ export class SqliteEngine implements Engine {
     const conditions: string[] = [];
     const params: unknown[] = [collectionPath];
     for (const f of query.where) {
+      if (f.field === 'owner' && typeof f.value === 'string') {
+        // The owner has a column and an index of its own.
+        conditions.push('owner = ?');
+        params.push(f.value);
+        continue;
+      }
       if (!SAFE_FIELD.test(f.field)) continue;
       const expr = `json_extract(data, '$.${f.field}')`;
       if (f.value === null) conditions.push(`${expr} IS NULL`);
@@ -274,10 +280,8 @@ export class SqliteEngine implements Engine {
         params.push(f.value ? 1 : 0);
       }
     }
-    // The owner index covers only properties; the literal lets SQLite see that it applies.
-    const collection = collectionPath === 'properties' ? "collection = 'properties' AND collection = ?" : 'collection = ?';
     const rows = conditions.length
-      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE ${collection} AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
+      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
       : this.stmts.all.all(collectionPath);
     return runQuery(
       rows.map((r) => toStored(r)!),
@@ -317,7 +321,8 @@ export class SqliteEngine implements Engine {
       }
       for (const w of item.writes) {
         if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
-        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version);
+        const owner = w.data?.['owner'];
+        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, typeof owner === 'string' ? owner : null);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
     }

@@ -18,10 +18,12 @@ CREATE TABLE IF NOT EXISTS docs (
   id TEXT NOT NULL,
   data TEXT,
   version INTEGER NOT NULL,
-  gone TEXT
+  gone TEXT,
+  -- The document's top-level "owner" when it is a text: the field lists of properties filter on.
+  owner TEXT
 );
 CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
-CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (json_extract(data, '$.owner')) WHERE collection = 'properties' AND data IS NOT NULL;
+CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, owner) WHERE data IS NOT NULL AND owner IS NOT NULL;
 -- Mutations applied before they were keyed by user; only read.
 CREATE TABLE IF NOT EXISTS applied (
   client_id TEXT NOT NULL,
@@ -65,6 +67,12 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
     if (hadDocs) {
       const columns = (db.pragma('table_info(docs)') as { name: string }[]).map((c) => c.name);
       if (!columns.includes('gone')) db.exec('ALTER TABLE docs ADD COLUMN gone TEXT');
+      if (!columns.includes('owner')) {
+        // The owner moves from an index over the JSON to a column of its own.
+        db.exec('ALTER TABLE docs ADD COLUMN owner TEXT');
+        db.exec("UPDATE docs SET owner = json_extract(data, '$.owner') WHERE data IS NOT NULL AND json_type(data, '$.owner') = 'text'");
+        db.exec('DROP INDEX IF EXISTS docs_by_owner');
+      }
     }
     db.exec(VERSION_1);
     db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES ('store_id', ?)").run(randomBytes(16).toString('hex'));

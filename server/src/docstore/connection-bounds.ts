@@ -1,16 +1,25 @@
 // Memory bounds of the store's connections: unsent bytes per connection, unsent bytes of the whole
 // process, and open connections per source address. A connection over its share is dropped (its
 // client reconnects and resumes from its versions); a new one is refused while the process is over.
+// A connection is judged by whether its client reads: one that holds more than its share unsent and
+// has taken none of it for a while is dropped, while a slow one that keeps reading (a large first
+// read on a phone network) is only dropped past a hard cap or the process budget.
 
 /** What a bound needs of a socket. */
 export interface BoundedSocket {
   readonly bufferedAmount: number;
+  /** Bytes handed to the network so far: grows while the client reads. */
+  sent(): number;
   terminate(): void;
 }
 
 export interface BoundsOptions {
-  /** Unsent bytes one connection may hold beyond the frame being sent. */
+  /** Unsent bytes a connection may hold while its client takes none of them for `stallMs`. */
   readonly connectionBytes: number;
+  /** How long a connection over `connectionBytes` may go without its client reading. */
+  readonly stallMs: number;
+  /** Unsent bytes no connection may hold, reading or not (beyond the frame being sent). */
+  readonly hardBytes: number;
   /** Unsent bytes all connections of the process may hold together. */
   readonly processBytes: number;
   /** Open connections from one source address. */
@@ -21,6 +30,8 @@ export interface BoundsOptions {
 
 export const DEFAULT_BOUNDS: BoundsOptions = {
   connectionBytes: 4 * 1024 * 1024,
+  stallMs: 1000,
+  hardBytes: 32 * 1024 * 1024,
   processBytes: 256 * 1024 * 1024,
   perAddress: 256,
   sweepMs: 250,
@@ -38,7 +49,7 @@ interface Logger {
 
 export class ConnectionBounds {
   private readonly byAddress = new Map<string, number>();
-  private readonly sockets = new Set<BoundedSocket>();
+  private readonly sockets = new Map<BoundedSocket, { sent: number; since: number }>();
   private over = false;
   private readonly timer: ReturnType<typeof setInterval>;
 
@@ -62,7 +73,7 @@ export class ConnectionBounds {
   /** Counts an open connection; the returned function forgets it. */
   admit(address: string, socket: BoundedSocket): () => void {
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
-    this.sockets.add(socket);
+    this.sockets.set(socket, { sent: socket.sent(), since: Date.now() });
     let released = false;
     return () => {
       if (released) return;
@@ -74,26 +85,42 @@ export class ConnectionBounds {
     };
   }
 
-  /** Whether a frame of `bytes` may be queued on the socket (one frame always may, on an empty queue). */
-  mayQueue(socket: BoundedSocket, bytes: number): boolean {
-    const buffered = socket.bufferedAmount;
-    return buffered === 0 || buffered + bytes <= this.options.connectionBytes;
+  /** Whether a frame of `bytes` may be queued behind `buffered` unsent bytes (one frame always may, on an empty queue). */
+  mayQueue(buffered: number, bytes: number): boolean {
+    return buffered === 0 || buffered + bytes <= this.options.hardBytes;
   }
 
-  /** Sums the unsent bytes; over the budget, the largest backlogs are dropped until it fits. */
-  sweep(): void {
+  /**
+   * Drops connections over their share whose clients took nothing for `stallMs`; then sums the
+   * unsent bytes and, over the budget, drops the largest backlogs until three quarters of it is left.
+   */
+  sweep(now = Date.now()): void {
     let total = 0;
-    for (const s of this.sockets) total += s.bufferedAmount;
+    for (const [s, progress] of this.sockets) {
+      const sent = s.sent();
+      if (sent !== progress.sent || s.bufferedAmount <= this.options.connectionBytes) {
+        progress.sent = sent;
+        progress.since = now;
+      } else if (now - progress.since >= this.options.stallMs) {
+        this.drop(s, 'its client stopped reading');
+        continue;
+      }
+      total += s.bufferedAmount;
+    }
     this.over = total > this.options.processBytes;
     if (!this.over) return;
-    const largest = [...this.sockets].sort((a, b) => b.bufferedAmount - a.bufferedAmount);
+    const largest = [...this.sockets.keys()].sort((a, b) => b.bufferedAmount - a.bufferedAmount);
     for (const s of largest) {
       if (total <= this.options.processBytes * 0.75) break;
       total -= s.bufferedAmount;
-      this.log.warn({ buffered: s.bufferedAmount }, 'docstore: dropping a connection: the process holds too much unsent data');
-      s.terminate();
-      this.sockets.delete(s);
+      this.drop(s, 'the process holds too much unsent data');
     }
+  }
+
+  private drop(s: BoundedSocket, why: string): void {
+    this.log.warn({ buffered: s.bufferedAmount }, `docstore: dropping a connection: ${why}`);
+    s.terminate();
+    this.sockets.delete(s);
   }
 
   stop(): void {

@@ -84,14 +84,21 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
     // Frames sent in one turn (a group's acknowledgements, a fan-out) leave in one write.
-    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void; bytesWritten?: number; writableLength?: number } })._socket;
     let corked = false;
-    const release = bounds.admit(request.ip, socket);
+    const release = bounds.admit(request.ip, {
+      get bufferedAmount() {
+        return socket.bufferedAmount;
+      },
+      // Handed to the kernel: what the socket counts as written, less what still waits in its buffer.
+      sent: () => (tcp ? (tcp.bytesWritten ?? 0) - (tcp.writableLength ?? 0) : 0),
+      terminate: () => socket.terminate(),
+    });
     const conn: ServiceConnection = service.connect(principal, (message, text) => {
       if (socket.readyState !== socket.OPEN) return;
       const frame = text ?? JSON.stringify(message);
-      if (!bounds.mayQueue(socket, frame.length)) {
-        // A client that does not read: drop it rather than hold its backlog; it resumes on reconnect.
+      if (!bounds.mayQueue(socket.bufferedAmount, frame.length)) {
+        // Past the hard cap, reading or not: drop it rather than hold its backlog; it resumes on reconnect.
         request.log.warn({ buffered: socket.bufferedAmount }, 'docstore: dropping a connection that does not keep up');
         socket.terminate();
         return;

@@ -88,6 +88,29 @@ describe('the store over WebSocket', () => {
     await other.close();
   });
 
+  it('refuses a connection past the cap of its address with 429, and takes it once another closes', async () => {
+    const host = Fastify();
+    await registerDocstore(host, { engine: new MemoryEngine(), bounds: { perAddress: 2 } });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    const address = `ws://127.0.0.1:${(host.server.address() as { port: number }).port}/docstore`;
+    const connect = () =>
+      new Promise<WebSocket | number>((res) => {
+        const ws = new WebSocket(address);
+        ws.on('open', () => res(ws));
+        ws.on('unexpected-response', (_req, resp) => res(resp.statusCode ?? 0));
+      });
+    const first = (await connect()) as WebSocket;
+    await connect();
+    expect(await connect()).toBe(429);
+    first.close();
+    await expect.poll(async () => {
+      const again = await connect();
+      if (typeof again !== 'number') again.close();
+      return typeof again;
+    }).toBe('object');
+    await host.close();
+  });
+
   it('refuses the upgrade when the connection is not allowed', async () => {
     const host = Fastify();
     await registerDocstore(host, {
