@@ -1,6 +1,7 @@
 // The offline cache in IndexedDB (fake-indexeddb here; real Chromium in the browser journey).
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDB } from 'idb';
 import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { createMemoryStore, type MemoryStore } from '../src/memory/index.js';
 import type { ServerMessage } from '../src/protocol/messages.js';
@@ -119,6 +120,47 @@ describe('offline cache', () => {
     await eventually(() => stateOf(c) === 'online');
     expect((await c.getDocs(c.collection('rooms'))).map((d) => d.id)).toEqual(['a', 'b']);
     expect(await store.engine.getDoc('rooms/b')).toMatchObject({ data: { name: 'Pending' } });
+  });
+
+  it('keeps the queue of a cache made by the previous version when it adds the refused list', async () => {
+    const name = freshName();
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('docs', { keyPath: 'path' });
+        db.createObjectStore('targets', { keyPath: 'key' });
+        db.createObjectStore('queue', { keyPath: 'key' });
+        db.createObjectStore('meta');
+      },
+    });
+    await old.put('queue', { key: 'c1:1', clientId: 'c1', seq: 1, at: 1, writes: [{ op: 'set', path: 'rooms/kept', data: { name: 'Kept' } }] });
+    old.close();
+    const upgraded = new IdbPersistence(name);
+    const state = await upgraded.load();
+    expect(state.queue).toEqual([{ clientId: 'c1', seq: 1, at: 1, writes: [{ op: 'set', path: 'rooms/kept', data: { name: 'Kept' } }] }]);
+    expect(state.refused).toEqual([]);
+    upgraded.close();
+  });
+
+  it('resumes a target whose last changes came after its version was saved, and shows them', async () => {
+    store = createMemoryStore();
+    await store.seed({ 'rooms/a': { name: 'Hall' }, 'rooms/b': { name: 'Kitchen' } });
+    const name = freshName();
+    const first = open(name);
+    const live = record(first.docs$(first.collection('rooms').orderBy('name')));
+    await live.until((l) => l.length === 2);
+    // Changes in quick succession: the documents are saved, the target's version may lag.
+    await store.seed({ 'rooms/a': { name: 'Hallway' } });
+    await live.until((l) => l.some((d) => d.data['name'] === 'Hallway'));
+    live.stop();
+    await first.close();
+    await store.seed({ 'rooms/b': { name: 'Kitchen 2' } });
+
+    const again = open(name, true);
+    const cached = record(again.docs$(again.collection('rooms').orderBy('name')));
+    expect((await cached.until(() => true)).map((d) => d.data['name'])).toEqual(['Hallway', 'Kitchen']);
+    again.line.setOnline(true);
+    await cached.until((l) => l.map((d) => d.data['name']).join() === 'Hallway,Kitchen 2');
+    cached.stop();
   });
 
   it('resumes an unchanged target with an empty delta', async () => {

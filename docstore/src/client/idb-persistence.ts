@@ -33,6 +33,8 @@ export class IdbPersistence implements Persistence {
         }
         if (oldVersion < 2) db.createObjectStore('refused', { keyPath: 'key' });
       },
+      // A newer version of the app opened in another tab: let it upgrade the cache rather than wait for this tab.
+      blocking: () => void this.db.then((db) => db.close()),
     });
     this.channel = Broadcast ? new Broadcast(`${name}-tabs`) : undefined;
     if (this.channel) this.channel.onmessage = (ev) => this.listener?.(ev.data);

@@ -29,6 +29,7 @@ import { backoffDelay, Connection } from './connection.js';
 import { LocalCache } from './local-cache.js';
 import { TargetIndex } from './targets.js';
 import { WriteOwners } from './write-owners.js';
+import { WritePromises } from './write-promises.js';
 import { cloneOrUndefined, deleteWrite, setWrite, updateWrite } from './write-builders.js';
 
 export interface StoreClientOptions {
@@ -46,20 +47,17 @@ export interface StoreClientOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-interface Waiter {
-  resolve(): void;
-  reject(e: StoreError): void;
-  settled: boolean;
-  persisted: Promise<void>;
-}
+/** How often, at most, a target whose members did not change has its version saved. */
+const META_SAVE_MS = 1000;
 
 export class StoreClient implements DocStore {
   readonly clientId = newId();
   private seq = 0;
   private readonly cache = new LocalCache();
   private readonly queue = new WriteQueue();
-  private readonly waiters = new Map<string, Waiter>();
+  private readonly promises = new WritePromises();
   private readonly targets = new TargetIndex();
+  private readonly metaSavedAt = new Map<string, number>();
   private readonly rejectionsSubject = new Subject<Rejection>();
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
   private readonly connection: Connection;
@@ -180,18 +178,15 @@ export class StoreClient implements DocStore {
     const key = mutationKey(m);
     this.queue.add(m);
     const persisted = this.options.persistence ? this.options.persistence.save({ queued: [m] }) : Promise.resolve();
-    const promise = new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = { resolve, reject, settled: false, persisted };
-      this.waiters.set(key, waiter);
-      persisted.then(
-        () => {
-          this.options.persistence?.broadcast({ type: 'queued', mutation: m });
-          // Safely on the phone and not going out now: the promise settles.
-          if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.settle(key);
-        },
-        (e) => this.options.onError?.(e),
-      );
-    });
+    const promise = this.promises.create(key, persisted);
+    persisted.then(
+      () => {
+        this.options.persistence?.broadcast({ type: 'queued', mutation: m });
+        // Safely on the phone and not going out now: the promise settles.
+        if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.promises.settleWhenQueued(key);
+      },
+      (e) => this.options.onError?.(e),
+    );
     this.touch(writes.map((w) => w.path));
     this.publishPending();
     // While a resend waits out its backoff, later writes go with it, in order.
@@ -234,7 +229,7 @@ export class StoreClient implements DocStore {
     for (const m of this.queue.all) {
       if (this.owners.canSend(m)) continue;
       const key = mutationKey(m);
-      this.waiters.get(key)?.persisted.then(() => this.settle(key), () => undefined);
+      this.promises.settleWhenQueued(key);
     }
   }
 
@@ -265,14 +260,6 @@ export class StoreClient implements DocStore {
     if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
-  }
-
-  /** Resolves a write's promise without waiting for the server (it is safely queued). */
-  private settle(key: string): void {
-    const w = this.waiters.get(key);
-    if (!w || w.settled) return;
-    w.settled = true;
-    w.resolve();
   }
 
   waitForPendingWrites(): Promise<void> {
@@ -478,7 +465,7 @@ export class StoreClient implements DocStore {
     }
     if (!this.closed) this.state.next('offline');
     // Writes waiting for the server are safely queued: their promises settle now.
-    for (const [key, w] of this.waiters) w.persisted.then(() => this.settle(key), () => undefined);
+    this.promises.settleAllWhenQueued();
     // Targets that were waiting for the server may now show what the cache has.
     for (const t of this.targets.values()) {
       if (!t.hasValue) this.refresh(t);
@@ -574,8 +561,13 @@ export class StoreClient implements DocStore {
       this.cache.grants.add(t.path);
       grantsChanged = true;
     }
+    // A target's saved state is written when its members change, and otherwise at most once a
+    // second: resuming from a slightly older version only brings a few documents again.
+    const now = Date.now();
+    const saveMeta = membersChanged || m.t === 'snap' || now - (this.metaSavedAt.get(t.key) ?? 0) >= META_SAVE_MS;
+    if (saveMeta) this.metaSavedAt.set(t.key, now);
     this.options.persistence
-      ?.save({ docs: changed, targets: [meta], ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
+      ?.save({ docs: changed, ...(saveMeta ? { targets: [meta] } : {}), ...(grantsChanged ? { grants: [...this.cache.grants] } : {}) })
       .catch((e) => this.options.onError?.(e));
     if (m.t === 'snap') {
       // A snapshot (re)starts the target: built whole once; the other targets take the documents in place.
@@ -590,25 +582,14 @@ export class StoreClient implements DocStore {
     const m = this.queue.remove(key);
     if (!m) {
       // Already finished through another tab's answer: only the promise is left to settle.
-      this.settleWaiter(key);
+      this.promises.answer(key);
       return;
     }
     this.resendAttempts = 0;
     // Documents no live target carries: bring the cached copy up to the committed state.
     const changed = this.cache.commit(m.writes, version);
     this.finish(key, m, changed);
-    this.settleWaiter(key);
-  }
-
-  /** Resolves (or with `error`, rejects) a write's promise if it is still open. */
-  private settleWaiter(key: string, error?: StoreError): boolean {
-    const waiter = this.waiters.get(key);
-    this.waiters.delete(key);
-    if (!waiter || waiter.settled) return false;
-    waiter.settled = true;
-    if (error) waiter.reject(error);
-    else waiter.resolve();
-    return true;
+    this.promises.answer(key);
   }
 
   private onNack(clientId: string, seq: number, error: StoreError): void {
@@ -619,18 +600,17 @@ export class StoreClient implements DocStore {
       const m = this.queue.get(key);
       if (error.code === 'unauthenticated' && m?.user !== undefined) this.owners.refusedSession(m.user);
       else this.scheduleResend();
-      const w = this.waiters.get(key);
-      w?.persisted.then(() => this.settle(key), () => undefined);
+      this.promises.settleWhenQueued(key);
       return;
     }
     const m = this.queue.remove(key);
     if (!m) {
-      this.settleWaiter(key, error);
+      this.promises.answer(key, error);
       return;
     }
     // Undone on the phone, but kept with its reason until the user retries or discards it.
     this.finish(key, m, [], error, this.refused.add(m, error));
-    if (!this.settleWaiter(key, error)) {
+    if (!this.promises.answer(key, error)) {
       for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
@@ -656,8 +636,8 @@ export class StoreClient implements DocStore {
         // The tab that heard the refusal stored it; this one shows it too.
         if (error) this.refused.add(m, error);
         this.touch(m.writes.map((w) => w.path));
-        if (!this.settleWaiter(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
-      } else this.settleWaiter(e.key, error);
+        if (!this.promises.answer(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
+      } else this.promises.answer(e.key, error);
       for (const w of this.idleWaiters.splice(0)) w();
       this.publishPending();
     }

@@ -53,7 +53,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
     }
     .sign {
       font: 500 12px/1.3 Roboto, sans-serif; color: #fff; background: rgba(33, 33, 33, 0.82);
-      border-radius: 12px; padding: 4px 10px; max-width: calc(100vw - 96px);
+      border-radius: 12px; padding: 4px 10px; max-width: 62vw;
     }
     .refused {
       pointer-events: auto; align-self: stretch; background: #fff3e0; color: #3e2723;
