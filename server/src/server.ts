@@ -11,7 +11,9 @@ import { registerLanTrust } from './lan/lan-trust.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const options = { logger: loggerOptions(), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
+  // Only the configured proxies may say who the user is (X-Forwarded-For); nobody else can.
+  const trustProxy = config.trustProxy?.length ? [...config.trustProxy] : false;
+  const options = { logger: loggerOptions(), trustProxy, bodyLimit: 2 * 1024 * 1024 };
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as unknown as FastifyInstance;
 

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { servedAddresses } from '../lan/lan-addresses.ts';
 
@@ -18,6 +19,11 @@ export interface Config {
   /** The user's own certificate and key files (`TLS_CERT`, `TLS_KEY`); else one is made in LAN mode. */
   readonly tlsCertPath?: string;
   readonly tlsKeyPath?: string;
+  /**
+   * `QUARN_TRUST_PROXY`: the addresses (or ranges) of the proxies in front, whose X-Forwarded-For
+   * names the user's own address; empty: the address the connection comes from is the user's.
+   */
+  readonly trustProxy?: readonly string[];
   /** Certificate and key in PEM when the server speaks HTTPS, and the local authority that signed them. */
   readonly tls?: { readonly cert: string; readonly key: string; readonly caCert?: string };
 }
@@ -40,12 +46,26 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
   }
   const appDir = resolve(env.QUARN_APP_DIR?.trim() || new URL('../../../app/dist/browser', import.meta.url).pathname);
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
+  const trustProxy = proxyAddresses(env.QUARN_TRUST_PROXY);
+  return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), ...(trustProxy.length ? { trustProxy } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
 }
 
 /** A host as it stands in an address: IPv6 in brackets. */
 export function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** `QUARN_TRUST_PROXY`: comma-separated addresses or ranges (`10.0.0.0/8`); anything else stops the start. */
+function proxyAddresses(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!family || !prefixOk || rest.length) throw new Error(`QUARN_TRUST_PROXY must list proxy addresses or ranges (10.0.0.5, 10.0.0.0/8), not "${entry}"`);
+  }
+  return list;
 }
 
 function parsePort(text: string): number {
