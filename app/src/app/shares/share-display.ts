@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
@@ -7,7 +8,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
-import type { ShareLink } from './shares-service';
+import { LINK_LIFETIMES, type LinkLifetime, type ShareLink } from './shares-service';
 
 export const SHARE_TITLE = 'Share';
 export const SHARE_HEADLINE = 'Share your inspection results with friends and colleagues.';
@@ -17,13 +18,15 @@ export const SHARE_APP_BUTTON = 'Share this app...';
 export const SHARE_BUILDER_BUTTON = 'Share with the builder';
 export const STOP_SHARING = 'Stop sharing';
 export const LINKS_TITLE = 'Your links';
+export const LIFETIME_LABEL = 'New links work';
+export const LIFETIME_TEXTS: Readonly<Record<string, string>> = { never: 'until stopped', 7: 'for 7 days', 30: 'for 30 days' };
 export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Builder link (can mark snags fixed)' } as const;
 
 /** The Share screen: what sharing does, and the two share buttons. */
 @attachLogger('shares')
 @Component({
   selector: 'share-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu],
+  imports: [MatToolbarModule, MatButtonModule, MatButtonToggleModule, MatIconModule, RouterLink, HamburgerMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar">
@@ -56,6 +59,16 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
           <circle cx="104" cy="84" r="4" fill="#fff" />
         </svg>
       </div>
+      @if (propertyDoc()) {
+        <div class="lifetime">
+          <span id="lifetime-label">{{ texts.lifetime }}</span>
+          <mat-button-toggle-group aria-labelledby="lifetime-label" data-testid="link-lifetime" [value]="lifetime()" (change)="lifetimeChange.emit($event.value)">
+            @for (l of lifetimes; track l) {
+              <mat-button-toggle [value]="l" [attr.data-testid]="'link-lifetime-' + l">{{ lifetimeTexts[l] }}</mat-button-toggle>
+            }
+          </mat-button-toggle-group>
+        </div>
+      }
       <div class="buttons">
         @if (propertyDoc()) {
           <button mat-button color="primary" type="button" data-testid="share-report" (click)="shareReport.emit()">{{ texts.report }}</button>
@@ -72,6 +85,9 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
                 <span class="link-text">
                   <span>{{ kindTexts[link.kind] }}</span>
                   @if (link.createdOn) { <span class="made">made {{ made(link.createdOn) }}</span> }
+                  @if (link.expiresOn) {
+                    <span class="made" data-testid="link-expires">{{ link.expiresOn <= now ? 'expired' : 'works until' }} {{ made(link.expiresOn) }}</span>
+                  }
                 </span>
                 <button mat-stroked-button type="button" data-testid="stop-sharing" [attr.aria-label]="texts.stop + ': ' + kindTexts[link.kind]" (click)="stop.emit(link.id)">{{ texts.stop }}</button>
               </li>
@@ -96,6 +112,7 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
     .illustration { width: 60vw; max-width: 480px; margin: 16px 0; }
     .illustration svg { width: 100%; height: auto; display: block; }
     .buttons { display: flex; flex-direction: column; gap: 8px; align-items: center; }
+    .lifetime { display: flex; flex-direction: column; align-items: center; gap: 4px; margin-bottom: 8px; }
   `,
 })
 export class ShareDisplayComponent {
@@ -107,6 +124,13 @@ export class ShareDisplayComponent {
   /** The property's links that can be stopped. */
   readonly links = input<readonly ShareLink[]>([]);
   readonly stop = output<string>();
+  /** How long the links made next last. */
+  readonly lifetime = input<LinkLifetime>('never');
+  readonly lifetimeChange = output<LinkLifetime>();
+
+  protected readonly lifetimes = LINK_LIFETIMES;
+  protected readonly lifetimeTexts = LIFETIME_TEXTS;
+  protected readonly now = Date.now();
 
   protected readonly kindTexts = LINK_KIND_TEXTS;
   protected made(at: number): string {
@@ -122,6 +146,7 @@ export class ShareDisplayComponent {
     builder: SHARE_BUILDER_BUTTON,
     stop: STOP_SHARING,
     links: LINKS_TITLE,
+    lifetime: LIFETIME_LABEL,
   };
 }
 export interface ShareDisplayComponent extends HasLogger {}

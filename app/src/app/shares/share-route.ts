@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, of, switchMap } from 'rxjs';
@@ -6,7 +6,7 @@ import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { ShareDisplayComponent } from './share-display';
-import { SharesService } from './shares-service';
+import { SharesService, type LinkLifetime } from './shares-service';
 
 /** The screen at share: share the user's report, or recommend the app. */
 @attachLogger('shares')
@@ -15,7 +15,7 @@ import { SharesService } from './shares-service';
   imports: [ShareDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<share-display [propertyDoc]="doc()" [links]="links() ?? []" (shareReport)="shareReport()" (shareApp)="shareApp()"
-    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" />`,
+    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)" />`,
 })
 export class ShareRoute {
   private readonly shares = inject(SharesService);
@@ -27,6 +27,13 @@ export class ShareRoute {
   protected readonly links = toSignal(
     this.doc$.pipe(switchMap((doc) => (doc ? this.shares.links$(doc.id).pipe(catchError(() => of([]))) : of([])))),
   );
+
+  protected readonly lifetime = signal<LinkLifetime>(this.shares.lifetime);
+
+  protected setLifetime(lifetime: LinkLifetime): void {
+    this.shares.lifetime = lifetime;
+    this.lifetime.set(lifetime);
+  }
 
   protected shareWithBuilder(): void {
     this.analytics.logEvent('share-with-builder');

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
-import { map, Observable, of } from 'rxjs';
+import { concat, map, Observable, of, switchMap, timer } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { DEPLOYMENT_SETTINGS } from '../shell/deployment-settings';
 import { PropertiesService } from '../properties/properties-service';
@@ -22,6 +22,20 @@ export interface ShareLink {
   readonly id: string;
   readonly kind: 'read' | 'builder';
   readonly createdOn: number | undefined;
+  readonly expiresOn: number | undefined;
+}
+
+/** How long a new link lasts: until it is stopped, or a number of days. */
+export type LinkLifetime = 'never' | 7 | 30;
+export const LINK_LIFETIMES: readonly LinkLifetime[] = ['never', 7, 30];
+const DAY = 86_400_000;
+const LIFETIME_KEY = 'quarn.linkLifetime';
+
+/** Emits once when the clock reaches `at` (timers are set a day at most ahead, so long waits hold). */
+export function clockReaches(at: number, now: () => number = Date.now): Observable<void> {
+  const left = at - now();
+  if (left <= 0) return of(undefined);
+  return timer(Math.min(left, DAY)).pipe(switchMap(() => clockReaches(at, now)));
 }
 
 /** What a shared id leads to: the property and the kind of link, or nothing (stopped, or never made). */
@@ -44,14 +58,23 @@ export class SharesService {
   readonly sharedReports: CollectionRef<SharedReport> = this.store.sharedReports;
   readonly properties: CollectionRef<Property> = inject(PropertiesService).properties();
 
-  /** Adds a record holding only the property's id. */
-  create(propertyId: string): Promise<DocumentRef<SharedReport>> {
-    return this.store.db.add(this.sharedReports, { propertyId });
+  /** The lifetime of the links made next, kept on this phone. */
+  get lifetime(): LinkLifetime {
+    const kept = globalThis.localStorage?.getItem(LIFETIME_KEY);
+    return LINK_LIFETIMES.find((l) => String(l) === kept) ?? 'never';
+  }
+  set lifetime(lifetime: LinkLifetime) {
+    globalThis.localStorage?.setItem(LIFETIME_KEY, String(lifetime));
+  }
+
+  /** Adds a read link, dated, expiring as `lifetime` says. */
+  create(propertyId: string, lifetime: LinkLifetime = this.lifetime): Promise<DocumentRef<SharedReport>> {
+    return this.store.db.add(this.sharedReports, linkRecord(propertyId, 'read', lifetime));
   }
 
   /** Adds a builder link: its reader may also mark the property's snags fixed. */
-  createBuilderLink(propertyId: string): Promise<DocumentRef<SharedReport>> {
-    return this.store.db.add(this.sharedReports, { propertyId, kind: 'builder', createdOn: Date.now() });
+  createBuilderLink(propertyId: string, lifetime: LinkLifetime = this.lifetime): Promise<DocumentRef<SharedReport>> {
+    return this.store.db.add(this.sharedReports, linkRecord(propertyId, 'builder', lifetime));
   }
 
   /** The property's links, live, newest first (links made before dates were kept come last). */
@@ -59,7 +82,7 @@ export class SharesService {
     return this.store.db.docs$(this.sharedReports.where('propertyId', '==', propertyId)).pipe(
       map((docs) =>
         docs
-          .map((d) => ({ id: d.id, kind: d.data.kind === 'builder' ? ('builder' as const) : ('read' as const), createdOn: d.data.createdOn }))
+          .map((d) => ({ id: d.id, kind: d.data.kind === 'builder' ? ('builder' as const) : ('read' as const), createdOn: d.data.createdOn, expiresOn: d.data.expiresOn }))
           .sort((a, b) => (b.createdOn ?? 0) - (a.createdOn ?? 0)),
       ),
     );
@@ -85,7 +108,7 @@ export class SharesService {
     return `${this.settings.deepLinkServiceUrl}/?link=${appLink}&apn=${this.settings.packageId}`;
   }
 
-  /** What the shared id leads to, anew each time its record delivers; null once the link is stopped. */
+  /** What the shared id leads to, anew each time its record delivers; null once the link is stopped or has expired. */
   getTarget$(sharedId: string): Observable<SharedTarget> {
     if (!sharedId) return of(null);
     let record: DocumentRef<SharedReport>;
@@ -96,14 +119,19 @@ export class SharesService {
       return of(null);
     }
     return this.store.db.doc$(record).pipe(
-      map((data) => {
-        if (!data || typeof data.propertyId !== 'string') return null;
+      switchMap((data): Observable<SharedTarget> => {
+        if (!data || typeof data.propertyId !== 'string') return of(null);
+        let target: SharedTarget;
         try {
-          return { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };
+          target = { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };
         } catch (e) {
           console.log(...this.logger.log('shared report names no property', sharedId, e));
-          return null;
+          return of(null);
         }
+        if (typeof data.expiresOn !== 'number') return of(target);
+        // An open page ends the moment the link expires.
+        if (data.expiresOn <= Date.now()) return of(null);
+        return concat(of(target), clockReaches(data.expiresOn).pipe(map(() => null)));
       }),
     );
   }
@@ -146,3 +174,8 @@ export class SharesService {
   }
 }
 export interface SharesService extends HasLogger {}
+
+/** The record of a new link: dated, and expiring after the lifetime's days. */
+export function linkRecord(propertyId: string, kind: 'read' | 'builder', lifetime: LinkLifetime, now = Date.now()): SharedReport {
+  return { propertyId, kind, createdOn: now, ...(lifetime === 'never' ? {} : { expiresOn: now + lifetime * DAY }) };
+}

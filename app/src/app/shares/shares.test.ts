@@ -16,6 +16,8 @@ import {
   REPORT_SHARE_MESSAGE,
   REPORT_SHARE_SUBJECT,
   SharesService,
+  clockReaches,
+  linkRecord,
 } from './shares-service';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 
@@ -49,7 +51,7 @@ describe('SharesService', () => {
     const s = await setUp();
     const url = await s.shares.dynamicLinkUrl('p1');
     const [record] = await records(s);
-    expect(record).toEqual({ id: record.id, propertyId: 'p1' });
+    expect(record).toEqual({ id: record.id, propertyId: 'p1', kind: 'read', createdOn: expect.any(Number) });
     expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${record.id}&apn=app.quarn.test`);
   });
 
@@ -156,13 +158,16 @@ describe('Share screen', () => {
 describe('builder links', () => {
   it('makes a builder link naming the property, lists the links newest first, and stops one', async () => {
     const s = await setUp();
+    let clock = 1_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1_000));
     const url = await s.shares.dynamicLinkUrl('p1', 'builder');
     await s.shares.dynamicLinkUrl('p1');
+    vi.restoreAllMocks();
     const builder = (await records(s)).find((r) => r.kind === 'builder')!;
     expect(builder).toEqual({ id: builder.id, propertyId: 'p1', kind: 'builder', createdOn: expect.any(Number) });
     expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${builder.id}&apn=app.quarn.test`);
     const listed = await firstValueFrom(s.shares.links$('p1'));
-    expect(listed.map((l) => l.kind)).toEqual(['builder', 'read']);
+    expect(listed.map((l) => l.kind)).toEqual(['read', 'builder']);
     await s.shares.stop(builder.id);
     expect((await firstValueFrom(s.shares.links$('p1'))).map((l) => l.kind)).toEqual(['read']);
   });
@@ -232,6 +237,26 @@ describe('Shared-report screen', () => {
     expect(s.el.querySelector('property-report-document')).toBeNull();
   });
 
+  it('ends the open report when its link expires, and opens none for an expired link', async () => {
+    const s = await drawShared('x1');
+    await s.memory.seed({ 'shared-reports/x1': { propertyId: 'p1', kind: 'read', createdOn: Date.now(), expiresOn: Date.now() + 400 } });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-entry-name"]')).toEqual(['Bedroom']);
+    });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    }, { timeout: 5000 });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+    await s.memory.seed({ 'shared-reports/x2': { propertyId: 'p1', expiresOn: Date.now() - 1 } });
+    s.params.next(convertToParamMap({ sharedReportId: 'x2' }));
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+  });
+
   it('on a builder link asks a name once, keeps it, then offers "Mark fixed" and nothing the owner does', async () => {
     localStorage.removeItem('quarn.builderName');
     const s = await drawShared('b1');
@@ -277,5 +302,30 @@ describe('Shared-report screen', () => {
     const changes = await s.db.getDocs(s.db.collection('properties/p1/follow-ups'));
     expect(changes.map((c) => c.data)).toEqual([{ roomId: 'a', itemId: 'door', state: 'fixed', note: 'Planed it', photo: null, by: { role: 'builder', name: 'Bob' }, at: expect.any(Number) }]);
     localStorage.removeItem('quarn.builderName');
+  });
+});
+
+describe('link lifetimes', () => {
+  it.each([
+    ['never', undefined],
+    [7, 7 * 86_400_000],
+    [30, 30 * 86_400_000],
+  ] as const)('a link made to last %s is dated and expires after that', (lifetime, after) => {
+    expect(linkRecord('p1', 'builder', lifetime, 1000)).toEqual({ propertyId: 'p1', kind: 'builder', createdOn: 1000, ...(after ? { expiresOn: 1000 + after } : {}) });
+  });
+
+  it('waits out lifetimes longer than a timer can hold without firing early', () => {
+    vi.useFakeTimers();
+    try {
+      const start = Date.now();
+      let reached = false;
+      clockReaches(start + 30 * 86_400_000).subscribe(() => (reached = true));
+      vi.advanceTimersByTime(29 * 86_400_000);
+      expect(reached).toBe(false);
+      vi.advanceTimersByTime(86_400_000);
+      expect(reached).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

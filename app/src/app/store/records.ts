@@ -180,6 +180,8 @@ export type SharedReport = {
   /** "builder" links may also mark the property's snags fixed; absent means "read". */
   kind?: 'read' | 'builder';
   createdOn?: number;
+  /** From this time on the link gives nothing; absent: until it is stopped. */
+  expiresOn?: number;
 };
 
 /** Collection names of the store's tree. */
