@@ -227,9 +227,10 @@ test('without motion readings no plan is lost, Corner says why, and "Enter dimen
   expect(errors).toEqual([]);
 });
 
-test('a refused motion permission is said, asked again on the next tap, and leaves "Enter dimensions"', async ({ page, baseURL }) => {
-  // a browser that guards the motion sensor, and a user who refuses it
+test('a refused camera and motion permission are said, motion asked again on the next tap, and "Enter dimensions" left', async ({ page, baseURL }) => {
+  // a browser that guards the motion sensor, and a user who refuses it and the camera
   await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     const w = window as unknown as { DeviceOrientationEvent: { requestPermission?: () => Promise<string> }; asked: number };
     w.asked = 0;
     w.DeviceOrientationEvent.requestPermission = () => {
@@ -239,6 +240,7 @@ test('a refused motion permission is said, asked again on the next tap, and leav
   });
   await openMeasureScreen(page, baseURL!, HEIGHT);
   await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('capture-camera-blocked')).toContainText('The camera is blocked. To allow it,');
   await expect(page.getByTestId('capture-motion-refused')).toHaveText(
     'Motion sensor access was refused, so corners cannot be measured. Tap Corner to be asked again, or tap "Enter dimensions".',
   );
