@@ -228,6 +228,31 @@ test('without motion readings no plan is lost, Corner says why, and "Enter dimen
   expect(errors).toEqual([]);
 });
 
+test('a refused camera and motion permission are said, motion asked again on the next tap, and "Enter dimensions" left', async ({ page, baseURL }) => {
+  // a browser that guards the motion sensor, and a user who refuses it and the camera
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    const w = window as unknown as { DeviceOrientationEvent: { requestPermission?: () => Promise<string> }; asked: number };
+    w.asked = 0;
+    w.DeviceOrientationEvent.requestPermission = () => {
+      w.asked++;
+      return Promise.resolve('denied');
+    };
+  });
+  await openMeasureScreen(page, baseURL!, HEIGHT);
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('capture-camera-blocked')).toContainText('The camera is blocked. To allow it,');
+  await expect(page.getByTestId('capture-motion-refused')).toHaveText(
+    'Motion sensor access was refused, so corners cannot be measured. Tap Corner to be asked again, or tap "Enter dimensions".',
+  );
+  await page.getByTestId('capture-corner').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(2);
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-corners', '0');
+  await expect(page.getByTestId('capture-enter-dimensions')).toBeVisible();
+  await page.getByTestId('capture-cancel').click();
+  await expect(card(page, 'Bedroom 1').getByTestId('not-measured')).toHaveText('Not measured yet.');
+});
+
 test('switching Units changes every length and area, and back', async ({ page, baseURL }) => {
   await openMeasureScreen(page, baseURL!, HEIGHT);
   await captureRoom(page, 'Bedroom 1', HEIGHT);

@@ -40,7 +40,10 @@ const nonNegativeOrNull: Check = (v, f) => {
 const measurement: Check = (v, f) => {
   if (v === null) return;
   if (typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map or null.`);
-  for (const k of ['phoneHeight', 'reach', 'phoneHeightError', 'reachError']) nonNegativeOrNull(v[k] ?? -1, `${f}.${k}`);
+  for (const k of ['phoneHeight', 'reach', 'phoneHeightError', 'reachError']) {
+    const n = v[k];
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) refuse(`"${f}.${k}" must be a number of at least 0.`);
+  }
   const spread = v['spread'];
   if (!Array.isArray(spread) || spread.length > MAX_SHAPE_NUMBERS || !spread.every((n) => typeof n === 'number' && Number.isFinite(n))) {
     refuse(`"${f}.spread" must be a list of at most ${MAX_SHAPE_NUMBERS} numbers.`);
