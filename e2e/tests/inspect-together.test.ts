@@ -125,6 +125,7 @@ test('owner and inspector work on one property live; removal and a stopped link 
   await roomCard(inspector.page, 'Bedroom').getByTestId('room-jump').click();
   await expect(itemCards(owner.page).first().getByTestId('answer-yes')).toBeVisible();
   await expect(itemCards(inspector.page).first().getByTestId('answer-yes')).toBeVisible();
+  const ownerItem = (await itemCards(owner.page).first().getByTestId('item-name').textContent())!.trim();
   await Promise.all([
     itemCards(owner.page).first().getByTestId('answer-yes').click(),
     itemCards(inspector.page).first().getByTestId('answer-yes').click(),
@@ -133,6 +134,20 @@ test('owner and inspector work on one property live; removal and a stopped link 
     expect(roomCard(ownerWatch, 'Bedroom').locator('status-text')).toHaveText(/1\s*0\s*1/, { timeout: 1000 }),
     expect(roomCard(inspectorWatch, 'Kitchen').locator('status-text')).toHaveText(/1\s*0\s*1/, { timeout: 1000 }),
   ]);
+
+  // The inspector changes the owner's answer: the later answer wins, the earlier stays in its history.
+  await inspector.page.goto(`${url}/#/property/inspect/${flat}`);
+  await roomCard(inspector.page, 'Kitchen').getByTestId('room-jump').click();
+  await inspector.page.getByTestId('show-all').locator('input').check();
+  const tap = itemCards(inspector.page).filter({ hasText: ownerItem });
+  await tap.getByTestId('summary-menu').click();
+  await inspector.page.getByTestId('change-to-no').click();
+  await tap.getByTestId('description').fill('Tap drips');
+  await tap.getByTestId('submit').click();
+  await ownerWatch.goto(`${url}/#/my-property/report`);
+  const snagCard = ownerWatch.getByTestId('report-snag-card').filter({ hasText: 'Tap drips' });
+  await expect(snagCard.getByTestId('report-snag-answered-by')).toHaveText('Found by Ben Inspector', { timeout: 20_000 });
+  await expect(snagCard.getByTestId('report-snag-earlier-answer')).toHaveText([/^OK, by Asha Owner, /]);
   await ownerWatch.close();
 
   // The inspector's "My properties" holds the flat only; the house stays closed to them.

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { splitItemName } from '../items/split-item-name';
-import type { Item, Snag } from '../store/records';
+import type { Answer, Item, Snag } from '../store/records';
 import { generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { SnagReportDisplayComponent } from './snag-report-display';
@@ -21,7 +21,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
           <div class="note" data-testid="report-snag-note">{{ note | smarten }}</div>
         }
       </div>
-      <snag-report-display [snag]="snag()" />
+      <snag-report-display [snag]="snag()" [earlier]="earlier()" />
     </div>
   `,
   styles: `
@@ -40,6 +40,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
 export class ItemReportDisplayComponent {
   readonly item = input.required<Item>();
   readonly snag = input.required<Snag>();
+  readonly earlier = input<readonly Answer[]>([]);
 
   /** The main name with its note markers, then each note. */
   protected readonly names = computed(() => splitItemName(this.item()));

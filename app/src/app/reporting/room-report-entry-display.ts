@@ -2,7 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
-import type { ItemWithSnag } from '../rooms/rooms-service';
+import type { ReportItem } from './earlier-answers';
 import type { StatusCounts } from '../status/status-model';
 import type { Room } from '../store/records';
 import { generateRandomColor } from '../utils/random-color';
@@ -48,7 +48,7 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
 })
 export class RoomReportEntryDisplayComponent {
   readonly room = input.required<Room>();
-  readonly itemsWithSnags$ = input.required<Observable<ItemWithSnag[]>>();
+  readonly itemsWithSnags$ = input.required<Observable<ReportItem[]>>();
   readonly status$ = input.required<Observable<StatusCounts>>();
 
   protected readonly noItems = NO_ITEMS_TEXT;
