@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { FILE_SAVER } from '../platform/file-saver';
-import { sqft } from '../shapes/sqft-pipe';
+import { UnitsService } from '../shapes/units-service';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import type { Property } from '../store/records';
 import { reportCsv } from './report-csv';
@@ -21,13 +21,14 @@ export class ReportFilesService {
   private readonly sheets = inject(ReportSheetService);
   private readonly saver = inject(FILE_SAVER);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly units = inject(UnitsService);
   private readonly locale = inject(DOCUMENT).defaultView?.navigator.language;
 
   /** Whether a file is being made; one at a time. */
   readonly busy = signal(false);
 
   format(): SheetFormat {
-    return { area: (a) => sqft(a), date: localeDate(this.locale) };
+    return { area: (a, u) => this.units.area(a, u), date: localeDate(this.locale) };
   }
 
   async make(kind: ReportFileKind, property: DocumentRef<Property>): Promise<void> {

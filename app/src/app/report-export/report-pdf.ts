@@ -161,7 +161,7 @@ class PdfWriter {
       String(r.okCount),
       String(r.naCount),
       String(r.snags.length),
-      ...(measured ? [r.area === null ? '–' : this.format.area(r.area)] : []),
+      ...(measured ? [r.area === null ? '–' : this.format.area(r.area, r.areaUncertainty)] : []),
     ]);
     this.table(head, rows, measured ? [0.34, 0.16, 0.1, 0.1, 0.1, 0.2] : [0.44, 0.2, 0.12, 0.12, 0.12]);
     if (!measured) this.text('No room has been measured yet.', 10, 'italic', MUTED);

@@ -46,6 +46,7 @@ export function sheetRoomOf(roomId: string, room: Room, checklist: readonly Item
   return {
     name: room.name,
     area: area > 0 ? area : null,
+    areaUncertainty: area > 0 && typeof room.areaUncertainty === 'number' ? room.areaUncertainty : null,
     itemCount: checklist.length,
     okCount: answered.filter((e) => !e.snag.snag && !e.snag.na).length,
     naCount: answered.filter((e) => !e.snag.snag && e.snag.na).length,

@@ -35,6 +35,8 @@ export interface SheetRoom {
   readonly name: string;
   /** Floor space in square millimetres; null when not measured. */
   readonly area: number | null;
+  /** The stated band of the measured floor space, in square millimetres; null when none is known. */
+  readonly areaUncertainty?: number | null;
   readonly itemCount: number;
   readonly okCount: number;
   readonly naCount: number;
@@ -92,8 +94,8 @@ export function sheetTotals(sheet: ReportSheet): SheetTotals {
 
 /** How the files write figures: in the user's units and the phone's locale. */
 export interface SheetFormat {
-  /** An area in square millimetres, e.g. "129.17 sft." or "12.0 m²". */
-  area(squareMillimetres: number): string;
+  /** An area in square millimetres, e.g. "129.17 sft." or "12.0 m² ± 0.3", in the user's units. */
+  area(squareMillimetres: number, uncertainty?: number | null): string;
   /** A date, in the phone's locale. */
   date(time: number): string;
 }
