@@ -13,7 +13,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
   imports: [SnagReportDisplayComponent, SmartenPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="card" data-testid="report-snag-card" [style.background-color]="tint()">
+    <div class="card" data-testid="report-snag-card" [class.with-photo]="!!snag().photo" [style.background-color]="tint()">
       <div class="title">
         <div class="section" data-testid="report-snag-section">{{ item().section }}</div>
         <div class="name" data-testid="report-snag-name">{{ names()[0] | smarten }}</div>
@@ -32,8 +32,10 @@ import { SnagReportDisplayComponent } from './snag-report-display';
     .name { font-size: 16px; font-weight: 500; }
     .note { font-size: 12px; color: var(--quarn-muted-text, rgba(0, 0, 0, 0.7)); }
     @media print {
-      .card { min-height: 380px; box-shadow: none; border: 1px solid #ccc; }
-      .title { min-height: 100px; box-sizing: border-box; }
+      .card { box-shadow: none; border: 1px solid #ccc; }
+      /* Only a card with a photo keeps the photo's room on paper: one without prints as tall as its text. */
+      .card.with-photo { min-height: 380px; }
+      .card.with-photo .title { min-height: 100px; box-sizing: border-box; }
     }
   `,
 })

@@ -175,8 +175,30 @@ describe('property report', () => {
     expect(texts(r.el, '[data-testid="report-room-jump"]')).toEqual(['Attic', 'Bedroom', 'General']);
   });
 
+  it('says how many snags each room of "By room" has, and that no room is measured yet', async () => {
+    const r = await drawReport({
+      rooms: {
+        a: { roomTypeId: 'five', name: 'Attic', snags: { walls: no('crack'), tap: no('drip'), floor: yes } },
+        b: { roomTypeId: 'five', name: 'Bedroom', snags: { door: no('stuck') } },
+        c: { roomTypeId: 'five', name: 'Cellar' },
+      },
+    });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-room-snags"]')).toEqual(['2 snags', '1 snag', 'no snags']);
+    });
+    expect(texts(r.el, '[data-testid="report-area-none"]')).toEqual(['No room has been measured yet.']);
+    expect(r.el.querySelectorAll('[data-testid="report-area-name"]').length).toBe(0);
+    await r.db.update(r.db.doc<Room>('properties/p1/rooms/a'), { shape: RECTANGLE });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-area-name"]')).toEqual(['Attic', 'Bedroom', 'Cellar']);
+    });
+    expect(r.el.querySelector('[data-testid="report-area-none"]')).toBeNull();
+  });
+
   it('renaming a room re-sorts the room rows, the floor-space rows and the entries', async () => {
-    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom 1' }, b: { roomTypeId: 'five', name: 'Bedroom 2' } } });
+    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom 1', shape: RECTANGLE }, b: { roomTypeId: 'five', name: 'Bedroom 2' } } });
     const lists = () => [
       texts(r.el, '[data-testid="report-room-jump"]'),
       texts(r.el, '[data-testid="report-area-name"]'),
@@ -184,8 +206,10 @@ describe('property report', () => {
     ];
     expect(lists()).toEqual(Array(3).fill(['Bedroom 1', 'Bedroom 2']));
     await r.db.update(r.db.doc<Room>('properties/p1/rooms/b'), { name: 'Attic' });
-    await r.settle();
-    expect(lists()).toEqual(Array(3).fill(['Attic', 'Bedroom 1']));
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(lists()).toEqual(Array(3).fill(['Attic', 'Bedroom 1']));
+    });
   });
 
   it('tints a room heading by its name: the same name, the same colour', async () => {
