@@ -99,7 +99,7 @@ interface RecordShape {
 export const PROPERTY: RecordShape = {
   name: 'property',
   required: ['owner'],
-  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time },
+  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull },
 };
 
 export const ROOM: RecordShape = {

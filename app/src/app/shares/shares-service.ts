@@ -98,7 +98,24 @@ export class SharesService {
   async dynamicLinkUrl(propertyId: string, kind: 'read' | 'builder' = 'read'): Promise<string> {
     const record = kind === 'builder' ? await this.createBuilderLink(propertyId) : await this.create(propertyId);
     console.log(...this.logger.log('shared report created', record.id, kind));
+    void this.nameInspector(propertyId);
     return this.linkUrl(record.id);
+  }
+
+  /**
+   * A report shared for the first time names its owner as the inspector for every reader (readers of
+   * a link never see the owner's account name); the owner may leave it out on the report screen.
+   */
+  private async nameInspector(propertyId: string): Promise<void> {
+    try {
+      const doc = this.properties.doc(propertyId);
+      const data = await this.store.db.get(doc);
+      if (data && data.inspectedBy === undefined && data.ownerName && data.ownerName !== 'unknown') {
+        await this.store.db.update(doc, { inspectedBy: data.ownerName });
+      }
+    } catch (e) {
+      console.log(...this.logger.log('could not name the inspector', propertyId, e));
+    }
   }
 
   /** The shareable address of a link. */

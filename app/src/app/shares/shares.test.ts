@@ -55,6 +55,17 @@ describe('SharesService', () => {
     expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${record.id}&apn=app.quarn.test`);
   });
 
+  it('names the owner as the inspector for readers on the first share, and keeps a name left out', async () => {
+    const s = await setUp();
+    const property = s.db.doc<Property>('properties/p1');
+    await s.shares.dynamicLinkUrl('p1');
+    await vi.waitFor(async () => expect((await s.db.get(property))?.inspectedBy).toBe('Ann'));
+    await s.db.update(property, { inspectedBy: null });
+    await s.shares.dynamicLinkUrl('p1', 'builder');
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await s.db.get(property))?.inspectedBy).toBeNull();
+  });
+
   it('two shares make two records and two links that open the same live report', async () => {
     const s = await setUp();
     await s.shares.shareReport(s.doc);

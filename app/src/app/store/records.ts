@@ -18,6 +18,8 @@ export type Property = {
   inspectedOn?: number;
   /** Who else inspects it, by user id; a removed inspector's entry is null. Absent until someone joins. */
   inspectors?: Record<string, Inspector | null>;
+  /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
+  inspectedBy?: string | null;
 };
 
 /** One user who joined a property through an invitation; written by that user, never changed. */
