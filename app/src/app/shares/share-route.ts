@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
+import { WriteFailures } from '../shell/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { ShareDisplayComponent } from './share-display';
 import { SharesService } from './shares-service';
@@ -17,13 +18,18 @@ import { SharesService } from './shares-service';
 export class ShareRoute {
   private readonly shares = inject(SharesService);
   private readonly analytics = inject(AnalyticsService);
+  private readonly writeFailures = inject(WriteFailures);
+  private readonly errorHandler = inject(ErrorHandler);
   protected readonly doc = toSignal(inject(MyPropertyService).document$, { initialValue: null });
 
   /** Each tap starts a share of its own with a record of its own. */
   protected shareReport(): void {
     this.analytics.logEvent('share-my-report');
-    // A failure to create the record is not caught here: the error handler reports it.
-    void this.shares.shareReport(this.doc());
+    // A record the store refused is shown, and still reaches the error handler.
+    void this.shares.shareReport(this.doc()).catch((e: unknown) => {
+      this.writeFailures.report('the shared report', e);
+      this.errorHandler.handleError(e);
+    });
   }
 
   protected shareApp(): void {
