@@ -127,6 +127,22 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   expect(new Set(lefts).size, `bar starts ${lefts.join(', ')}`).toBe(1);
   await check(page, 'report');
 
+  // The other screens of the menu, and the delete-room question (answered "Cancel").
+  await page.goto('/#/my-property/edit');
+  await expect(page.getByTestId('property-name')).toHaveValue('Maple Court 7', { timeout: 20_000 });
+  await check(page, 'property edit');
+  await page.locator('[data-testid="room-delete"]').first().click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Delete' })).toBeVisible();
+  await check(page, 'delete-room question');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goto('/#/my-property/measure');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Measure', { timeout: 20_000 });
+  await check(page, 'measure');
+  await page.goto('/#/help');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Help');
+  await check(page, 'help');
+
   // Sharing: no share sheet in this browser, so a dialog shows the link.
   await page.goto('/#/share');
   await expect(page.getByTestId('share-report')).toBeVisible({ timeout: 20_000 });

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, of, switchMap } from 'rxjs';
 import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
+import { WriteFailures } from '../shell/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { ShareDisplayComponent } from './share-display';
 import { SharesService, type LinkLifetime } from './shares-service';
@@ -22,6 +23,8 @@ export class ShareRoute {
   private readonly analytics = inject(AnalyticsService);
   private readonly snackBar = inject(MatSnackBar);
   private readonly doc$ = inject(MyPropertyService).document$;
+  private readonly writeFailures = inject(WriteFailures);
+  private readonly errorHandler = inject(ErrorHandler);
   protected readonly doc = toSignal(this.doc$, { initialValue: null });
   /** The links of the user's property; a list that cannot be read shows none. */
   protected readonly links = toSignal(
@@ -37,7 +40,10 @@ export class ShareRoute {
 
   protected shareWithBuilder(): void {
     this.analytics.logEvent('share-with-builder');
-    void this.shares.shareWithBuilder(this.doc());
+    void this.shares.shareWithBuilder(this.doc()).catch((e: unknown) => {
+      this.writeFailures.report('the builder link', e);
+      this.errorHandler.handleError(e);
+    });
   }
 
   protected stop(linkId: string): void {
@@ -50,8 +56,11 @@ export class ShareRoute {
   /** Each tap starts a share of its own with a record of its own. */
   protected shareReport(): void {
     this.analytics.logEvent('share-my-report');
-    // A failure to create the record is not caught here: the error handler reports it.
-    void this.shares.shareReport(this.doc());
+    // A record the store refused is shown, and still reaches the error handler.
+    void this.shares.shareReport(this.doc()).catch((e: unknown) => {
+      this.writeFailures.report('the shared report', e);
+      this.errorHandler.handleError(e);
+    });
   }
 
   protected shareApp(): void {

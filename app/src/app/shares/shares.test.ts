@@ -1,4 +1,6 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { WriteFailures } from '../shell/write-failures';
 import { provideRouter } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject, firstValueFrom, take, toArray } from 'rxjs';
@@ -163,6 +165,19 @@ describe('Share screen', () => {
     expect(order.slice(0, 3)).toEqual(['share-my-report', 'share-my-report', 'share-app']);
     expect(order.slice(3).sort()).toEqual([`share: ${APP_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`]);
     expect((await records(s)).length).toBe(2);
+  });
+
+  it('a shared report the store refuses is shown, and nothing is shared', async () => {
+    const s = await drawShare();
+    s.document$.next(s.doc);
+    await s.settle();
+    const report = vi.spyOn(TestBed.inject(WriteFailures), 'report').mockImplementation(() => {});
+    vi.spyOn(TestBed.inject(SharesService), 'create').mockRejectedValue(Object.assign(new Error('no'), { code: 'permission-denied' }));
+    const handled = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => {});
+    s.el.querySelector<HTMLElement>('[data-testid="share-report"]')!.click();
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith('the shared report', expect.objectContaining({ code: 'permission-denied' })));
+    expect(sharing.requests).toEqual([]);
+    expect(handled).toHaveBeenCalledTimes(1); // still reported, as before
   });
 });
 
