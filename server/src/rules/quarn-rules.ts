@@ -8,8 +8,8 @@
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
 // | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
-// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; never updated; |
-// |                                        |                                              | deleted by the owner (stops sharing)              |
+// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
+// |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 //
 // Reading a shared report grants the connection read access to the property it names and everything
@@ -19,7 +19,7 @@ import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
-import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, shareAccess } from './share-grants.ts';
+import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, shareAccess } from './share-grants.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
@@ -57,7 +57,7 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
   if (CATALOGUE.has(root) && segments.length <= 2) return {};
   if (root === SHARED_REPORTS && segments.length <= 2) {
     await checkShareRead(uid, target, read);
-    return {};
+    return target.isDoc ? linkTarget(ctx, segments[1]!) : {};
   }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
   if (propertyId === undefined) {
@@ -71,24 +71,23 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
     if (uid !== null && (data === undefined || data['owner'] === uid)) {
-      return { visible: (_p, d) => d['owner'] === uid || shared, redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
+      return { visible: (_p, d) => d['owner'] === uid || (shared && holdsShareOf(ctx, propertyId)), redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
     }
-    if (shared) return { redact: redactPrivate };
+    if (shared) return { redact: redactPrivate, visible: () => holdsShareOf(ctx, propertyId) };
     deny(`No access to "${target.path}".`);
   }
-  // Rooms and snags: readable as the property is.
+  // Rooms, snags and follow-up: readable as the property is; through a link only while it holds.
   const property = await read(`properties/${propertyId}`);
   if (uid !== null && property !== undefined && property['owner'] === uid) return {};
-  if (shared) return {};
+  if (shared) return { visible: () => holdsShareOf(ctx, propertyId) };
   deny(`No access to "${target.path}".`);
 }
 
 function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { path: string; data: DocumentData }[]): boolean {
   const segments = target.path.split('/');
   if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || !target.isDoc) return false;
-  const propertyId = docs[0]?.data['propertyId'];
-  if (typeof propertyId !== 'string') return false;
-  return holdShare(ctx, segments[1]!);
+  const link = docs[0]?.data;
+  return link !== undefined && holdShare(ctx, segments[1]!, link);
 }
 
 async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void> {

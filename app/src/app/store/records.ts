@@ -120,12 +120,14 @@ export type RoomType = {
   auto?: boolean;
 };
 
-/** shared-reports/{sharedReportId}: created once per shared link, never changed; deleted to stop sharing. */
+/** shared-reports/{sharedReportId}: created once per shared link; changed only once, to stop it. */
 export type SharedReport = {
   propertyId: string;
   /** "builder" links may also mark the property's snags fixed; absent means "read". */
   kind?: 'read' | 'builder';
   createdOn?: number;
+  /** When the owner stopped sharing; the link gives nothing from then on. */
+  stoppedOn?: number;
 };
 
 /** Collection names of the store's tree. */
