@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { testWithCatalogue } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
+import { startQuarnServer } from '../support/quarn-server.ts';
 
 const CATALOGUE = {
   roomTypes: [{ id: 'store-room', name: 'Store Room' }],
@@ -192,5 +193,65 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
   } finally {
     await owner.close();
     await builder.close();
+  }
+});
+
+test('follow-up made offline on both sides goes out when the server is back', async ({ browser, server }) => {
+  test.setTimeout(120_000);
+  const url = server.url;
+  const owner = await browser.newContext();
+  const builder = await browser.newContext();
+  let restarted: Awaited<ReturnType<typeof server.restart>> | undefined;
+  try {
+    const page = await owner.newPage();
+    await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await signUpFreshUser(page, url, 'Olive Owner');
+    await page.goto(`${url}/#/property/new`);
+    await createProperty(page, 'Hill Top 2', '2 Hill Top', 'store-room');
+    await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+    await answerNo(page, 'Door closes', 'Door sticks at the top', 'Minor');
+    await answerNo(page, 'Light switch', 'Switch plate is loose', 'Major');
+    await page.goto(`${url}/#/share`);
+    await page.getByRole('button', { name: 'Share with the builder' }).click();
+    const link = (await page.getByTestId('share-url').textContent())!.trim();
+    await page.getByTestId('share-close').click();
+    await page.goto(`${url}/#/my-property/snags`);
+    await expect(page.getByTestId('snag-number')).toHaveText(['#1', '#2']);
+
+    const bpage = await builder.newPage();
+    await bpage.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await bpage.goto(link);
+    await bpage.getByTestId('builder-name').fill('Bob Builder');
+    await bpage.getByRole('button', { name: 'Continue' }).click();
+    await expect(bpage.getByTestId('snag-number')).toHaveText(['#1', '#2']);
+    // Open the rows now: everything the screens need is loaded before the server goes.
+    await row(bpage, 'Door closes').getByRole('button').first().click();
+    await row(page, 'Light switch').getByRole('button').first().click();
+
+    // The server is unreachable: both sides go on, and see their own change at once.
+    await server.stop('SIGKILL');
+    await row(bpage, 'Door closes').getByRole('button', { name: 'Mark fixed' }).click();
+    await row(bpage, 'Door closes').getByTestId('change-note').fill('Planed the top edge');
+    await row(bpage, 'Door closes').getByTestId('change-submit').click();
+    await expect(row(bpage, 'Door closes')).toHaveAttribute('data-state', 'fixed');
+    await row(page, 'Light switch').getByTestId('severity-select').selectOption({ label: 'Urgent' });
+    await row(page, 'Light switch').getByRole('button', { name: 'Mark fixed' }).click();
+    await row(page, 'Light switch').getByTestId('change-submit').click();
+    await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'fixed');
+    await expect(row(page, 'Light switch').getByTestId('snag-severity')).toHaveText('Urgent');
+    await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
+
+    // The server is back: each side's change reaches the other, nothing lost.
+    restarted = await startQuarnServer({ port: server.port, dataDir: server.dataDir });
+    await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'fixed', { timeout: 30_000 });
+    await expect(row(bpage, 'Light switch')).toHaveAttribute('data-state', 'fixed', { timeout: 30_000 });
+    await expect(row(bpage, 'Light switch').getByTestId('snag-severity')).toHaveText('Urgent');
+    await row(page, 'Door closes').getByRole('button').first().click();
+    await expect(row(page, 'Door closes').getByTestId('history-note')).toHaveText('Planed the top edge');
+    await expect(row(page, 'Door closes').getByTestId('history-entry')).toContainText(['Bob Builder (builder)']);
+  } finally {
+    await owner.close();
+    await builder.close();
+    await restarted?.stop('SIGKILL');
   }
 });

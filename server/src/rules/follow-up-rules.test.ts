@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocStore, Principal } from '@quarn/docstore';
 import { createMemoryStore, MemoryEngine, type MemoryStore } from '@quarn/docstore/memory';
 import { PostgresEngine, SqliteEngine, type Engine } from '@quarn/docstore/server';
@@ -59,11 +59,12 @@ const open = (link: string) => async (c: DocStore) => {
 /** Opens the link first, as the reader's page does. */
 const via = (link: string, act: Op): Step => ({ first: open(link), act });
 let stopper: DocStore | undefined;
-/** The reader opens the link, the owner stops it, then the reader tries. */
-const afterStop = (link: string, act: Op): Step => ({
+/** The reader opens the link, the owner stops it (or deletes it), then the reader tries. */
+const afterStop = (link: string, act: Op, how: 'stop' | 'delete' = 'stop'): Step => ({
   first: async (c) => {
     await open(link)(c);
-    await stopper!.delete(stopper!.doc(`shared-reports/${link}`));
+    const ref = stopper!.doc(`shared-reports/${link}`);
+    await (how === 'stop' ? stopper!.update(ref, { stoppedOn: 50 }) : stopper!.delete(ref));
   },
   act,
 });
@@ -109,6 +110,12 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['a follow-up must name a snag of its own property', ANON, via('builder2', set('properties/p2/follow-ups/n1', fixedBy('Bob', { roomId: 'r9' }))), 'invalid-argument'],
   ['without the link the builder writes nothing', ANON, set('properties/p1/follow-ups/n1', fixedBy('Bob')), 'permission-denied'],
   ['a stopped link writes nothing', ANON, afterStop('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob'))), 'permission-denied'],
+  ['a deleted link writes nothing', ANON, afterStop('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob')), 'delete'), 'permission-denied'],
+  ['a deleted link reads nothing', ANON, afterStop('read1', list('properties/p1/rooms'), 'delete'), 'permission-denied'],
+  ['a stopped link opened again gives nothing', ANON, afterStop('builder1', async (c) => {
+    await c.get(c.doc('shared-reports/builder1'));
+    return c.getDocs(c.collection('properties/p1/follow-ups'));
+  }), 'permission-denied'],
   ['a stopped link reads nothing', ANON, afterStop('builder1', list('properties/p1/rooms/r1/snags')), 'permission-denied'],
   ['a stopped read link reads nothing', ANON, afterStop('read1', get('properties/p1')), 'permission-denied'],
   ['the read-only link never writes a follow-up', ANON, via('read1', set('properties/p1/follow-ups/n1', fixedBy('Bob'))), 'permission-denied'],
@@ -144,8 +151,16 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   // links
   ['the owner makes a builder link', OWNER, set('shared-reports/b9', { propertyId: 'p1', kind: 'builder', createdOn: 9 }), 'ok'],
   ['a link of a made-up kind', OWNER, set('shared-reports/b9', { propertyId: 'p1', kind: 'admin' }), 'invalid-argument'],
-  ['the owner stops a link', OWNER, del('shared-reports/builder1'), 'ok'],
-  ['another user cannot stop a link', OTHER, del('shared-reports/builder1'), 'permission-denied'],
+  ['the owner stops a link', OWNER, update('shared-reports/builder1', { stoppedOn: 60 }), 'ok'],
+  ['the owner deletes a link', OWNER, del('shared-reports/builder1'), 'ok'],
+  ['another user cannot stop a link', OTHER, update('shared-reports/builder1', { stoppedOn: 60 }), 'permission-denied'],
+  ['another user cannot delete a link', OTHER, del('shared-reports/builder1'), 'permission-denied'],
+  ['stopping changes nothing else', OWNER, update('shared-reports/read1', { stoppedOn: 60, kind: 'builder' }), 'permission-denied'],
+  ['a stopped link is never started again', OWNER, {
+    first: async (c) => c.update(c.doc('shared-reports/builder1'), { stoppedOn: 60 }),
+    act: set('shared-reports/builder1', { propertyId: 'p1', kind: 'builder', createdOn: 5 }),
+  }, 'permission-denied'],
+  ['a stop time that is not a time', OWNER, update('shared-reports/builder1', { stoppedOn: 'now' }), 'invalid-argument'],
   ['a link is never turned into a builder link', OWNER, update('shared-reports/read1', { kind: 'builder' }), 'permission-denied'],
   ['the owner lists the links of the property', OWNER, links('p1'), 'ok'],
   ['another user cannot list them', OTHER, links('p1'), 'permission-denied'],
@@ -226,6 +241,38 @@ describe.each(engines)('follow-up rules on $name', (engine) => {
   });
 });
 
+describe('stopping a link that is open', () => {
+  let store: MemoryStore;
+  beforeEach(async () => {
+    store = createMemoryStore({ rules: quarnRules });
+    await store.seed(SEED);
+  });
+  afterEach(() => store.close());
+
+  it('cuts what the reader follows at once: the stopped record arrives, later changes do not', async () => {
+    const reader = store.client(ANON);
+    const links: unknown[] = [];
+    const rooms: string[][] = [];
+    const subs = [
+      reader.doc$(reader.doc('shared-reports/builder1')).subscribe((d) => links.push(d)),
+      reader.docs$(reader.collection('properties/p1/rooms')).subscribe((list) => rooms.push(list.map((r) => r.id))),
+    ];
+    const owner = store.client(OWNER);
+    await owner.set(owner.doc('properties/p1/rooms/r2'), { roomTypeId: 't1', name: 'Bedroom 2' });
+    await vi.waitFor(() => expect(rooms.at(-1)).toEqual(['r1', 'r2']));
+    await owner.update(owner.doc('shared-reports/builder1'), { stoppedOn: 60 });
+    await vi.waitFor(() => expect(links.at(-1)).toMatchObject({ stoppedOn: 60 }));
+    await owner.set(owner.doc('properties/p1/rooms/r3'), { roomTypeId: 't1', name: 'Bedroom 3' });
+    await owner.update(owner.doc('properties/p1/rooms/r1'), { name: 'Renamed' });
+    await new Promise((r) => setTimeout(r, 50));
+    // The new room never arrives; the changed one is taken away.
+    expect(rooms.at(-1)).toEqual(['r2']);
+    const reading = reader.getDocs(reader.collection('properties/p1/rooms/r1/snags'));
+    await expect(reading).rejects.toMatchObject({ code: 'permission-denied' });
+    subs.forEach((s) => s.unsubscribe());
+  });
+});
+
 describe('follow-up made offline', () => {
   let store: MemoryStore;
   beforeEach(async () => {
@@ -258,7 +305,7 @@ describe('follow-up made offline', () => {
     c.line.setOnline(false);
     await c.set(c.doc('properties/p1/follow-ups/late'), fixedBy('Bob'));
     const owner = store.client(OWNER);
-    await owner.delete(owner.doc('shared-reports/builder1'));
+    await owner.update(owner.doc('shared-reports/builder1'), { stoppedOn: 60 });
     c.line.setOnline(true);
     await c.waitForPendingWrites();
     expect(refused).toEqual(['properties/p1/follow-ups/late: permission-denied']);

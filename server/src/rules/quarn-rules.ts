@@ -9,8 +9,8 @@
 // | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
 // | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
-// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; never updated; |
-// |                                        |                                              | deleted by the owner (stops sharing)              |
+// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
+// |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 //
 // A property's inspectors read and write as its owner does, except deleting it, its owner fields,
@@ -23,7 +23,7 @@ import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
-import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, linkLive, revisitShare, shareAccess } from './share-grants.ts';
+import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, revisitShare, shareAccess } from './share-grants.ts';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
@@ -69,7 +69,7 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
   if (CATALOGUE.has(root) && segments.length <= 2) return {};
   if (root === SHARED_REPORTS && segments.length <= 2) {
     await checkShareRead(uid, target, read);
-    return {};
+    return target.isDoc ? linkTarget(ctx, segments[1]!) : {};
   }
   if (root === INVITATIONS && segments.length <= 2) {
     if (uid === null) deny('Sign in to open an invitation.');
@@ -89,15 +89,18 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
     if (uid !== null && (data === undefined || mayWorkOn(data, uid))) {
-      return { visible: (_p, d) => mayWorkOn(d, uid) || shared, redact: (p, d) => (d['owner'] === uid ? d : mayWorkOn(d, uid) ? withoutEmail(d) : redactPrivate(p, d)) };
+      return {
+        visible: (_p, d) => mayWorkOn(d, uid) || (shared && holdsShareOf(ctx, propertyId)),
+        redact: (p, d) => (d['owner'] === uid ? d : mayWorkOn(d, uid) ? withoutEmail(d) : redactPrivate(p, d)),
+      };
     }
-    if (shared) return { redact: redactPrivate };
+    if (shared) return { redact: redactPrivate, visible: () => holdsShareOf(ctx, propertyId) };
     deny(`No access to "${target.path}".`);
   }
-  // Rooms and snags: readable as the property is.
+  // Rooms, snags and follow-up: readable as the property is; through a link only while it holds.
   const property = await read(`properties/${propertyId}`);
   if (mayWorkOn(property, uid)) return {};
-  if (shared) return {};
+  if (shared) return { visible: () => holdsShareOf(ctx, propertyId) };
   deny(`No access to "${target.path}".`);
 }
 
@@ -105,8 +108,7 @@ function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { 
   const segments = target.path.split('/');
   if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || !target.isDoc) return false;
   const link = docs[0]?.data;
-  if (!linkLive(link) || typeof link['propertyId'] !== 'string') return false;
-  return holdShare(ctx, segments[1]!);
+  return link !== undefined && holdShare(ctx, segments[1]!, link);
 }
 
 async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void> {

@@ -69,6 +69,8 @@ describe('snag numbers', () => {
     const onServer = async () => Object.fromEntries((await server.getDocs(server.collection(`${P}/snag-numbers`))).map((d) => [`${(d.data as { roomId: string }).roomId}/${(d.data as { itemId: string }).itemId}`, Number(d.id)]));
     const afterA = await onServer();
     expect(Object.keys(afterA).sort()).toEqual(['hall/door', 'hall/walls', 'kitchen/sink']);
+    // The first phone's app is closed: the second one sorts out its own snags alone.
+    a.numberer.stop();
     b.db.line.setOnline(true);
     await Promise.all(writes);
 
@@ -90,7 +92,6 @@ describe('snag numbers', () => {
 
     // What the server holds agrees: one number per snag, one snag per number.
     expect(await onServer()).toEqual(final);
-    a.numberer.stop();
     b.numberer.stop();
   });
 });

@@ -1,12 +1,13 @@
 // The store side of follow-up, free of the app's framework: the live list of a property's snags with
 // their follow-up, the writes of a change, and the numbering of new snags.
-import type { DocStore, DocumentData } from '@quarn/docstore/client';
+import type { DocStore } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, of, switchMap, type Subscription } from 'rxjs';
 import type { FollowUp, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
 import { followUpRecord, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
 import type { ChangedBy } from '../store/records';
 
 const MAX_REFUSALS = 20;
+const SNAG_NUMBERS_OF_ROOM = 'snag-numbers';
 const RETRY_MS = 50;
 
 type ItemLookup = (itemId: string) => { name: string; section: string } | undefined;
@@ -64,16 +65,15 @@ export function recordChange(db: DocStore, propertyPath: string, entry: Pick<Sna
  * snag is numbered again after the highest number then known. So a number, once on the server, stays.
  */
 export class SnagNumberer {
-  private sub: Subscription | undefined;
+  private subs: Subscription[] = [];
   /**
-   * Snags this phone claimed a number for, on its way or accepted: never claimed again while it
-   * runs, whatever a passing delivery shows (a list can show a snag before its number arrives).
+   * Snag key to the number this phone claimed for it, on its way or accepted: never claimed again
+   * while it runs, whatever a passing delivery shows (a list can show a snag before its number
+   * arrives), until the server refuses the claim.
    */
-  private readonly claiming = new Set<string>();
+  private readonly claims = new Map<string, number>();
   /** Refused claims per snag: each retry waits a little longer, and a snag refused this often is left. */
   private readonly refusals = new Map<string, number>();
-  /** Numbers this phone asked for and has not seen refused, counted as taken before the list shows them. */
-  private readonly asked = new Set<number>();
   private latest: [readonly SnagEntry[], readonly number[]] = [[], []];
 
   constructor(
@@ -84,50 +84,59 @@ export class SnagNumberer {
   ) {}
 
   start(): void {
-    if (this.sub) return;
+    if (this.subs.length > 0) return;
     const taken$ = this.db.docs$(this.db.collection<SnagNumber>(`${this.propertyPath}/snag-numbers`)).pipe(map((docs) => docs.map((d) => Number(d.id))));
-    this.sub = combineLatest([this.entries$, taken$]).subscribe({
-      next: ([entries, taken]) => {
-        this.latest = [entries, taken];
-        this.give(entries, taken);
-      },
-      error: this.onError,
-    });
+    const rooms = `${this.propertyPath}/rooms/`;
+    this.subs = [
+      combineLatest([this.entries$, taken$]).subscribe({
+        next: ([entries, taken]) => {
+          this.latest = [entries, taken];
+          this.give(entries, taken);
+        },
+        error: this.onError,
+      }),
+      // A claim queued offline has already been answered to this phone; a refusal comes later, here.
+      this.db.rejections$.subscribe(({ path, error }) => {
+        const [roomId, kind, itemId, extra] = path.startsWith(rooms) ? path.slice(rooms.length).split('/') : [];
+        if (kind === SNAG_NUMBERS_OF_ROOM && roomId && itemId && extra === undefined) this.refused(`${roomId}/${itemId}`, error);
+      }),
+    ];
   }
 
   stop(): void {
-    this.sub?.unsubscribe();
-    this.sub = undefined;
+    this.subs.forEach((s) => s.unsubscribe());
+    this.subs = [];
   }
 
   private give(entries: readonly SnagEntry[], taken: readonly number[]): void {
-    const skip = new Set(this.claiming);
+    const skip = new Set(this.claims.keys());
     for (const [key, n] of this.refusals) if (n >= MAX_REFUSALS) skip.add(key);
-    for (const claim of numbersToGive(entries, [...taken, ...this.asked], skip)) {
+    for (const claim of numbersToGive(entries, [...taken, ...this.claims.values()], skip)) {
       const key = `${claim.roomId}/${claim.itemId}`;
-      this.claiming.add(key);
-      this.asked.add(claim.n);
+      this.claims.set(key, claim.n);
       const forward = this.db.doc<SnagNumber>(`${this.propertyPath}/snag-numbers/${claim.n}`);
-      const back = this.db.doc<SnagNumberOfSnag>(`${this.propertyPath}/rooms/${claim.roomId}/snag-numbers/${claim.itemId}`);
+      const back = this.db.doc<SnagNumberOfSnag>(`${this.propertyPath}/rooms/${claim.roomId}/${SNAG_NUMBERS_OF_ROOM}/${claim.itemId}`);
       this.db
         .batch()
-        .set(forward, { roomId: claim.roomId, itemId: claim.itemId } satisfies DocumentData & SnagNumber)
+        .set(forward, { roomId: claim.roomId, itemId: claim.itemId })
         .set(back, { number: claim.n })
         .commit()
         .then(
-          () => this.refusals.delete(key),
-          (e: unknown) => {
-            // Most often another phone took the number first: try again once the list has moved on.
-            const refused = (this.refusals.get(key) ?? 0) + 1;
-            this.refusals.set(key, refused);
-            if (refused >= MAX_REFUSALS) this.onError(e);
-            setTimeout(() => {
-              this.claiming.delete(key);
-              this.asked.delete(claim.n);
-              if (this.sub) this.give(...this.latest);
-            }, RETRY_MS * refused);
-          },
+          () => undefined,
+          (e: unknown) => this.refused(key, e),
         );
     }
+  }
+
+  /** Most often another phone took the number first: the snag is numbered again once the list has moved on. */
+  private refused(key: string, e: unknown): void {
+    if (!this.claims.has(key)) return;
+    const refused = (this.refusals.get(key) ?? 0) + 1;
+    this.refusals.set(key, refused);
+    if (refused >= MAX_REFUSALS) this.onError(e);
+    setTimeout(() => {
+      this.claims.delete(key);
+      if (this.subs.length > 0) this.give(...this.latest);
+    }, RETRY_MS * refused);
   }
 }

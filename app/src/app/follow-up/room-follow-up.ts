@@ -26,7 +26,7 @@ export const FIXED_TO_CHECK = 'Fixed — check these first';
         @for (e of fixed(); track e.key) {
           <article class="card" data-testid="fixed-card" [attr.data-key]="e.key">
             <h3 class="name"><span data-testid="snag-number">{{ numberText(e.number) }}</span> {{ e.itemName | splitName }}</h3>
-            <snag-detail-display [entry]="e" role="owner" (changeState)="onChange(e, $event)" (severity)="onSeverity(e, $event)" />
+            <snag-detail-display [entry]="e" actor="owner" (changeState)="onChange(e, $event)" (severity)="onSeverity(e, $event)" />
           </article>
         }
       </section>

@@ -37,7 +37,7 @@ export function whenText(at: number): string {
         }
       </div>
       <p class="description" data-testid="snag-description">{{ e.snag.description }}</p>
-      @if (role() === 'owner') {
+      @if (actor() === 'owner') {
         <label class="severity">Severity
           <select data-testid="severity-select" [ngModel]="e.severity" (ngModelChange)="severity.emit($event)">
             @for (s of severities; track s) {
@@ -46,8 +46,8 @@ export function whenText(at: number): string {
           </select>
         </label>
       }
-      <h3 class="history-title">History</h3>
-      <ol class="history" data-testid="snag-history">
+      <p class="history-title" [id]="'history-' + e.roomId + '-' + e.itemId">History</p>
+      <ol class="history" data-testid="snag-history" [attr.aria-labelledby]="'history-' + e.roomId + '-' + e.itemId">
         <li data-state="open">{{ states.open }} — {{ e.snag.createdOn ? when(e.snag.createdOn) : '' }}</li>
         @for (h of e.history; track h.id) {
           <li [attr.data-state]="h.state" data-testid="history-entry">
@@ -94,7 +94,7 @@ export function whenText(at: number): string {
     figcaption { font-size: 12px; text-align: center; }
     .description { white-space: pre-line; }
     .severity { display: flex; gap: 8px; align-items: center; margin: 8px 0; }
-    .history-title { font-size: 14px; margin: 12px 0 4px; }
+    .history-title { font-size: 14px; font-weight: 500; margin: 12px 0 4px; }
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
     .history .state { font-weight: 500; }
     .note { white-space: pre-line; color: rgba(0, 0, 0, 0.7); }
@@ -107,7 +107,7 @@ export function whenText(at: number): string {
 })
 export class SnagDetailDisplayComponent {
   readonly entry = input.required<SnagEntry>();
-  readonly role = input.required<FollowUpRole>();
+  readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<StateChange>();
   readonly severity = output<Severity>();
 
@@ -128,7 +128,7 @@ export class SnagDetailDisplayComponent {
   /** The changes this role may make from the snag's state: the builder only marks fixed, and only the owner checks or reopens. */
   protected readonly buttons = computed<SnagState[]>(() => {
     const state = this.entry().state;
-    if (this.role() === 'builder') return state === 'open' ? ['fixed'] : [];
+    if (this.actor() === 'builder') return state === 'open' ? ['fixed'] : [];
     if (state === 'fixed') return ['checked', 'open'];
     if (state === 'checked') return ['open'];
     return ['fixed'];

@@ -14,7 +14,7 @@ function setup(role: FollowUpRole, entries: SnagEntry[]) {
   TestBed.configureTestingModule({ providers: [{ provide: CAMERA, useValue: new StandInCamera() }] });
   const fixture = TestBed.createComponent(SnagsDisplayComponent);
   fixture.componentRef.setInput('entries', entries);
-  fixture.componentRef.setInput('role', role);
+  fixture.componentRef.setInput('actor', role);
   const changes: EntryChange[] = [];
   fixture.componentInstance.changeState.subscribe((c) => changes.push(c));
   fixture.detectChanges();

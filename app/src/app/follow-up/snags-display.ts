@@ -75,7 +75,7 @@ export interface EntryChange {
               </span>
             </button>
             @if (open() === e.key) {
-              <snag-detail-display [entry]="e" [role]="role()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
+              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
             }
           </li>
         } @empty {
@@ -111,7 +111,7 @@ export interface EntryChange {
 })
 export class SnagsDisplayComponent {
   readonly entries = input.required<readonly SnagEntry[]>();
-  readonly role = input.required<FollowUpRole>();
+  readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<EntryChange>();
   readonly severity = output<{ entry: SnagEntry; severity: Severity }>();
 

@@ -20,13 +20,13 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [role]="role()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display [entries]="list" [actor]="actor()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
     }
   `,
 })
 export class SnagsDocumentComponent {
   readonly doc = input.required<DocumentRef<Property>>();
-  readonly role = input.required<FollowUpRole>();
+  readonly actor = input.required<FollowUpRole>();
   /** Who is making the changes, as the history will name them. */
   readonly by = input.required<ChangedBy>();
 

@@ -28,7 +28,7 @@ import { SnagsDocumentComponent } from './snags-document';
     </mat-toolbar>
     @if (doc(); as d) {
       @for (key of [d.path]; track key) {
-        <snags-document [doc]="d" role="owner" [by]="by()" />
+        <snags-document [doc]="d" actor="owner" [by]="by()" />
       }
     }
   `,

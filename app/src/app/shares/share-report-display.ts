@@ -37,7 +37,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
       @if (by(); as b) {
         <p class="builder-as" data-testid="builder-as">You are following up as {{ b.name }}.
           <button mat-button type="button" data-testid="builder-rename" (click)="names.clear()">Change name</button></p>
-        <snags-document [doc]="doc()" role="builder" [by]="b" />
+        <snags-document [doc]="doc()" actor="builder" [by]="b" />
       } @else {
         <builder-name-display (name)="names.set($event)" />
       }

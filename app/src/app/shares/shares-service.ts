@@ -77,21 +77,22 @@ export class SharesService {
     return this.store.db.add(this.sharedReports, linkRecord(propertyId, 'builder', lifetime));
   }
 
-  /** The property's links, live, newest first (links made before dates were kept come last). */
+  /** The property's links still shared, live, newest first (links made before dates were kept come last). */
   links$(propertyId: string): Observable<ShareLink[]> {
     return this.store.db.docs$(this.sharedReports.where('propertyId', '==', propertyId)).pipe(
       map((docs) =>
         docs
+          .filter((d) => d.data.stoppedOn === undefined)
           .map((d) => ({ id: d.id, kind: d.data.kind === 'builder' ? ('builder' as const) : ('read' as const), createdOn: d.data.createdOn, expiresOn: d.data.expiresOn }))
           .sort((a, b) => (b.createdOn ?? 0) - (a.createdOn ?? 0)),
       ),
     );
   }
 
-  /** Ends a link at once, for readers who have it open too. */
+  /** Ends a link at once, for readers who have it open too: the record keeps when it was stopped. */
   stop(linkId: string): Promise<void> {
     console.log(...this.logger.log('stop sharing', linkId));
-    return this.store.db.delete(this.sharedReports.doc(linkId));
+    return this.store.db.update(this.sharedReports.doc(linkId), { stoppedOn: Date.now() });
   }
 
   /** Creates a record and answers the shareable address of its application link. */
@@ -137,7 +138,7 @@ export class SharesService {
     }
     return this.store.db.doc$(record).pipe(
       switchMap((data): Observable<SharedTarget> => {
-        if (!data || typeof data.propertyId !== 'string') return of(null);
+        if (!data || typeof data.propertyId !== 'string' || data.stoppedOn !== undefined) return of(null);
         let target: SharedTarget;
         try {
           target = { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };

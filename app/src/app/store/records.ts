@@ -176,7 +176,7 @@ export type RoomType = {
   auto?: boolean;
 };
 
-/** shared-reports/{sharedReportId}: created once per shared link, never changed; deleted to stop sharing. */
+/** shared-reports/{sharedReportId}: created once per shared link; changed only once, to stop it. */
 export type SharedReport = {
   propertyId: string;
   /** "builder" links may also mark the property's snags fixed; absent means "read". */
@@ -184,6 +184,8 @@ export type SharedReport = {
   createdOn?: number;
   /** From this time on the link gives nothing; absent: until it is stopped. */
   expiresOn?: number;
+  /** When the owner stopped sharing; the link gives nothing from then on. */
+  stoppedOn?: number;
 };
 
 /** Collection names of the store's tree. */
