@@ -2,8 +2,9 @@
 // bundler's stats beside the browser folder; NG_BUILD_OPTIMIZE_CHUNKS=1 has it merge the start's
 // scripts into a few files, since a phone network pays a round trip for each file):
 // - every script the start needs is announced in the start page at once (`modulepreload`): all of
-//   `main`'s static imports (the bundler announces only the first few) and the sign-in screen's, so
-//   the browser fetches them side by side instead of finding them one import at a time;
+//   `main`'s static imports (the bundler announces only the first few); the first screens' scripts
+//   are listed for main.ts (`start-scripts`), so the browser fetches them side by side instead of
+//   finding them one import at a time;
 // - the global stylesheet is fetched at once but no longer holds up the first paint: the start page
 //   names it with `data-app-styles` as a preload, and main.ts applies it before the app starts;
 // - the service worker's manifest gets the start page's new hash;
@@ -13,9 +14,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressBuild } from './compress-build.mjs';
 
-/** The screens a first start shows: their scripts are fetched with the start page's. */
-// (the dialog: a first start asks for the user's height over the sign-in screen)
-export const START_SCREENS = ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/platform/platform-dialog.ts'];
+/**
+ * The first screens, by who starts: their scripts (with everything they import) are listed in the
+ * start page, and main.ts asks for one list, all at once, as soon as it runs: the first screen
+ * depends on who is signed in, which only the app knows. (A first start asks for the user's height
+ * in a dialog over the sign-in screen.)
+ */
+export const START_SCREENS = {
+  signedOut: ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/platform/platform-dialog.ts'],
+  signedIn: ['src/app/my-property/my-property-inspect-route.ts', 'src/app/properties/inspect/property-inspect-route.ts'],
+};
 
 /** The files `entry` needs before it can run: itself and its static imports, transitively. */
 export function staticClosure(outputs, entry, into = new Set()) {
@@ -37,23 +45,29 @@ export function finishStartPage(html, outputs, screens = START_SCREENS) {
   const entry = holding('src/main.ts');
   if (!entry) throw new Error('the build stats name no src/main.ts output');
   const wanted = staticClosure(outputs, entry);
-  for (const screen of screens) {
-    const file = holding(screen);
-    if (!file) throw new Error(`the build stats name no output for ${screen}`);
-    staticClosure(outputs, file, wanted);
-  }
   const named = new Set([...html.matchAll(/<(?:link|script)[^>]+(?:href|src)="([^"]+)"/g)].map((m) => m[1]));
   const links = [...wanted]
     .filter((f) => f.endsWith('.js') && !named.has(f))
     .map((f) => `<link rel="modulepreload" href="${f}">`)
     .join('');
+  const lists = {};
+  for (const [who, sources] of Object.entries(screens)) {
+    const set = new Set();
+    for (const source of sources) {
+      const file = holding(source);
+      if (!file) throw new Error(`the build stats name no output for ${source}`);
+      staticClosure(outputs, file, set);
+    }
+    lists[who] = [...set].filter((f) => f.endsWith('.js') && !wanted.has(f));
+  }
+  const listing = `<script type="application/json" id="start-scripts">${JSON.stringify(lists).replace(/</g, '\\u003c')}</script>`;
   // The browser opens only a few connections per server, in the page's order: the main script
-  // first, then the answers the start waits for, then the first screen's scripts.
+  // first, then the answers the start waits for, then main's other imports.
   const answers = [...html.matchAll(/<link rel="preload" as="fetch"[^>]*>\n?/g)].map((m) => m[0]);
-  let out = answers.reduce((page, a) => page.replace(a, ''), html);
+  let out = answers.reduce((page, a) => page.replace(a, ''), html).replace(/<script type="application\/json" id="start-scripts">.*?<\/script>/, '');
   const main = /<script src="main-[^"]+" type="module"><\/script>/.exec(out)?.[0];
   if (!main) throw new Error('the start page has no main script');
-  out = out.replace(main, `${main}${answers.map((a) => a.trim()).join('')}${links}`);
+  out = out.replace(main, `${listing}${main}${answers.map((a) => a.trim()).join('')}${links}`);
   out = out.replace(/<link rel="stylesheet" href="(styles-[A-Za-z0-9_-]+\.css)">/, '<link rel="preload" as="style" href="$1" data-app-styles>');
   return out;
 }

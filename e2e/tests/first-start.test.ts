@@ -13,9 +13,13 @@ test('a first start fetches everything the sign-in screen needs at once, and dra
   await page.goto('/');
   await expect(page.locator('sign-in-widget button').first()).toBeVisible();
 
-  // Every script the screen ran was named by the start page, so none was found one import at a time.
+  // Every script the screen ran was named by the start page, either announced or listed for the
+  // first screen of a start without a signed-in user, so none was found one import at a time.
   const startPage = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const listed = JSON.parse(/<script type="application\/json" id="start-scripts">(.*?)<\/script>/.exec(startPage)![1]) as Record<string, string[]>;
   const announced = new Set([...startPage.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
+  for (const f of listed.signedOut) announced.add(`/${f}`);
+  expect(listed.signedIn.length).toBeGreaterThan(0);
   const scripts = requests.filter((r) => r.type === 'script').map((r) => r.path);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => !announced.has(s))).toEqual([]);
