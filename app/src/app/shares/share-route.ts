@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { catchError, of, switchMap } from 'rxjs';
+import { catchError, combineLatest, map, of, switchMap } from 'rxjs';
 import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { WriteFailures } from '../shell/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
+import { UserService } from '../users/user-service';
 import { ShareDisplayComponent } from './share-display';
 import { SharesService, type LinkLifetime } from './shares-service';
 
@@ -22,7 +23,11 @@ export class ShareRoute {
   private readonly shares = inject(SharesService);
   private readonly analytics = inject(AnalyticsService);
   private readonly snackBar = inject(MatSnackBar);
-  private readonly doc$ = inject(MyPropertyService).document$;
+  private readonly myProperty = inject(MyPropertyService);
+  /** The current property when the user owns it: only the owner shares it (an inspector shares the app). */
+  private readonly doc$ = combineLatest([this.myProperty.document$, this.myProperty.property$, inject(UserService).uid$]).pipe(
+    map(([doc, property, uid]) => (doc && property && property.owner === uid ? doc : null)),
+  );
   private readonly writeFailures = inject(WriteFailures);
   private readonly errorHandler = inject(ErrorHandler);
   protected readonly doc = toSignal(this.doc$, { initialValue: null });

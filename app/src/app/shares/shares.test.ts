@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { WriteFailures } from '../shell/write-failures';
 import { provideRouter } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { BehaviorSubject, firstValueFrom, take, toArray } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, of, take, toArray } from 'rxjs';
+import { UserService } from '../users/user-service';
 import { AnalyticsService } from '../shell/analytics-service';
 import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../shell/deployment-settings';
 import { MyPropertyService } from '../my-property/my-property-service';
@@ -125,11 +126,12 @@ describe('SharesService', () => {
 });
 
 describe('Share screen', () => {
-  async function drawShare() {
+  async function drawShare(uid = 'u1') {
     const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
     const analytics = { logEvent: vi.fn() };
     const s = await setUp([
-      { provide: MyPropertyService, useValue: { document$ } },
+      { provide: MyPropertyService, useValue: { document$, property$: of({ owner: 'u1', ownerName: 'Ann', ownerEmail: null, name: 'Home', address: '' }) } },
+      { provide: UserService, useValue: { uid$: of(uid) } },
       { provide: AnalyticsService, useValue: analytics },
     ]);
     const fixture = TestBed.createComponent(ShareRoute);
@@ -148,6 +150,14 @@ describe('Share screen', () => {
     s.document$.next(s.doc);
     await s.settle();
     expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share with the builder', 'Share this app...']);
+  });
+
+  it('offers an inspector of the property only "Share this app..." (only the owner shares the report)', async () => {
+    const s = await drawShare('u2');
+    s.document$.next(s.doc);
+    await s.settle();
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share this app...']);
+    expect(s.el.querySelector('[data-testid="link-lifetime"]')).toBeNull();
   });
 
   it('each tap logs its event first, then shares; report taps make one record each', async () => {

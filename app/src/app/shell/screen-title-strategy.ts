@@ -9,6 +9,11 @@ export const APP_TITLE = 'Quarn!';
 /** Each screen's own page title, by the screen name of its route (or its element, for screens without one). */
 export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   help: 'Help',
+  invitation: 'Invitation',
+  'my-properties': 'My properties',
+  'my-property-snags': 'Snags',
+  'property-invite': 'Invite to inspect',
+  snags: 'Snags',
   'my-property-report': 'Report',
   'my-property-inspect': 'Inspect',
   'my-property-edit': 'Your Property',
