@@ -1,7 +1,9 @@
 // Following up snags with the builder on a live link: the owner finds snags and shares a builder
 // link; the builder, with no account, marks snags fixed; the owner sees it live, checks or reopens,
 // and stops sharing, which the builder's open page shows at once.
+import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { pdfPages } from '../support/pdf-text.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { testWithCatalogue } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
@@ -180,6 +182,34 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     await expect(fixedCard.getByRole('button', { name: 'Reopen' })).toBeVisible();
     await fixedCard.getByRole('button', { name: 'Checked' }).click();
     await expect(page.getByTestId('fixed-card')).toHaveCount(0);
+
+    // The builder signs the report off on the pad, with the mouse.
+    const pad = bpage.getByTestId('sign-off-pad');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await bpage.mouse.move(box.x + 20, box.y + 80);
+    await bpage.mouse.down();
+    for (let i = 1; i <= 12; i++) await bpage.mouse.move(box.x + 20 + i * 20, box.y + 80 - (i % 2) * 40);
+    await bpage.mouse.up();
+    await bpage.getByTestId('sign-off-sign').click();
+    await expect(bpage.getByTestId('sign-off-done')).toContainText('Signed off by Bob Builder');
+
+    // The owner's PDF carries every number, the states, page numbers and the builder's sign-off;
+    // the CSV one row per snag.
+    await page.goto(`${url}/#/my-property/report`);
+    await page.getByTestId('report-files').click();
+    const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Download PDF' }).click()]);
+    const pages = pdfPages(readFileSync((await pdfDownload.path())!));
+    const pdf = pages.join('\n');
+    for (const n of ['#1', '#2', '#3']) expect(pdf).toContain(n);
+    expect(pdf).toContain('4B Lake View Road');
+    expect(pdf).toMatch(/Checked/);
+    expect(pdf).toContain('Bob Builder');
+    expect(pages.at(-1)).toContain(`Page ${pages.length} of ${pages.length}`);
+    await page.getByTestId('report-files').click();
+    const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export CSV' }).click()]);
+    const csv = readFileSync((await csvDownload.path())!, 'utf8').slice(1).trimEnd().split('\r\n');
+    expect(csv.slice(1).map((line) => line.split(',')[0]).sort()).toEqual(['1', '2', '3']);
 
     // The owner stops sharing: the builder's open page says the link no longer works.
     await page.goto(`${url}/#/share`);

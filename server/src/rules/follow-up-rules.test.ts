@@ -14,6 +14,8 @@ const OTHER: Principal = { uid: 'u2' };
 const ANON: Principal = { uid: null };
 const INSPECTOR: Principal = { uid: 'u3' };
 const DAY = 86_400_000;
+const PNG = 'data:image/png;base64,' + Buffer.from('a drawn signature').toString('base64');
+const signOff = (extra: object = {}) => ({ name: 'Bob Builder', signature: PNG, signedOn: 30, ...extra });
 const JPEG = Buffer.from('an after photo').toString('base64');
 const SNAG = 'properties/p1/rooms/r1/snags/i1';
 
@@ -38,6 +40,7 @@ const SEED = {
   'shared-reports/builder1': { propertyId: 'p1', kind: 'builder', createdOn: 5 },
   'shared-reports/builder2': { propertyId: 'p2', kind: 'builder', createdOn: 5 },
   'shared-reports/expired1': { propertyId: 'p1', kind: 'builder', createdOn: 5, expiresOn: 5 + 7 * DAY },
+  'properties/p1/sign-offs/s1': signOff(),
   'shared-reports/later1': { propertyId: 'p1', createdOn: Date.now(), expiresOn: Date.now() + 30 * DAY },
 };
 
@@ -171,6 +174,21 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['a link that has not expired reads the report', ANON, via('later1', get('properties/p1')), 'ok'],
   ['an expired link reads nothing', ANON, via('expired1', list('properties/p1/rooms')), 'permission-denied'],
   ['an expired builder link writes nothing', ANON, via('expired1', set('properties/p1/follow-ups/n1', fixedBy('Bob'))), 'permission-denied'],
+  // the builder's sign-off
+  ['the builder signs off on the builder link', ANON, via('builder1', set('properties/p1/sign-offs/n1', signOff())), 'ok'],
+  ['a read link cannot sign off', ANON, via('read1', set('properties/p1/sign-offs/n1', signOff())), 'permission-denied'],
+  ['without the link nobody signs off', ANON, set('properties/p1/sign-offs/n1', signOff()), 'permission-denied'],
+  ['the owner cannot sign off for the builder', OWNER, set('properties/p1/sign-offs/n1', signOff()), 'permission-denied'],
+  ['a sign-off of another property through this link', ANON, via('builder2', set('properties/p1/sign-offs/n1', signOff())), 'permission-denied'],
+  ['a sign-off without a name', ANON, via('builder1', set('properties/p1/sign-offs/n1', signOff({ name: ' ' }))), 'invalid-argument'],
+  ['a signature that is not a PNG data address', ANON, via('builder1', set('properties/p1/sign-offs/n1', signOff({ signature: 'javascript:alert(1)' }))), 'invalid-argument'],
+  ['a signature too large', ANON, via('builder1', set('properties/p1/sign-offs/n1', signOff({ signature: 'data:image/png;base64,' + 'A'.repeat(200_000) }))), 'invalid-argument'],
+  ['a sign-off with an extra field', ANON, via('builder1', set('properties/p1/sign-offs/n1', signOff({ checked: true }))), 'invalid-argument'],
+  ['a sign-off is never changed', ANON, via('builder1', update('properties/p1/sign-offs/s1', { name: 'Eve' })), 'permission-denied'],
+  ['the builder cannot remove a sign-off', ANON, via('builder1', del('properties/p1/sign-offs/s1')), 'permission-denied'],
+  ['the owner removes a sign-off', OWNER, del('properties/p1/sign-offs/s1'), 'ok'],
+  ['the owner reads the sign-offs', OWNER, list('properties/p1/sign-offs'), 'ok'],
+  ['a stopped builder link cannot sign off', ANON, afterStop('builder1', set('properties/p1/sign-offs/n1', signOff())), 'permission-denied'],
   // inspectors follow up as the owner does, under their own name
   ['an inspector checks a snag', INSPECTOR, set('properties/p1/follow-ups/n1', byOwner('checked', { by: { role: 'inspector', name: 'Ina', uid: 'u3' } })), 'ok'],
   ['an inspector cannot sign as the owner', INSPECTOR, set('properties/p1/follow-ups/n1', byOwner('checked', { by: { role: 'owner', name: null, uid: 'u3' } })), 'permission-denied'],

@@ -12,6 +12,7 @@
 // |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
 // |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
+// | sign-offs of p                         | as properties/{p}                            | see sign-off-rules.ts                             |
 //
 // A property's inspectors read and write as its owner does, except deleting it, its owner fields,
 // its links and invitations; invitations and inspectors have their table in inspector-rules.ts.
@@ -23,6 +24,7 @@ import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
+import { SIGN_OFFS, checkSignOffWrite } from './sign-off-rules.ts';
 import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, revisitShare, shareAccess } from './share-grants.ts';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
@@ -35,13 +37,14 @@ function deny(message: string): never {
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'other';
+type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'sign-offs' | 'other';
 function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
   const propertyId = segments[1];
   if (segments.length <= 2) return { segments, propertyId };
   if (segments[2] === FOLLOW_UPS && segments.length <= 4) return { segments, propertyId, sub: 'follow-ups' };
+  if (segments[2] === SIGN_OFFS && segments.length <= 4) return { segments, propertyId, sub: 'sign-offs' };
   if (segments[2] === SNAG_NUMBERS && segments.length <= 4) return { segments, propertyId, sub: 'snag-numbers' };
   if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
@@ -116,6 +119,7 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   const { segments, propertyId, sub } = classify(write.path);
   // A builder link needs no account: its reader may write follow-ups, checked there.
   if (propertyId !== undefined && sub === 'follow-ups' && segments.length === 4) return checkFollowUpWrite(ctx, write, read, propertyId);
+  if (propertyId !== undefined && sub === 'sign-offs' && segments.length === 4) return checkSignOffWrite(ctx, write, read, propertyId);
   if (uid === null) deny('Sign in to make changes.');
   const root = segments[0]!;
   if (CATALOGUE.has(root)) deny('The catalogue is read only.');

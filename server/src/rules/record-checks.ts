@@ -114,6 +114,27 @@ export const SNAG: RecordShape = {
   fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool, answeredBy: textOrNull },
 };
 
+/** A drawn signature: a PNG as a data address, at most about 150 KB. */
+const MAX_SIGNATURE = 200_000;
+const signature: Check = (v, f) => {
+  if (typeof v !== 'string' || !/^data:image\/png;base64,(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(v)) {
+    refuse(`"${f}" must be a PNG picture as a data address.`);
+  }
+  if ((v as string).length > MAX_SIGNATURE) refuse(`"${f}" may be at most ${MAX_SIGNATURE} characters long.`);
+};
+const name: Check = (v, f) => {
+  boundedText(v, f);
+  if ((v as string).trim() === '') refuse(`"${f}" must not be empty.`);
+  if ((v as string).length > 200) refuse(`"${f}" may be at most 200 characters long.`);
+};
+
+export const SIGN_OFF: RecordShape = {
+  name: 'sign-off',
+  closed: true,
+  required: ['name', 'signature', 'signedOn'],
+  fields: { name, signature, signedOn: time },
+};
+
 export const FOLLOW_UP: RecordShape = {
   name: 'change of state',
   closed: true,

@@ -8,6 +8,7 @@ import { shapeArea } from '../shapes/shape-geometry';
 import { StoreService } from '../store/store-service';
 import type { Property, Room, Snag } from '../store/records';
 import type { ReportSheet, SheetRoom, SheetSnag } from './report-sheet';
+import { SignOffService } from './sign-off-service';
 
 /** The name the report gives as its inspector: the one the owner chose, else the owner's own name. */
 export function inspectorName(property: Property & { inspectedBy?: string | null }): string | null {
@@ -61,6 +62,7 @@ export class ReportSheetService {
   private readonly store = inject(StoreService);
   private readonly rooms = inject(RoomsService);
   private readonly followUps = inject(FollowUpService);
+  private readonly signOffs = inject(SignOffService);
 
   sheet$(property: DocumentRef<Property>): Observable<ReportSheet | null> {
     const followUps$ = this.followUps.entries$(property).pipe(
@@ -75,8 +77,8 @@ export class ReportSheetService {
           : of([]),
       ),
     );
-    return combineLatest([this.store.db.doc$(property), rooms$]).pipe(
-      map(([data, rooms]) => {
+    return combineLatest([this.store.db.doc$(property), rooms$, this.signOffs.latest$(property)]).pipe(
+      map(([data, rooms, signOff]) => {
         if (!data) return null;
         const times = rooms.flatMap((r) => r.answerTimes);
         return {
@@ -86,7 +88,7 @@ export class ReportSheetService {
           firstAnswerOn: times.length ? Math.min(...times) : null,
           lastAnswerOn: times.length ? Math.max(...times) : null,
           rooms: rooms.map(({ answerTimes: _, ...room }) => room),
-          signOff: null,
+          signOff: signOff ? { builderName: signOff.name, signaturePng: signOff.signature, signedOn: signOff.signedOn } : null,
         };
       }),
     );

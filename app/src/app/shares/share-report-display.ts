@@ -13,6 +13,7 @@ import { SnagsDocumentComponent } from '../follow-up/snags-document';
 import { BuilderNameDisplayComponent } from './builder-name-display';
 import { BuilderNameService } from './builder-name-service';
 import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import { SignOffDocumentComponent } from '../report-export/sign-off-document';
 import type { ReportFileKind } from '../report-export/report-files-service';
 
 export const SHARED_REPORT_TITLE = 'Shared Report';
@@ -21,7 +22,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 @attachLogger('shares')
 @Component({
   selector: 'share-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent, ReportFilesMenuComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent, ReportFilesMenuComponent, SignOffDocumentComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -38,6 +39,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
         <p class="builder-as" data-testid="builder-as">You are following up as {{ b.name }}.
           <button mat-button type="button" data-testid="builder-rename" (click)="names.clear()">Change name</button></p>
         <snags-document [doc]="doc()" actor="builder" [by]="b" />
+        <sign-off-document [doc]="doc()" [name]="b.name ?? ''" />
       } @else {
         <builder-name-display (name)="names.set($event)" />
       }

@@ -132,6 +132,15 @@ export type FollowUp = {
   at: number;
 };
 
+/** properties/{propertyId}/sign-offs/{id}: the builder signed the report off on the builder link; never changed. */
+export type SignOff = {
+  /** The builder's name. */
+  name: string;
+  /** The signature drawn, as a PNG data address. */
+  signature: string;
+  signedOn: number;
+};
+
 /** properties/{propertyId}/snag-numbers/{n}: number n is taken by this snag, for good. */
 export type SnagNumber = {
   roomId: string;
@@ -197,6 +206,7 @@ export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
 export const FOLLOW_UPS = 'follow-ups';
 export const SNAG_NUMBERS = 'snag-numbers';
+export const SIGN_OFFS = 'sign-offs';
 
 /** The longest text the server stores in a property's name or address, or a room's name. */
 export const MAX_TEXT_LENGTH = 1000;
