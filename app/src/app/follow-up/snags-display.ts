@@ -91,7 +91,7 @@ export interface EntryChange {
     .counts { display: flex; gap: 16px; margin-bottom: 8px; }
     .filters { display: flex; flex-wrap: wrap; gap: 12px; margin-bottom: 8px; font-size: 14px; }
     .filters label { display: flex; flex-direction: column; gap: 2px; }
-    .filters select, .detail select { min-height: 36px; font-size: 15px; }
+    .filters select, .detail select { min-height: 44px; font-size: 15px; }
     .rows { list-style: none; margin: 0; padding: 0; }
     .row { border-bottom: 1px solid #ddd; }
     .row-button { display: flex; align-items: center; gap: 10px; width: 100%; min-height: 56px; padding: 8px 4px; border: 0;

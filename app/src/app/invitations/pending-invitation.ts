@@ -19,6 +19,15 @@ export class PendingInvitation {
     }
   }
 
+  /** The kept invitation id, still kept: the invitation screen takes it once it opens. */
+  peek(): string | null {
+    try {
+      return this.window?.localStorage.getItem(KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The kept invitation id, forgotten as it is taken. */
   take(): string | null {
     try {

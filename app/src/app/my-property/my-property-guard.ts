@@ -10,7 +10,9 @@ import { MyPropertyService } from './my-property-service';
  */
 export const MyPropertyGuard: CanActivateFn = () => {
   const router = inject(Router);
-  const invitation = inject(PendingInvitation).take();
+  // Only peeked: a navigation the guard starts may be overtaken by another (a sign-in sends one at
+  // once), and the invitation must still be there for the next one. The invitation screen takes it.
+  const invitation = inject(PendingInvitation).peek();
   if (invitation) return router.parseUrl('/invite/' + invitation);
   return inject(MyPropertyService).document$.pipe(
     take(1),
