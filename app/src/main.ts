@@ -11,7 +11,7 @@ import { EARLY_SESSION, rememberedUser, startSessionCheck } from './app/users/au
 
 async function start(): Promise<void> {
   // Everything the first screen waits for is asked for at once: the session, the settings, the
-  // stylesheet, and the screen a signed-in user starts on.
+  // stylesheet and the first screen's scripts.
   const session = startSessionCheck();
   // The first screen's scripts: a user this browser remembers starts on the inspect screen; else
   // the session's answer (asked for with the page, so usually here already) tells.

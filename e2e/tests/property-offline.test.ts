@@ -25,7 +25,7 @@ test.afterAll(async () => {
 
 /** The app's scripts come from the built files, as an installed app has them while the server is down. */
 async function serveScriptsLocally(page: Page): Promise<void> {
-  await page.route(/\/chunk-[A-Z0-9]+\.js$/, (route) => {
+  await page.route(/\/chunk-[\w-]+\.js$/, (route) => {
     const file = join(dist, new URL(route.request().url()).pathname);
     return existsSync(file) ? route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) }) : route.continue();
   });
