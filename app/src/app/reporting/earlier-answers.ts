@@ -4,7 +4,7 @@ import type { ItemWithSnag } from '../rooms/rooms-service';
 import type { Answer, Snag } from '../store/records';
 
 /** A checklist entry with the answers given before the current one, oldest first. */
-export type ReportItem = ItemWithSnag & { readonly earlier?: readonly Answer[] };
+export type ReportItem = ItemWithSnag & { readonly earlier?: readonly Answer[]; readonly number?: number };
 
 const sameAnswer = (a: Answer, s: Snag): boolean => a.snag === s.snag && (a.description ?? null) === (s.description ?? null) && (a.answeredBy ?? null) === (s.answeredBy ?? null);
 

@@ -15,6 +15,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
   template: `
     <div class="card" data-testid="report-snag-card" [class.with-photo]="!!snag().photo" [style.background-color]="tint()">
       <div class="title">
+        @if (number() !== undefined) {<b class="number" data-testid="report-snag-number">#{{ number() }}</b>}
         <div class="section" data-testid="report-snag-section">{{ item().section }}</div>
         <div class="name" data-testid="report-snag-name">{{ names()[0] | smarten }}</div>
         @for (note of names().slice(1); track $index) {
@@ -30,6 +31,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
     .title { padding: 8px; }
     .section { font-size: 11px; text-transform: uppercase; letter-spacing: 0.5px; color: var(--quarn-muted-text, rgba(0, 0, 0, 0.6)); }
     .name { font-size: 16px; font-weight: 500; }
+    .number { float: right; margin-left: 6px; font-size: 14px; color: var(--quarn-text, rgba(0, 0, 0, 0.87)); }
     .note { font-size: 12px; color: var(--quarn-muted-text, rgba(0, 0, 0, 0.7)); }
     @media print {
       .card { box-shadow: none; border: 1px solid #ccc; }
@@ -43,6 +45,8 @@ export class ItemReportDisplayComponent {
   readonly item = input.required<Item>();
   readonly snag = input.required<Snag>();
   readonly earlier = input<readonly Answer[]>([]);
+  /** The snag's number in its property, once it has one. */
+  readonly number = input<number | undefined>(undefined);
 
   /** The main name with its note markers, then each note. */
   protected readonly names = computed(() => splitItemName(this.item()));

@@ -197,6 +197,15 @@ describe('property report', () => {
     expect(r.el.querySelector('[data-testid="report-area-none"]')).toBeNull();
   });
 
+  it('shows each snag card\'s number once the snag has one', async () => {
+    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Attic', snags: { walls: no('crack'), tap: no('drip') } } } });
+    await r.db.set(r.db.doc('properties/p1/rooms/a/snag-numbers/walls'), { number: 12 });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-snag-number"]')).toEqual(['#12']);
+    });
+  });
+
   it('renaming a room re-sorts the room rows, the floor-space rows and the entries', async () => {
     const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom 1', shape: RECTANGLE }, b: { roomTypeId: 'five', name: 'Bedroom 2' } } });
     const lists = () => [
