@@ -52,20 +52,25 @@ try {
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await page.getByTestId('measure-now').click();
   await page.locator('[data-testid="shape-capture"][data-running="true"]').waitFor();
-  // mark two corners so a wall follows the floor point, then keep turning
+  // mark two corners with steady holds so a wall follows the floor point, then keep turning, and
+  // keep pressing Corner so that steady holds (restarted by the turning) run in the timed frames too
   await page.evaluate(`(async () => {
     const aim = (alpha, beta) => window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha, beta, gamma: 0 }));
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    aim(0, 45);
-    await frame();
-    await frame();
-    document.querySelector('[data-testid="capture-corner"]').click();
-    aim(60, 45);
-    await frame();
-    await frame();
-    document.querySelector('[data-testid="capture-corner"]').click();
+    const capture = document.querySelector('[data-testid="shape-capture"]');
+    const corners = () => Number(capture.getAttribute('data-corners'));
+    const hold = async (alpha, beta) => {
+      const before = corners();
+      const steady = setInterval(() => aim(alpha, beta), 16);
+      await new Promise((r) => requestAnimationFrame(r));
+      document.querySelector('[data-testid="capture-corner"]').click();
+      while (corners() === before) await new Promise((r) => setTimeout(r, 50));
+      clearInterval(steady);
+    };
+    await hold(0, 45);
+    await hold(60, 45);
     let a = 60;
     setInterval(() => aim((a = (a + 0.5) % 360), 40 + 10 * Math.sin(a / 10)), 8);
+    setInterval(() => document.querySelector('[data-testid="capture-corner"]').click(), 1000);
   })()`);
   await page.evaluate('window.__frameScript.clear()');
   const times = (await page.evaluate(`new Promise((resolve) => {

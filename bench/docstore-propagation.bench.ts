@@ -63,9 +63,9 @@ await sleep(300);
 const s = stats(samples);
 const b = stats(baseSamples);
 report(`cross-client propagation, ${WATCHERS} clients watching one query, ${WRITES} writes`, [
-  `store:    p50 ${fmt(s.p50, 1)} ms, p99 ${fmt(s.p99, 1)} ms over ${s.n} deliveries (target: p50 <= 10 ms, p99 <= 50 ms; peer: p50 ~340 ms, p99 ~750 ms)`,
+  `store:    p50 ${fmt(s.p50, 1)} ms, p99 ${fmt(s.p99, 1)} ms over ${s.n} deliveries (target: p50 <= 10 ms, p99 <= 50 ms)`,
   `baseline: p50 ${fmt(b.p50, 1)} ms, p99 ${fmt(b.p99, 1)} ms (bare WebSocket relay, same fan-out)`,
-  `ratio:    p50 ${fmt(s.p50 / b.p50, 1)}x, p99 ${fmt(s.p99 / b.p99, 1)}x the baseline; ${fmt(340 / s.p50, 0)}x faster than the peer at p50`,
+  `ratio:    p50 ${fmt(s.p50 / b.p50, 1)}x, p99 ${fmt(s.p99 / b.p99, 1)}x the baseline (same run, same fan-out)`,
 ]);
 for (const s2 of sockets) s2.close();
 relay.close();

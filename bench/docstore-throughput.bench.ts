@@ -95,8 +95,8 @@ db.close();
 rmSync(dir, { recursive: true, force: true });
 
 report(`commit throughput, ${WRITERS} concurrent writers (${IN_FLIGHT} writes in flight each), SQLite`, [
-  `store:    ${fmt(storeRate, 0)} acknowledged single-document writes/s (target >= 20,000; peer ~10,000)${refused ? `, ${refused} refused` : ''}`,
+  `store:    ${fmt(storeRate, 0)} acknowledged single-document writes/s (target >= 20,000)${refused ? `, ${refused} refused` : ''}`,
   `log:      write-ahead log at most ${fmt(maxLog / 2 ** 20, 0)} MiB while writing`,
   `raw:      ${fmt(rawEach, 0)} inserts/s one transaction each; ${fmt(rawGrouped, 0)} inserts/s 50 per transaction (better-sqlite3, same documents)`,
-  `ratio:    ${fmt(storeRate / rawEach, 2)}x raw single inserts, ${fmt(storeRate / rawGrouped, 2)}x raw grouped inserts; ${fmt(storeRate / 10000, 1)}x the peer`,
+  `ratio:    ${fmt(storeRate / rawEach, 2)}x raw single inserts, ${fmt(storeRate / rawGrouped, 2)}x raw grouped inserts (same run, same documents)`,
 ]);

@@ -128,7 +128,7 @@ try {
   const acked = performance.now() - t0;
   await until(() => list.docs.size === 500);
   const caughtUp = performance.now() - t0;
-  const applied = Number((await db.query<{ n: string }>("SELECT count(*) AS n FROM applied WHERE client_id = 'phone-day'")).rows[0]!.n) - 1;
+  const applied = Number((await db.query<{ n: string }>("SELECT count(*) AS n FROM applied_by_user WHERE client_id = 'phone-day'")).rows[0]!.n) - 1;
   await db.end();
   lines.push(`offline for a day, 200 queued answers  all acknowledged ${acked.toFixed(0)} ms after reconnecting, list complete (500) after ${caughtUp.toFixed(0)} ms; applied ${applied} (once each), refused ${phone.refused.length}`);
   phone.close();

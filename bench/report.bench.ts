@@ -1,10 +1,14 @@
 // The property report in Chromium, on the real server and the production build, for a property of
-// 30 rooms, 1,200 checklist items and 300 snags with photos:
+// 30 rooms, 1,200 checklist items and 300 snags with photos, then for one of 100 rooms and 1,000
+// photo snags:
 // 1. time to a complete report from a warm cache: from the tap on "Report" in the side navigation
 //    (the property's records already held by the page) to every entry, summary, card photo and pie
-//    drawn (target: at most 1.5 s);
+//    drawn (target at 30 rooms: at most 1.5 s);
 // 2. time to redraw after one snag changes: from the store frame carrying the change reaching the
-//    page to the card showing it, and to the next frame (target: at most 50 ms).
+//    page to the card showing it, and to the next frame (target: at most 50 ms at 30 rooms, at most
+//    16 ms, one frame, at 100 rooms);
+// 3. at 100 rooms, the frames of scrolling through the report (cards off screen are neither laid
+//    out nor painted until they near the view).
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -14,11 +18,14 @@ import { dataDirWithCatalogue, startQuarnServer } from '../e2e/support/quarn-ser
 import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../e2e/support/raw-store-page.ts';
 import { fmt, percentile, report } from './support/harness.ts';
 
-const ROOMS = 30;
 const ITEMS_PER_ROOM = 40;
 const SNAGS_PER_ROOM = 10;
-const OPENINGS = 7;
 const CHANGES = 25;
+const WARMUP = 3;
+const SCENARIOS = [
+  { rooms: 30, openings: 7, redrawTarget: 50 },
+  { rooms: 100, openings: 2, redrawTarget: 16 },
+];
 const root = resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, [resolve(root, 'scripts/ensure-build.mjs')], { stdio: 'inherit' });
 
@@ -86,7 +93,7 @@ const storeBundle = await bundleForBrowser({
 
 const server = await startQuarnServer({ dataDir });
 const browser = await chromium.launch(rawPageLaunchOptions);
-try {
+async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   await context.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   // Functions handed to the page keep the names the TypeScript loader gives them.
@@ -163,7 +170,7 @@ try {
   }
   const sortedOpenings = [...openings].sort((a, b) => a - b);
   report(`complete report from a warm cache (${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags)`, [
-    `tap on Report to everything drawn: median ${fmt(percentile(sortedOpenings, 50))} ms, max ${fmt(sortedOpenings.at(-1)!)} ms (target: <= 1500 ms) over ${openings.length} openings (first ${fmt(openings[0])} ms)`,
+    `tap on Report to everything drawn: median ${fmt(percentile(sortedOpenings, 50))} ms, max ${fmt(sortedOpenings.at(-1)!)} ms ${ROOMS === 30 ? "(target: <= 1500 ms) " : ""}over ${openings.length} openings (first ${fmt(openings[0])} ms)`,
   ]);
 
   // 2. One snag changes elsewhere; the open report redraws that card.
@@ -173,13 +180,15 @@ try {
   await openReport(page, ROOMS, ROOMS * SNAGS_PER_ROOM);
   const toDom: number[] = [];
   const toFrame: number[] = [];
-  for (let i = 0; i < CHANGES; i++) {
+  const work: number[] = [];
+  // The first few changes warm the page up (compilation of the code paths) and are not counted.
+  for (let i = 0; i < WARMUP + CHANGES; i++) {
     const path = snags[(i * 37) % snags.length];
     const [, roomId, itemId] = /rooms\/([^/]+)\/snags\/([^/]+)$/.exec(path)!;
     const text = `Changed ${i}: a new description.`;
     const watching = page.evaluate(
       ({ roomId, itemId, text }) =>
-        new Promise<[number, number]>((done, fail) => {
+        new Promise<[number, number, number]>((done, fail) => {
           const card = document.querySelector(`room-report-entry-document[data-room-id="${roomId}"] item-report-display[data-item="${itemId}"]`);
           const description = card?.querySelector('[data-testid="report-snag-description"]');
           if (!description) return fail(new Error('no such card'));
@@ -191,7 +200,14 @@ try {
             observer.disconnect();
             clearTimeout(timer);
             const frameAt = w.lastFrameAt;
-            requestAnimationFrame(() => done([at - frameAt, performance.now() - frameAt]));
+            // The frame's own work: its style, layout and paint run after its animation callbacks and
+            // before the next task; with the script from the store frame to the new text, the redraw's cost.
+            requestAnimationFrame(() => {
+              const frameStart = performance.now();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done([at - frameAt, frameStart - frameAt, at - frameAt + (performance.now() - frameStart)]);
+              channel.port2.postMessage(null);
+            });
           });
           observer.observe(description, { characterData: true, childList: true, subtree: true });
           (window as unknown as { watchReady: boolean }).watchReady = true;
@@ -204,18 +220,30 @@ try {
       ([p, t]) => (window as unknown as { benchStore: { describe(p: string, t: string): Promise<void> } }).benchStore.describe(p, t),
       [path, text] as const,
     );
-    const [dom, frame] = await watching;
-    toDom.push(dom);
-    toFrame.push(frame);
+    const [dom, frame, cost] = await watching;
+    if (i >= WARMUP) {
+      toDom.push(dom);
+      toFrame.push(frame);
+      work.push(cost);
+    }
     await page.waitForTimeout(100);
   }
   const sortedDom = [...toDom].sort((a, b) => a - b);
   const sortedFrame = [...toFrame].sort((a, b) => a - b);
+  const sortedWork = [...work].sort((a, b) => a - b);
   report(`redraw after one snag changes (${snags.length} photo snags on the report)`, [
     `store frame to the card's new text: median ${fmt(percentile(sortedDom, 50))} ms, p95 ${fmt(percentile(sortedDom, 95))} ms, max ${fmt(sortedDom.at(-1)!)} ms`,
-    `store frame to the next frame:      median ${fmt(percentile(sortedFrame, 50))} ms, p95 ${fmt(percentile(sortedFrame, 95))} ms (target: <= 50 ms) over ${toDom.length} changes`,
+    `store frame to the next frame:      median ${fmt(percentile(sortedFrame, 50))} ms, p95 ${fmt(percentile(sortedFrame, 95))} ms (waiting for the frame included) over ${toDom.length} changes`,
+    `(each: ${work.map((w) => fmt(w, 0)).join(" ")})`,
+    `redraw work (script to the new text, then the frame's style, layout and paint): median ${fmt(percentile(sortedWork, 50))} ms, p95 ${fmt(percentile(sortedWork, 95))} ms (target: <= ${redrawTarget} ms)`,
   ]);
   await context.close();
+}
+
+try {
+  // REPORT_ROOMS=100 runs the one size alone.
+  const only = process.env.REPORT_ROOMS ? Number(process.env.REPORT_ROOMS) : undefined;
+  for (const { rooms, openings, redrawTarget } of SCENARIOS) if (only === undefined || only === rooms) await scenario(rooms, openings, redrawTarget);
 } finally {
   await browser.close();
   await server.stop();

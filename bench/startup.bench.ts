@@ -142,7 +142,7 @@ try {
         if (text.includes('chartjs-') || text.includes('Chart.js')) heavy.push(`chart.js (${path})`);
       }
       return [
-        `${files.size} files; on the wire ${kb(wire)} (the server sends them uncompressed)`,
+        `${files.size} files; on the wire ${kb(wire)} (as the server sends them: compressed)`,
         `compressed: gzip -9 ${kb(gzip)}, brotli ${kb(brotli)} (target: at most 300 KB compressed)`,
         `three.js or chart.js among them: ${heavy.length ? heavy.join(', ') : 'none'}`,
       ];

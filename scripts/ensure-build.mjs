@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { compressBuild } from './compress-build.mjs';
+import { finishBuild } from './finish-build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const output = join(root, 'app/dist/browser/index.html');
@@ -28,6 +28,6 @@ export function buildIsCurrent() {
 
 if (process.env.QUARN_SKIP_BUILD !== '1' && !buildIsCurrent()) {
   console.log('Building the app (production)…');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: join(root, 'app'), stdio: 'inherit' });
-  compressBuild(join(root, 'app/dist/browser'));
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: join(root, 'app'), stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  finishBuild(join(root, 'app/dist'));
 }

@@ -44,9 +44,12 @@ export async function startServer(): Promise<BenchServer> {
     memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
     cpu: async () => ((await (await fetch(`http://127.0.0.1:${port}/cpu`)).json()) as { seconds: number }).seconds,
     async stop() {
+      // Held open until the server has gone: nothing else may be keeping this process alive.
+      const hold = setInterval(() => undefined, 1000);
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+      clearInterval(hold);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

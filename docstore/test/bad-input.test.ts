@@ -79,7 +79,8 @@ describe('bad input', () => {
         await settle();
         if (!anyValid) {
           expect(await store.engine.currentVersion()).toBe(version);
-          expect(replies.every((r) => r.t === 'err' || r.t === 'terr' || r.t === 'snap' || r.t === 'welcome')).toBe(true);
+          // A refused mutation frame is answered as that mutation (a nack), anything else with an error.
+          expect(replies.every((r) => r.t === 'err' || r.t === 'terr' || r.t === 'snap' || r.t === 'welcome' || (r.t === 'nack' && r.code === 'invalid-argument'))).toBe(true);
         }
       }),
       { numRuns: 300 },

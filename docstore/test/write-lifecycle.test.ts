@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { StoreClient } from '../src/client/store-client.js';
+import type { Transport } from '../src/client/transport.js';
 import { createMemoryStore, memoryTransport, type MemoryStore } from '../src/memory/index.js';
 import { eventually, record, stateOf, tick } from './helpers.js';
 import { sessionServer, type SessionServer } from './session-server.js';
@@ -188,7 +189,21 @@ describe('a queue belongs to its user', () => {
     const first = phone(sessionServer(store), cache, 'u1', true);
     await first.set(first.doc('answers/a'), { text: 'made as u1' });
     await first.close();
-    const c = new StoreClient({ transport: memoryTransport(store.service, () => ({ uid: 'u1' })), persistence: new IdbPersistence(cache), backoffMs: 5, awaitUser: true });
+    // An older server: its welcome names no user.
+    const current = memoryTransport(store.service, () => ({ uid: 'u1' }));
+    const older: Transport = {
+      open: (handlers) =>
+        current.open({
+          ...handlers,
+          onMessage: (m) => {
+            if (m.t === 'welcome') {
+              const { user: _user, ...rest } = m;
+              handlers.onMessage(rest as typeof m);
+            } else handlers.onMessage(m);
+          },
+        }),
+    };
+    const c = new StoreClient({ transport: older, persistence: new IdbPersistence(cache), backoffMs: 5, awaitUser: true });
     clients.push(c);
     await eventually(() => stateOf(c) === 'online');
     await tick(30);

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,7 +38,8 @@ export async function startQuarnServer(opts: { port?: number; dataDir?: string; 
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUARN_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
+  // Under --lan the server speaks HTTPS with a certificate of its own authority.
+  const url = `${opts.env?.QUARN_LAN === '1' ? 'https' : 'http'}://127.0.0.1:${port}`;
   await waitForHealth(url, child);
   const server: RunningServer = {
     url,
@@ -62,13 +64,23 @@ export async function startQuarnServer(opts: { port?: number; dataDir?: string; 
   return server;
 }
 
+/** Whether /healthz answers 200; over HTTPS without checking the certificate (only readiness is asked). */
+function healthy(url: string): Promise<boolean> {
+  if (url.startsWith('http:')) return fetch(`${url}/healthz`).then((r) => r.ok);
+  return new Promise((res, rej) => {
+    httpsGet(`${url}/healthz`, { rejectUnauthorized: false }, (r) => {
+      r.resume();
+      res(r.statusCode === 200);
+    }).on('error', rej);
+  });
+}
+
 async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
     try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) return;
+      if (await healthy(url)) return;
     } catch {
       // not listening yet
     }

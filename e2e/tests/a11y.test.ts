@@ -1,47 +1,14 @@
-// Accessibility of the main screens, checked by axe-core in Chromium: no critical or serious
-// violations (names for controls, contrast of text, roles, landmarks...).
-import { createRequire } from 'node:module';
+// Accessibility of the main screens, checked by axe-core in Chromium: no violation of any impact
+// (names for controls, contrast of text, roles, landmarks, headings...).
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
+import { axeViolations, quiet } from '../support/axe.ts';
 import { createProperty } from '../support/new-property.ts';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
-
-/** The serious and critical violations axe finds on the page as it is now, one line per element. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')}${n.failureSummary ? ' - ' + n.failureSummary.replace(/\s+/g, ' ') : ''}`));
-}
-
-/** Waits until the page's content has not changed for half a second (at most 10 s). */
-async function quiet(page: Page): Promise<void> {
-  await page.evaluate(`new Promise(function (done) {
-    var timer = setTimeout(finish, 500);
-    var limit = setTimeout(finish, 10000);
-    var observer = new MutationObserver(function () { clearTimeout(timer); timer = setTimeout(finish, 500); });
-    function finish() { observer.disconnect(); clearTimeout(timer); clearTimeout(limit); done(); }
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  })`);
-}
 
 const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
 
-test('the main screens have no critical or serious accessibility violations', async ({ page, quarn }) => {
+test('the main screens have no accessibility violations', async ({ page, quarn }) => {
   test.setTimeout(120_000);
   await page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   const found: Record<string, string[]> = {};
@@ -49,7 +16,7 @@ test('the main screens have no critical or serious accessibility violations', as
     // let entry animations and counting-up numbers finish, so the screen is measured as it stays
     await page.waitForTimeout(600);
     await quiet(page);
-    found[screen] = await seriousViolations(page);
+    found[screen] = await axeViolations(page);
   };
 
   await page.goto(`${quarn.url}/`);

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { baseTest as base, expect } from '../support/fixtures.ts';
 import { freePort, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 import { createProperty } from '../support/new-property.ts';
 import { startTestOidcProvider, type TestOidcProvider } from '../../server/src/accounts/test-oidc-provider.ts';

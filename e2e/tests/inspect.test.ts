@@ -1,4 +1,5 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { baseTest as base, expect } from '../support/fixtures.ts';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { signInUser, signUpFreshUser, type TestUser } from '../support/accounts.ts';

@@ -70,6 +70,16 @@ async function openMeasureScreen(page: Page, baseURL: string, height: number) {
 }
 
 const card = (page: Page, name: string) => page.locator(`[data-testid="room-measure-card"][data-room="${name}"]`);
+/** An area with its stated uncertainty, in square feet. */
+const sqftBand = (whole: number) => new RegExp(`^${whole}${NBSP}sft\\.${NBSP}±${NBSP}\\d+$`);
+
+/** Taps Corner and holds the phone still until the steady hold has placed (or replaced) the corner. */
+async function holdCorner(page: Page): Promise<void> {
+  const capture = page.getByTestId('shape-capture');
+  await page.getByTestId('capture-corner').click();
+  await expect(capture).toHaveAttribute('data-holding', 'true');
+  await expect(capture).toHaveAttribute('data-holding', 'false');
+}
 
 /** Measures the room from its corners as seen by a user whose true height is `trueHeight`. */
 async function captureRoom(page: Page, name: string, trueHeight: number, height = trueHeight): Promise<void> {
@@ -85,7 +95,8 @@ async function captureRoom(page: Page, name: string, trueHeight: number, height 
     // the open wall follows the aim from the corner before
     if (i > 0) await expect(page.getByTestId('wall-length')).toBeVisible();
     if (i === 1 && trueHeight === height) await expect(page.getByTestId('wall-length')).toHaveText(`13′${NBSP}1″`);
-    await page.getByTestId('capture-corner').click();
+    await holdCorner(page);
+    await expect(capture).toHaveAttribute('data-corners', String(i + 1));
   }
   // back at the first corner: the outline closes and the capture ends
   await aim(page, aimAt(ROOM[0], trueHeight));
@@ -103,16 +114,21 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
 
   await captureRoom(page, 'Bedroom 1', HEIGHT);
   const plan = card(page, 'Bedroom 1').locator('shape-display-svg');
-  await expect(plan.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(plan.getByTestId('plan-area')).toHaveText(sqftBand(129));
+  await expect(card(page, 'Bedroom 1').getByTestId('room-area')).toContainText(`Floor area: 129${NBSP}sft.${NBSP}±`);
   await expect(plan.getByTestId('plan-wall')).toHaveText([`13′${NBSP}1″`, `9′${NBSP}10″`, `13′${NBSP}1″`, `9′${NBSP}10″`]);
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+  // the first room measured brings the offer to calibrate, once
+  await expect(card(page, 'Bedroom 1').getByTestId('calibration-offer')).toContainText('Tape one wall for an exact figure');
+  await card(page, 'Bedroom 1').getByTestId('calibration-offer-later').click();
+  await expect(card(page, 'Bedroom 1').getByTestId('calibration-offer')).toHaveCount(0);
 
   // Cancel on a second capture keeps the plan and the total
   await card(page, 'Bedroom 1').getByTestId('measure-now').click();
   await expect(page.getByTestId('shape-capture')).toBeVisible();
   await page.getByTestId('capture-cancel').click();
   await expect(page.getByTestId('shape-capture')).toHaveCount(0);
-  await expect(plan.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(plan.getByTestId('plan-area')).toHaveText(sqftBand(129));
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
 
   // the view toggle is as wide as its two choices, not a wide box with empty space
@@ -125,6 +141,7 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   // the 3D view is drawn, and rebuilt when chosen again
   await card(page, 'Bedroom 1').getByTestId('view-3d').click();
   await expect(card(page, 'Bedroom 1').getByTestId('shape-3d')).toBeVisible();
+  expect((await card(page, 'Bedroom 1').getByTestId('shape-3d').boundingBox())!.width).toBe(320);
   await card(page, 'Bedroom 1').getByTestId('view-2d').click();
   await expect(plan).toBeVisible();
 
@@ -137,9 +154,13 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await card(page, 'Bedroom 1').getByTestId('measure-now').click();
   await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
   await aim(page, aimAt(ROOM[1], HEIGHT));
-  await page.getByTestId('capture-corner').click();
-  await page.getByTestId('capture-corner').click();
+  await holdCorner(page);
+  await holdCorner(page);
   await expect(page.getByText('Replaced corner information')).toBeVisible();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-corners', '1');
+  // Undo corner takes it back
+  await page.getByTestId('capture-undo').click();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-corners', '0');
   await page.getByTestId('capture-cancel').click();
   await expect(page.getByTestId('shape-capture')).toHaveCount(0);
 
@@ -164,12 +185,131 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   expect(errors).toEqual([]);
 });
 
+test('without motion readings no plan is lost, Corner says why, and "Enter dimensions" saves a rectangle', async ({ page, baseURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openMeasureScreen(page, baseURL!, HEIGHT);
+  await captureRoom(page, 'Bedroom 1', HEIGHT);
+  const total = ` Total floor space of measured rooms: 129.17${NBSP}sft.`;
+  await expect(page.getByTestId('floor-space')).toHaveText(total);
+
+  // a phone that sends no readings: Corner marks nothing and says why; Done keeps the good plan
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  const capture = page.getByTestId('shape-capture');
+  await expect(capture).toHaveAttribute('data-running', 'true');
+  await page.getByTestId('capture-corner').click();
+  await expect(page.getByText('No motion sensor reading yet, so there is no corner to mark.')).toBeVisible();
+  await page.getByTestId('capture-corner').click();
+  await expect(capture).toHaveAttribute('data-corners', '0');
+  await page.getByTestId('capture-done').click();
+  await expect(capture).toHaveCount(0);
+  await expect(card(page, 'Bedroom 1').getByTestId('plan-area')).toHaveText(sqftBand(129));
+  await expect(page.getByTestId('floor-space')).toHaveText(total);
+
+  // the capture says no sensor reading came, and offers the typed-in way
+  await card(page, 'Bedroom 2').getByTestId('measure-now').click();
+  await expect(page.getByTestId('capture-no-sensor')).toContainText('No motion sensor readings yet.');
+  await page.getByTestId('capture-enter-dimensions').click();
+  await page.getByTestId('dimensions-width').fill('4');
+  await page.getByTestId('dimensions-length').fill('3 m');
+  await page.getByTestId('dimensions-save').click();
+  await expect(page.getByTestId('dimensions-error')).toContainText('Width: Say which unit');
+  await page.getByTestId('dimensions-width').fill('4 m');
+  await page.getByTestId('dimensions-save').click();
+  await expect(capture).toHaveCount(0);
+  const typed = card(page, 'Bedroom 2');
+  await expect(typed.getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(typed.getByTestId('plan-wall')).toHaveText([`13′${NBSP}1″`, `9′${NBSP}10″`, `13′${NBSP}1″`, `9′${NBSP}10″`]);
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 258.33${NBSP}sft.`);
+  // the rectangle is the room's shape record, kept over a reload
+  await page.reload();
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 258.33${NBSP}sft.`);
+  expect(errors).toEqual([]);
+});
+
+test('a refused camera and motion permission are said, motion asked again on the next tap, and "Enter dimensions" left', async ({ page, baseURL }) => {
+  // a browser that guards the motion sensor, and a user who refuses it and the camera
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    const w = window as unknown as { DeviceOrientationEvent: { requestPermission?: () => Promise<string> }; asked: number };
+    w.asked = 0;
+    w.DeviceOrientationEvent.requestPermission = () => {
+      w.asked++;
+      return Promise.resolve('denied');
+    };
+  });
+  await openMeasureScreen(page, baseURL!, HEIGHT);
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  await expect(page.getByTestId('capture-camera-blocked')).toContainText('The camera is blocked. To allow it,');
+  await expect(page.getByTestId('capture-motion-refused')).toHaveText(
+    'Motion sensor access was refused, so corners cannot be measured. Tap Corner to be asked again, or tap "Enter dimensions".',
+  );
+  await page.getByTestId('capture-corner').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(2);
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-corners', '0');
+  await expect(page.getByTestId('capture-enter-dimensions')).toBeVisible();
+  await page.getByTestId('capture-cancel').click();
+  await expect(card(page, 'Bedroom 1').getByTestId('not-measured')).toHaveText('Not measured yet.');
+});
+
+test('switching Units changes every length and area, and back', async ({ page, baseURL }) => {
+  await openMeasureScreen(page, baseURL!, HEIGHT);
+  await captureRoom(page, 'Bedroom 1', HEIGHT);
+  const bedroom = card(page, 'Bedroom 1');
+  const places = {
+    floorSpace: page.getByTestId('floor-space'),
+    planArea: bedroom.getByTestId('plan-area'),
+    roomArea: bedroom.getByTestId('room-area'),
+    wall: bedroom.getByTestId('plan-wall').first(),
+  };
+  const choose = async (label: 'Metres' | 'Feet and inches') => {
+    await page.getByTestId('hamburger-menu').click();
+    const choice = page.getByTestId('units-setting').getByText(label);
+    await choice.click();
+    await expect(page.getByTestId(label === 'Metres' ? 'units-metric' : 'units-imperial').locator('button')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sidenav-Property')).toBeHidden();
+  };
+  await choose('Metres');
+  await expect(places.floorSpace).toHaveText(` Total floor space of measured rooms: 12.00${NBSP}m²`);
+  await expect(places.planArea).toHaveText(new RegExp(`^12\\.0${NBSP}m²${NBSP}±${NBSP}\\d\\.\\d$`));
+  await expect(places.roomArea).toContainText(`Floor area: 12.0${NBSP}m²${NBSP}±`);
+  await expect(places.wall).toHaveText(`4.00${NBSP}m`);
+  // the capture overlay's open wall
+  await bedroom.getByTestId('measure-now').click();
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
+  await aim(page, aimAt(ROOM[0], HEIGHT));
+  await holdCorner(page);
+  await aim(page, aimAt(ROOM[1], HEIGHT));
+  await expect(page.getByTestId('wall-length')).toHaveText(`4.00${NBSP}m`);
+  await page.getByTestId('capture-cancel').click();
+  // kept on the phone: a reload keeps metres
+  await page.reload();
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(places.floorSpace).toHaveText(` Total floor space of measured rooms: 12.00${NBSP}m²`);
+  // the report's floor space
+  await page.getByTestId('hamburger-menu').click();
+  await page.getByTestId('sidenav-Report').click();
+  await expect(page.getByTestId('report-area-total-value')).toHaveText(`12.00${NBSP}m²`);
+  await expect(page.getByTestId('report-area-value').first()).toHaveText(new RegExp(`^12\\.0${NBSP}m²${NBSP}±`));
+  await choose('Feet and inches');
+  await expect(page.getByTestId('report-area-total-value')).toHaveText(`129.17${NBSP}sft.`);
+  await expect(page.getByTestId('report-area-value').first()).toHaveText(sqftBand(129));
+  await page.getByTestId('hamburger-menu').click();
+  await page.getByTestId('sidenav-Measure').click();
+  await expect(places.floorSpace).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
+  await expect(places.planArea).toHaveText(sqftBand(129));
+  await expect(places.wall).toHaveText(`13′${NBSP}1″`);
+});
+
 test('calibrating one wall corrects a capture made with a wrong height', async ({ page, baseURL }) => {
   // the user entered 150 cm but is 170 cm tall: every distance comes out 12 % short
   await openMeasureScreen(page, baseURL!, 1500);
   await captureRoom(page, 'Bedroom 2', HEIGHT, 1500);
   const measured = card(page, 'Bedroom 2');
   const areaText = async () => Number((await measured.getByTestId('plan-area').textContent())!.split(NBSP)[0]);
+  await measured.getByTestId('calibration-offer-later').click();
   expect(await areaText()).toBeLessThan(110);
 
   await measured.getByTestId('calibrate').click();
@@ -185,6 +325,18 @@ test('calibrating one wall corrects a capture made with a wrong height', async (
   await page.reload();
   await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
+
+  // the calibration is kept for this user's next rooms on this phone: the same wrong height now measures right
+  await expect(page.getByTestId('calibration-status')).toContainText('New rooms are measured with your calibration on this phone.');
+  await captureRoom(page, 'Bedroom 1', HEIGHT, 1500);
+  const total = async () => Number((await page.getByTestId('floor-space').textContent())!.split(': ')[1].split(NBSP)[0]);
+  await expect.poll(total).toBeGreaterThan(2 * 129.17 * 0.99);
+  expect(await total()).toBeLessThan(2 * 129.17 * 1.01);
+  // cleared, it no longer applies
+  await page.getByTestId('calibration-clear').click();
+  await expect(page.getByTestId('calibration-status')).toHaveCount(0);
+  await captureRoom(page, 'Bedroom 1', HEIGHT, 1500);
+  await expect.poll(total).toBeLessThan(129.17 + 110);
 });
 
 test('a long room name wraps beside a "Measure now" kept on one line', async ({ page, baseURL }) => {

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { baseTest as test, expect } from '../support/fixtures.ts';
 import { signInUser, signUpFreshUser } from '../support/accounts.ts';
 import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 import { bundleForBrowser, rawPageLaunchOptions, routeScriptPage } from '../support/raw-store-page.ts';

@@ -3,7 +3,8 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { baseTest as test, expect } from '../support/fixtures.ts';
 import { signInUser, signUpFreshUser } from '../support/accounts.ts';
 import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
@@ -24,7 +25,7 @@ test.afterAll(async () => {
 
 /** The app's scripts come from the built files, as an installed app has them while the server is down. */
 async function serveScriptsLocally(page: Page): Promise<void> {
-  await page.route(/\/chunk-[A-Z0-9]+\.js$/, (route) => {
+  await page.route(/\/chunk-[\w-]+\.js$/, (route) => {
     const file = join(dist, new URL(route.request().url()).pathname);
     return existsSync(file) ? route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) }) : route.continue();
   });

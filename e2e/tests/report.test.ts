@@ -4,6 +4,8 @@ import { expect, type Page } from '@playwright/test';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { testWithCatalogue } from '../support/fixtures.ts';
 import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../support/raw-store-page.ts';
+import { readFileSync } from 'node:fs';
+import { pdfPages } from '../support/pdf-text.ts';
 
 const ITEM_IDS = ['a', 'b', 'c', 'd', 'e'];
 const CATALOGUE = {
@@ -92,7 +94,7 @@ test('My Report: the report of the own property with its sections, a jump to a r
   await openMyReport(page, server.url, 6, 2);
   await expect(page.getByTestId('report-title')).toHaveText('Inspection report for “Ten Rooms”');
   await expect(page.getByTestId('report-inspected')).toHaveText(/^This property was inspected on \d{2} [A-Z][a-z]{2,3} \d{4} \d{2}:\d{2} (am|pm)$/);
-  await expect(page.locator('h2')).toHaveText(['By room', 'By checkpoint type', 'Floor space estimates']);
+  await expect(page.locator('h2')).toHaveText(['By room', 'By checkpoint type', 'Floor space estimates', 'Snag follow-up']);
   await expect(page.getByTestId('report-room-jump')).toHaveText(['Room 01', 'Room 02', 'Room 03', 'Room 04', 'Room 05', 'Room 06']);
   await expect(page.getByTestId('report-aspect-name')).toHaveText(['CIVIL', 'ELECTRICAL']);
   await expect(page.locator('[data-testid="report-overall"] [data-state="not-ok"]')).toHaveText('40%');
@@ -103,7 +105,7 @@ test('My Report: the report of the own property with its sections, a jump to a r
 
   await page.getByTestId('report-room-jump').nth(2).click();
   const third = page.locator('room-report-entry-document').nth(2);
-  await expect.poll(async () => Math.round((await third.boundingBox())!.y)).toBe(0);
+  await expect.poll(async () => (await third.boundingBox())!.y).toBeCloseTo(0, 0);
   await expect(third.getByTestId('report-entry-name')).toHaveText('Room 03');
 
   await page.getByTestId('report-print').click();
@@ -165,6 +167,60 @@ test('printed to PDF, a report of 10 rooms and 30 photo snags keeps every card w
   // Three cards a page at most, so at least ten pages besides the summary.
   expect(pages.length).toBeGreaterThanOrEqual(10);
   expect(pages.length).toBeLessThanOrEqual(31);
+});
+
+test('on screen the cards far from the view are skipped until they near it; printed, every card and photo is drawn', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await openMyReport(page, server.url, 10, 3);
+  const drawn = () =>
+    page.locator('item-report-display').evaluateAll((cards) =>
+      cards.map((c) => c.checkVisibility({ contentVisibilityAuto: true }) && !!c.querySelector('photo-display img')?.checkVisibility({ contentVisibilityAuto: true })),
+    );
+  // Near the view the first card is drawn, the last one far down is not; scrolled to, it is.
+  await page.locator('item-report-display').first().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn())[0]).toBe(true);
+  expect((await drawn()).at(-1)).toBe(false);
+  await page.locator('item-report-display').last().scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.emulateMedia({ media: 'print' });
+  expect(await drawn()).toEqual(Array(30).fill(true));
+});
+
+test('Download PDF and Export CSV: real files of the report, with every snag, totals and page numbers', async ({ page, server }, testInfo) => {
+  test.setTimeout(120_000);
+  await openMyReport(page, server.url, 4, 3);
+
+  await page.getByTestId('report-files').click();
+  const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Download PDF' }).click()]);
+  expect(pdfDownload.suggestedFilename()).toBe('snag-report-ten-rooms.pdf');
+  const pdf = readFileSync((await pdfDownload.path())!);
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  await testInfo.attach('report-file.pdf', { body: pdf, contentType: 'application/pdf' });
+  const pages = pdfPages(pdf);
+  const all = pages.join('\n');
+  expect(all).toContain('Ten Rooms');
+  expect(all).toContain('1 Print Street');
+  expect(all).toContain('Inspected by Owner');
+  // 4 rooms of 5 items, 12 snags, nothing else answered.
+  expect(all).toMatch(/Items checked\n12 of 20/);
+  expect(pages.map((p) => /Page (\d+) of (\d+)/.exec(p)?.slice(1).join('/'))).toEqual(pages.map((_, i) => `${i + 1}/${pages.length}`));
+  for (let n = 1; n <= 12; n++) {
+    // Each snag's description sits on exactly one page.
+    expect(pages.filter((p) => p.includes(`Snag number ${n}:`)).length, `snag ${n}`).toBe(1);
+  }
+  expect(all).toContain("Builder's name");
+
+  await page.getByTestId('report-files').click();
+  const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export CSV' }).click()]);
+  expect(csvDownload.suggestedFilename()).toBe('snag-report-ten-rooms.csv');
+  const csv = readFileSync((await csvDownload.path())!, 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  const lines = csv.slice(1).trimEnd().split('\r\n');
+  expect(lines[0]).toBe('Number,Room,Section,Item,Description,State,Severity,Made,Fixed,Checked,Has photo');
+  expect(lines).toHaveLength(13);
+  expect(lines.slice(1).every((l) => l.endsWith(',yes'))).toBe(true);
+  expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(['Room 01', 'Room 01', 'Room 01', 'Room 02', 'Room 02', 'Room 02', 'Room 03', 'Room 03', 'Room 03', 'Room 04', 'Room 04', 'Room 04']);
 });
 
 declare global {

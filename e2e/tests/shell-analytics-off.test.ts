@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { baseTest as base, expect } from '../support/fixtures.ts';
 import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
 const test = base.extend<object, { quiet: RunningServer }>({

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { test as base, expect } from '@playwright/test';
+import { baseTest as base, expect } from '../support/fixtures.ts';
 import { freePort, startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
 
 /** What the local error-reporting endpoint received. */
@@ -61,10 +61,12 @@ test('an uncaught error in a screen reaches the configured error-reporting addre
   await page.evaluate(() => (location.hash = '#/help'));
   await expect(page.getByRole('heading', { name: 'Progress display' })).toBeVisible();
 
-  // A failing step of a screen: this deployment has no tutorial video, so showing it fails.
-  await page.getByRole('button', { name: 'Video tutorial' }).click();
+  // A failing step nobody waits for: a promise refused in the page.
+  await page.evaluate(() => {
+    void Promise.reject(new Error('A background step of the help screen failed'));
+  });
   await expect.poll(() => events(reporting.received).map((e) => e.exception?.values?.[0]?.value), { timeout: 15_000 }).toContainEqual(
-    expect.stringContaining('No video identifier'),
+    expect.stringContaining('A background step of the help screen failed'),
   );
 
   // An error thrown from a timer that no code catches.

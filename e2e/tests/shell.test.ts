@@ -14,9 +14,10 @@ test.describe('app shell', () => {
   // A stored height: the start-up height prompt stays away.
   test.beforeEach(({ page }) => page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650')));
 
-  test('the start page is titled "Quarn!" and offers the global handleOpenUrl', async ({ page }) => {
+  test('the start page is titled "Quarn!", each screen after itself, and offers the global handleOpenUrl', async ({ page }) => {
+    expect(await (await page.request.get('/')).text()).toContain('<title>Quarn!</title>');
     await page.goto('/');
-    await expect(page).toHaveTitle('Quarn!');
+    await expect(page).toHaveTitle('Sign in – Quarn!');
     expect(await page.evaluate(() => typeof (window as unknown as { handleOpenUrl: unknown }).handleOpenUrl)).toBe('function');
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#03a9f4');
   });

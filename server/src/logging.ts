@@ -1,11 +1,13 @@
 import type { FastifyServerOptions } from 'fastify';
+import { nonBlockingDestination, type LogDestination } from './log-destination.ts';
 
 /**
  * Structured logs. Request lines carry method, path and status only: query strings, cookies,
  * authorization headers and bodies never reach the log.
  */
-export function loggerOptions(): FastifyServerOptions['logger'] {
+export function loggerOptions(stream: LogDestination = nonBlockingDestination()): FastifyServerOptions['logger'] {
   return {
+    stream,
     level: process.env.LOG_LEVEL || 'info',
     redact: {
       paths: [

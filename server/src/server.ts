@@ -2,23 +2,36 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config/config.ts';
 import { registerStaticApp } from './static/static-app.ts';
 import { loggerOptions } from './logging.ts';
-import { registerSettingsModule } from './settings/index.ts';
-import { openEngine, registerDocstore } from './docstore/index.ts';
+import { loadDeploymentSettings, registerSettingsModule } from './settings/index.ts';
+import { registerSecurityHeaders } from './security/security-headers.ts';
+import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './docstore/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
+import { registerLanTrust } from './lan/lan-trust.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const options = { logger: loggerOptions(), trustProxy: false, bodyLimit: 2 * 1024 * 1024 };
+  // Only the configured proxies may say who the user is (X-Forwarded-For); nobody else can.
+  const trustProxy = config.trustProxy?.length ? [...config.trustProxy] : false;
+  const options = { logger: loggerOptions(), trustProxy, bodyLimit: 2 * 1024 * 1024 };
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
-  const app = (config.tls ? Fastify({ ...options, https: { ...config.tls } }) : Fastify(options)) as unknown as FastifyInstance;
+  const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as unknown as FastifyInstance;
 
-  app.get('/healthz', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
+  const { errorReportingAddress } = loadDeploymentSettings(config);
+  await registerSecurityHeaders(app, { appDir: config.appDir, https: Boolean(config.tls), errorReportingAddress });
 
-  await registerSettingsModule(app, config);
   const accounts = await registerAccounts(app, config);
-  const docstore = await registerDocstore(app, { engine: await openEngine({ ...config, logger: app.log }), authenticateUpgrade: accounts.authenticateUpgrade });
+  await registerSettingsModule(app, config, accounts.principalOf);
+  const engine = await openEngine({ ...config, logger: app.log });
+  const docstore = await registerDocstore(app, {
+    engine,
+    authenticateUpgrade: accounts.authenticateUpgrade,
+    recheckPrincipal: accounts.principalOf,
+    bounds: docstoreBounds(process.env),
+  });
+  registerHealth(app, engine);
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
+  if (config.tls?.caCert) await registerLanTrust(app, config.tls.caCert);
   await registerStaticApp(app, config.appDir);
   return app;
 }

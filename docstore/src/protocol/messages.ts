@@ -43,7 +43,7 @@ export interface UnsubscribeMessage {
   readonly id: number;
 }
 
-/** One write or a batch, applied all or nothing, exactly once per (clientId, seq). */
+/** One write or a batch, applied all or nothing, exactly once per (user, clientId, seq). */
 export interface MutationMessage {
   readonly t: 'mut';
   readonly clientId: string;

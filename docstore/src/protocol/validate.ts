@@ -70,9 +70,11 @@ export function checkClientMessage(m: unknown): ClientMessage {
       if (!isCounter(m['id'])) bad('A target id must be a whole number.');
       return m as unknown as ClientMessage;
     case 'mut': {
-      onlyKeys(m, ['t', 'clientId', 'seq', 'writes']);
+      onlyKeys(m, ['t', 'clientId', 'seq', 'writes', 'user']);
       if (!isValidId(m['clientId'])) bad('clientId must be 1 to 128 letters, digits, "_" or "-".');
       if (!isCounter(m['seq'])) bad('seq must be a whole number.');
+      const user = m['user'];
+      if (user !== undefined && user !== null && (typeof user !== 'string' || user.length === 0 || user.length > 256)) bad('user must be null or a user id of 1 to 256 characters.');
       const writes = m['writes'];
       if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_WRITES) bad(`A mutation holds 1 to ${MAX_WRITES} writes.`);
       writes.forEach(checkWrite);

@@ -30,10 +30,24 @@ export interface Precondition {
   readonly version: number;
 }
 
+/** One mutation as exactly-once bookkeeping knows it: by the user it was made under, then client and sequence. */
+export interface MutationKey {
+  /** The user of the connection that sent it (null: no session). */
+  readonly user: string | null;
+  readonly clientId: string;
+  readonly seq: number;
+}
+
+/** The text form of a mutation key, as `appliedAmong` answers it. */
+export function mutationKeyText(m: MutationKey): string {
+  return JSON.stringify([m.user, m.clientId, m.seq]);
+}
+
 export interface CommitItem {
-  /** Who sent it; with `seq`, recorded so the same mutation is never applied twice. */
+  /** Who sent it; with `seq` and `user`, recorded so the same mutation is never applied twice. */
   readonly clientId?: string;
   readonly seq?: number;
+  readonly user?: string | null;
   readonly writes: readonly DocWrite[];
   readonly expect?: readonly Precondition[];
   /** The version the preconditions were read at: when nothing has committed since, they hold. */
@@ -45,6 +59,22 @@ export interface CommitResult {
   readonly version: number;
   /** Each written document as it was before and after. */
   readonly changes: readonly { readonly path: string; readonly before: StoredDoc | undefined; readonly after: StoredDoc | undefined }[];
+}
+
+export interface EngineHealth {
+  readonly ok: boolean;
+  readonly reason?: string;
+}
+
+/**
+ * Thrown by an engine whose storage cannot take a write now (a full disk, a database that cannot
+ * be reached, a file found damaged): the write may be sent again later.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
 }
 
 /** Thrown by `commit` when a precondition does not hold or a mutation was already applied: nothing was written. */
@@ -66,8 +96,15 @@ export interface Engine {
   query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]>;
   /** Every document of a collection written (or deleted) after `version`. */
   changesSince(collectionPath: string, version: number): Promise<DocChange[]>;
-  /** Which of these mutations have been applied already, as `clientId:seq` keys. */
-  appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>>;
+  /** Which of these mutations have been applied already, as `mutationKeyText` keys. */
+  appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>>;
+  /** The last data of the documents among these paths that were deleted (their tombstones). */
+  deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>>;
+  /**
+   * Whether the engine can commit now; `reason` says why not. May try a small write to find out
+   * that a fault (a full disk) has cleared.
+   */
+  health(): Promise<EngineHealth>;
   /**
    * Applies the items in one transaction, all or nothing; resolves only after it is durable.
    * Throws ConflictError when any precondition fails or any item was applied before.

@@ -3,11 +3,13 @@ import type { QuerySpec } from '../client/api.js';
 import { parentOf, lastSegment } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import { structuredCloneJson } from '../shared/values.js';
-import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 
 interface Row {
   data: StoredDoc['data'] | null;
   version: number;
+  /** A tombstone's last data before the delete. */
+  gone?: StoredDoc['data'];
 }
 
 export class MemoryEngine implements Engine {
@@ -29,8 +31,21 @@ export class MemoryEngine implements Engine {
     return paths.map((p) => this.stored(p));
   }
 
-  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
-    return new Set(mutations.map((m) => `${m.clientId}:${m.seq}`).filter((k) => this.applied.has(k)));
+  async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
+    return new Set(mutations.map(mutationKeyText).filter((k) => this.applied.has(k)));
+  }
+
+  async deletedAmong(paths: readonly string[]): Promise<Map<string, StoredDoc['data']>> {
+    const out = new Map<string, StoredDoc['data']>();
+    for (const p of paths) {
+      const gone = this.rows.get(p)?.gone;
+      if (gone) out.set(p, structuredCloneJson(gone));
+    }
+    return out;
+  }
+
+  async health(): Promise<EngineHealth> {
+    return { ok: true };
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
@@ -55,7 +70,7 @@ export class MemoryEngine implements Engine {
     const keys = new Set<string>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        const key = `${item.clientId}:${item.seq}`;
+        const key = mutationKeyText({ user: item.user ?? null, clientId: item.clientId, seq: item.seq });
         if (this.applied.has(key) || keys.has(key)) throw new ConflictError(`mutation ${key} was already applied`);
         keys.add(key);
       }
@@ -71,7 +86,11 @@ export class MemoryEngine implements Engine {
         const v = row && row.data ? row.version : 0;
         if (v !== p.version) throw new ConflictError(`${p.path} changed`);
       }
-      for (const w of item.writes) overlay.set(w.path, { data: w.data && structuredCloneJson(w.data), version });
+      for (const w of item.writes) {
+        const prev = current(w.path);
+        const gone = w.data === null ? (prev?.data ?? prev?.gone) : undefined;
+        overlay.set(w.path, { data: w.data && structuredCloneJson(w.data), version, ...(gone ? { gone } : {}) });
+      }
     }
     const changes: CommitResult['changes'][number][] = [];
     const firstBefore = new Map<string, StoredDoc | undefined>();

@@ -7,7 +7,8 @@ import pg from 'pg';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
-import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import type { DocumentData } from '../client/api.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { migrate } from './postgres-migrations.js';
 
 export interface PostgresEngineOptions {
@@ -19,6 +20,8 @@ export interface PostgresEngineOptions {
   readonly retryMs?: number;
   /** How long the commit log keeps each commit for the other processes (default one hour). */
   readonly logRetentionSeconds?: number;
+  /** How long a mutation is remembered as applied (default 30 days): a resend after that is applied again. */
+  readonly appliedRetentionSeconds?: number;
   /** How often the log is read even without a notification (default 1 s). */
   readonly pollMs?: number;
   readonly logger?: { warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
@@ -117,7 +120,8 @@ export class PostgresEngine implements Engine {
         return await work(client);
       } catch (e) {
         broken = e;
-        if (this.closed || !isConnectionError(e) || Date.now() - started + delay > this.retryMs) throw e;
+        if (this.closed || !isConnectionError(e)) throw e;
+        if (Date.now() - started + delay > this.retryMs) throw new StorageUnavailableError('The database cannot be reached.', { cause: e });
         this.log.warn({ err: e }, 'docstore: the database is unreachable; waiting for it');
       } finally {
         client?.off('error', onError);
@@ -167,13 +171,41 @@ export class PostgresEngine implements Engine {
     return rows.map((r) => ({ path: r.path, id: r.id, data: r.data === null ? null : JSON.parse(r.data), version: Number(r.version) }));
   }
 
-  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+  async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    const { rows } = await this.sql<{ client_id: string; seq: string }>(
-      'SELECT client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))',
-      [mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
+    // Mutations applied before they were keyed by user are still found, under any user.
+    const { rows } = await this.sql<{ user_id: string | null; client_id: string; seq: string }>(
+      `SELECT user_id, client_id, seq FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))
+       UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($2::text[], $3::bigint[]))`,
+      [mutations.map((m) => m.user ?? ''), mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
     );
-    return new Set(rows.map((r) => `${r.client_id}:${r.seq}`));
+    const found = new Set<string>();
+    const legacy = new Set<string>();
+    for (const r of rows) {
+      if (r.user_id === null) legacy.add(JSON.stringify([r.client_id, Number(r.seq)]));
+      else found.add(mutationKeyText({ user: r.user_id === '' ? null : r.user_id, clientId: r.client_id, seq: Number(r.seq) }));
+    }
+    return new Set(mutations.filter((m) => found.has(mutationKeyText(m)) || legacy.has(JSON.stringify([m.clientId, m.seq]))).map(mutationKeyText));
+  }
+
+  async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    if (paths.length === 0) return new Map();
+    const { rows } = await this.sql<{ path: string; gone: string }>('SELECT path, gone FROM docs WHERE path = ANY($1::text[]) AND data IS NULL AND gone IS NOT NULL', [paths]);
+    return new Map(rows.map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
+  }
+
+  /** Ready while the database answers within two seconds. */
+  async health(): Promise<EngineHealth> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer within 2 s')), 2000)));
+    try {
+      await Promise.race([this.pool.query('SELECT 1'), late]);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, reason: `The database cannot be reached: ${(e as Error).message}` };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
@@ -190,6 +222,8 @@ export class PostgresEngine implements Engine {
   private async commitOn(c: pg.PoolClient, items: readonly CommitItem[]): Promise<CommitResult> {
     const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
     const after = new Map<string, StoredDoc['data'] | null>();
+    /** The data of a path written and then deleted within this commit: its tombstone keeps it. */
+    const gone = new Map<string, StoredDoc['data']>();
     const expect: { path: string; version: number; readAt: number | null }[] = [];
     for (const item of items) {
       for (const p of item.expect ?? []) {
@@ -202,6 +236,9 @@ export class PostgresEngine implements Engine {
         }
       }
       for (const w of item.writes) {
+        const earlier = after.get(w.path);
+        if (w.data === null && earlier) gone.set(w.path, earlier);
+        else if (w.data !== null) gone.delete(w.path);
         after.delete(w.path);
         after.set(w.path, w.data);
       }
@@ -212,7 +249,8 @@ export class PostgresEngine implements Engine {
     try {
       ({
         rows: [row],
-      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
+      } = (await c.query<{ version: string; changes: string }>('SELECT version, changes FROM quarn_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)', [
+        keyed.map((i) => i.user ?? ''),
         keyed.map((i) => i.clientId),
         keyed.map((i) => i.seq),
         written.map(([p]) => p),
@@ -220,6 +258,7 @@ export class PostgresEngine implements Engine {
         written.map(([p]) => lastSegment(p)),
         texts,
         written.map(([, d]) => ownerOf(d)),
+        written.map(([p, d]) => (d === null && gone.has(p) ? JSON.stringify(gone.get(p)) : null)),
         expect.map((e) => e.path),
         expect.map((e) => e.version),
         expect.map((e) => e.readAt),
@@ -251,10 +290,14 @@ export class PostgresEngine implements Engine {
     void this.follow();
   }
 
-  /** Removes commits older than the retention from the log. */
+  /** Removes commits, and applied-mutation rows, older than their retentions. */
   async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
+      await this.pool.query(
+        'DELETE FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT user_id, client_id, seq FROM applied_by_user WHERE at < now() - make_interval(secs => $1) LIMIT 10000)',
+        [this.options.appliedRetentionSeconds ?? 30 * 86_400],
+      );
     } catch (e) {
       if (!this.closed) this.log.warn({ err: e }, 'docstore: could not prune the commit log');
     }

@@ -40,6 +40,12 @@ export interface AccessRules {
   afterRead?(ctx: ConnectionContext, target: ReadTarget, docs: readonly StoredDoc[]): boolean;
   /** Throws a StoreError (`permission-denied`, `invalid-argument`) to refuse the write. */
   checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void>;
+  /**
+   * Called for every committed change; returns a path when the change alters who may read it and
+   * the documents below it. The live targets at and below that path are then checked again, and
+   * those now refused end with a target error; their changes wait until the check is done.
+   */
+  revisit?(path: string, before: DocumentData | undefined, after: DocumentData | undefined): string | undefined;
 }
 
 /** Everything allowed: for the in-process store of unit tests and for the server's own tools. */

@@ -1,14 +1,14 @@
 // The store service: one instance per server process. It checks every frame and every access,
-// commits mutations in groups (one transaction per group), applies each (clientId, seq) once and
-// pushes every committed change to the live targets it touches.
+// commits mutations in groups (one transaction per group), applies each (user, clientId, seq) once
+// and pushes every committed change to the live targets it touches.
 import { StoreError, type DocumentData, type Principal, type QuerySpec } from '../client/api.js';
 import type { ClientMessage, DocEntry, MutationMessage, ServerMessage, SubscribeMessage, Write } from '../protocol/messages.js';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { checkClientMessage, parseClientFrame } from '../protocol/validate.js';
-import { isDocPath, lastSegment, parentOf } from '../shared/paths.js';
+import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js';
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
-import { ConflictError, type CommitItem, type CommitResult, type DocWrite, type Engine, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type StoredDoc } from './engine.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -130,7 +130,13 @@ export class DocstoreService {
       conn.send({ t: 'terr', id: msg.id, ...errorParts(e) });
       return;
     }
-    if (conn.closed || conn.targets.has(msg.id)) return;
+    if (conn.closed || conn.sessionEnded || conn.targets.has(msg.id)) return;
+    // One snapshot per target per connection: the same target asked again is refused, not read again.
+    const same = [...conn.targets.values()].find((t) => t.path === msg.path && t.isDoc === isDoc && sameQuery(t.query, query));
+    if (same) {
+      conn.send({ t: 'terr', id: msg.id, code: 'invalid-argument', message: `This target is already live on this connection (as ${same.id}).` });
+      return;
+    }
     if (conn.targets.size >= MAX_TARGETS_PER_CONNECTION) {
       conn.send({ t: 'terr', id: msg.id, code: 'invalid-argument', message: `A connection may hold at most ${MAX_TARGETS_PER_CONNECTION} live targets.` });
       return;
@@ -249,9 +255,16 @@ export class DocstoreService {
         if (e instanceof ConflictError) {
           // Someone else wrote between our reads and the commit: retry one at a time.
           for (const item of group) await this.commitAlone(item);
+        } else if (e instanceof StorageUnavailableError) {
+          // The storage itself is away (full disk, database unreachable): no mutation of the group
+          // would fare better alone; each is answered so its client keeps it and sends it again.
+          const answer = this.commitFailure(e, group[0]!);
+          for (const item of group) this.answer(item, answer);
+        } else if (group.length > 1) {
+          // One mutation's failure never fails another's: each is tried on its own.
+          for (const item of group) await this.commitAlone(item);
         } else {
-          this.log.error({ err: e }, 'docstore: commit failed');
-          for (const item of group) this.answer(item, { code: 'internal', message: 'The store could not commit this write.' });
+          this.answer(group[0]!, this.commitFailure(e, group[0]!));
         }
       }
     }
@@ -268,8 +281,7 @@ export class DocstoreService {
         return;
       } catch (e) {
         if (!(e instanceof ConflictError)) {
-          this.log.error({ err: e }, 'docstore: commit failed');
-          this.answer(item, { code: 'internal', message: 'The store could not commit this write.' });
+          this.answer(item, this.commitFailure(e, item));
           return;
         }
       }
@@ -278,6 +290,20 @@ export class DocstoreService {
     }
     this.log.warn({ path: item.msg.writes[0]?.path }, 'docstore: a write kept conflicting and was refused');
     this.answer(item, { code: 'unavailable', message: 'The store is busy; try again.' });
+  }
+
+  /**
+   * The answer to a mutation the engine could not commit. Both codes tell the client to keep the
+   * write and send it again: `unavailable` when the storage cannot take writes now (full disk,
+   * database away), `internal` for anything else.
+   */
+  private commitFailure(e: unknown, item: Pending): { code: StoreError['code']; message: string } {
+    if (e instanceof StorageUnavailableError) {
+      this.log.warn({ err: e, path: item.msg.writes[0]?.path }, 'docstore: the storage cannot take writes now');
+      return { code: 'unavailable', message: 'The store cannot save changes right now; they are kept and sent again.' };
+    }
+    this.log.error({ err: e, path: item.msg.writes[0]?.path }, 'docstore: commit failed');
+    return { code: 'internal', message: 'The store could not commit this write.' };
   }
 
   /** Acknowledges (with the commit version) or refuses one mutation. */
@@ -303,15 +329,23 @@ export class DocstoreService {
     const paths = [...new Set(group.flatMap((g) => g.msg.writes.flatMap((w) => [w.path, ...ancestorDocs(w.path)])))];
     const docs = await this.engine.getDocs(paths);
     paths.forEach((p, i) => base.set(p, docs[i]));
-    const appliedBefore = await this.engine.appliedAmong(group.map((g) => g.msg));
+    const keys = group.map((g) => mutationKeyText({ user: g.conn.user, clientId: g.msg.clientId, seq: g.msg.seq }));
+    const appliedBefore = await this.engine.appliedAmong(group.map((g) => ({ user: g.conn.user, clientId: g.msg.clientId, seq: g.msg.seq })));
+    // Paths the group creates where a document was deleted: only who could change it may do so.
+    const created = [...new Set(group.flatMap((g) => g.msg.writes.filter((w) => w.op === 'set' && base.get(w.path) === undefined).map((w) => w.path)))];
+    const tombstones = created.length > 0 ? await this.engine.deletedAmong(created) : new Map<string, DocumentData>();
     const accepted: { item: Pending; writes: Map<string, DocumentData | undefined> }[] = [];
     const duplicates: Pending[] = [];
     const refused: { item: Pending; error: unknown }[] = [];
     const seen = new Set<string>();
-    for (const item of group) {
-      const key = `${item.msg.clientId}:${item.msg.seq}`;
+    for (const [index, item] of group.entries()) {
+      const key = keys[index]!;
       if (seen.has(key) || appliedBefore.has(key)) {
         duplicates.push(item);
+        continue;
+      }
+      if (item.conn.sessionEnded) {
+        refused.push({ item, error: new StoreError('unauthenticated', SESSION_ENDED) });
         continue;
       }
       const mine = new Map<string, DocumentData | undefined>();
@@ -323,6 +357,8 @@ export class DocstoreService {
       try {
         for (const w of item.msg.writes) {
           const before = await read(w.path);
+          const gone = before === undefined && !mine.has(w.path) && !overlay.has(w.path) ? tombstones.get(w.path) : undefined;
+          if (gone !== undefined) await this.checkRecreate(item.conn, w.path, gone, read);
           const after = applyWrite(w, before);
           await this.rules.checkWrite(item.conn.ctx, { op: w.op, path: w.path, before, after }, read);
           mine.set(w.path, after);
@@ -341,6 +377,7 @@ export class DocstoreService {
       const items: CommitItem[] = accepted.map(({ item, writes }, i) => ({
         clientId: item.msg.clientId,
         seq: item.msg.seq,
+        user: item.conn.user,
         writes: [...writes].map(([path, data]) => ({ path, data: data ?? null })),
         ...(i === 0 ? { expect, readAt } : {}),
       }));
@@ -358,12 +395,69 @@ export class DocstoreService {
     for (const { item, error } of refused) this.answer(item, errorParts(error));
   }
 
+  /** Refuses to create a document where one was deleted unless this writer could have deleted that one. */
+  private async checkRecreate(conn: ServiceConnection, path: string, gone: DocumentData, read: DocReader): Promise<void> {
+    try {
+      await this.rules.checkWrite(conn.ctx, { op: 'delete', path, before: gone, after: undefined }, read);
+    } catch (e) {
+      if (e instanceof StoreError && e.code === 'permission-denied') {
+        throw new StoreError('permission-denied', `A document was deleted at "${path}"; only someone who could change it may create it again.`);
+      }
+      throw e;
+    }
+  }
+
+  /** Pushes committed changes to the targets they touch, then checks again the targets whose access changed. */
+  private fanOut(result: CommitResult): void {
+    this.pushChanges(result);
+    if (!this.rules.revisit) return;
+    const scopes = new Set<string>();
+    for (const { path, before, after } of result.changes) {
+      const scope = this.rules.revisit(path, before?.data, after?.data);
+      if (scope !== undefined) scopes.add(scope);
+    }
+    if (scopes.size > 0) this.checkTargetsAgain(scopes);
+  }
+
+  /** Holds the changes of every live target at or below the scopes while its read is checked again. */
+  private checkTargetsAgain(scopes: ReadonlySet<string>): void {
+    const under = (path: string) => [...scopes].some((s) => path === s || path.startsWith(s + '/'));
+    for (const conn of this.connections) {
+      for (const live of conn.targets.values()) {
+        if (!under(live.path)) continue;
+        // A target still reading its first snapshot already buffers; it is checked all the same.
+        const holding = live.buffer === null;
+        if (holding) live.buffer = [];
+        void this.checkTargetAgain(conn, live, holding);
+      }
+    }
+  }
+
+  private async checkTargetAgain(conn: ServiceConnection, live: LiveTarget, holding: boolean): Promise<void> {
+    let decision;
+    try {
+      decision = await this.rules.checkRead(conn.ctx, { path: live.path, isDoc: live.isDoc, query: live.query }, (p) => this.engine.getDoc(p).then((d) => d?.data));
+    } catch (e) {
+      if (conn.targets.get(live.id) !== live) return;
+      this.unsubscribe(conn, live.id);
+      conn.send({ t: 'terr', id: live.id, ...errorParts(e) });
+      return;
+    }
+    if (conn.targets.get(live.id) !== live) return;
+    live.redact = decision.redact;
+    live.visible = decision.visible;
+    if (!holding || live.buffer === null) return;
+    const held = live.buffer;
+    live.buffer = null;
+    for (const b of held) conn.send({ t: 'chg', id: live.id, ...b });
+  }
+
   /**
    * Pushes committed changes to the targets they touch: one change message per target. Targets
    * that hold the same query without a per-reader filter see the same documents: for them each
    * change is matched once and the message body encoded once per commit.
    */
-  private fanOut(result: CommitResult): void {
+  private pushChanges(result: CommitResult): void {
     const own = new Map<LiveTarget, TargetChange>();
     const shared = new Map<string, { change: TargetChange; targets: Set<LiveTarget> }>();
     const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
@@ -433,9 +527,24 @@ function applyWrite(w: Write, before: DocumentData | undefined): DocumentData | 
   return after;
 }
 
+function sameQuery(a: QuerySpec, b: QuerySpec): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function errorParts(e: unknown): { code: StoreError['code']; message: string } {
   if (e instanceof StoreError) return { code: e.code, message: e.message };
   return { code: 'internal', message: 'The store failed unexpectedly.' };
+}
+
+const SESSION_ENDED = 'The session of this connection ended. Sign in again to send this change.';
+const OTHER_USER = 'This change was made by another user. Sign in again as that user to send it.';
+
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** One client connection to the service, whatever carries its frames. */
@@ -445,6 +554,8 @@ export class ServiceConnection {
   readonly grantPaths = new Set<string>();
   clientId: string | undefined;
   closed = false;
+  /** Set once the connection's session ended: it reads and writes nothing more. */
+  sessionEnded = false;
 
   constructor(
     private readonly service: DocstoreService,
@@ -452,6 +563,20 @@ export class ServiceConnection {
     private readonly sink: (message: ServerMessage, text?: string) => void,
   ) {
     this.ctx = { principal, grants: new Set() };
+  }
+
+  /** The user of the connection's session (null: none). */
+  get user(): string | null {
+    return this.ctx.principal.uid;
+  }
+
+  /**
+   * The connection's session ended (sign-out, password reset, expiry): its live targets stop and
+   * every later mutation is refused as `unauthenticated`. Whoever carries the frames then closes it.
+   */
+  endSession(): void {
+    this.sessionEnded = true;
+    for (const id of [...this.targets.keys()]) this.service.unsubscribe(this, id);
   }
 
   /** @internal */
@@ -465,7 +590,16 @@ export class ServiceConnection {
     try {
       msg = typeof frame === 'string' ? parseClientFrame(frame) : checkClientMessage(frame);
     } catch (e) {
-      this.send({ t: 'err', ...errorParts(e) });
+      // A mutation refused whole is answered as that mutation, so the client can settle it.
+      const m = typeof frame === 'string' ? tryParse(frame) : frame;
+      const mut = m as { t?: unknown; clientId?: unknown; seq?: unknown } | undefined;
+      if (mut?.t === 'mut' && isValidId(mut.clientId) && Number.isSafeInteger(mut.seq) && (mut.seq as number) >= 0 && this.clientId !== undefined) {
+        this.send({ t: 'nack', clientId: mut.clientId, seq: mut.seq as number, ...errorParts(e) });
+      } else this.send({ t: 'err', ...errorParts(e) });
+      return;
+    }
+    if (this.sessionEnded) {
+      if (msg.t === 'mut') this.send({ t: 'nack', clientId: msg.clientId, seq: msg.seq, code: 'unauthenticated', message: SESSION_ENDED });
       return;
     }
     if (msg.t !== 'hello' && this.clientId === undefined) {
@@ -477,7 +611,7 @@ export class ServiceConnection {
         this.clientId = msg.clientId;
         this.inOrder(async () => {
           await this.service.restoreGrants(this, msg.grants ?? []);
-          this.send({ t: 'welcome', protocol: PROTOCOL_VERSION, version: await this.service.engine.currentVersion() });
+          this.send({ t: 'welcome', protocol: PROTOCOL_VERSION, version: await this.service.engine.currentVersion(), user: this.user });
         });
         break;
       case 'sub': {
@@ -488,11 +622,15 @@ export class ServiceConnection {
         });
         break;
       }
-        break;
       case 'unsub':
         this.inOrder(async () => this.service.unsubscribe(this, msg.id));
         break;
       case 'mut':
+        if (msg.user !== undefined && msg.user !== this.user) {
+          // Made under another user (or signed out): never applied under this session.
+          this.send({ t: 'nack', clientId: msg.clientId, seq: msg.seq, code: 'unauthenticated', message: OTHER_USER });
+          break;
+        }
         // Reads sent after a write see it: later target requests wait for it to settle.
         this.writesDone = this.service.enqueue(this, msg);
         break;

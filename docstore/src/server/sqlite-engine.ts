@@ -1,33 +1,23 @@
 // The embedded engine: SQLite through better-sqlite3, in WAL mode. Documents are JSON text; each
-// write leaves its version (deletes leave a tombstone) so targets can resume from a version.
+// write leaves its version (deletes leave a tombstone with the document's last data) so targets
+// can resume from a version and a deleted path is only created again by who could change it.
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
-import { ConflictError, type CommitItem, type CommitResult, type DocChange, type Engine, type StoredDoc } from './engine.js';
+import type { DocumentData } from '../client/api.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
+import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
 
 /** Log size, in pages, at which the committing thread checkpoints by itself when the worker cannot. */
 const OWN_CHECKPOINT_PAGES = 8000;
 
 const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT NOT NULL PRIMARY KEY,
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT,
-  version INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
-CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (json_extract(data, '$.owner')) WHERE collection = 'properties' AND data IS NOT NULL;
-CREATE TABLE IF NOT EXISTS applied (
-  client_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (client_id, seq)
-) WITHOUT ROWID;
-`;
+/** SQLite result codes that mean the storage cannot take a write now (rather than a bad statement). */
+const UNAVAILABLE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|PROTOCOL|NOLFS)/;
+const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
 
 interface Row {
   path: string;
@@ -43,6 +33,18 @@ export interface SqliteEngineOptions {
   readonly rewindPages?: number;
   /** Told when checkpoints fall back to the committing thread. */
   readonly logger?: { warn(obj: unknown, msg?: string): void };
+  /**
+   * How long after a write failed for want of storage the engine reports itself unready before a
+   * small test write may say it recovered (default 5 s): a tiny write can fit where real ones fail.
+   */
+  readonly faultHoldMs?: number;
+  /**
+   * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
+   * again. The table is walked in key order, a batch of rows a second, and old rows are removed.
+   */
+  readonly appliedRetentionSeconds?: number;
+  /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
+  readonly check?: boolean;
 }
 
 export class SqliteEngine implements Engine {
@@ -60,10 +62,26 @@ export class SqliteEngine implements Engine {
 
   constructor(file: string, options: SqliteEngineOptions = {}) {
     const synchronous = options.synchronous === 'FULL' ? 'FULL' : 'NORMAL';
+    this.file = file;
+    this.faultHoldMs = options.faultHoldMs ?? 5000;
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    try {
+      this.db.pragma('journal_mode = WAL');
+    } catch (e) {
+      this.db.close();
+      const code = String((e as { code?: unknown }).code ?? '');
+      throw DAMAGED.test(code) ? new StoreFileDamagedError(`The store file ${file} is not a store file or is damaged (${code}).`, { cause: e }) : e;
+    }
     this.db.pragma(`synchronous = ${synchronous}`);
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('cache_size = -65536');
+    this.db.pragma('mmap_size = 268435456');
+    try {
+      migrateSqliteStore(this.db, file, options.check ?? true);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     if (this.db.memory || !file) this.checkpointer = undefined;
     else {
       // Checkpoints wait for the disk: a worker does them, so commits only append to the log.
@@ -77,27 +95,76 @@ export class SqliteEngine implements Engine {
         },
       });
     }
-    this.db.pragma('cache_size = -65536');
-    this.db.pragma('mmap_size = 268435456');
-    this.db.exec(SCHEMA);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
       getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path IN (SELECT value FROM json_each(?))'),
-      appliedMany: this.db.prepare<[string], { c: string; s: number }>(
-        "SELECT client_id AS c, seq AS s FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]' FROM json_each(?))",
+      // Mutations applied before they were keyed by user are still found, under any user.
+      appliedMany: this.db.prepare<[string, string], { u: string; c: string; s: number }>(
+        `SELECT user_id AS u, client_id AS c, seq AS s FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?))
+         UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[1]', value ->> '$[2]' FROM json_each(?))`,
       ),
+      legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
+      gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE path IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
+      probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
       exists: this.db.prepare<[string], { version: number; live: number }>('SELECT version, data IS NOT NULL AS live FROM docs WHERE path = ?'),
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
-      put: this.db.prepare('INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version'),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied (client_id, seq) VALUES (?, ?)'),
+      // A delete keeps the document's last data in the tombstone.
+      put: this.db.prepare(
+        'INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version, owner = excluded.owner',
+      ),
+      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
+      appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
+        'SELECT user_id AS u, client_id AS c, seq AS s, at FROM applied_by_user WHERE (user_id, client_id, seq) > (?, ?, ?) ORDER BY user_id, client_id, seq LIMIT 2000',
+      ),
+      forgetApplied: this.db.prepare('DELETE FROM applied_by_user WHERE user_id = ? AND client_id = ? AND seq = ?'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
+    this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
+    this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
+    this.pruneTimer.unref();
+  }
+
+  /** Where the walk over applied mutations goes on from. */
+  private pruneCursor: [string, string, number] = ['', '', -1];
+
+  /**
+   * Forgets mutations applied longer ago than the retention: looks at the next batch of rows in
+   * key order (starting over after the last) and removes the old ones. Returns how many it removed.
+   */
+  pruneApplied(): number {
+    if (!this.db.open || this.damaged) return 0;
+    try {
+      const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
+      const rows = this.stmts.appliedAfter.all(...this.pruneCursor);
+      const last = rows.at(-1);
+      this.pruneCursor = last ? [last.u, last.c, last.s] : ['', '', -1];
+      const old = rows.filter((r) => r.at < cutoff);
+      if (old.length > 0) this.db.transaction(() => old.forEach((r) => this.stmts.forgetApplied.run(r.u, r.c, r.s)))();
+      return old.length;
+    } catch (e) {
+      this.classify(e);
+      return 0;
+    }
   }
 
   private readonly commitTx: (items: readonly CommitItem[]) => CommitResult;
+  private readonly file: string;
+  /** Set when the file was found damaged: nothing more is written to it. */
+  private damaged: string | undefined;
+  /** The last commit failed for want of storage (a full disk): health tries a small write. */
+  private storageFault: { readonly code: string; readonly at: number } | undefined;
+  private readonly faultHoldMs: number;
+  private commitSeconds = 0;
+  private readonly pruneTimer: ReturnType<typeof setInterval>;
+  private readonly appliedRetentionSeconds: number;
+
+  /** The store file's own id (see sqlite-store-file). */
+  get storeId(): string {
+    return storeIdOf(this.db);
+  }
 
   async currentVersion(): Promise<number> {
     return this.version;
@@ -116,7 +183,7 @@ export class SqliteEngine implements Engine {
 
   private read(path: string): StoredDoc | undefined {
     this.forgetStaleReads();
-    const doc = toStored(this.stmts.get.get(path));
+    const doc = toStored(this.guard(() => this.stmts.get.get(path)));
     this.lastRead.set(path, doc);
     return doc;
   }
@@ -126,7 +193,7 @@ export class SqliteEngine implements Engine {
     if (paths.length === 1) return [this.read(paths[0]!)];
     this.forgetStaleReads();
     const found = new Map<string, StoredDoc>();
-    for (const r of this.stmts.getMany.all(JSON.stringify(paths))) {
+    for (const r of this.guard(() => this.stmts.getMany.all(JSON.stringify(paths)))) {
       const d = toStored(r);
       if (d) found.set(d.path, d);
     }
@@ -137,10 +204,58 @@ export class SqliteEngine implements Engine {
     });
   }
 
-  async appliedAmong(mutations: readonly { clientId: string; seq: number }[]): Promise<Set<string>> {
+  async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    const rows = this.stmts.appliedMany.all(JSON.stringify(mutations.map((m) => [m.clientId, m.seq])));
-    return new Set(rows.map((r) => `${r.c}:${r.s}`));
+    const keys = JSON.stringify(mutations.map((m) => [m.user ?? '', m.clientId, m.seq]));
+    const found = new Set<string>();
+    const legacy = new Set<string>();
+    for (const r of this.guard(() => this.stmts.appliedMany.all(keys, keys))) {
+      if (r.u === null) legacy.add(JSON.stringify([r.c, r.s]));
+      else found.add(mutationKeyText({ user: r.u === '' ? null : r.u, clientId: r.c, seq: r.s }));
+    }
+    return new Set(mutations.filter((m) => found.has(mutationKeyText(m)) || legacy.has(JSON.stringify([m.clientId, m.seq]))).map(mutationKeyText));
+  }
+
+  async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
+    if (paths.length === 0) return new Map();
+    return new Map(this.guard(() => this.stmts.gone.all(JSON.stringify(paths))).map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
+  }
+
+  async health(): Promise<EngineHealth> {
+    if (this.damaged) return { ok: false, reason: this.damaged };
+    if (this.storageFault) {
+      const { code, at } = this.storageFault;
+      if (Date.now() - at < this.faultHoldMs) return { ok: false, reason: `The store file ${this.file} could not be written (${code}).` };
+      try {
+        this.stmts.probe.run(String(Date.now()));
+        this.storageFault = undefined;
+      } catch (e) {
+        return { ok: false, reason: `The store file ${this.file} cannot be written: ${(e as Error).message}` };
+      }
+    }
+    return { ok: true };
+  }
+
+  /** Runs a statement, telling storage faults (full disk, damaged file) from other errors. */
+  private guard<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      throw this.classify(e);
+    }
+  }
+
+  private classify(e: unknown): unknown {
+    const code = String((e as { code?: unknown })?.code ?? '');
+    if (DAMAGED.test(code)) {
+      this.damaged = `The store file ${this.file} is damaged (${code}); stop the server and restore it from a backup.`;
+      return new StoreFileDamagedError(this.damaged, { cause: e });
+    }
+    if (UNAVAILABLE.test(code)) {
+      this.storageFault = { code, at: Date.now() };
+      return new StorageUnavailableError(`The store file ${this.file} cannot be written now (${code}).`, { cause: e });
+    }
+    return e;
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
@@ -148,6 +263,12 @@ export class SqliteEngine implements Engine {
     const conditions: string[] = [];
     const params: unknown[] = [collectionPath];
     for (const f of query.where) {
+      if (f.field === 'owner' && typeof f.value === 'string') {
+        // The owner has a column and an index of its own.
+        conditions.push('owner = ?');
+        params.push(f.value);
+        continue;
+      }
       if (!SAFE_FIELD.test(f.field)) continue;
       const expr = `json_extract(data, '$.${f.field}')`;
       if (f.value === null) conditions.push(`${expr} IS NULL`);
@@ -159,10 +280,8 @@ export class SqliteEngine implements Engine {
         params.push(f.value ? 1 : 0);
       }
     }
-    // The owner index covers only properties; the literal lets SQLite see that it applies.
-    const collection = collectionPath === 'properties' ? "collection = 'properties' AND collection = ?" : 'collection = ?';
     const rows = conditions.length
-      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE ${collection} AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
+      ? (this.db.prepare(`SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL AND ${conditions.join(' AND ')}`).all(...params) as Row[])
       : this.stmts.all.all(collectionPath);
     return runQuery(
       rows.map((r) => toStored(r)!),
@@ -175,9 +294,13 @@ export class SqliteEngine implements Engine {
   }
 
   async commit(items: readonly CommitItem[]): Promise<CommitResult> {
+    if (this.damaged) throw new StorageUnavailableError(this.damaged);
+    this.commitSeconds = Math.floor(Date.now() / 1000);
     const rewinding = this.checkpointer?.ready();
     if (rewinding) await rewinding;
-    return this.commitTx(items);
+    const result = this.guard(() => this.commitTx(items));
+    this.storageFault = undefined;
+    return result;
   }
 
   private applyItems(items: readonly CommitItem[]): CommitResult {
@@ -186,7 +309,9 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.markApplied.run(item.clientId, item.seq).changes === 0) throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
+        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq, this.commitSeconds).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
+          throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
+        }
       }
       const unchanged = item.readAt !== undefined && item.readAt === this.version;
       for (const p of unchanged ? [] : (item.expect ?? [])) {
@@ -196,7 +321,8 @@ export class SqliteEngine implements Engine {
       }
       for (const w of item.writes) {
         if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
-        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version);
+        const owner = w.data?.['owner'];
+        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, typeof owner === 'string' ? owner : null);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
     }
@@ -205,6 +331,7 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.pruneTimer);
     await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }

@@ -4,6 +4,12 @@ import { StoreError, type DocumentData, type JsonValue } from '../client/api.js'
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_DEPTH = 32;
 const FIELD = /^[^.]{1,256}$/;
+/** A NUL, or half of a surrogate pair without its other half: text that no engine stores faithfully. */
+const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(s: string, what: string): void {
+  if (BAD_TEXT.test(s)) throw new StoreError('invalid-argument', `${what} holds a NUL character or an unpaired surrogate, which a document cannot hold.`);
+}
 
 /** Checks that `data` is a plain JSON map within the limits; returns its encoded size in bytes. */
 export function checkDocumentData(data: unknown): number {
@@ -35,7 +41,11 @@ export function checkJsonValue(value: unknown): void {
 
 function checkValue(value: unknown, depth: number, where: string): void {
   if (depth > MAX_DEPTH) throw new StoreError('invalid-argument', `Values may be nested at most ${MAX_DEPTH} levels deep (at "${where}").`);
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (value === null || typeof value === 'boolean') return;
+  if (typeof value === 'string') {
+    checkText(value, `"${where || 'value'}"`);
+    return;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new StoreError('invalid-argument', `"${where}" holds ${value}, which is not a JSON number.`);
     return;
@@ -50,6 +60,7 @@ function checkValue(value: unknown, depth: number, where: string): void {
   if (isPlainObject(value)) {
     for (const [k, v] of Object.entries(value)) {
       if (k.length === 0 || k.length > 256) throw new StoreError('invalid-argument', `Field names must be 1 to 256 characters (at "${where}").`);
+      checkText(k, `A field name (at "${where}")`);
       checkValue(v, depth + 1, where ? `${where}.${k}` : k);
     }
     return;
@@ -68,6 +79,7 @@ export function checkFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0 || field.length > 1024) {
     throw new StoreError('invalid-argument', 'A field name must be a non-empty text of at most 1024 characters.');
   }
+  checkText(field, 'A field name');
   const parts = field.split('.');
   if (!parts.every((p) => FIELD.test(p))) throw new StoreError('invalid-argument', `"${field}" is not a valid field name.`);
   if (parts.some((p) => p === '__proto__')) throw new StoreError('invalid-argument', `"${field}" is not a valid field name.`);

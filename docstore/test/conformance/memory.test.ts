@@ -1,7 +1,10 @@
 import { MemoryEngine } from '../../src/server/memory-engine.js';
 import { storeConformance } from './store-conformance.js';
+import { writeLifecycleConformance } from './write-lifecycle.js';
 
-storeConformance('memory engine', () => ({
+const harness = () => ({
   open: async () => new MemoryEngine(),
   cleanup: async () => {},
-}));
+});
+storeConformance('memory engine', harness);
+writeLifecycleConformance('memory engine', harness);

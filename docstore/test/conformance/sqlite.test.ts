@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteEngine } from '../../src/server/sqlite-engine.js';
 import { storeConformance } from './store-conformance.js';
+import { writeLifecycleConformance } from './write-lifecycle.js';
 
-storeConformance('SQLite engine', () => {
+const harness = () => {
   const dir = mkdtempSync(join(tmpdir(), 'quarn-sqlite-'));
   const file = join(dir, 'store.sqlite');
   return {
@@ -12,4 +13,6 @@ storeConformance('SQLite engine', () => {
     reopen: async () => new SqliteEngine(file),
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
   };
-});
+};
+storeConformance('SQLite engine', harness);
+writeLifecycleConformance('SQLite engine', harness);

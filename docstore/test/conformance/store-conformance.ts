@@ -423,6 +423,8 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         const conn = store.service.connect({ uid: null }, (m) => replies.push(m));
         conn.receive({ t: 'hello', protocol: 1, clientId: 'c1' });
         conn.receive({ t: 'sub', id: 1, path: 'rooms', since: version });
+        // One connection holds a target once: the first is let go before it is asked again.
+        conn.receive({ t: 'unsub', id: 1 });
         conn.receive({ t: 'sub', id: 2, path: 'rooms', since: version, have: ['a', 'b', 'zz'] });
         await eventually(() => replies.filter((r) => r.t === 'snap').length === 2);
         const [full, delta] = replies.filter((r) => r.t === 'snap');

@@ -29,6 +29,13 @@ export interface OAuthStateRecord {
   readonly expiresAt: number;
 }
 
+/** Failed attempts of one kind (an account, a source, or the two together). */
+export interface FailureRecord {
+  readonly count: number;
+  /** When the latest one happened. */
+  readonly lastAt: number;
+}
+
 export interface AccountsRepository {
   findUserByUid(uid: string): Promise<UserRecord | undefined>;
   findUserByLoginEmail(loginEmail: string): Promise<UserRecord | undefined>;
@@ -43,11 +50,15 @@ export interface AccountsRepository {
   /** The user of an unexpired session, in one read. */
   findUserOfSession(tokenHash: string, now: number): Promise<UserRecord | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
-  deleteSessionsOf(uid: string): Promise<void>;
+  /** Ends every session of the user but the one of `exceptTokenHash`, when given. */
+  deleteSessionsOf(uid: string, exceptTokenHash?: string): Promise<void>;
 
+  /** Adds a reset link of the user and ends every other one the user had. */
   createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Marks a valid, unused, unexpired token used and gives its user; undefined otherwise. */
   consumeResetToken(tokenHash: string, now: number): Promise<string | undefined>;
+  /** Ends every reset link of the user. */
+  deleteResetTokensOf(uid: string): Promise<void>;
 
   saveOAuthState(state: OAuthStateRecord): Promise<void>;
   /** Removes and returns the state (each is good for one callback only). */
@@ -61,6 +72,12 @@ export interface AccountsRepository {
   /** Whether `key` has already reached `limit` in its current window (without counting). */
   isOverLimit(key: string, limit: number, now: number): Promise<boolean>;
   clearHits(key: string): Promise<void>;
+
+  /** Counts one failed attempt against each of `keys` in one commit, kept until `keepMs` after this latest one. */
+  recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void>;
+  /** The failures still kept for each of `keys` (keys without any are left out). */
+  failuresOf(keys: readonly string[], now: number): Promise<Map<string, FailureRecord>>;
+  clearFailures(key: string): Promise<void>;
 
   /** Drops expired sessions, tokens, states and throttle windows. */
   sweep(now: number): Promise<void>;

@@ -4,7 +4,9 @@ import { EmailInUseError, type AccountsRepository, type UserRecord } from './acc
 import type { Mailer } from './mailer.ts';
 import type { OAuthProvider, ProviderProfile } from './oauth-providers.ts';
 import { HttpError } from './origin-check.ts';
-import { DEFAULT_SCRYPT, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyNothing, verifyPassword, type ScryptParams } from './passwords.ts';
+import type { PasswordPool } from './password-pool.ts';
+import { DEFAULT_SCRYPT, defaultPasswordPool, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyNothing, verifyPassword, type ScryptParams } from './passwords.ts';
+import { SignInThrottle, tooMany } from './sign-in-throttle.ts';
 
 /** What the app learns about the signed-in user. */
 export interface PublicUser {
@@ -23,12 +25,11 @@ export interface NewSession {
 const MINUTE = 60 * 1000;
 
 /**
- * Attempt limits: tight per account (e-mail address), generous per client network address, since
- * many people can share one address (a carrier's NAT, an office, a reverse proxy in front).
+ * Attempt limits besides the sign-in delays (`SIGN_IN_POLICY`): tight per account (e-mail address),
+ * generous per client network address, since many people can share one address (a carrier's NAT,
+ * an office, a reverse proxy in front).
  */
 export const LIMITS = {
-  signInFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
-  signInPerClient: { limit: 300, windowMs: 15 * MINUTE },
   signUpPerClient: { limit: 200, windowMs: 60 * MINUTE },
   resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
   resetPerClient: { limit: 50, windowMs: 60 * MINUTE },
@@ -36,6 +37,8 @@ export const LIMITS = {
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Control characters (NUL included) and lone surrogates: no address or name holds them, and databases refuse some. */
+const CONTROL = /[\p{Cc}\p{Cs}]/u;
 const MAX_NAME_LENGTH = 100;
 
 export function tokenHash(token: string): string {
@@ -56,7 +59,7 @@ export function publicUser(user: UserRecord): PublicUser {
 
 function loginEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim() : '';
-  if (!email || email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, 'invalid-email', 'Please enter a valid e-mail address.');
+  if (!email || email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) throw new HttpError(400, 'invalid-email', 'Please enter a valid e-mail address.');
   return email;
 }
 
@@ -69,11 +72,13 @@ function checkNewPassword(value: unknown): string {
   return password;
 }
 
-const TOO_MANY = () => new HttpError(429, 'too-many-attempts', 'Too many attempts. Please wait a few minutes and try again.');
+const TOO_MANY = () => tooMany(60);
 const WRONG = () => new HttpError(401, 'wrong-credentials', 'The e-mail address or the password is wrong.');
 
 export interface AccountsServiceOptions {
   readonly scrypt?: ScryptParams;
+  /** The threads that hash passwords; by default the process's shared pool. */
+  readonly passwordPool?: PasswordPool;
   readonly now?: () => number;
   /** Hears of reset mail that could not be sent (the caller has long had its answer). */
   readonly onMailError?: (error: unknown) => void;
@@ -83,6 +88,8 @@ export interface AccountsServiceOptions {
 export class AccountsService {
   private readonly scrypt: ScryptParams;
   private readonly onMailError: (error: unknown) => void;
+  private readonly pool: PasswordPool;
+  private readonly throttle: SignInThrottle;
   readonly now: () => number;
 
   constructor(
@@ -95,6 +102,8 @@ export class AccountsService {
     this.scrypt = options.scrypt ?? DEFAULT_SCRYPT;
     this.now = options.now ?? Date.now;
     this.onMailError = options.onMailError ?? (() => {});
+    this.pool = options.passwordPool ?? defaultPasswordPool();
+    this.throttle = new SignInThrottle(repo);
   }
 
   async startSession(user: UserRecord, persistent: boolean): Promise<NewSession> {
@@ -120,6 +129,7 @@ export class AccountsService {
     const displayName = typeof body.displayName === 'string' ? body.displayName.trim() : '';
     if (!displayName) throw new HttpError(400, 'missing-name', 'Please enter your name.');
     if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, 'invalid-name', 'That name is too long.');
+    if (CONTROL.test(displayName)) throw new HttpError(400, 'invalid-name', 'That name holds characters that are not allowed.');
     const { limit, windowMs } = LIMITS.signUpPerClient;
     if (!(await this.repo.hit(`sign-up:client:${client}`, limit, windowMs, this.now()))) throw TOO_MANY();
     const user: UserRecord = {
@@ -127,7 +137,7 @@ export class AccountsService {
       email,
       loginEmail: email.toLowerCase(),
       displayName,
-      passwordHash: await hashPassword(password, this.scrypt),
+      passwordHash: await this.throttle.limitConcurrency(client, () => hashPassword(password, this.scrypt, this.pool)),
       createdAt: this.now(),
     };
     try {
@@ -143,20 +153,19 @@ export class AccountsService {
     const email = loginEmail(body.email).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password || password.length > MAX_PASSWORD_LENGTH) throw WRONG();
-    const now = this.now();
-    const perClient = LIMITS.signInPerClient;
-    if (!(await this.repo.hit(`sign-in:client:${client}`, perClient.limit, perClient.windowMs, now))) throw TOO_MANY();
-    const perAccount = LIMITS.signInFailuresPerAccount;
-    const accountKey = `sign-in:account:${email}`;
-    if (await this.repo.isOverLimit(accountKey, perAccount.limit, now)) throw TOO_MANY();
-    const user = await this.repo.findUserByLoginEmail(email);
-    const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyNothing(password, this.scrypt);
-    if (!ok || !user) {
-      await this.repo.hit(accountKey, perAccount.limit, perAccount.windowMs, now);
-      throw WRONG();
-    }
-    await this.repo.clearHits(accountKey);
-    return this.startSession(user, persistent);
+    // The whole attempt counts against the source's share, so a crowd from one place is refused
+    // before it costs a database read.
+    return this.throttle.limitConcurrency(client, async () => {
+      await this.throttle.check(email, client, this.now());
+      const user = await this.repo.findUserByLoginEmail(email);
+      const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash, this.pool) : await verifyNothing(password, this.scrypt, this.pool);
+      if (!ok || !user) {
+        await this.throttle.failed(email, client, this.now());
+        throw WRONG();
+      }
+      await this.throttle.succeeded(email, client);
+      return this.startSession(user, persistent);
+    });
   }
 
   /**
@@ -180,19 +189,48 @@ export class AccountsService {
     this.mailer.sendReset({ to: user.email ?? email, link }).catch(this.onMailError);
   }
 
-  /** Sets a new password with a reset token; the token works once, and every session of the user ends. */
+  /**
+   * Sets a new password with a reset token; the token works once, and every other reset link and
+   * every session of the user ends.
+   */
   async confirmReset(body: { token?: unknown; password?: unknown }, client: string): Promise<void> {
     const token = typeof body.token === 'string' ? body.token : '';
     const password = checkNewPassword(body.password);
     const perClient = LIMITS.resetConfirmPerClient;
     if (!(await this.repo.hit(`reset-confirm:client:${client}`, perClient.limit, perClient.windowMs, this.now()))) throw TOO_MANY();
-    const passwordHash = await hashPassword(password, this.scrypt);
+    const passwordHash = await this.throttle.limitConcurrency(client, () => hashPassword(password, this.scrypt, this.pool));
     const uid = token && token.length <= 200 ? await this.repo.consumeResetToken(tokenHash(token), this.now()) : undefined;
     if (!uid) throw new HttpError(400, 'invalid-reset-link', 'This reset link has expired or has already been used. Please ask for a new one.');
+    await this.changePassword(uid, passwordHash);
+  }
+
+  /**
+   * The signed-in user's new password, given the current one; the session of `token` stays, every
+   * other one ends.
+   */
+  async changeOwnPassword(token: string | undefined, body: { currentPassword?: unknown; newPassword?: unknown }, client: string): Promise<void> {
+    const user = await this.userOfSession(token);
+    if (!user?.passwordHash || !user.loginEmail) throw new HttpError(401, 'not-signed-in', 'Please sign in with your e-mail address first.');
+    const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+    const next = checkNewPassword(body.newPassword);
+    if (!current || current.length > MAX_PASSWORD_LENGTH) throw WRONG();
+    await this.throttle.check(user.loginEmail, client, this.now());
+    const hash = user.passwordHash;
+    const ok = await this.throttle.limitConcurrency(client, () => verifyPassword(current, hash, this.pool));
+    if (!ok) {
+      await this.throttle.failed(user.loginEmail, client, this.now());
+      throw WRONG();
+    }
+    await this.changePassword(user.uid, await this.throttle.limitConcurrency(client, () => hashPassword(next, this.scrypt, this.pool)), token);
+  }
+
+  /** A new password ends every reset link and every session of the account (but `keep`). */
+  async changePassword(uid: string, passwordHash: string, keep?: string): Promise<void> {
     await this.repo.setPasswordHash(uid, passwordHash);
-    await this.repo.deleteSessionsOf(uid);
+    await this.repo.deleteResetTokensOf(uid);
+    await this.repo.deleteSessionsOf(uid, keep === undefined ? undefined : tokenHash(keep));
     const user = await this.repo.findUserByUid(uid);
-    if (user?.loginEmail) await this.repo.clearHits(`sign-in:account:${user.loginEmail}`);
+    if (user?.loginEmail) await this.throttle.forgetAccount(user.loginEmail);
   }
 
   /**

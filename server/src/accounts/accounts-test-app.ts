@@ -58,6 +58,7 @@ export async function buildTestApp(
   const accounts = await registerAccounts(app, config, {
     env: options.env ?? {},
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    holdRefusalsMs: 0,
     now: () => Date.now() + offset,
     ...options,
     mailer,

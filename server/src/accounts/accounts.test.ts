@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, cookieValue, setCookies, type TestApp } from './accounts-test-app.ts';
 import { LIMITS } from './accounts-service.ts';
-import { hashPassword, verifyPassword, DEFAULT_SCRYPT } from './passwords.ts';
+import { delayAfter, SIGN_IN_POLICY } from './sign-in-throttle.ts';
+import { PasswordPool, PoolBusyError, type ScryptJob } from './password-pool.ts';
+import { hashPassword, verifyPassword, DEFAULT_SCRYPT, OWASP_SCRYPT, scryptBytes } from './passwords.ts';
 import { SESSION_COOKIE } from './index.ts';
 import { repositoriesUnderTest } from './accounts-test-repositories.ts';
 
@@ -32,7 +34,8 @@ async function signUp(body: object = ann) {
 
 describe('passwords', () => {
   it('hash with scrypt at OWASP strength by default and verify only the right password', async () => {
-    expect(DEFAULT_SCRYPT.N).toBeGreaterThanOrEqual(2 ** 17);
+    expect(OWASP_SCRYPT).toContainEqual(DEFAULT_SCRYPT);
+    expect(scryptBytes(DEFAULT_SCRYPT)).toBe(32 * 2 ** 20);
     const hash = await hashPassword('a long password', { N: 2 ** 10, r: 8, p: 1 });
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(await verifyPassword('a long password', hash)).toBe(true);
@@ -153,6 +156,36 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
       expect([second.statusCode, second.json().error]).toEqual([400, 'invalid-reset-link']);
     });
 
+    const tokenOf = (m: { link: string }) => new URL(m.link.replace('#/', '')).searchParams.get('reset')!;
+
+    it('ends the older links when a newer one is sent, and every other one when one is used', async () => {
+      t = await open();
+      await signUp();
+      await post('/api/auth/password-reset', { email: ann.email });
+      await post('/api/auth/password-reset', { email: ann.email });
+      const [older, newer] = t.mail.map(tokenOf);
+      const refused = await post('/api/auth/password-reset/confirm', { token: older, password: 'a new password' });
+      expect([refused.statusCode, refused.json().error]).toEqual([400, 'invalid-reset-link']);
+      expect((await post('/api/auth/password-reset/confirm', { token: newer, password: 'a new password' })).statusCode).toBe(204);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: 'a new password' })).statusCode).toBe(200);
+    });
+
+    it('a password change keeps this session and ends every other one and every reset link', async () => {
+      t = await open();
+      const { cookie } = await signUp();
+      const other = cookieValue((await post('/api/auth/sign-in', { email: ann.email, password: ann.password })).headers, SESSION_COOKIE)!;
+      await post('/api/auth/password-reset', { email: ann.email });
+      const wrong = await post('/api/auth/password', { currentPassword: 'not it at all', newPassword: 'a new password' }, { cookie });
+      expect([wrong.statusCode, wrong.json().error]).toEqual([401, 'wrong-credentials']);
+      expect((await post('/api/auth/password', { currentPassword: ann.password, newPassword: 'a new password' }, { cookie })).statusCode).toBe(204);
+      expect(await session(cookie)).not.toBeNull();
+      expect(await session(other)).toBeNull();
+      expect((await post('/api/auth/password-reset/confirm', { token: tokenOf(t.mail[0]), password: 'yet another one' })).statusCode).toBe(400);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: 'a new password' })).statusCode).toBe(200);
+      const anonymous = await post('/api/auth/password', { currentPassword: ann.password, newPassword: 'a new password' });
+      expect([anonymous.statusCode, anonymous.json().error]).toEqual([401, 'not-signed-in']);
+    });
+
     it('refuses a link after its hour is over', async () => {
       t = await open();
       await signUp();
@@ -189,27 +222,107 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
   });
 
   describe('throttling', () => {
-    it('locks an account after repeated wrong passwords, even for the right one, until the window passes', async () => {
+    const wrongFrom = (ip: string, email = ann.email) => post('/api/auth/sign-in', { email, password: 'wrong one!' }, { ip });
+
+    it("lets the owner in with the right password after a stranger's ten wrong ones, while the stranger waits longer and longer", async () => {
       t = await open();
       await signUp();
-      for (let i = 0; i < LIMITS.signInFailuresPerAccount.limit; i++) {
-        // From different places, so only the per-account limit applies.
-        expect((await post('/api/auth/sign-in', { email: ann.email, password: 'wrong one!' }, { ip: `10.1.0.${i}` })).statusCode).toBe(401);
+      const stranger: Array<[number, string | undefined]> = [];
+      for (let i = 0; i < 10; i++) {
+        const res = await wrongFrom('10.6.6.6');
+        stranger.push([res.statusCode, res.headers['retry-after'] as string | undefined]);
       }
-      const locked = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' });
-      expect([locked.statusCode, locked.json().error]).toEqual([429, 'too-many-attempts']);
-      t.advance(LIMITS.signInFailuresPerAccount.windowMs + 1000);
-      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' })).statusCode).toBe(200);
+      // The free tries answer 401; after them every try comes too soon and is told when to come back.
+      expect(stranger.slice(0, SIGN_IN_POLICY.pairFree + 1).map(([code]) => code)).toEqual(Array(SIGN_IN_POLICY.pairFree + 1).fill(401));
+      expect(stranger.slice(SIGN_IN_POLICY.pairFree + 1).every(([code, after]) => code === 429 && Number(after) >= 1)).toBe(true);
+
+      const owner = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.2.0.1' });
+      expect(owner.statusCode).toBe(200);
+      // Even the stranger's own source is held up only until its delay is over.
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.6.6.6' })).statusCode).toBe(429);
+      t.advance(SIGN_IN_POLICY.keepMs + 1);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.6.6.6' })).statusCode).toBe(200);
     });
 
-    it('limits sign-in attempts from one client across addresses', async () => {
+    it('the delays grow with each failure and end with a correct password', async () => {
+      t = await open();
+      await signUp();
+      for (let i = 0; i < SIGN_IN_POLICY.pairFree + 1; i++) expect((await wrongFrom('10.7.0.1')).statusCode).toBe(401);
+      expect(delayAfter(SIGN_IN_POLICY.pairFree + 1, SIGN_IN_POLICY.pairFree)).toBe(1000);
+      expect((await wrongFrom('10.7.0.1')).statusCode).toBe(429);
+      t.advance(1001);
+      expect((await wrongFrom('10.7.0.1')).statusCode).toBe(401);
+      const early = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.7.0.1' });
+      expect([early.statusCode, early.headers['retry-after']]).toEqual([429, '2']);
+      t.advance(2001);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.7.0.1' })).statusCode).toBe(200);
+      // The success forgave this source's failures on this account.
+      expect((await wrongFrom('10.7.0.1')).statusCode).toBe(401);
+      expect([1, 2, 3, 4, 5, 20].map((n) => delayAfter(n, 3))).toEqual([0, 0, 0, 1000, 2000, SIGN_IN_POLICY.keepMs]);
+    });
+
+    it('slows many sources guessing one account once each has failed on it twice', async () => {
+      t = await open();
+      await signUp();
+      for (let i = 0; i < SIGN_IN_POLICY.accountFree + 1; i++) expect((await wrongFrom(`10.8.0.${i}`)).statusCode).toBe(401);
+      expect((await wrongFrom('10.8.0.0')).statusCode).toBe(401);
+      expect((await wrongFrom('10.8.0.0')).statusCode).toBe(429);
+      // A source that failed once (the owner's typo) is not held up by the others' count.
+      expect((await wrongFrom('10.8.1.1')).statusCode).toBe(401);
+      expect((await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.8.1.1' })).statusCode).toBe(200);
+    });
+
+    it('answers 429 with Retry-After when every hashing thread and the queue are taken, and stores nothing', async () => {
+      const full = { hashMs: 1, expectedMs: () => 1, run: () => Promise.reject(new PoolBusyError(3)) } as unknown as PasswordPool;
+      t = await open({ passwordPool: full });
+      const res = await post('/api/auth/sign-up', ann);
+      expect([res.statusCode, res.headers['retry-after'], res.json().error]).toEqual([429, '3', 'busy']);
+      expect(await t.accounts.service.repo.findUserByLoginEmail('ann@example.test')).toBeUndefined();
+    });
+
+    it('holds back the answer to a source told to wait', async () => {
+      t = await open({ holdRefusalsMs: 300 });
+      for (let i = 0; i <= SIGN_IN_POLICY.pairFree; i++) await wrongFrom('10.4.4.4');
+      const started = Date.now();
+      expect((await wrongFrom('10.4.4.4')).statusCode).toBe(429);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(0.75 * 300 - 10);
+    });
+
+    it('answers a known and an unknown address alike while the pool is full', async () => {
+      const pool = new PasswordPool({ threads: 1, maxQueue: 0 });
+      t = await open({ passwordPool: pool });
+      await signUp();
+      // One long hash takes the only thread; nothing may wait.
+      const long = pool.run({ password: 'x', salt: Buffer.alloc(16), keyLength: 32, N: 2 ** 17, r: 8, p: 1 });
+      const known = await post('/api/auth/sign-in', { email: ann.email, password: 'wrong one!' }, { ip: '10.3.3.1' });
+      const unknown = await post('/api/auth/sign-in', { email: 'nobody@example.test', password: 'wrong one!' }, { ip: '10.3.3.2' });
+      expect([known.statusCode, known.json().error]).toEqual([429, 'busy']);
+      expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+      await long;
+      await pool.close();
+    });
+
+    it('slows one source trying many addresses', async () => {
       t = await open();
       const codes: number[] = [];
-      for (let i = 0; i <= LIMITS.signInPerClient.limit; i++) {
-        codes.push((await post('/api/auth/sign-in', { email: `u${i}@example.test`, password: 'whatever1' }, { ip: '10.9.9.9' })).statusCode);
+      for (let i = 0; i <= SIGN_IN_POLICY.sourceFree + 1; i++) {
+        codes.push((await wrongFrom('10.9.9.9', `u${i}@example.test`)).statusCode);
       }
       expect(codes.at(-1)).toBe(429);
       expect(codes.slice(0, -1).every((c) => c === 401)).toBe(true);
+      expect((await wrongFrom('10.9.9.8', 'u0@example.test')).statusCode).toBe(401);
+    });
+
+    it('lets one source run only a few password checks at once', async () => {
+      // Checks of unknown addresses that take a while, as under load.
+      const real = new PasswordPool({ threads: 1 });
+      const slow = { hashMs: 1, expectedMs: () => 300, run: (job: ScryptJob) => real.run(job) } as unknown as PasswordPool;
+      t = await open({ passwordPool: slow });
+      await signUp();
+      const codes = await Promise.all(Array.from({ length: 12 }, (_, i) => wrongFrom('10.5.5.5', `v${i}@example.test`).then((r) => r.statusCode)));
+      expect(codes.filter((c) => c === 401)).toHaveLength(SIGN_IN_POLICY.concurrentPerSource);
+      expect(codes.filter((c) => c === 429)).toHaveLength(12 - SIGN_IN_POLICY.concurrentPerSource);
+      await real.close();
     });
 
     it('sends at most a few reset mails per address, silently', async () => {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +11,7 @@ import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceO
 import { createMailer, type Mailer } from './mailer.ts';
 import { createProviders, type OAuthProvider } from './oauth-providers.ts';
 import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { PasswordPool, PoolBusyError } from './password-pool.ts';
 import { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
 
@@ -34,7 +36,12 @@ export interface Accounts {
   readonly service: AccountsService;
 }
 
+/** Refusals held back at once; beyond this they answer at once. */
+const MAX_HELD_REFUSALS = 2000;
+
 export interface AccountsOptions extends AccountsServiceOptions {
+  /** How long a 429 for too many attempts is held back before it is sent (default 1 s). */
+  readonly holdRefusalsMs?: number;
   readonly env?: Env;
   readonly repository?: AccountsRepository;
   readonly mailer?: Mailer;
@@ -68,7 +75,8 @@ export async function openAccountsRepository(
     });
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  return new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'));
+  const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
+  return new SqliteAccountsRepository(join(settings.dataDir, 'accounts.sqlite'), { synchronous });
 }
 
 /** Sign-up, sign-in, sessions, password reset and provider sign-in under `/api/auth`. */
@@ -77,8 +85,13 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   const settings: AccountsConfig = loadAccountsConfig(config, env);
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   const repo = options.repository ?? (await openAccountsRepository(settings, config.databaseUrl || env.DATABASE_URL, env, app.log));
+  const threads = wholeNumber(env, 'QUARN_PASSWORD_THREADS', 0, 1, 256);
+  const ownPool = !options.passwordPool && threads ? new PasswordPool({ threads }) : undefined;
+  const holdRefusalsMs = options.holdRefusalsMs ?? 1000;
+  let held = 0;
   const service = new AccountsService(settings, repo, options.mailer ?? createMailer(settings, app.log), options.providers ?? createProviders(settings), {
     onMailError: (e) => app.log.error(`accounts: could not send a password reset mail: ${(e as Error)?.message ?? e}`),
+    ...(ownPool ? { passwordPool: ownPool } : {}),
     ...options,
   });
   const providers = service.providers;
@@ -87,6 +100,7 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await ownPool?.close();
     await repo.close();
   });
 
@@ -102,6 +116,17 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
 
   await app.register(async (scope) => {
     scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      if (error instanceof PoolBusyError) {
+        reply.header('Retry-After', String(error.retryAfterS));
+        return reply.code(429).send({ error: 'busy', message: 'The server is very busy. Please try again in a moment.' });
+      }
+      if (error instanceof HttpError) reply.headers(error.headers);
+      // A source told to wait gets its answer late (a bounded number at once): a client that keeps
+      // asking slows itself down rather than the server.
+      if (error instanceof HttpError && error.code === 'too-many-attempts' && held < MAX_HELD_REFUSALS && holdRefusalsMs > 0) {
+        held++;
+        await sleep(holdRefusalsMs * (0.75 + 0.5 * Math.random())).finally(() => held--);
+      }
       if (error instanceof HttpError || (error.statusCode && error.statusCode < 500)) {
         return reply.code(error.statusCode ?? 400).send({ error: error.code ?? 'bad-request', message: error.message });
       }
@@ -148,6 +173,11 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
 
     scope.post<{ Body: Body }>('/api/auth/password-reset/confirm', async (request, reply) => {
       await service.confirmReset(request.body ?? {}, request.ip);
+      return reply.code(204).send();
+    });
+
+    scope.post<{ Body: Body }>('/api/auth/password', async (request, reply) => {
+      await service.changeOwnPassword(sessionToken(app, request), request.body ?? {}, request.ip);
       return reply.code(204).send();
     });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { isConnectionError, loadMigrations, migrate, type Migration, type MigrationSet } from '@quarn/docstore/server';
 import { toLiveOAuthState, toUser, type OAuthStateRow, type UserRow } from './account-rows.ts';
-import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
+import { EmailInUseError, type AccountsRepository, type FailureRecord, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 export const ACCOUNTS_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
@@ -132,12 +132,21 @@ export class PostgresAccountsRepository implements AccountsRepository {
     await this.query('DELETE FROM accounts_sessions WHERE token_hash = $1', [tokenHash]);
   }
 
-  async deleteSessionsOf(uid: string): Promise<void> {
-    await this.query('DELETE FROM accounts_sessions WHERE uid = $1', [uid]);
+  async deleteSessionsOf(uid: string, exceptTokenHash?: string): Promise<void> {
+    await this.query('DELETE FROM accounts_sessions WHERE uid = $1 AND token_hash IS DISTINCT FROM $2', [uid, exceptTokenHash ?? null]);
   }
 
   async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    await this.query('INSERT INTO accounts_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [tokenHash, uid, expiresAt]);
+    // One statement, so the new link and the end of the older ones happen together.
+    await this.query(
+      `WITH ended AS (DELETE FROM accounts_reset_tokens WHERE uid = $2)
+       INSERT INTO accounts_reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)`,
+      [tokenHash, uid, expiresAt],
+    );
+  }
+
+  async deleteResetTokensOf(uid: string): Promise<void> {
+    await this.query('DELETE FROM accounts_reset_tokens WHERE uid = $1', [uid]);
   }
 
   async consumeResetToken(tokenHash: string, now: number): Promise<string | undefined> {
@@ -181,7 +190,30 @@ export class PostgresAccountsRepository implements AccountsRepository {
     await this.query('DELETE FROM accounts_throttle WHERE key = $1', [key]);
   }
 
+  async recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void> {
+    await this.query(
+      `INSERT INTO accounts_failures AS f (key, count, last_at, expires_at) SELECT k, 1, $2, $3 FROM unnest($1::text[]) AS k
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN f.expires_at <= EXCLUDED.last_at THEN 1 ELSE f.count + 1 END,
+         last_at = EXCLUDED.last_at, expires_at = EXCLUDED.expires_at`,
+      [keys, now, now + keepMs],
+    );
+  }
+
+  async failuresOf(keys: readonly string[], now: number): Promise<Map<string, FailureRecord>> {
+    const rows = await this.rows<{ key: string; count: number; last_at: string }>(
+      'SELECT key, count, last_at FROM accounts_failures WHERE key = ANY($1) AND expires_at > $2',
+      [keys, now],
+    );
+    return new Map(rows.map((r) => [r.key, { count: r.count, lastAt: Number(r.last_at) }]));
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.query('DELETE FROM accounts_failures WHERE key = $1', [key]);
+  }
+
   async sweep(now: number): Promise<void> {
+    await this.query('DELETE FROM accounts_failures WHERE expires_at <= $1', [now]);
     await this.query('DELETE FROM accounts_sessions WHERE expires_at <= $1', [now]);
     await this.query('DELETE FROM accounts_reset_tokens WHERE expires_at <= $1', [now]);
     await this.query('DELETE FROM accounts_oauth_states WHERE expires_at <= $1', [now]);

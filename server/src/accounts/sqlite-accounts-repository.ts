@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { toLiveOAuthState, toUser, type OAuthStateRow, type UserRow } from './account-rows.ts';
-import { EmailInUseError, type AccountsRepository, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
+import { EmailInUseError, type AccountsRepository, type FailureRecord, type OAuthStateRecord, type SessionRecord, type UserRecord } from './accounts-repository.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -39,6 +39,13 @@ CREATE TABLE IF NOT EXISTS oauth_states (
   keep_signed_in INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid);
 CREATE TABLE IF NOT EXISTS throttle (
   key TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
@@ -50,9 +57,14 @@ CREATE TABLE IF NOT EXISTS throttle (
 export class SqliteAccountsRepository implements AccountsRepository {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
+  /**
+   * `synchronous`: NORMAL (the default) keeps every commit through a crash of the process; FULL
+   * also through a power cut, at the price of waiting for the disk on every commit.
+   */
+  constructor(file: string, options: { synchronous?: 'NORMAL' | 'FULL' } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -105,12 +117,19 @@ export class SqliteAccountsRepository implements AccountsRepository {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
-  async deleteSessionsOf(uid: string): Promise<void> {
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  async deleteSessionsOf(uid: string, exceptTokenHash?: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash IS NOT ?').run(uid, exceptTokenHash ?? null);
   }
 
   async createResetToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    this.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
+    })();
+  }
+
+  async deleteResetTokensOf(uid: string): Promise<void> {
+    this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(uid);
   }
 
   async consumeResetToken(tokenHash: string, now: number): Promise<string | undefined> {
@@ -152,7 +171,34 @@ export class SqliteAccountsRepository implements AccountsRepository {
     this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key);
   }
 
+  async recordFailures(keys: readonly string[], now: number, keepMs: number): Promise<void> {
+    const upsert = this.db.prepare(
+      `INSERT INTO failures (key, count, last_at, expires_at) VALUES (?, 1, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN expires_at <= excluded.last_at THEN 1 ELSE count + 1 END,
+         last_at = excluded.last_at, expires_at = excluded.expires_at`,
+    );
+    this.db.transaction(() => {
+      for (const key of keys) upsert.run(key, now, now + keepMs);
+    })();
+  }
+
+  async failuresOf(keys: readonly string[], now: number): Promise<Map<string, FailureRecord>> {
+    const found = new Map<string, FailureRecord>();
+    const get = this.db.prepare('SELECT count, last_at FROM failures WHERE key = ? AND expires_at > ?');
+    for (const key of keys) {
+      const row = get.get(key, now) as { count: number; last_at: number } | undefined;
+      if (row) found.set(key, { count: row.count, lastAt: row.last_at });
+    }
+    return found;
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    this.db.prepare('DELETE FROM failures WHERE key = ?').run(key);
+  }
+
   async sweep(now: number): Promise<void> {
+    this.db.prepare('DELETE FROM failures WHERE expires_at <= ?').run(now);
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
     this.db.prepare('DELETE FROM oauth_states WHERE expires_at <= ?').run(now);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { lanAddresses } from '../lan/lan-addresses.ts';
+import { servedAddresses } from '../lan/lan-addresses.ts';
 
 /** Server settings, read once from the environment at start. */
 export interface Config {
@@ -18,8 +19,13 @@ export interface Config {
   /** The user's own certificate and key files (`TLS_CERT`, `TLS_KEY`); else one is made in LAN mode. */
   readonly tlsCertPath?: string;
   readonly tlsKeyPath?: string;
-  /** Certificate and key in PEM when the server speaks HTTPS. */
-  readonly tls?: { readonly cert: string; readonly key: string };
+  /**
+   * `QUARN_TRUST_PROXY`: the addresses (or ranges) of the proxies in front, whose X-Forwarded-For
+   * names the user's own address; empty: the address the connection comes from is the user's.
+   */
+  readonly trustProxy?: readonly string[];
+  /** Certificate and key in PEM when the server speaks HTTPS, and the local authority that signed them. */
+  readonly tls?: { readonly cert: string; readonly key: string; readonly caCert?: string };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -32,7 +38,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
   const tlsKeyPath = env.TLS_KEY?.trim() ? resolve(cwd, env.TLS_KEY.trim()) : undefined;
   const dataDir = resolve(cwd, env.QUARN_DATA_DIR?.trim() || './data');
   const scheme = lan || tlsCertPath ? 'https' : 'http';
-  const publicUrl = (env.PUBLIC_URL?.trim() || `${scheme}://${lan ? (lanAddresses()[0] ?? 'localhost') : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (env.PUBLIC_URL?.trim() || `${scheme}://${lan ? urlHost(servedAddresses(host)[0] ?? 'localhost') : urlHost(host)}:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
   } catch {
@@ -40,7 +46,26 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd(), argv: re
   }
   const appDir = resolve(env.QUARN_APP_DIR?.trim() || new URL('../../../app/dist/browser', import.meta.url).pathname);
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
+  const trustProxy = proxyAddresses(env.QUARN_TRUST_PROXY);
+  return { port, host, dataDir, ...(databaseUrl ? { databaseUrl } : {}), ...(trustProxy.length ? { trustProxy } : {}), publicUrl, production: env.NODE_ENV === 'production', appDir, lan, tlsCertPath, tlsKeyPath };
+}
+
+/** A host as it stands in an address: IPv6 in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** `QUARN_TRUST_PROXY`: comma-separated addresses or ranges (`10.0.0.0/8`); anything else stops the start. */
+function proxyAddresses(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!family || !prefixOk || rest.length) throw new Error(`QUARN_TRUST_PROXY must list proxy addresses or ranges (10.0.0.5, 10.0.0.0/8), not "${entry}"`);
+  }
+  return list;
 }
 
 function parsePort(text: string): number {
@@ -79,5 +104,10 @@ export function wholeNumber(env: Env, name: string, fallback: number, min: numbe
 
 /** Creates the data folder when it is missing. */
 export function ensureDataDir(config: Config): void {
-  mkdirSync(config.dataDir, { recursive: true });
+  try {
+    mkdirSync(config.dataDir, { recursive: true });
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? 'error';
+    throw new Error(`The data folder ${config.dataDir} cannot be created (${code}). Create it with write access for the server's user, or choose another folder with QUARN_DATA_DIR.`);
+  }
 }

@@ -3,8 +3,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '@quarn/docstore';
 import { MAX_FRAME_BYTES } from '@quarn/docstore';
-import { DocstoreService, type AccessRules, type Engine } from '@quarn/docstore/server';
+import { DocstoreService, type AccessRules, type Engine, type ServiceConnection } from '@quarn/docstore/server';
 import { quarnRules } from '../rules/quarn-rules.ts';
+import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions } from './connection-bounds.ts';
+import { SessionWatch, SESSION_ENDED_CODE, SESSION_ENDED_REASON } from './session-watch.ts';
 
 export interface DocstoreHostOptions {
   readonly engine: Engine;
@@ -13,11 +15,18 @@ export interface DocstoreHostOptions {
   readonly rules?: AccessRules;
   /** How often idle connections are checked for a live peer. */
   readonly heartbeatMs?: number;
+  /**
+   * Who the upgrade request's session belongs to now: asked again for every open connection with
+   * a session, so one whose session ended (sign-out, password reset, expiry) is closed.
+   */
+  readonly recheckPrincipal?: (request: FastifyRequest) => Promise<Principal>;
+  /** How often open connections' sessions are checked again (default 400 ms). */
+  readonly sessionCheckMs?: number;
+  /** Memory bounds: per connection, per process, connections per source address. */
+  readonly bounds?: Partial<BoundsOptions>;
 }
 
 export const DOCSTORE_PATH = '/docstore';
-/** Unsent bytes one connection may pile up before it is dropped. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** How long a client is given to answer the closing handshake when the server stops. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -32,6 +41,14 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log });
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
+  const bounds = new ConnectionBounds({ ...DEFAULT_BOUNDS, ...options.bounds }, app.log);
+  const sessions = options.recheckPrincipal ? new SessionWatch(options.recheckPrincipal, options.sessionCheckMs ?? 400, app.log) : undefined;
+  if (sessions) {
+    // A sign-out or password reset answered by this process is acted on at once, not at the next check.
+    app.addHook('onResponse', async (request) => {
+      if (request.method === 'POST' && request.url.startsWith('/api/auth/')) sessions.checkSoon();
+    });
+  }
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES + 1024, perMessageDeflate: false },
@@ -50,6 +67,12 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   app.get(DOCSTORE_PATH, {
     websocket: true,
     preValidation: async (request, reply) => {
+      const refusal = bounds.refusal(request.ip);
+      if (refusal) {
+        request.log.warn({ address: request.ip }, `docstore: ${refusal.log}`);
+        await reply.code(refusal.status).send({ error: refusal.message });
+        return;
+      }
       try {
         principals.set(request, await authenticate(request));
       } catch (e) {
@@ -61,13 +84,22 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
     // Frames sent in one turn (a group's acknowledgements, a fan-out) leave in one write.
-    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void; bytesWritten?: number; writableLength?: number } })._socket;
     let corked = false;
-    const conn = service.connect(principal, (message, text) => {
+    const release = bounds.admit(request.ip, {
+      get bufferedAmount() {
+        return socket.bufferedAmount;
+      },
+      // Handed to the kernel: what the socket counts as written, less what still waits in its buffer.
+      sent: () => (tcp ? (tcp.bytesWritten ?? 0) - (tcp.writableLength ?? 0) : 0),
+      terminate: () => socket.terminate(),
+    });
+    const conn: ServiceConnection = service.connect(principal, (message, text) => {
       if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        // A client that does not read: drop it rather than hold its backlog; it resumes on reconnect.
-        request.log.warn('docstore: dropping a connection that does not keep up');
+      const frame = text ?? JSON.stringify(message);
+      if (!bounds.mayQueue(socket.bufferedAmount, frame.length)) {
+        // Past the hard cap, reading or not: drop it rather than hold its backlog; it resumes on reconnect.
+        request.log.warn({ buffered: socket.bufferedAmount }, 'docstore: dropping a connection that does not keep up');
         socket.terminate();
         return;
       }
@@ -79,7 +111,13 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
           tcp.uncork();
         });
       }
-      socket.send(text ?? JSON.stringify(message));
+      socket.send(frame);
+    });
+    const unwatch = sessions?.watch(request, principal, () => {
+      // The session ended: nothing more is read or written under it; the client reconnects without it.
+      conn.endSession();
+      socket.close(SESSION_ENDED_CODE, SESSION_ENDED_REASON);
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
     });
     let alive = true;
     socket.on('pong', () => (alive = true));
@@ -102,6 +140,8 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
     beat.unref();
     socket.on('close', () => {
       clearInterval(beat);
+      unwatch?.();
+      release();
       conn.close();
     });
     socket.on('error', () => socket.terminate());
@@ -109,6 +149,8 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
 
   app.decorate('docstore', service);
   app.addHook('onClose', async () => {
+    sessions?.stop();
+    bounds.stop();
     await options.engine.close();
   });
   return service;

@@ -10,3 +10,9 @@ export function lanAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = n
   }
   return found;
 }
+
+/** The addresses the server answers on when it listens on `host`: every one for a wildcard, else that one. */
+export function servedAddresses(host: string, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
+  if (host === '0.0.0.0' || host === '::' || host === '') return lanAddresses(interfaces);
+  return [host];
+}

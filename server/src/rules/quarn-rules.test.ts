@@ -86,6 +86,9 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['a shape of odd length', U1, update('properties/p1/rooms/r1', { shape: [1, 2, 3] }), 'invalid-argument'],
   ['a shape of 2,002 numbers', U1, update('properties/p1/rooms/r1', { shape: Array.from({ length: 2002 }, (_, i) => i) }), 'invalid-argument'],
   ['a shape of 2,000 numbers', U1, update('properties/p1/rooms/r1', { shape: Array.from({ length: 2000 }, (_, i) => i) }), 'ok'],
+  ['a negative area uncertainty', U1, update('properties/p1/rooms/r1', { areaUncertainty: -1 }), 'invalid-argument'],
+  ['a measurement without its spread', U1, update('properties/p1/rooms/r1', { measurement: { phoneHeight: 1394, reach: 374, phoneHeightError: 40, reachError: 50 } }), 'invalid-argument'],
+  ['a capture with its uncertainty and measurement', U1, update('properties/p1/rooms/r1', { shape: [0, 0, 1, 0, 1, 1], areaUncertainty: 0.5, measurement: { phoneHeight: 1394, reach: 374, phoneHeightError: 40, reachError: 50, spread: [0.001, 0.001, -1, -1, 0, 0] } }), 'ok'],
   ['a highlight wider than the picture', U1, set('properties/p1/rooms/r1/snags/i1', { snag: true, description: 'x', photo: { imageBase64: JPEG, highlight: { left: 0, top: 0, width: 1.5, height: 0.5 } } }), 'invalid-argument'],
   ['a photo that is not Base64', U1, set('properties/p1/rooms/r1/snags/i1', { snag: true, description: 'x', photo: { imageBase64: 'data:image/jpeg;base64,abc' } }), 'invalid-argument'],
   ['a snag with an empty description', U1, set('properties/p1/rooms/r1/snags/i1', { snag: true, description: '', photo: null }), 'invalid-argument'],
@@ -98,7 +101,7 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['a shared report holds only propertyId', U1, set('shared-reports/s2', { propertyId: 'p1', ownerEmail: 'x' }), 'invalid-argument'],
   ['a shared report is never changed', U1, update('shared-reports/s1', { propertyId: 'p2' }), 'permission-denied'],
   ['a shared report is never replaced', U1, set('shared-reports/s1', { propertyId: 'p1' }), 'permission-denied'],
-  ['a shared report is never deleted', U1, del('shared-reports/s1'), 'permission-denied'],
+  ['only the owner deletes a shared report', U2, del('shared-reports/s1'), 'permission-denied'],
   // the share grant
   ['a share reader reads the property', ANON, afterShare(get('properties/p1')), 'ok'],
   ['a share reader lists the rooms', ANON, afterShare(list('properties/p1/rooms')), 'ok'],

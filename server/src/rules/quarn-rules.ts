@@ -6,32 +6,50 @@
 // | properties/{p}                         | its owner; share readers (without owner's    | create with `owner` = caller; update and delete   |
 // |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
+// | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
-// | shared-reports/{s}                     | get by id: anyone; listing: nobody           | create by the owner of `propertyId`, holding only |
-// |                                        |                                              | `propertyId`; never updated or deleted            |
+// | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
+// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
+// |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
+// | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
+// | sign-offs of p                         | as properties/{p}                            | see sign-off-rules.ts                             |
+//
+// A property's inspectors read and write as its owner does, except deleting it, its owner fields,
+// its links and invitations; invitations and inspectors have their table in inspector-rules.ts.
 //
 // Reading a shared report grants the connection read access to the property it names and everything
-// below it, for as long as the connection lasts (the client restores it after a reconnect).
+// below it, for as long as the link exists (the client restores it after a reconnect); a builder link
+// also lets it mark the property's snags fixed.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
-import { PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
+import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
+import { SIGN_OFFS, checkSignOffWrite } from './sign-off-rules.ts';
+import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, revisitShare, shareAccess } from './share-grants.ts';
+import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
 const CATALOGUE = new Set(['items', 'room-types']);
 /** Fields a share reader never receives. */
-const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName'];
+const PRIVATE_PROPERTY_FIELDS = ['ownerEmail', 'ownerName', 'inspectors'];
 
 function deny(message: string): never {
   throw new StoreError('permission-denied', message);
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-function classify(path: string): { segments: string[]; propertyId?: string; sub?: 'rooms' | 'snags' | 'other' } {
+type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'sign-offs' | 'other';
+function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
   const propertyId = segments[1];
   if (segments.length <= 2) return { segments, propertyId };
+  if (segments[2] === FOLLOW_UPS && segments.length <= 4) return { segments, propertyId, sub: 'follow-ups' };
+  if (segments[2] === SIGN_OFFS && segments.length <= 4) return { segments, propertyId, sub: 'sign-offs' };
+  if (segments[2] === SNAG_NUMBERS && segments.length <= 4) return { segments, propertyId, sub: 'snag-numbers' };
   if (segments[2] === 'rooms' && segments.length <= 4) return { segments, propertyId, sub: 'rooms' };
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
+  if (segments[2] === 'rooms' && segments[4] === SNAG_NUMBERS && segments.length <= 6) return { segments, propertyId, sub: 'snag-numbers' };
+  if (segments[2] === 'rooms' && segments[4] === 'answers' && segments.length <= 6) return { segments, propertyId, sub: 'answers' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -41,77 +59,98 @@ function redactPrivate(_path: string, data: DocumentData): DocumentData {
   return out;
 }
 
+/** What an inspector sees of a property: everything but the owner's e-mail address. */
+function withoutEmail(data: DocumentData): DocumentData {
+  const { ownerEmail: _email, ...rest } = data;
+  return rest;
+}
+
 async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocReader): Promise<ReadDecision> {
   const { segments, propertyId, sub } = classify(target.path);
   const uid = ctx.principal.uid;
   const root = segments[0]!;
   if (CATALOGUE.has(root) && segments.length <= 2) return {};
-  if (root === 'shared-reports' && segments.length === 2) {
-    if (!target.isDoc) deny('Shared reports cannot be listed.');
+  if (root === SHARED_REPORTS && segments.length <= 2) {
+    await checkShareRead(uid, target, read);
+    return target.isDoc ? linkTarget(ctx, segments[1]!) : {};
+  }
+  if (root === INVITATIONS && segments.length <= 2) {
+    if (uid === null) deny('Sign in to open an invitation.');
+    if (!target.isDoc) await checkInvitationList(uid, target.query.where, read);
     return {};
   }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);
   if (propertyId === undefined) {
     // The properties collection: only one's own, by the owner filter.
     const own = uid !== null && target.query.where.some((f) => f.field === 'owner' && f.value === uid);
-    if (!own) deny('Properties can only be listed with the filter owner == your user id.');
-    return {};
+    if (own) return {};
+    if (!isInvitedQuery(uid, target.query.where)) deny('Properties can only be listed with the filter owner == your user id, or inspectors.{your user id}.uid == your user id.');
+    return { redact: (_p, d) => withoutEmail(d) };
   }
-  const shared = ctx.grants.has(propertyId);
+  const shared = (await shareAccess(ctx, propertyId, read)) !== null;
   if (sub === undefined) {
     // One property document: its owner, or a share reader without the owner's name and e-mail.
     const data = await read(target.path);
-    if (uid !== null && (data === undefined || data['owner'] === uid)) {
-      return { visible: (_p, d) => d['owner'] === uid || shared, redact: (p, d) => (d['owner'] === uid ? d : redactPrivate(p, d)) };
+    if (uid !== null && (data === undefined || mayWorkOn(data, uid))) {
+      return {
+        visible: (_p, d) => mayWorkOn(d, uid) || (shared && holdsShareOf(ctx, propertyId)),
+        redact: (p, d) => (d['owner'] === uid ? d : mayWorkOn(d, uid) ? withoutEmail(d) : redactPrivate(p, d)),
+      };
     }
-    if (shared) return { redact: redactPrivate };
+    if (shared) return { redact: redactPrivate, visible: () => holdsShareOf(ctx, propertyId) };
     deny(`No access to "${target.path}".`);
   }
-  // Rooms and snags: readable as the property is.
+  // Rooms, snags and follow-up: readable as the property is; through a link only while it holds.
   const property = await read(`properties/${propertyId}`);
-  if (uid !== null && property !== undefined && property['owner'] === uid) return {};
-  if (shared) return {};
+  if (mayWorkOn(property, uid)) return {};
+  if (shared) return { visible: () => holdsShareOf(ctx, propertyId) };
   deny(`No access to "${target.path}".`);
 }
 
 function afterRead(ctx: ConnectionContext, target: ReadTarget, docs: readonly { path: string; data: DocumentData }[]): boolean {
   const segments = target.path.split('/');
-  if (segments[0] !== 'shared-reports' || segments.length !== 2 || !target.isDoc) return false;
-  const propertyId = docs[0]?.data['propertyId'];
-  if (typeof propertyId !== 'string') return false;
-  ctx.grants.add(propertyId);
-  return true;
+  if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || !target.isDoc) return false;
+  const link = docs[0]?.data;
+  return link !== undefined && holdShare(ctx, segments[1]!, link);
 }
 
 async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void> {
   const uid = ctx.principal.uid;
-  if (uid === null) deny('Sign in to make changes.');
   const { segments, propertyId, sub } = classify(write.path);
+  // A builder link needs no account: its reader may write follow-ups, checked there.
+  if (propertyId !== undefined && sub === 'follow-ups' && segments.length === 4) return checkFollowUpWrite(ctx, write, read, propertyId);
+  if (propertyId !== undefined && sub === 'sign-offs' && segments.length === 4) return checkSignOffWrite(ctx, write, read, propertyId);
+  if (uid === null) deny('Sign in to make changes.');
   const root = segments[0]!;
   if (CATALOGUE.has(root)) deny('The catalogue is read only.');
-  if (root === 'shared-reports' && segments.length === 2) {
-    if (write.before !== undefined || write.op !== 'set') deny('A shared report is never changed or deleted.');
-    const keys = Object.keys(write.after!);
-    const pid = write.after!['propertyId'];
-    if (keys.length !== 1 || typeof pid !== 'string') throw new StoreError('invalid-argument', 'A shared report holds only "propertyId" (text).');
-    const property = await read(`properties/${pid}`);
-    if (!property || property['owner'] !== uid) deny('Only the owner of a property can share its report.');
-    return;
-  }
+  if (root === SHARED_REPORTS && segments.length === 2) return checkShareWrite(uid, write, read);
+  if (propertyId !== undefined && sub === 'snag-numbers' && segments.length % 2 === 0) return checkSnagNumberWrite(ctx, write, read, propertyId, segments);
+  if (root === INVITATIONS && segments.length === 2) return checkInvitationWrite(uid, write, read);
   if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
   if (sub === undefined) {
     const { before, after } = write;
-    if (before !== undefined && before['owner'] !== uid) deny('Only the owner can change a property.');
+    if (before !== undefined && before['owner'] !== uid) {
+      await checkPropertyChangeByOther(uid, propertyId, before, after, read);
+      checkRecord(PROPERTY, after!);
+      return;
+    }
     if (after === undefined) return;
     if (before === undefined && after['owner'] !== uid) deny('A new property must name you as its owner.');
     if (before !== undefined && after['owner'] !== before['owner']) deny('The owner of a property never changes.');
+    checkInspectorsByOwner(before, after);
     checkRecord(PROPERTY, after);
     return;
   }
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
-  if (property['owner'] !== uid) deny('Only the owner of the property can change it.');
-  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : SNAG, write.after);
+  if (!mayWorkOn(property, uid)) deny('Only the owner of the property or its inspectors can change it.');
+  if (sub === 'answers' && write.before !== undefined && write.after !== undefined) deny('An answer in the history is never changed.');
+  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
 }
 
-export const quarnRules: AccessRules = { checkRead, afterRead, checkWrite };
+export const quarnRules: AccessRules = {
+  checkRead,
+  afterRead,
+  checkWrite,
+  revisit: (path, before, after) => revisitShare(path, before, after) ?? revisit(path, before, after),
+};

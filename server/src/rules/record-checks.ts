@@ -7,7 +7,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 type Check = (value: JsonValue, field: string) => void;
 
-function refuse(message: string): never {
+export function refuse(message: string): never {
   throw new StoreError('invalid-argument', message);
 }
 
@@ -34,6 +34,21 @@ const shape: Check = (v, f) => {
   if (v.length % 2 !== 0) refuse(`"${f}" must hold pairs of numbers (x, y).`);
   if (!v.every((n) => typeof n === 'number' && Number.isFinite(n))) refuse(`"${f}" must hold finite numbers only.`);
 };
+const nonNegativeOrNull: Check = (v, f) => {
+  if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) refuse(`"${f}" must be a number of at least 0, or null.`);
+};
+const measurement: Check = (v, f) => {
+  if (v === null) return;
+  if (typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map or null.`);
+  for (const k of ['phoneHeight', 'reach', 'phoneHeightError', 'reachError']) {
+    const n = v[k];
+    if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) refuse(`"${f}.${k}" must be a number of at least 0.`);
+  }
+  const spread = v['spread'];
+  if (!Array.isArray(spread) || spread.length > MAX_SHAPE_NUMBERS || !spread.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    refuse(`"${f}.spread" must be a list of at most ${MAX_SHAPE_NUMBERS} numbers.`);
+  }
+};
 const fraction = (v: JsonValue | undefined, f: string) => {
   if (typeof v !== 'number' || !(v >= 0 && v <= 1)) refuse(`"${f}" must be a number between 0 and 1.`);
 };
@@ -52,6 +67,22 @@ const photo: Check = (v, f) => {
   }
   if (v['highlight'] !== undefined) highlight(v['highlight'], `${f}.highlight`);
 };
+const oneOf =
+  (...values: string[]): Check =>
+  (v, f) => {
+    if (typeof v !== 'string' || !values.includes(v)) refuse(`"${f}" must be one of ${values.map((x) => `"${x}"`).join(', ')}.`);
+  };
+const id: Check = (v, f) => {
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(v)) refuse(`"${f}" must be a document id.`);
+};
+/** Who made a change: `role`, a `name` (text or null) and, for a signed-in person, `uid`. */
+const who: Check = (v, f) => {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) refuse(`"${f}" must be a map of role, name and uid.`);
+  oneOf('owner', 'builder', 'inspector')(v['role'] ?? null, `${f}.role`);
+  textOrNull(v['name'] ?? null, `${f}.name`);
+  if (v['uid'] !== undefined) text(v['uid'], `${f}.uid`);
+  for (const k of Object.keys(v)) if (!['role', 'name', 'uid'].includes(k)) refuse(`"${f}" holds only role, name and uid.`);
+};
 const description: Check = (v, f) => {
   text(v, f);
   if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
@@ -61,29 +92,74 @@ interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
   readonly fields: Readonly<Record<string, Check>>;
+  /** Refuses fields it does not list. */
+  readonly closed?: boolean;
 }
 
 export const PROPERTY: RecordShape = {
   name: 'property',
   required: ['owner'],
-  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time },
+  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull },
 };
 
 export const ROOM: RecordShape = {
   name: 'room',
   required: ['roomTypeId', 'name'],
-  fields: { roomTypeId: text, name: boundedText, shape, inspectedOn: time },
+  fields: { roomTypeId: text, name: boundedText, shape, areaUncertainty: nonNegativeOrNull, measurement, inspectedOn: time },
 };
 
 export const SNAG: RecordShape = {
   name: 'snag',
   required: ['snag'],
-  fields: { snag: bool, description, photo, createdOn: time },
+  fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool, answeredBy: textOrNull },
+};
+
+/** A drawn signature: a PNG as a data address, at most about 150 KB. */
+const MAX_SIGNATURE = 200_000;
+const signature: Check = (v, f) => {
+  if (typeof v !== 'string' || !/^data:image\/png;base64,(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(v)) {
+    refuse(`"${f}" must be a PNG picture as a data address.`);
+  }
+  if ((v as string).length > MAX_SIGNATURE) refuse(`"${f}" may be at most ${MAX_SIGNATURE} characters long.`);
+};
+const name: Check = (v, f) => {
+  boundedText(v, f);
+  if ((v as string).trim() === '') refuse(`"${f}" must not be empty.`);
+  if ((v as string).length > 200) refuse(`"${f}" may be at most 200 characters long.`);
+};
+
+export const SIGN_OFF: RecordShape = {
+  name: 'sign-off',
+  closed: true,
+  required: ['name', 'signature', 'signedOn'],
+  fields: { name, signature, signedOn: time },
+};
+
+export const FOLLOW_UP: RecordShape = {
+  name: 'change of state',
+  closed: true,
+  required: ['roomId', 'itemId', 'state', 'by', 'at'],
+  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time },
+};
+
+export const ANSWER: RecordShape = {
+  name: 'answer',
+  required: ['itemId', 'snag', 'answeredBy', 'answeredOn'],
+  fields: { itemId: text, snag: bool, description, answeredBy: textOrNull, answeredOn: time },
+  closed: true,
+};
+
+export const INVITATION: RecordShape = {
+  name: 'invitation',
+  required: ['propertyId', 'propertyName', 'ownerName', 'createdOn'],
+  fields: { propertyId: text, propertyName: boundedText, ownerName: textOrNull, createdOn: time },
+  closed: true,
 };
 
 /** Checks a record as it will be stored; throws `invalid-argument` naming the field. */
 export function checkRecord(shape: RecordShape, data: DocumentData): void {
   for (const f of shape.required) if (!(f in data)) refuse(`A ${shape.name} needs "${f}".`);
+  if (shape.closed) for (const f of Object.keys(data)) if (!(f in shape.fields)) refuse(`A ${shape.name} has no field "${f}".`);
   for (const [f, check] of Object.entries(shape.fields)) {
     if (f in data) check(data[f]!, f);
   }

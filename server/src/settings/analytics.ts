@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RateLimiterMemory, type RateLimiterRes } from 'rate-limiter-flexible';
 import { isOwnOrNoOrigin } from '../accounts/origin-check.ts';
 
 /** One analytics record as the app sends it. */
@@ -12,7 +13,7 @@ export interface AnalyticsRecord {
   /** The user id or the user property's value. */
   readonly value?: string;
   readonly params?: Record<string, unknown>;
-  /** The signed-in user's id when the record was made. */
+  /** The signed-in user's id: taken from the session of the request that brought the record. */
   readonly uid?: string;
   /** Milliseconds since the epoch, by the phone's clock. */
   readonly at: number;
@@ -38,6 +39,19 @@ export function recordFault(r: unknown): string | null {
     if (JSON.stringify(rec.params).length > MAX_PARAMS_CHARS) return `params must be at most ${MAX_PARAMS_CHARS} characters as JSON`;
   }
   return null;
+}
+
+/**
+ * The records as kept: the user id is the session's, whatever a record says (a page cannot file
+ * records under someone else's id); a 'user' record's value, the user id itself, likewise.
+ */
+export function withSessionUser(records: readonly AnalyticsRecord[], uid: string | null): AnalyticsRecord[] {
+  return records.map(({ uid: _claimed, ...r }) => {
+    const kept: AnalyticsRecord = { ...r, ...(uid ? { uid } : {}) };
+    if (r.kind !== 'user') return kept;
+    const { value: _value, ...rest } = kept;
+    return uid ? { ...rest, value: uid } : rest;
+  });
 }
 
 /** Where analytics records are kept. */
@@ -86,55 +100,40 @@ export function openAnalyticsStore(dataDir: string | ':memory:'): AnalyticsStore
   };
 }
 
-/** A fixed-window request limit per client address. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  private lastSweep = -Infinity;
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one request; false when the client is over its limit. */
-  take(key: string): boolean {
-    const t = this.now();
-    // Ended windows are dropped once the map is large, at most once a window: while many clients
-    // are active at once, a request does not walk all of them.
-    if (this.windows.size > 10_000 && t - this.lastSweep >= this.windowMs) {
-      this.lastSweep = t;
-      for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
-    }
-    const w = this.windows.get(key);
-    if (!w || t - w.start >= this.windowMs) {
-      this.windows.set(key, { start: t, count: 1 });
-      return true;
-    }
-    w.count++;
-    return w.count <= this.limit;
-  }
-}
+/** Analytics requests one client address may send per minute. */
+export const REQUESTS_PER_MINUTE = 60;
 
 export interface AnalyticsOptions {
   readonly store: AnalyticsStore;
   /** When false the collector answers 204 and keeps nothing. */
   readonly enabled: boolean;
-  readonly limiter?: RateLimiter;
+  /** Requests per client address and minute; by default `REQUESTS_PER_MINUTE`. */
+  readonly limiter?: RateLimiterMemory;
+  /** The signed-in user of a request (from its session), or null: the only source of a record's user id. */
+  readonly userOf?: (request: FastifyRequest) => Promise<string | null>;
   /** Origins of the app besides the request's own host (its public address); none by default. */
   readonly allowedOrigins?: readonly string[];
 }
 
 /** `POST /api/analytics` with `{ records: AnalyticsRecord[] }`: the app's own analytics collector. */
 export async function registerAnalytics(app: FastifyInstance, options: AnalyticsOptions): Promise<void> {
-  const limiter = options.limiter ?? new RateLimiter(60, 60_000);
+  const limiter = options.limiter ?? new RateLimiterMemory({ points: REQUESTS_PER_MINUTE, duration: 60 });
+  const userOf = options.userOf ?? (async () => null);
   app.addHook('onClose', async () => options.store.close());
   app.post('/api/analytics', { bodyLimit: 64 * 1024 }, async (request, reply) => {
     // Only the app's own pages may send: a page of another site gets no say in our figures.
     if (!isOwnOrNoOrigin(request, options.allowedOrigins ?? [])) {
       return reply.code(403).send({ error: 'forbidden', message: 'Analytics are taken from this site only' });
     }
-    if (!limiter.take(request.ip)) {
-      reply.header('Retry-After', '60');
+    const limited = await limiter.consume(request.ip).then(
+      () => undefined,
+      (res: RateLimiterRes | Error) => {
+        if (res instanceof Error) throw res;
+        return res;
+      },
+    );
+    if (limited) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(limited.msBeforeNext / 1000))));
       return reply.code(429).send({ error: 'rate-limited', message: 'Too many analytics requests; try again in a minute' });
     }
     const body = request.body as { records?: unknown } | undefined;
@@ -146,7 +145,7 @@ export async function registerAnalytics(app: FastifyInstance, options: Analytics
       const fault = recordFault(records[i]);
       if (fault) return reply.code(400).send({ error: 'bad-request', message: `record ${i + 1}: ${fault}` });
     }
-    if (options.enabled) options.store.add(records as AnalyticsRecord[], Date.now());
+    if (options.enabled) options.store.add(withSessionUser(records as AnalyticsRecord[], await userOf(request)), Date.now());
     return reply.code(204).send();
   });
 }

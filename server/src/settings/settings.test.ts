@@ -1,14 +1,15 @@
-import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyRequest } from 'fastify';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isOwnAppLink, loadDeploymentSettings, registerSettings } from './settings.ts';
-import { MAX_RECORDS_PER_REQUEST, RateLimiter, openAnalyticsStore, registerAnalytics, type AnalyticsStore } from './analytics.ts';
+import { MAX_RECORDS_PER_REQUEST, openAnalyticsStore, registerAnalytics, type AnalyticsStore } from './analytics.ts';
 
 const config = { publicUrl: 'https://quarn.example.org' };
 
 describe('deployment settings', () => {
   it('derives every address from PUBLIC_URL when nothing is set', () => {
     expect(loadDeploymentSettings(config, {})).toEqual({
-      termsUrl: 'https://quarn.example.org/pages/terms',
+      termsUrl: 'https://quarn.example.org/#/user/tos',
       appLinkBase: 'https://quarn.example.org',
       deepLinkServiceUrl: 'https://quarn.example.org/link',
       packageId: 'app.quarn',
@@ -57,12 +58,14 @@ describe('deployment settings', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ appLinkBase: 'https://quarn.example.org' });
 
-    const link = await app.inject({ method: 'GET', url: '/shared-report/abc_D-9' });
-    expect(link.statusCode).toBe(302);
-    expect(new URL(link.headers.location as string, 'http://x').searchParams.get('link')).toBe('https://quarn.example.org/shared-report/abc_D-9');
+    for (const screen of ['shared-report', 'invite']) {
+      const link = await app.inject({ method: 'GET', url: `/${screen}/abc_D-9` });
+      expect(link.statusCode).toBe(302);
+      expect(new URL(link.headers.location as string, 'http://x').searchParams.get('link')).toBe(`https://quarn.example.org/${screen}/abc_D-9`);
 
-    const bad = await app.inject({ method: 'GET', url: '/shared-report/' + encodeURIComponent('a/../b') });
-    expect(bad.statusCode).toBe(404);
+      const bad = await app.inject({ method: 'GET', url: `/${screen}/` + encodeURIComponent('a/../b') });
+      expect(bad.statusCode).toBe(404);
+    }
     await app.close();
   });
 });
@@ -108,16 +111,30 @@ describe('deep-link service', () => {
     expect(twice.statusCode).toBe(400);
     await app.close();
   });
+
+  it.each([
+    ['a line break (header splitting)', `${base}/shared-report/R1\r\nSet-Cookie: a=b`, 400, undefined],
+    ['a NUL', `${base}/shared-report/R1\u0000`, 400, undefined],
+    ['non-ASCII characters, sent on encoded', `${base}/shared-report/Ré1`, 302, `${base}/shared-report/R%C3%A91`],
+  ])('a link with %s answers %i, never 500', async (_name, link, status, location) => {
+    const app = Fastify();
+    await registerSettings(app, loadDeploymentSettings(config, {}));
+    const res = await app.inject({ method: 'GET', url: `/link/?link=${encodeURIComponent(link)}` });
+    expect([res.statusCode, res.headers.location]).toEqual([status, location]);
+    await app.close();
+  });
 });
 
 describe('analytics collector', () => {
   let store: AnalyticsStore;
   afterEach(() => store?.close());
 
-  async function collector(enabled = true, limiter?: RateLimiter) {
+  async function collector(enabled = true, limiter?: RateLimiterMemory) {
     store = openAnalyticsStore(':memory:');
     const app = Fastify();
-    await registerAnalytics(app, { store: { ...store, close: () => {} }, enabled, limiter, allowedOrigins: ['https://quarn.example'] });
+    // The session of a request is in its (test) header here.
+    const userOf = async (request: FastifyRequest) => (request.headers['x-test-user'] as string | undefined) ?? null;
+    await registerAnalytics(app, { store: { ...store, close: () => {} }, enabled, limiter, userOf, allowedOrigins: ['https://quarn.example'] });
     return app;
   }
 
@@ -166,17 +183,36 @@ describe('analytics collector', () => {
     expect(store.count()).toBe(0);
   });
 
+  it('takes the user id from the session only, never from the record', async () => {
+    const app = await collector();
+    const send = (records: object[], user?: string) =>
+      app.inject({ method: 'POST', url: '/api/analytics', headers: user ? { 'x-test-user': user } : {}, payload: { records } });
+    expect((await send([{ ...good, uid: 'someone-else' }, { kind: 'user', name: '', value: 'someone-else', at: 2 }])).statusCode).toBe(204);
+    expect((await send([{ ...good, uid: 'someone-else' }, { kind: 'user', name: '', value: 'someone-else', at: 3 }], 'ann')).statusCode).toBe(204);
+    const kept = store.recent(4).reverse().map((r) => [r.kind, r.uid, r.value]);
+    expect(kept).toEqual([
+      ['event', undefined, undefined],
+      ['user', undefined, undefined],
+      ['event', 'ann', undefined],
+      ['user', 'ann', 'ann'],
+    ]);
+  });
+
   it('limits requests per client', async () => {
-    let now = 0;
-    const app = await collector(true, new RateLimiter(2, 1000, () => now));
-    const post = () => app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good] } });
-    expect((await post()).statusCode).toBe(204);
-    expect((await post()).statusCode).toBe(204);
-    const limited = await post();
-    expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBe('60');
-    now = 1000;
-    expect((await post()).statusCode).toBe(204);
-    expect(store.count()).toBe(3);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const app = await collector(true, new RateLimiterMemory({ points: 2, duration: 60 }));
+      const post = () => app.inject({ method: 'POST', url: '/api/analytics', payload: { records: [good] } });
+      expect((await post()).statusCode).toBe(204);
+      expect((await post()).statusCode).toBe(204);
+      const limited = await post();
+      expect(limited.statusCode).toBe(429);
+      expect(limited.headers['retry-after']).toBe('60');
+      vi.advanceTimersByTime(60_001);
+      expect((await post()).statusCode).toBe(204);
+      expect(store.count()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

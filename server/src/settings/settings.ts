@@ -64,7 +64,7 @@ export function loadDeploymentSettings(config: Pick<Config, 'publicUrl'>, env: E
   const errorReportingAddress = get('QUARN_ERROR_REPORTING_ADDRESS');
   if (errorReportingAddress) webAddress('QUARN_ERROR_REPORTING_ADDRESS', errorReportingAddress);
   return {
-    termsUrl: address('QUARN_TERMS_URL', `${publicUrl}/pages/terms`),
+    termsUrl: address('QUARN_TERMS_URL', `${publicUrl}/#/user/tos`),
     appLinkBase: address('QUARN_APP_LINK_BASE', publicUrl),
     deepLinkServiceUrl: address('QUARN_DEEP_LINK_URL', `${publicUrl}/link`),
     packageId,
@@ -80,26 +80,33 @@ export function loadDeploymentSettings(config: Pick<Config, 'publicUrl'>, env: E
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
- * Whether `link` is one of our own application links: same origin as the base and a path below it.
- * Anything else (another host, user info, a look-alike prefix such as base + "evil") is not.
+ * `link` as the address to send a browser to, when it is one of our own application links: same
+ * origin as the base and a path below it. Anything else (another host, user info, a look-alike
+ * prefix such as base + "evil", control characters) is not. The answer is the parsed address
+ * (ASCII only, as a redirect header needs it), never the text as given.
  */
-export function isOwnAppLink(link: unknown, appLinkBase: string): link is string {
-  if (typeof link !== 'string' || link.length > 2048) return false;
+export function ownAppLink(link: unknown, appLinkBase: string): string | undefined {
+  if (typeof link !== 'string' || link.length > 2048 || /\p{Cc}/u.test(link)) return undefined;
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    return false;
+    return undefined;
   }
   const base = new URL(appLinkBase);
   const basePath = base.pathname.replace(/\/+$/, '');
-  return url.origin === base.origin && !url.username && !url.password && url.pathname.startsWith(`${basePath}/`);
+  return url.origin === base.origin && !url.username && !url.password && url.pathname.startsWith(`${basePath}/`) ? url.href : undefined;
+}
+
+/** Whether `link` is one of our own application links (see `ownAppLink`). */
+export function isOwnAppLink(link: unknown, appLinkBase: string): link is string {
+  return ownAppLink(link, appLinkBase) !== undefined;
 }
 
 /**
  * `GET /api/settings`; the deep-link service (`/link/?link=...&apn=...`), which sends a browser on
  * to the application link, and only to one of ours; and the application link itself:
- * `/shared-report/{id}` opened in a browser goes to the start page with the link in its `link`
+ * `/shared-report/{id}` and `/invite/{id}` opened in a browser go to the start page with the link in its `link`
  * parameter, where the app takes it as an incoming link.
  */
 export async function registerSettings(app: FastifyInstance, settings: DeploymentSettings): Promise<void> {
@@ -109,18 +116,18 @@ export async function registerSettings(app: FastifyInstance, settings: Deploymen
   });
 
   const deepLink = async (request: FastifyRequest<{ Querystring: { link?: unknown } }>, reply: FastifyReply) => {
-    const { link } = request.query;
-    if (!isOwnAppLink(link, settings.appLinkBase)) {
-      return reply.code(400).send({ error: 'invalid-link', message: 'This link does not lead to a Quarn report.' });
-    }
-    return reply.redirect(link, 302);
+    const target = ownAppLink(request.query.link, settings.appLinkBase);
+    if (!target) return reply.code(400).send({ error: 'invalid-link', message: 'This link does not lead to a Quarn report.' });
+    return reply.redirect(target, 302);
   };
   app.get('/link', deepLink);
   app.get('/link/', deepLink);
 
-  app.get<{ Params: { id: string } }>('/shared-report/:id', async (request, reply) => {
-    const { id } = request.params;
-    if (!ID.test(id)) return reply.code(404).send({ error: 'not-found', message: 'No such shared report' });
-    return reply.redirect(`/?link=${encodeURIComponent(`${settings.appLinkBase}/shared-report/${id}`)}`, 302);
-  });
+  for (const [screen, what] of [['shared-report', 'shared report'], ['invite', 'invitation']] as const) {
+    app.get<{ Params: { id: string } }>(`/${screen}/:id`, async (request, reply) => {
+      const { id } = request.params;
+      if (!ID.test(id)) return reply.code(404).send({ error: 'not-found', message: `No such ${what}` });
+      return reply.redirect(`/?link=${encodeURIComponent(`${settings.appLinkBase}/${screen}/${id}`)}`, 302);
+    });
+  }
 }

@@ -14,6 +14,8 @@ const html = '<!doctype html><title>Quarn!</title>' + ' '.repeat(2000);
 writeFileSync(join(dir, 'main-ABCDEFGH.js'), js);
 writeFileSync(join(dir, 'main-ABCDEFGH.js.br'), brotliCompressSync(js));
 writeFileSync(join(dir, 'main-ABCDEFGH.js.gz'), (await import('node:zlib')).gzipSync(js));
+writeFileSync(join(dir, 'chunk-Ab_c-12X.js'), js);
+writeFileSync(join(dir, 'chunk-Ab_c-12X.js.br'), brotliCompressSync(js));
 writeFileSync(join(dir, 'index.html'), html);
 writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html));
 
@@ -33,6 +35,12 @@ describe('static app', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     if (encoding === 'gzip') expect(gunzipSync(res.rawPayload).toString()).toBe(js);
     if (!encoding) expect(res.body).toBe(js);
+  });
+
+  it('keeps a script hashed in mixed case for a year, as the chunk optimizer names them', async () => {
+    const res = await app.inject({ method: 'GET', url: '/chunk-Ab_c-12X.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('never lets a browser keep the start page, compressed or not', async () => {

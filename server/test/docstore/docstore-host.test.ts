@@ -72,7 +72,8 @@ describe('the store over WebSocket', () => {
     r.ws.send(Buffer.from([1, 2, 3]));
     expect(await r.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
     r.ws.send('{"t":"mut","clientId":"raw1","seq":1,"writes":[{"op":"set","path":"items","data":{}}]}');
-    expect(await r.next()).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    // A refused mutation is answered as that mutation, so its sender can settle it.
+    expect(await r.next()).toMatchObject({ t: 'nack', clientId: 'raw1', seq: 1, code: 'invalid-argument' });
     r.ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'items/a' }));
     expect(await r.next()).toMatchObject({ t: 'snap', id: 1 });
     r.ws.close();
@@ -85,6 +86,29 @@ describe('the store over WebSocket', () => {
     expect(await r.closed).toBe(1009);
     expect(await other.get(other.doc('items/a'))).toMatchObject({ name: 'Door' });
     await other.close();
+  });
+
+  it('refuses a connection past the cap of its address with 429, and takes it once another closes', async () => {
+    const host = Fastify();
+    await registerDocstore(host, { engine: new MemoryEngine(), bounds: { perAddress: 2 } });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    const address = `ws://127.0.0.1:${(host.server.address() as { port: number }).port}/docstore`;
+    const connect = () =>
+      new Promise<WebSocket | number>((res) => {
+        const ws = new WebSocket(address);
+        ws.on('open', () => res(ws));
+        ws.on('unexpected-response', (_req, resp) => res(resp.statusCode ?? 0));
+      });
+    const first = (await connect()) as WebSocket;
+    await connect();
+    expect(await connect()).toBe(429);
+    first.close();
+    await expect.poll(async () => {
+      const again = await connect();
+      if (typeof again !== 'number') again.close();
+      return typeof again;
+    }).toBe('object');
+    await host.close();
   });
 
   it('refuses the upgrade when the connection is not allowed', async () => {

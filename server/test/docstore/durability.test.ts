@@ -111,7 +111,7 @@ it('keeps every acknowledged write through a SIGKILL and applies the rest once a
 
   const after = new Database(join(dir, 'docstore.sqlite'), { readonly: true });
   const rows = after.prepare('SELECT path, version FROM docs WHERE data IS NOT NULL').all() as { path: string; version: number }[];
-  const applied = (after.prepare('SELECT count(*) AS n FROM applied').get() as { n: number }).n;
+  const applied = (after.prepare('SELECT count(*) AS n FROM applied_by_user').get() as { n: number }).n;
   after.close();
   const total = writers.reduce((n, w) => n + w.sent, 0);
   expect(rows).toHaveLength(total);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresCluster, freePort, postgresBinDir } from '../../../docstore/test/postgres-cluster.ts';
-import { LIMITS } from '../../src/accounts/accounts-service.ts';
+import { SIGN_IN_POLICY } from '../../src/accounts/sign-in-throttle.ts';
 import { SESSION_COOKIE } from '../../src/accounts/index.ts';
 
 const PUBLIC_URL = 'http://quarn.test';
@@ -125,11 +125,11 @@ describe.runIf(postgresBinDir())('sign-in across server processes on one Postgre
     expect(await sessionUser(a, second)).toMatchObject({ uid: user.uid });
   });
 
-  it('counts wrong passwords sent to either process against one limit', async () => {
+  it('counts wrong passwords sent to either process towards one delay', async () => {
     const [a, b] = await twoServers();
     expect((await post(a, '/api/auth/sign-up', { email: 'bo@example.test', password: 'right password', displayName: 'Bo' })).status).toBe(201);
     const wrong = await Promise.all(
-      Array.from({ length: LIMITS.signInFailuresPerAccount.limit }, (_, i) => post(i % 2 ? b : a, '/api/auth/sign-in', { email: 'bo@example.test', password: 'wrong password' })),
+      Array.from({ length: SIGN_IN_POLICY.pairFree + 2 }, (_, i) => post(i % 2 ? b : a, '/api/auth/sign-in', { email: 'bo@example.test', password: 'wrong password' })),
     );
     expect(wrong.map((r) => r.status)).toEqual(wrong.map(() => 401));
     for (const server of [a, b]) {

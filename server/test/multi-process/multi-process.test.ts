@@ -139,7 +139,7 @@ describe.runIf(postgresBinDir())('several server processes on PostgreSQL', () =>
       "SELECT count(*) AS n, count(DISTINCT version) AS versions FROM docs WHERE collection = $1 AND id LIKE 'p%'",
       [snags],
     );
-    const applied = (await db.query<{ n: string }>("SELECT count(*) AS n FROM applied WHERE client_id = 'phone'")).rows[0]!.n;
+    const applied = (await db.query<{ n: string }>("SELECT count(*) AS n FROM applied_by_user WHERE client_id = 'phone'")).rows[0]!.n;
     await db.end();
     expect(Number(rows[0]!.n)).toBe(200);
     expect(Number(applied)).toBe(201);

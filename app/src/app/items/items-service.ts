@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
+import { BehaviorSubject } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { followForGood, narrowed, StoreService, type CollectionQuery, type Item } from '../store';
 
@@ -15,6 +16,8 @@ export class ItemsService {
   itemsO: Record<string, Item> = {};
   /** The distinct aspects of all items, sorted by character codes. */
   aspects: string[] = [];
+  /** `itemsO` as a stream: the current catalogue at once, then every later delivery. */
+  readonly itemsO$ = new BehaviorSubject<Record<string, Item>>({});
   /** Completes with `itemsO` at the first delivery. */
   readonly ready: Promise<Record<string, Item>>;
 
@@ -25,6 +28,7 @@ export class ItemsService {
       (itemsO) => {
         this.itemsO = itemsO;
         this.aspects = [...new Set(Object.values(itemsO).map((item) => item.aspect))].sort();
+        this.itemsO$.next(itemsO);
       },
       // The last delivered catalogue stays in place.
       (error) => console.error(...this.logger.log('items stream failed', error)),

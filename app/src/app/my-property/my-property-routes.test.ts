@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { provideRouter, Router } from '@angular/router';
+import { NavigationEnd, provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -69,6 +69,23 @@ describe('my-property routes', () => {
       expect(TestBed.inject(Router).url).toBe('/property/new');
     },
   );
+
+  it.each([
+    ['/my-property/inspect', '/property/inspect/pa'],
+    ['/my-property/measure', '/property/measure/pa'],
+  ])('%s ends its own navigation before forwarding, so the screen counts as visited', async (url, target) => {
+    uid$.next('ann');
+    const harness = await RouterTestingHarness.create();
+    const router = TestBed.inject(Router);
+    const ended: string[] = [];
+    router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) ended.push(e.urlAfterRedirects);
+    });
+    await harness.navigateByUrl(url);
+    await harness.fixture.whenStable();
+    await vi.waitFor(() => expect(router.url).toBe(target));
+    expect(ended).toEqual([url, target]);
+  });
 
   it('shows "WAIT..." until the property handle arrives, then forwards once', async () => {
     uid$.next('ann');

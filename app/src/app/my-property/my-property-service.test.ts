@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject } from 'rxjs';
@@ -91,5 +92,88 @@ describe('MyPropertyService', () => {
     expect(await store.db.getDocs(store.snags(store.rooms(ref).doc('r1')))).toEqual([]);
     // Somebody else's property stays.
     expect(await store.db.get(store.property('pb'))).toBeDefined();
+  });
+
+  describe('several properties', () => {
+    const inspector = (uid: string) => ({ uid, name: 'Ann', joinedOn: 1, invitationId: 'inv' });
+    beforeEach(async () => {
+      localStorage.clear();
+      service.init();
+      await memory.seed({
+        'properties/pc': { ...home('bob', 'Bob cottage'), inspectors: { ann: inspector('ann') } },
+        'properties/pd': { ...home('bob', 'Bob den'), inspectors: { ann: null } },
+        'properties/pe': home('ann', 'Ann annexe'),
+      });
+    });
+    afterEach(() => localStorage.clear());
+
+    it('lists owned and inspected properties by name, and nothing else', async () => {
+      uid$.next('ann');
+      const lists: string[][] = [];
+      service.list$.subscribe((l) => lists.push(l.map((e) => `${e.data.name}:${e.role}`)));
+      await settle();
+      expect(lists.at(-1)).toEqual(['Ann annexe:owner', 'Ann home:owner', 'Bob cottage:inspector']);
+    });
+
+    it('the chosen property is current, kept for the next start, and the first one is current without a choice', async () => {
+      uid$.next('ann');
+      await settle();
+      expect(service.document?.id).toBe('pe');
+      service.choose('pc');
+      await settle();
+      expect(service.property?.name).toBe('Bob cottage');
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: DOC_STORE, useValue: memory.client({ uid: 'ann' }) },
+          { provide: SHELL_USER_SERVICE, useValue: { uid$: new BehaviorSubject<string | null>('ann'), init: () => undefined } },
+        ],
+      });
+      const restarted = TestBed.inject(MyPropertyService);
+      restarted.init();
+      await settle();
+      expect(restarted.document?.id).toBe('pc');
+    });
+
+    it('a current property the user loses gives way to the first remaining one', async () => {
+      uid$.next('ann');
+      service.choose('pc');
+      await settle();
+      expect(service.document?.id).toBe('pc');
+      await memory.seed({ 'properties/pc': { ...home('bob', 'Bob cottage'), inspectors: { ann: null } } });
+      await settle();
+      expect(service.document?.id).toBe('pe');
+    });
+
+    it('leaves a screen of a property the user loses for "My properties", and only that one', async () => {
+      const router = TestBed.inject(Router);
+      const go = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+      const url = vi.spyOn(router, 'url', 'get').mockReturnValue('/rooms/pc/r1');
+      uid$.next('ann');
+      await settle();
+      await memory.seed({ 'properties/pe': null });
+      await settle();
+      expect(go).not.toHaveBeenCalled();
+      await memory.seed({ 'properties/pc': { ...home('bob', 'Bob cottage'), inspectors: { ann: null } } });
+      await settle();
+      expect(go.mock.calls).toEqual([['/my-properties']]);
+      // Signing out empties the list without leaving anything.
+      url.mockReturnValue('/rooms/pa/r1');
+      uid$.next(null);
+      await settle();
+      expect(go).toHaveBeenCalledTimes(1);
+      url.mockRestore();
+    });
+
+    it('delete removes the property with its rooms, snags and invitations', async () => {
+      await memory.seed({ 'invitations/i1': { propertyId: 'pa', propertyName: 'Ann home', ownerName: 'A', createdOn: 1 }, 'invitations/i2': { propertyId: 'pe', propertyName: 'x', ownerName: 'A', createdOn: 1 } });
+      uid$.next('ann');
+      await settle();
+      const store = TestBed.inject(StoreService);
+      await service.delete(store.property('pa'));
+      expect(await store.db.get(store.property('pa'))).toBeUndefined();
+      expect(await store.db.getDocs(store.snags(store.rooms(store.property('pa')).doc('r1')))).toEqual([]);
+      expect((await store.db.getDocs(store.db.collection('invitations'))).map((d) => d.id)).toEqual(['i2']);
+    });
   });
 });

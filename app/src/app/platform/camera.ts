@@ -180,7 +180,7 @@ class Viewfinder {
     bar.style.cssText =
       'position:absolute;left:0;right:0;bottom:0;height:112px;display:flex;align-items:center;justify-content:space-around;';
     const cancel = this.button('Cancel', 'camera-cancel');
-    cancel.style.cssText += 'background:transparent;color:#fff;border:none;font:500 16px Roboto,sans-serif;padding:12px;';
+    cancel.style.cssText += 'background:transparent;color:#fff;border:none;font:500 16px Roboto,sans-serif;padding:12px;min-height:48px;';
     cancel.addEventListener('click', () => this.cancel());
     const shutter = this.button('', 'camera-shutter');
     shutter.setAttribute('aria-label', 'Take picture');
@@ -189,7 +189,7 @@ class Viewfinder {
       'width:72px;height:72px;border-radius:50%;border:6px solid #fff;background:#ddd;opacity:0.5;';
     shutter.addEventListener('click', () => this.shoot());
     const choose = this.button('Use system camera', 'camera-choose');
-    choose.style.cssText += 'background:transparent;color:#fff;border:none;font:500 16px Roboto,sans-serif;padding:12px;display:none;';
+    choose.style.cssText += 'background:transparent;color:#fff;border:none;font:500 16px Roboto,sans-serif;padding:12px;min-height:48px;display:none;';
     choose.addEventListener('click', () => {
       const picked = this.fallback();
       this.close();

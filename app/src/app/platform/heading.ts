@@ -58,7 +58,7 @@ export class WebHeading implements Heading {
 
   /** The same question as the orientation sensor's: the browser is asked once for both. */
   requestPermission(): Promise<void> {
-    return this.sensor.requestPermission();
+    return this.sensor.requestPermission().then(() => undefined);
   }
 }
 

@@ -34,7 +34,26 @@ describe('WebOrientationSensor', () => {
   });
 
   it('resolves the permission question at once where the browser does not ask', async () => {
-    await expect(TestBed.inject(WebOrientationSensor).requestPermission()).resolves.toBeUndefined();
+    await expect(TestBed.inject(WebOrientationSensor).requestPermission()).resolves.toBe('unknown');
+  });
+
+  it('asks again after a refusal, and never again after a grant', async () => {
+    const ask = vi.fn().mockResolvedValueOnce('denied').mockRejectedValueOnce(new Error('not from a tap')).mockResolvedValue('granted');
+    const original = window.DeviceOrientationEvent;
+    (window as unknown as Record<string, unknown>)['DeviceOrientationEvent'] = Object.assign(class extends Event {}, { requestPermission: ask });
+    try {
+      const sensor = TestBed.inject(WebOrientationSensor);
+      expect(sensor.permission()).toBe('unknown');
+      await expect(sensor.requestPermission()).resolves.toBe('denied');
+      expect(sensor.permission()).toBe('denied');
+      await expect(sensor.requestPermission()).resolves.toBe('denied');
+      await expect(sensor.requestPermission()).resolves.toBe('granted');
+      await expect(sensor.requestPermission()).resolves.toBe('granted');
+      expect(ask).toHaveBeenCalledTimes(3);
+      expect(sensor.permission()).toBe('granted');
+    } finally {
+      (window as unknown as Record<string, unknown>)['DeviceOrientationEvent'] = original;
+    }
   });
 });
 

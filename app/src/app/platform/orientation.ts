@@ -8,6 +8,9 @@ export interface OrientationReading {
   readonly gamma: number | null;
 }
 
+/** What the browser said about motion-sensor access: 'unknown' until asked (or where it never asks). */
+export type MotionPermission = 'granted' | 'denied' | 'unknown';
+
 /**
  * The device-orientation sensor and the screen's orientation angle (0, 90, −90 or 180 degrees).
  * `listen` reports every reading and every change of the screen angle until the returned function
@@ -17,8 +20,13 @@ export interface OrientationSensor {
   listen(onReading: (reading: OrientationReading) => void, onScreenAngle: (angle: number) => void): () => void;
   /** The screen's orientation angle now. */
   screenAngle(): number;
-  /** Asks for motion-sensor access on browsers that want it; call it straight from a tap. Never fails. */
-  requestPermission(): Promise<void>;
+  /**
+   * Asks for motion-sensor access on browsers that want it; call it straight from a tap. Never
+   * fails. After a refusal the next call asks again.
+   */
+  requestPermission(): Promise<MotionPermission>;
+  /** The latest answer to `requestPermission`. */
+  permission(): MotionPermission;
 }
 
 /** A screen angle as 0, 90, −90 or 180 (270 is −90). */
@@ -32,7 +40,8 @@ type PermissionAsker = { requestPermission?: () => Promise<'granted' | 'denied'>
 @Injectable({ providedIn: 'root' })
 export class WebOrientationSensor implements OrientationSensor {
   private readonly window = inject(DOCUMENT).defaultView;
-  private permission: Promise<void> | undefined;
+  private asking: Promise<MotionPermission> | undefined;
+  private answer: MotionPermission = 'unknown';
 
   listen(onReading: (reading: OrientationReading) => void, onScreenAngle: (angle: number) => void): () => void {
     const win = this.window;
@@ -61,15 +70,24 @@ export class WebOrientationSensor implements OrientationSensor {
     return normaliseScreenAngle(Number(angle) || 0);
   }
 
-  requestPermission(): Promise<void> {
+  requestPermission(): Promise<MotionPermission> {
     const asker = this.window?.DeviceOrientationEvent as PermissionAsker | undefined;
-    if (!asker || typeof asker.requestPermission !== 'function') return Promise.resolve();
-    // the browser wants the question asked from a tap; the answer holds for the page's life
-    this.permission ??= asker.requestPermission().then(
-      () => undefined,
-      () => undefined,
-    );
-    return this.permission;
+    if (!asker || typeof asker.requestPermission !== 'function') return Promise.resolve(this.answer);
+    if (this.answer === 'granted') return Promise.resolve('granted');
+    // the browser wants the question asked from a tap; a grant holds for the page's life, a refusal is asked again
+    this.asking ??= asker.requestPermission().then(
+      (answer) => (answer === 'granted' ? 'granted' : 'denied') as MotionPermission,
+      () => 'denied' as MotionPermission,
+    ).then((answer) => {
+      this.answer = answer;
+      this.asking = undefined;
+      return answer;
+    });
+    return this.asking;
+  }
+
+  permission(): MotionPermission {
+    return this.answer;
   }
 }
 
@@ -107,7 +125,17 @@ export class StandInOrientationSensor implements OrientationSensor {
     return this.angle;
   }
 
-  async requestPermission(): Promise<void> {
+  /** What the next `requestPermission` answers. */
+  permissionAnswer: MotionPermission = 'unknown';
+  private answered: MotionPermission = 'unknown';
+
+  async requestPermission(): Promise<MotionPermission> {
     this.permissionRequests++;
+    this.answered = this.permissionAnswer;
+    return this.answered;
+  }
+
+  permission(): MotionPermission {
+    return this.answered;
   }
 }

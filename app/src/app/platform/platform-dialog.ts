@@ -20,6 +20,8 @@ export interface DialogAnswer {
   readonly input1: string;
 }
 
+let dialogCount = 0;
+
 @Component({
   selector: 'platform-dialog',
   imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, FormsModule],
@@ -29,11 +31,12 @@ export interface DialogAnswer {
       <h2 mat-dialog-title>{{ data.title }}</h2>
     }
     <mat-dialog-content>
-      <p class="platform-dialog__message" data-testid="dialog-message">{{ data.message }}</p>
+      <p class="platform-dialog__message" [id]="messageId" data-testid="dialog-message">{{ data.message }}</p>
       @if (data.kind === 'prompt') {
         <form (submit)="$event.preventDefault(); choose(1)">
           <mat-form-field class="platform-dialog__field" subscriptSizing="dynamic">
             <input matInput name="input1" data-testid="dialog-input" cdkFocusInitial
+              [attr.aria-label]="data.title || 'Answer'" [attr.aria-describedby]="messageId"
               [ngModel]="text()" (ngModelChange)="text.set($event)" autocomplete="off" />
           </mat-form-field>
         </form>
@@ -55,6 +58,7 @@ export class PlatformDialog {
   protected readonly data = inject<DialogData>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<PlatformDialog, DialogAnswer>>(MatDialogRef);
   protected readonly text = signal(this.data.defaultText);
+  protected readonly messageId = `platform-dialog-message-${++dialogCount}`;
 
   protected choose(buttonIndex: number): void {
     this.ref.close({ buttonIndex, input1: this.text() });

@@ -12,7 +12,7 @@ import { attachLogger, type HasLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { RoomTypesMenuComponent } from '../room-types/room-types-menu';
 import { notBlank, RoomEditCollection } from '../rooms/room-edit-collection';
-import type { Property, Room } from '../store';
+import { MAX_TEXT_LENGTH, type Property, type Room } from '../store';
 
 /** Whether this build may delete a property: the `deleteProperty` feature switch. */
 export const DELETE_PROPERTY_FEATURE = new InjectionToken<boolean>('deleteProperty feature', {
@@ -35,20 +35,24 @@ export type PropertyUpdate = { name: string } | { address: string };
   template: `
     <mat-toolbar color="primary" class="header">
       <hamburger-menu />
-      <span class="title">Your Property</span>
+      <h1 class="title">Your Property</h1>
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <div class="content">
       <p class="intro">Edit the name and address of your property or residence, and add, remove, or rename rooms.</p>
       <mat-form-field class="field">
-        <input matInput required placeholder="Property name" aria-label="Property name" data-testid="property-name"
+        <mat-label>Property name</mat-label>
+        <input matInput required data-testid="property-name" [attr.maxlength]="maxText"
           [formControl]="nameControl" (change)="commit('name', $event)" />
         <mat-error>Please enter your property's name.</mat-error>
+        <mat-hint align="end" data-testid="property-name-counter">{{ nameControl.value.length }} / {{ maxText }}</mat-hint>
       </mat-form-field>
       <mat-form-field class="field">
-        <textarea matInput required rows="3" placeholder="Address" aria-label="Address" data-testid="property-address"
+        <mat-label>Address</mat-label>
+        <textarea matInput required rows="3" data-testid="property-address" [attr.maxlength]="maxText"
           [formControl]="addressControl" (change)="commit('address', $event)"></textarea>
         <mat-error>Please enter your property's address.</mat-error>
+        <mat-hint align="end" data-testid="property-address-counter">{{ addressControl.value.length }} / {{ maxText }}</mat-hint>
       </mat-form-field>
       <div class="rooms-heading">
         <span class="larger">Rooms</span>
@@ -72,7 +76,7 @@ export type PropertyUpdate = { name: string } | { address: string };
     .field { width: 100%; }
     .rooms-heading { display: flex; align-items: center; justify-content: space-between; margin-top: 8px; }
     .larger { font-size: 1.3em; }
-    .hint { color: rgba(0, 0, 0, 0.6); font-size: 0.9em; }
+    .hint { color: var(--quarn-muted-text, rgba(0, 0, 0, 0.6)); font-size: 0.9em; }
     .done { text-align: center; }
   `,
 })
@@ -86,8 +90,9 @@ export class PropertyEditDisplay {
 
   protected readonly CAN_DELETE_PROPERTY = inject(DELETE_PROPERTY_FEATURE);
 
-  protected readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
-  protected readonly addressControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] });
+  protected readonly maxText = MAX_TEXT_LENGTH;
+  protected readonly nameControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] });
+  protected readonly addressControl = new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] });
 
   constructor() {
     // Every delivery shows the stored values again, except in the field the user is typing in.
@@ -108,7 +113,7 @@ export class PropertyEditDisplay {
   protected commit(field: 'name' | 'address', event: Event): void {
     const value = (event.target as HTMLInputElement | HTMLTextAreaElement).value.trim();
     const control = field === 'name' ? this.nameControl : this.addressControl;
-    if (!value) {
+    if (!value || value.length > MAX_TEXT_LENGTH) {
       control.markAsTouched();
       console.log(...this.logger.log('blank value not written', field));
       return;

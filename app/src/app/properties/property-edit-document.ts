@@ -12,6 +12,7 @@ import { PropertiesService } from './properties-service';
 import { DELETE_PROPERTY_FEATURE, PropertyEditDisplay, type PropertyUpdate } from './property-edit-display';
 
 /** The property being edited: its live data, its partial updates, room additions and deletion. */
+import { WriteFailures } from '../shell/write-failures';
 @attachLogger('properties', 'edit')
 @Component({
   selector: 'property-edit-document',
@@ -31,6 +32,7 @@ export class PropertyEditDocument {
   private readonly properties = inject(PropertiesService);
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly writeFailures = inject(WriteFailures);
 
   private readonly canDeleteProperty = inject(DELETE_PROPERTY_FEATURE);
 
@@ -42,7 +44,7 @@ export class PropertyEditDocument {
   /** Writes exactly the one changed field; not awaited. */
   onUpdate(changes: PropertyUpdate): void {
     const doc = this.doc();
-    this.store.db.update(doc, changes).catch((e: unknown) => console.error(...this.logger.log('could not update property', doc.path, e)));
+    this.store.db.update(doc, changes).catch((e: unknown) => this.writeFailures.report('name' in changes ? 'the property name' : 'the address', e));
   }
 
   async onAddRoom(roomTypeId: string): Promise<void> {

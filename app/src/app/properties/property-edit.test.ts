@@ -128,6 +128,29 @@ describe('property edit screen', () => {
     expect(address.value).toBe('1 Road');
   });
 
+  it('limits the names and the address to what the server stores, with a counter; a longer value writes nothing', async () => {
+    await open();
+    const update = vi.spyOn(fx.db, 'update');
+    const name = q<HTMLInputElement>('[data-testid=property-name]');
+    expect([name, q('[data-testid=property-address]'), rowOf('Bedroom 1').querySelector('input')!].map((f) => f.getAttribute('maxlength'))).toEqual(['1000', '1000', '1000']);
+    expect(q('[data-testid=property-name-counter]').textContent!.trim()).toBe('4 / 1000');
+    await commit(name, 'x'.repeat(1001));
+    await commit(rowOf('Bedroom 1').querySelector('input')!, 'y'.repeat(1001));
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the property name', () => q<HTMLInputElement>('[data-testid=property-name]')],
+    ['the room name', () => rowOf('Bedroom 1').querySelector('input')!],
+  ])('a refused write of %s is shown with the server\'s reason', async (what, field) => {
+    await open();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(fx.db, 'update').mockRejectedValue(Object.assign(new Error('"name" may be at most 1000 characters long.'), { code: 'invalid-argument' }));
+    await commit(field(), 'New name');
+    await settle();
+    expect(snacks).toEqual([`Could not save ${what}: "name" may be at most 1000 characters long.`]);
+  });
+
   it('adds rooms of a type it has none of as Study 1, then Study 2, behind the spinner', async () => {
     await open();
     const menu = fixture.debugElement.query((d) => d.name === 'room-types-menu');
@@ -161,7 +184,7 @@ describe('property edit screen', () => {
       dialogs.confirmAnswers.push(answer);
       rowOf('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid=room-delete]')!.click();
       await refresh();
-      expect(dialogs.shown.map((d) => d.message)).toEqual([DELETE_ROOM_MESSAGE]);
+      expect(dialogs.shown.map((d) => [d.message, d.buttonLabels])).toEqual([[DELETE_ROOM_MESSAGE, ['Delete', 'Cancel']]]);
       expect(DELETE_ROOM_MESSAGE.split('\n')).toEqual([
         'Really delete this room?',
         'This will permanently remove all inspection results, and cannot be undone.',

@@ -1,3 +1,4 @@
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { installSpinner } from '../shell/with-spinner';
@@ -9,7 +10,8 @@ import { StandInSpinner } from '../platform/spinner';
 import { StoreService } from '../store';
 import { PropertiesService } from './properties-service';
 import { setUpProperties, settle, type PropertiesFixture } from '../../testing/properties-fixture';
-import { CREATING_MESSAGE, LEAVE_MESSAGE, PropertyNew } from './property-new';
+import { CREATING_MESSAGE, PropertyNew } from './property-new';
+import { LEAVE_BUTTONS, LEAVE_MESSAGE } from '../components/leave-question';
 
 describe('PropertyNew', () => {
   let fx: PropertiesFixture;
@@ -134,13 +136,25 @@ describe('PropertyNew', () => {
     expect((await storedProperties())[0].rooms).toEqual(['Entrance', 'General']);
   });
 
-  it('when creating fails, logs it, closes the spinner and keeps the form as it was', async () => {
-    vi.spyOn(TestBed.inject(PropertiesService), 'create').mockRejectedValue(new Error('offline and refused'));
+  it('limits name and address to what the server stores, with a counter; a longer one cannot be created', async () => {
+    expect([q('[data-testid=property-name]'), q('[data-testid=property-address]')].map((f) => f.getAttribute('maxlength'))).toEqual(['1000', '1000']);
+    await type('property-name', 'x'.repeat(1001));
+    await type('property-address', 'Road');
+    expect(q('[data-testid=property-name-counter]').textContent!.trim()).toBe('1001 / 1000');
+    expect(buttons().map((b) => b.disabled)).toEqual([true, true]);
+    await fixture.componentInstance.submit();
+    expect(await storedProperties()).toEqual([]);
+  });
+
+  it('when creating fails, says so, closes the spinner and keeps the form as it was', async () => {
+    vi.spyOn(TestBed.inject(PropertiesService), 'create').mockRejectedValue(Object.assign(new Error('"name" may be at most 1000 characters long.'), { code: 'invalid-argument' }));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const snacks = vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockReturnValue(undefined as never);
     await type('property-name', 'Home');
     await type('property-address', 'Road');
     await submit();
-    expect(errors.mock.calls.some((call) => call.includes('error creating property'))).toBe(true);
+    expect(errors).toHaveBeenCalled();
+    expect(snacks.mock.calls.map((c) => c[0])).toEqual(['Could not save the new property: "name" may be at most 1000 characters long.']);
     expect(spinner.showing).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
     expect(q<HTMLInputElement>('[data-testid=property-name]').value).toBe('Home');
@@ -157,7 +171,8 @@ describe('PropertyNew', () => {
       dialogs.confirmAnswers.push(answer);
       backButton.press();
       await settle();
-      expect(dialogs.shown.map((d) => d.message)).toEqual([LEAVE_MESSAGE]);
+      // the same question, title and buttons as on the property inspect screen
+      expect(dialogs.shown.map((d) => [d.message, d.title, d.buttonLabels])).toEqual([[LEAVE_MESSAGE, 'Quarn', LEAVE_BUTTONS]]);
       expect(backButton.exits).toBe(exits);
     });
 

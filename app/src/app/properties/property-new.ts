@@ -17,10 +17,13 @@ import { RoomTypesService, type RoomTypePair } from '../room-types/room-types-se
 import { notBlank } from '../rooms/room-edit-collection';
 import type { RoomCounts } from '../rooms/rooms-service';
 import { SmartenPipe } from '../utils/smarten-pipe';
+import { MyPropertyService } from '../my-property/my-property-service';
 import { PropertiesService } from './properties-service';
+import { askToLeave } from '../components/leave-question';
+import { WriteFailures } from '../shell/write-failures';
+import { MAX_TEXT_LENGTH } from '../store/records';
 
 export const CREATING_MESSAGE = 'Setting up a curated checklist specifically designed for your property';
-export const LEAVE_MESSAGE = 'Leave Quarn!?';
 
 /** "Define Your Property": name, address and room counts; creates the property and opens it. */
 @attachLogger('properties')
@@ -32,23 +35,27 @@ export const LEAVE_MESSAGE = 'Leave Quarn!?';
     <form [formGroup]="form" (ngSubmit)="submit($event)" data-testid="property-new-form">
       <mat-toolbar color="primary" class="header">
         <hamburger-menu />
-        <span class="title">Define Your Property</span>
+        <h1 class="title">Define Your Property</h1>
         <button mat-raised-button color="accent" type="submit" data-testid="create-top" [disabled]="form.invalid || busy()">Create</button>
       </mat-toolbar>
       <div class="content">
         <p>Welcome to <quarn-logo />. </p>
         <p>Please tell us the name and address of your residence.</p>
         <mat-form-field class="field" subscriptSizing="dynamic">
-          <input matInput required formControlName="name" placeholder="Property name" aria-label="Property name" data-testid="property-name" />
+          <mat-label>Property name</mat-label>
+          <input matInput required formControlName="name" [attr.maxlength]="maxText" data-testid="property-name" />
           @if (form.controls.name.invalid && form.controls.name.touched) {
             <mat-error>Please enter your property's name.</mat-error>
           } @else {
             <mat-hint>Enter the building name, unit number, or both, or some other way by which you want to identify your property.</mat-hint>
           }
+          <mat-hint align="end" data-testid="property-name-counter">{{ form.controls.name.value.length }} / {{ maxText }}</mat-hint>
         </mat-form-field>
         <mat-form-field class="field">
-          <textarea matInput required rows="3" formControlName="address" placeholder="Address" aria-label="Address" data-testid="property-address"></textarea>
+          <mat-label>Address</mat-label>
+          <textarea matInput required rows="3" formControlName="address" [attr.maxlength]="maxText" data-testid="property-address"></textarea>
           <mat-error>Please enter your property's address.</mat-error>
+          <mat-hint align="end" data-testid="property-address-counter">{{ form.controls.address.value.length }} / {{ maxText }}</mat-hint>
         </mat-form-field>
         <p>Let us know the number of rooms of each type in your house. Don't worry--you can add, remove, or rename rooms at any time.</p>
         @for (pair of roomTypePairs(); track pair[0]) {
@@ -85,16 +92,19 @@ export class PropertyNew {
   private readonly router = inject(Router);
   private readonly dialogs = inject(DIALOGS);
   private readonly backButton = inject(BACK_BUTTON);
+  private readonly myProperty = inject(MyPropertyService);
 
   protected readonly form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] }),
-    address: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank] }),
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] }),
+    address: new FormControl('', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] }),
   });
   /** Rooms wanted per room type; a type never touched has no entry. */
   readonly roomCounts = signal<RoomCounts>({});
   /** Read once, when the screen opens (or when the catalogue first arrives, if it has not yet). */
   protected readonly roomTypePairs = signal<RoomTypePair[]>([]);
   protected readonly busy = signal(false);
+  protected readonly maxText = MAX_TEXT_LENGTH;
+  private readonly writeFailures = inject(WriteFailures);
 
   constructor() {
     const roomTypes = inject(RoomTypesService);
@@ -127,12 +137,13 @@ export class PropertyNew {
     try {
       const property = await withSpinner(CREATING_MESSAGE, async () => {
         const ref = await this.properties.create(name, address, this.roomCounts());
+        this.myProperty.choose(ref.id);
         await this.router.navigateByUrl('/property/inspect/' + ref.id);
         return ref;
       });
       console.log(...this.logger.log('property created', property.path));
     } catch (e) {
-      console.error(...this.logger.log('error creating property', e));
+      this.writeFailures.report('the new property', e);
     } finally {
       this.busy.set(false);
     }
@@ -140,7 +151,7 @@ export class PropertyNew {
 
   /** Asks before closing the app. */
   async leave(): Promise<void> {
-    if ((await this.dialogs.confirm(LEAVE_MESSAGE)) === 1) this.backButton.exitApp();
+    if (await askToLeave(this.dialogs)) this.backButton.exitApp();
   }
 }
 export interface PropertyNew extends HasLogger {}

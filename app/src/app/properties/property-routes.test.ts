@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { of } from 'rxjs';
+import { InviteRoute } from '../invitations/invite-route';
 import { PropertyMeasureRoute } from '../shapes/property-measure-route';
 import { DOC_STORE } from '../store';
 import { PropertyInspectRouteComponent } from './inspect/property-inspect-route';
@@ -30,6 +31,7 @@ describe('property routes', () => {
     ['property-inspect-route', PropertyInspectRouteComponent, 'property-inspect-document'],
     ['property-edit-route', PropertyEditRoute, 'property-edit-document'],
     ['property-measure-route', PropertyMeasureRoute, 'property-measure-document'],
+    ['invite-route', InviteRoute, 'invite-document'],
   ] as const)('%s opens the property its address names, and an address no property can have shows nothing', async (_name, route, child) => {
     expect((await open(route, 'p1')).querySelector(child)).not.toBeNull();
     await memory.close();

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
@@ -7,15 +8,20 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
+import { FollowUpReportComponent } from '../follow-up/follow-up-report';
+import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import { inspectorName } from '../report-export/report-sheet-service';
+import type { ReportFileKind } from '../report-export/report-files-service';
 import { PropertyReportDocumentComponent } from './property-report-document';
 
 export const MY_REPORT_TITLE = 'My Report';
+export const SHOW_MY_NAME = 'Show my name on the report as the inspector';
 
 /** The "My Report" screen: the standard header with a print button, then the property report. */
 @attachLogger('my-property', 'report')
 @Component({
   selector: 'my-property-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, ReportFilesMenuComponent, MatCheckboxModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -24,21 +30,40 @@ export const MY_REPORT_TITLE = 'My Report';
       <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
         <mat-icon>print</mat-icon>
       </button>
+      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <section class="content">
+      @if (isOwner() && property().ownerName) {
+        <mat-checkbox class="inspector report-chrome" data-testid="report-show-inspector" [checked]="!!inspector()" (change)="showInspector.emit($event.checked)">
+          {{ showName }}
+        </mat-checkbox>
+      }
       <property-report-document [doc]="doc()" />
+      <follow-up-report [doc]="doc()" />
     </section>
   `,
   styles: `
     :host { display: block; }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
+    .inspector { display: block; padding: 4px 12px 0; }
+    @media print { .inspector { display: none; } }
   `,
 })
 export class MyPropertyReportDisplayComponent {
   readonly property = input.required<Property>();
   readonly doc = input.required<DocumentRef<Property>>();
+  /** Whether a report file is being made. */
+  readonly filesBusy = input(false);
+  readonly makeFile = output<ReportFileKind>();
+  /** Whether the signed-in user owns the property: only the owner chooses the inspector's name. */
+  readonly isOwner = input(false);
+  /** The owner shows or leaves out their name as the report's inspector. */
+  readonly showInspector = output<boolean>();
+
+  protected readonly showName = SHOW_MY_NAME;
+  protected readonly inspector = computed(() => inspectorName(this.property()));
 
   private readonly report = viewChild(PropertyReportDocumentComponent);
   protected readonly title = MY_REPORT_TITLE;

@@ -17,6 +17,7 @@ import {
   reportDate,
 } from './report-texts';
 import { RoomReportEntryCollectionComponent } from './room-report-entry-collection';
+import { ReportHeaderDocumentComponent } from '../report-export/report-header-document';
 
 /** The report's frame: title, inspection date, the three summary sections and the room entries. */
 @attachLogger('properties', 'report')
@@ -29,6 +30,7 @@ import { RoomReportEntryCollectionComponent } from './room-report-entry-collecti
     PropertyReportAspectPiesComponent,
     PropertyReportAreaDocumentComponent,
     RoomReportEntryCollectionComponent,
+    ReportHeaderDocumentComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -38,6 +40,7 @@ import { RoomReportEntryCollectionComponent } from './room-report-entry-collecti
       @if (inspectedOn(); as date) {
         <p class="inspected" data-testid="report-inspected"><i>{{ inspectedOnText }}{{ date }}</i></p>
       }
+      <report-header-document [doc]="doc()" />
       <section class="part">
         <h2>{{ byRoom }}</h2>
         <property-report-status-document [doc]="doc()" (jumpRoom)="jumpRoom.emit($event)" />

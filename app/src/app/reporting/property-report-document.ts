@@ -50,7 +50,18 @@ export class PropertyReportDocumentComponent {
       console.error(...this.logger.log('Could not find room entry with id', roomId));
       return;
     }
-    entry.element.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    const element = entry.element;
+    element.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    // Cards drawn on the way take their real size in place of their estimate, which moves the
+    // entry: once the smooth scroll has settled (soon after the jump), land on it exactly.
+    const asked = Date.now();
+    element.ownerDocument.addEventListener(
+      'scrollend',
+      () => {
+        if (Date.now() - asked < 3000) element.scrollIntoView({ block: 'start' });
+      },
+      { capture: true, once: true },
+    );
   }
 
   /** Prints the report; nothing happens before it is drawn. */

@@ -5,6 +5,7 @@ import { PropertyStatusBarComponent } from '../status/property-status-bar';
 import { StatusBarComponent } from '../status/status-bar';
 import type { Property, Room } from '../store/records';
 import { LEGEND_STATUS } from './report-texts';
+import { REPORT_ROW_STYLES } from './report-row-styles';
 import { RoomReportStatusCollectionComponent } from './room-report-status-collection';
 
 /** "By room": the legend, the whole property's bar, then one bar per room. */
@@ -24,12 +25,7 @@ import { RoomReportStatusCollectionComponent } from './room-report-status-collec
     </div>
     <room-report-status-collection [collection]="rooms()" (jump)="jump.emit($event)" />
   `,
-  styles: `
-    :host { display: block; }
-    .report-row { display: flex; align-items: center; margin: 4px 0; }
-    .label { flex: 0 0 25%; max-width: 240px; padding-right: 8px; box-sizing: border-box; }
-    .bar { flex: 1 1 auto; height: 24px; min-width: 0; }
-  `,
+  styles: [REPORT_ROW_STYLES, `:host { display: block; }`],
 })
 export class PropertyReportStatusDisplayComponent {
   /** The property's store document, for its live bar. */

@@ -62,6 +62,30 @@ describe('property report', () => {
     expect(r.el.querySelectorAll('room-report-entry-document').length).toBe(0);
   });
 
+  it('heads the report with the address, the inspector, the answer dates and live totals', async () => {
+    const first = Date.UTC(2026, 0, 5, 12);
+    const last = Date.UTC(2026, 0, 9, 12);
+    const r = await drawReport({
+      rooms: {
+        a: { roomTypeId: 'five', name: 'Bedroom', snags: { walls: { ...no('crack'), createdOn: first }, tap: { ...yes, createdOn: last } } },
+        b: { roomTypeId: 'five', name: 'Attic', snags: { floor: { ...yes, createdOn: last - 1 } } },
+      },
+    });
+    const header = r.el.querySelector('[data-testid="report-header"]')!;
+    expect(texts(header, '[data-testid="report-address"]')).toEqual(['Here']);
+    expect(texts(header, '[data-testid="report-inspected-by"]')).toEqual(['Inspected by Ann']);
+    const dates = texts(header, '[data-testid="report-answer-dates"]')[0];
+    expect(dates).toContain(new Intl.DateTimeFormat(navigator.language, { year: 'numeric', month: 'short', day: 'numeric' }).format(first));
+    const total = (id: string) => texts(header, `[data-testid="report-total-${id}"]`)[0];
+    expect([total('checked'), total('ok'), total('snags'), total('open'), total('minor')]).toEqual(['3 of 10', '2', '1', '1', '1']);
+    // Live: a new snag moves the totals without a reload.
+    await r.setSnag('b', 'door', no('stuck'));
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-total-snags"]')).toEqual(['2']);
+    });
+  });
+
   it('dates the property and each inspected room as dd MMM yyyy hh:mm a', async () => {
     const at = new Date(2024, 2, 5, 14, 7).getTime();
     const r = await drawReport({ property: { inspectedOn: at }, rooms: { a: { roomTypeId: 'five', name: 'Bedroom', inspectedOn: at }, b: { roomTypeId: 'five', name: 'Attic' } } });
@@ -151,8 +175,39 @@ describe('property report', () => {
     expect(texts(r.el, '[data-testid="report-room-jump"]')).toEqual(['Attic', 'Bedroom', 'General']);
   });
 
+  it('says how many snags each room of "By room" has, and that no room is measured yet', async () => {
+    const r = await drawReport({
+      rooms: {
+        a: { roomTypeId: 'five', name: 'Attic', snags: { walls: no('crack'), tap: no('drip'), floor: yes } },
+        b: { roomTypeId: 'five', name: 'Bedroom', snags: { door: no('stuck') } },
+        c: { roomTypeId: 'five', name: 'Cellar' },
+      },
+    });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-room-snags"]')).toEqual(['2 snags', '1 snag', 'no snags']);
+    });
+    expect(texts(r.el, '[data-testid="report-area-none"]')).toEqual(['No room has been measured yet.']);
+    expect(r.el.querySelectorAll('[data-testid="report-area-name"]').length).toBe(0);
+    await r.db.update(r.db.doc<Room>('properties/p1/rooms/a'), { shape: RECTANGLE });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-area-name"]')).toEqual(['Attic', 'Bedroom', 'Cellar']);
+    });
+    expect(r.el.querySelector('[data-testid="report-area-none"]')).toBeNull();
+  });
+
+  it('shows each snag card\'s number once the snag has one', async () => {
+    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Attic', snags: { walls: no('crack'), tap: no('drip') } } } });
+    await r.db.set(r.db.doc('properties/p1/rooms/a/snag-numbers/walls'), { number: 12 });
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(texts(r.el, '[data-testid="report-snag-number"]')).toEqual(['#12']);
+    });
+  });
+
   it('renaming a room re-sorts the room rows, the floor-space rows and the entries', async () => {
-    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom 1' }, b: { roomTypeId: 'five', name: 'Bedroom 2' } } });
+    const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Bedroom 1', shape: RECTANGLE }, b: { roomTypeId: 'five', name: 'Bedroom 2' } } });
     const lists = () => [
       texts(r.el, '[data-testid="report-room-jump"]'),
       texts(r.el, '[data-testid="report-area-name"]'),
@@ -160,8 +215,10 @@ describe('property report', () => {
     ];
     expect(lists()).toEqual(Array(3).fill(['Bedroom 1', 'Bedroom 2']));
     await r.db.update(r.db.doc<Room>('properties/p1/rooms/b'), { name: 'Attic' });
-    await r.settle();
-    expect(lists()).toEqual(Array(3).fill(['Attic', 'Bedroom 1']));
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(lists()).toEqual(Array(3).fill(['Attic', 'Bedroom 1']));
+    });
   });
 
   it('tints a room heading by its name: the same name, the same colour', async () => {

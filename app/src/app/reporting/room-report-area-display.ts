@@ -14,7 +14,7 @@ import { SmartenPipe } from '../utils/smarten-pipe';
   template: `
     <div class="report-row" data-testid="report-area-row">
       <span class="label" data-testid="report-area-name">{{ room().name | smarten }}</span>
-      <span class="value" data-testid="report-area-value"><shape-display-area [shape]="corners()" /></span>
+      <span class="value" data-testid="report-area-value"><shape-display-area [shape]="corners()" [uncertainty]="room().areaUncertainty" /></span>
     </div>
   `,
   styles: `

@@ -2,7 +2,7 @@ import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
-import type { ItemWithSnag } from '../rooms/rooms-service';
+import type { ReportItem } from './earlier-answers';
 import type { StatusCounts } from '../status/status-model';
 import type { Room } from '../store/records';
 import { generateRandomColor } from '../utils/random-color';
@@ -38,6 +38,8 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
   `,
   styles: `
     :host { display: block; }
+    /* A room far from the view is not laid out at all until it nears it (then its drawn size is kept). */
+    @media screen { :host { content-visibility: auto; contain-intrinsic-block-size: auto 1500px; overflow-clip-margin: 4px; } }
     .heading { border: 1px solid rgba(0, 0, 0, 0.2); padding: 8px 12px; margin: 16px 0 4px; }
     .name { font-size: 24px; }
     .inspected { margin: 4px 0; }
@@ -46,7 +48,7 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
 })
 export class RoomReportEntryDisplayComponent {
   readonly room = input.required<Room>();
-  readonly itemsWithSnags$ = input.required<Observable<ItemWithSnag[]>>();
+  readonly itemsWithSnags$ = input.required<Observable<ReportItem[]>>();
   readonly status$ = input.required<Observable<StatusCounts>>();
 
   protected readonly noItems = NO_ITEMS_TEXT;

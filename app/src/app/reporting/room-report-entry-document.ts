@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { map, switchMap, type Observable } from 'rxjs';
+import { catchError, combineLatest, map, of, startWith, switchMap, type Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
 import { countStatus, type StatusCounts } from '../status/status-model';
-import type { Room } from '../store/records';
+import { ANSWERS, SNAG_NUMBERS, type Answer, type Room, type SnagNumberOfSnag } from '../store/records';
 import { StoreService } from '../store/store-service';
+import { withEarlierAnswers, type ReportItem } from './earlier-answers';
 import { ReportEntries } from './report-entries';
 import { RoomReportEntryDisplayComponent } from './room-report-entry-display';
 
@@ -19,7 +20,7 @@ import { RoomReportEntryDisplayComponent } from './room-report-entry-display';
   host: { class: 'report-entry' },
   template: `
     @if (data(); as room) {
-      <room-report-entry-display [room]="room" [itemsWithSnags$]="itemsWithSnags$()" [status$]="status$()" />
+      <room-report-entry-display [room]="room" [itemsWithSnags$]="reportItems$()" [status$]="status$()" />
     }
   `,
   styles: `:host { display: block; break-inside: avoid-page; page-break-inside: avoid; }`,
@@ -35,6 +36,22 @@ export class RoomReportEntryDocumentComponent {
   protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
   /** The room's shared live checklist. */
   readonly itemsWithSnags$ = computed<Observable<ItemWithSnag[]>>(() => this.rooms.getItemsWithSnags$(this.doc()));
+  /**
+   * The checklist with each item's earlier answers from the room's history and each snag's number
+   * (none where they cannot be read).
+   */
+  readonly reportItems$ = computed<Observable<ReportItem[]>>(() =>
+    combineLatest([
+      this.itemsWithSnags$(),
+      this.store.db.docs$(this.doc().collection<Answer>(ANSWERS)).pipe(startWith([]), catchError(() => of([]))),
+      this.store.db.docs$(this.doc().collection<SnagNumberOfSnag>(SNAG_NUMBERS)).pipe(startWith([]), catchError(() => of([]))),
+    ]).pipe(
+      map(([items, history, numbers]) => {
+        const byItem = new Map(numbers.map((n) => [n.id, n.data.number]));
+        return withEarlierAnswers(items, history).map((e) => (byItem.has(e.id) ? { ...e, number: byItem.get(e.id)! } : e));
+      }),
+    ),
+  );
   /** The room's live counts, derived from its checklist. */
   readonly status$ = computed<Observable<StatusCounts>>(() => this.itemsWithSnags$().pipe(map((list) => countStatus(list))));
 

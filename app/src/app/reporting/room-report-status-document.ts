@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { switchMap } from 'rxjs';
+import { map, switchMap } from 'rxjs';
+import { RoomsService } from '../rooms/rooms-service';
 import { HasLogger, attachLogger } from '../shell/logger';
 import type { Room } from '../store/records';
 import { StoreService } from '../store/store-service';
@@ -15,7 +16,7 @@ import { RoomReportStatusDisplayComponent } from './room-report-status-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data(); as room) {
-      <room-report-status-display [room]="room" [roomDoc]="doc()" (jump)="jump.emit(doc().id)" />
+      <room-report-status-display [room]="room" [roomDoc]="doc()" [snags]="snags() ?? null" (jump)="jump.emit(doc().id)" />
     }
   `,
 })
@@ -24,6 +25,11 @@ export class RoomReportStatusDocumentComponent {
   readonly jump = output<string>();
 
   private readonly store = inject(StoreService);
+  private readonly rooms = inject(RoomsService);
   protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
+  /** The room's snag count, live from its checklist. */
+  protected readonly snags = toSignal(
+    toObservable(this.doc).pipe(switchMap((doc) => this.rooms.getItemsWithSnags$(doc).pipe(map((list) => list.filter((e) => e.snag?.snag === true).length)))),
+  );
 }
 export interface RoomReportStatusDocumentComponent extends HasLogger {}

@@ -9,7 +9,8 @@ import type { Subscription } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { DIALOGS } from '../platform/dialogs';
 import { RoomTypesService } from '../room-types/room-types-service';
-import { StoreService, type Room, type RoomType } from '../store';
+import { MAX_TEXT_LENGTH, StoreService, type Room, type RoomType } from '../store';
+import { WriteFailures } from '../shell/write-failures';
 import { stringCollator } from '../utils/collators';
 
 /** One row of the room list. */
@@ -19,6 +20,8 @@ export interface RoomEditEntry {
   readonly roomType: RoomType | undefined;
 }
 
+/** The delete-room question's buttons: the first deletes. */
+export const DELETE_ROOM_BUTTONS: readonly string[] = ['Delete', 'Cancel'];
 export const DELETE_ROOM_MESSAGE = 'Really delete this room?\nThis will permanently remove all inspection results, and cannot be undone.';
 
 /** A value counts as given once it holds a character that is not white space. */
@@ -34,7 +37,8 @@ export const notBlank = Validators.pattern(/\S/);
     @for (entry of entries(); track entry.id) {
       <div class="room" [attr.data-room-id]="entry.id">
         <mat-form-field class="name" subscriptSizing="dynamic">
-          <input matInput required [formControl]="control(entry)" aria-label="Room name" data-testid="room-name"
+          <mat-label>Room name</mat-label>
+          <input matInput required [formControl]="control(entry)" data-testid="room-name" [attr.maxlength]="maxText"
             (change)="onChangeName(entry.id, $event)" />
           <mat-error>Please enter the room name.</mat-error>
         </mat-form-field>
@@ -62,6 +66,8 @@ export class RoomEditCollection {
   private readonly store = inject(StoreService);
   private readonly roomTypes = inject(RoomTypesService);
   private readonly dialogs = inject(DIALOGS);
+  private readonly writeFailures = inject(WriteFailures);
+  protected readonly maxText = MAX_TEXT_LENGTH;
 
   protected readonly entries = signal<RoomEntries>([]);
   private readonly controls = new Map<string, FormControl<string>>();
@@ -102,7 +108,7 @@ export class RoomEditCollection {
   protected control(entry: RoomEditEntry): FormControl<string> {
     let control = this.controls.get(entry.id);
     if (!control) {
-      control = new FormControl(entry.data.name ?? '', { nonNullable: true, validators: [Validators.required, notBlank] });
+      control = new FormControl(entry.data.name ?? '', { nonNullable: true, validators: [Validators.required, notBlank, Validators.maxLength(MAX_TEXT_LENGTH)] });
       this.controls.set(entry.id, control);
     }
     return control;
@@ -111,12 +117,12 @@ export class RoomEditCollection {
   /** A committed name is written as typed once it holds a non-blank character. */
   onChangeName(roomId: string, event: Event): void {
     const value = (event.target as HTMLInputElement).value;
-    if (!value.trim()) {
+    if (!value.trim() || value.length > MAX_TEXT_LENGTH) {
       this.controls.get(roomId)?.markAsTouched();
       return;
     }
     const room = this.rooms().doc(roomId);
-    this.store.db.update(room, { name: value }).catch((e: unknown) => console.error(...this.logger.log('could not rename room', room.path, e)));
+    this.store.db.update(room, { name: value }).catch((e: unknown) => this.writeFailures.report('the room name', e));
   }
 
   /** Deletes the room with its snags after the user confirms with the first button. */
@@ -127,12 +133,12 @@ export class RoomEditCollection {
       await this.store.cascadeDeleteRoom(room);
       console.log(...this.logger.log('room deleted', room.path));
     } catch (e) {
-      console.error(...this.logger.log('could not delete room', room.path, e));
+      this.writeFailures.report('the deletion of the room', e);
     }
   }
 
   async confirmDelete(): Promise<boolean> {
-    return (await this.dialogs.confirm(DELETE_ROOM_MESSAGE)) === 1;
+    return (await this.dialogs.confirm(DELETE_ROOM_MESSAGE, 'Delete room', DELETE_ROOM_BUTTONS)) === 1;
   }
 }
 type RoomEntries = RoomEditEntry[];

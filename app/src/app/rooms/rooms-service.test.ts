@@ -91,6 +91,17 @@ describe('RoomsService', () => {
       ]);
     });
 
+    it('follows the catalogue: an item added or delivered later shows in the open checklist', async () => {
+      const seen: ItemWithSnag[][] = [];
+      const sub = rooms.getItemsWithSnags$(room()).subscribe((list) => seen.push(list));
+      await settle();
+      const before = seen.at(-1)!.map((e) => e.id);
+      await fx.memory.seed({ 'items/heater': { name: 'Heater', section: 'Fixtures', aspect: 'Fixtures', order: 9, roomTypes: { bedroom: true } } });
+      await settle();
+      expect(seen.at(-1)!.map((e) => e.id).sort()).toEqual([...before, 'heater'].sort());
+      sub.unsubscribe();
+    });
+
     it('delivers an empty list once the room is deleted', async () => {
       const seen: ItemWithSnag[][] = [];
       const sub = rooms.getItemsWithSnags$(room()).subscribe((list) => seen.push(list));

@@ -75,11 +75,13 @@ export class RoomsService {
       .map(([roomTypeId, roomType]) => ({ roomTypeId, name: roomType.name }));
   }
 
-  /** The room's shared live checklist: made on first request, replaying the current list to late subscribers. */
+  /** The room's shared live checklist, following the room, its snags and the catalogue: made on first request, replaying the current list to late subscribers. */
   getItemsWithSnags$(room: DocumentRef<Room>): Observable<ItemWithSnag[]> {
     let stream = this.itemsWithSnags$.get(room.path);
     if (!stream) {
-      stream = combineLatest([this.store.db.doc$(room), this.store.afsCollectionToObjectOfData(this.store.snags(room))]).pipe(
+      // The catalogue is part of the list: a catalogue arriving late, or changing, shows at once.
+      const catalogue$ = this.itemsService.itemsO$;
+      stream = combineLatest([this.store.db.doc$(room), this.store.afsCollectionToObjectOfData(this.store.snags(room)), catalogue$]).pipe(
         map(([data, snags]) => this.calcItemsWithSnags(data, snags)),
         // Never released: the store subscriptions stay for the app's lifetime.
         shareReplay({ bufferSize: 1, refCount: false }),

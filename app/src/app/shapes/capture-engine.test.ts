@@ -170,6 +170,54 @@ describe('marking corners', () => {
     expect(finished.map((c) => c.length)).toEqual([0, 2]);
   });
 
+  it('takes back corners one by one with Undo corner: the wall before follows the aim again', () => {
+    const { engine, finished, corner, look } = engineWith();
+    expect(engine.undoCorner()).toBe(false);
+    for (const [x, y] of room.slice(0, 3)) corner(aimAt(x, y, 1700));
+    expect(engine.walls.children).toHaveLength(3);
+    expect(engine.undoCorner()).toBe(true);
+    expect(engine.corners).toHaveLength(2);
+    expect(engine.spreads).toHaveLength(2);
+    expect(engine.walls.children).toHaveLength(2);
+    look(aimAt(room[3][0], room[3][1], 1700));
+    expect(engine.wall!.start).toEqual(engine.corners[1]);
+    expect(engine.wallLength).toBeCloseTo(Math.hypot(room[3][0] - room[1][0], room[3][1] - room[1][1]), 3);
+    engine.undoCorner();
+    engine.undoCorner();
+    expect(engine.corners).toEqual([]);
+    expect(engine.wallLength).toBeNull();
+    expect(engine.walls.children).toHaveLength(0);
+    // marking anew after undoing everything starts a new outline
+    for (const [x, y] of room) corner(aimAt(x, y, 1700));
+    corner(aimAt(room[0][0], room[0][1], 1700));
+    expect(finished).toHaveLength(1);
+    expect(finished[0]).toHaveLength(4);
+  });
+
+  it('places a corner from a steady hold with its spread, and the calibrated phone height', () => {
+    const offset = 100;
+    const host: CaptureHost = { height: () => 1700, phoneOffset: () => offset, finish: () => undefined, notify: () => undefined, log: () => undefined };
+    const engine = new CaptureEngine(host);
+    const [x, y] = room[1];
+    // the reading that aims there from a phone 100 mm above the body model's shoulder
+    const below = Math.atan2(0.82 * 1700 + offset, Math.hypot(x, y) - 0.22 * 1700);
+    const q = attitudeFromReading(readingForAim(Math.atan2(-x, y), below), 0);
+    engine.beginHold(0);
+    let state = null;
+    for (let t = 0; t <= 600; t += 50) {
+      engine.camera.quaternion.copy(q);
+      engine.updateFloorPoint();
+      state = engine.sample(t);
+      if (state === 'done') break;
+    }
+    expect(state).toBe('done');
+    expect(engine.hold).toBeNull();
+    expect(engine.corners[0][0]).toBeCloseTo(x, 3);
+    expect(engine.corners[0][1]).toBeCloseTo(y, 3);
+    expect(engine.spreads[0]!.elevation).toBeLessThan(1e-6);
+    expect(engine.spreads[0]!.heading).toBeLessThan(1e-6);
+  });
+
   it('starts again on Restart and then gives exactly the new corners', () => {
     const { engine, finished, corner } = engineWith();
     corner(aim(0, 40));

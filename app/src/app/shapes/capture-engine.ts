@@ -2,12 +2,12 @@
 // centre of the camera's view meets the floor, and the user's Corner presses build the outline.
 // It knows nothing of screens: the host gives the height and takes the result.
 import { BoxGeometry, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Quaternion, Scene, SphereGeometry, Vector3 } from 'three';
+import type { CornerSpread } from './area-uncertainty';
+import { ARM_SHARE, BodyModel, SHOULDER_SHARE, bodyModel } from './body-model';
 import type { CornerList, FloorPoint } from './shape-geometry';
+import { HoldState, SteadyHold } from './steady-hold';
 
-/** The shoulder stands at this share of the user's height. */
-export const SHOULDER_SHARE = 0.82;
-/** The arm is this share of the user's height; the phone is held at half of it. */
-export const ARM_SHARE = 0.44;
+export { ARM_SHARE, SHOULDER_SHARE };
 /** Corner presses closer than this (radians of camera attitude) count as the same corner. */
 export const cornerAngleTolerance = (10 / 180) * Math.PI;
 /** Field of view used when the camera cannot tell its own, in degrees. */
@@ -35,6 +35,11 @@ export function verticalFov(horizontalFov: number, aspect: number): number {
 
 /** Where the camera is and where the view meets the floor, for attitude `q` and height `height`. */
 export function floorPointOf(q: Quaternion, height: number, position = new Vector3(), direction = new Vector3()): FloorPoint | null {
+  return floorPointWith(q, bodyModel(height), position, direction);
+}
+
+/** Where the camera is and where the view meets the floor, for attitude `q` and the phone placed by `body`. */
+export function floorPointWith(q: Quaternion, body: BodyModel, position = new Vector3(), direction = new Vector3()): FloorPoint | null {
   direction.set(0, 0, -1).applyQuaternion(q);
   let hx = direction.x;
   let hz = direction.z;
@@ -46,8 +51,8 @@ export function floorPointOf(q: Quaternion, height: number, position = new Vecto
     hx = 0;
     hz = 0;
   }
-  const reach = armLength(height) / 2;
-  position.set(hx * reach, shoulderHeight(height), hz * reach);
+  const reach = body.reach;
+  position.set(hx * reach, body.phoneHeight, hz * reach);
   // at or above the horizon (allowing for rounding) the view never meets the floor
   if (!(direction.y < -1e-9)) return null;
   const t = -position.y / direction.y;
@@ -93,6 +98,8 @@ function captureMaterials() {
 export interface CaptureHost {
   /** The user's height in millimetres now (0 when unset). */
   height(): number;
+  /** How far above the body model's shoulder this user holds this phone (mm), as a calibration found; 0 without one. */
+  phoneOffset?(): number;
   /** The outline is finished: hand it over and close the capture. */
   finish(corners: CornerList): void;
   /** A short notice for the user. */
@@ -109,12 +116,24 @@ export class CaptureEngine {
   readonly testMarker: Mesh;
 
   corners: CornerList = [];
+  /** How well each corner's aim is known; null for a corner taken from a single reading. */
+  spreads: (CornerSpread | null)[] = [];
+  /** The steady hold in progress, if any. */
+  hold: SteadyHold | null = null;
   curPoint: FloorPoint | null = null;
   firstCorner: FloorPoint | null = null;
   firstCornerCamera: Quaternion | null = null;
   recentCornerCamera: Quaternion | null = null;
-  wall: CaptureWall | null = null;
-  previousWall: CaptureWall | null = null;
+  /** One wall per corner, each starting at its corner; the last one is open and follows the aim. */
+  private wallStack: CaptureWall[] = [];
+  /** The open wall. */
+  get wall(): CaptureWall | null {
+    return this.wallStack.at(-1) ?? null;
+  }
+  /** The wall before the open one. */
+  get previousWall(): CaptureWall | null {
+    return this.wallStack.at(-2) ?? null;
+  }
   wallLength: number | null = null;
 
   private readonly direction = new Vector3();
@@ -144,9 +163,14 @@ export class CaptureEngine {
     this.camera.updateProjectionMatrix();
   }
 
+  /** Where the phone is now, by the user's height and any calibration. */
+  body(): BodyModel {
+    return bodyModel(this.host.height(), this.host.phoneOffset?.() ?? 0);
+  }
+
   /** Moves the camera to the body model's phone position and follows the floor point (once a frame). */
   updateFloorPoint(): FloorPoint | null {
-    const hit = floorPointOf(this.camera.quaternion, this.host.height(), this.camera.position, this.direction);
+    const hit = floorPointWith(this.camera.quaternion, this.body(), this.camera.position, this.direction);
     if (!hit) return null;
     this.marker.position.set(hit[0], 0, -hit[1]);
     this.point(hit);
@@ -158,50 +182,101 @@ export class CaptureEngine {
     if (this.wall) this.wallLength = this.wall.set(p);
   }
 
+  /** A corner from the current aim alone, at once. */
   onCorner(): void {
     if (!this.curPoint) return;
-    const q = this.camera.quaternion;
-    if (this.recentCornerCamera && orientationAngle(this.recentCornerCamera, q) < cornerAngleTolerance) this.replaceCorner();
-    else this.addCorner();
-    this.recentCornerCamera = q.clone();
+    this.cornerAt(this.camera.quaternion, this.curPoint, null);
   }
 
+  /** Starts a steady hold for the next corner; `sample` then feeds it once a frame. */
+  beginHold(now: number): void {
+    this.hold = new SteadyHold(now);
+  }
+
+  /**
+   * Feeds the hold in progress with the attitude of this frame (`fresh` when a new sensor reading
+   * came since the last frame); a finished hold places its corner. Null when no hold is running.
+   */
+  sample(now: number, fresh = true): HoldState | null {
+    const hold = this.hold;
+    if (!hold) return null;
+    const state = hold.add(this.camera.quaternion, now, fresh);
+    if (state !== 'done') return state;
+    this.hold = null;
+    const result = hold.result();
+    const point = floorPointWith(result.attitude, this.body());
+    if (!point) return state;
+    this.cornerAt(result.attitude, point, { elevation: result.elevationError, heading: result.headingError });
+    return state;
+  }
+
+  /** Stops the hold in progress, placing nothing. */
+  cancelHold(): void {
+    this.hold = null;
+  }
+
+  private cornerAt(q: Quaternion, p: FloorPoint, spread: CornerSpread | null): void {
+    this.point(p);
+    this.pendingSpread = spread;
+    if (this.recentCornerCamera && orientationAngle(this.recentCornerCamera, q) < cornerAngleTolerance) this.replaceCorner(q);
+    else this.addCorner(q);
+    this.recentCornerCamera = q.clone();
+    this.pendingSpread = null;
+  }
+
+  private pendingSpread: CornerSpread | null = null;
+
   /** Adds the floor point as a corner, or closes the outline when aiming back at the first corner. */
-  addCorner(): void {
-    const q = this.camera.quaternion;
+  addCorner(q: Quaternion = this.camera.quaternion): void {
     if (this.corners.length >= 3 && this.firstCornerCamera && orientationAngle(q, this.firstCornerCamera) < cornerAngleTolerance) {
       this.onDone();
       return;
     }
     const p = this.curPoint;
     if (!p) return;
-    this.previousWall = this.wall;
     const m = captureMaterials();
-    this.wall = new CaptureWall(p, new Mesh(m.box, m.wall));
-    this.wall.set(p);
-    this.walls.add(this.wall.mesh);
+    const wall = new CaptureWall(p, new Mesh(m.box, m.wall));
+    wall.set(p);
+    this.walls.add(wall.mesh);
+    this.wallStack.push(wall);
     if (!this.firstCorner) {
       this.firstCorner = p;
       this.firstCornerCamera = q.clone();
     }
     this.corners.push(p);
+    this.spreads.push(this.pendingSpread);
     const down = this.direction.angleTo(new Vector3(0, -1, 0));
     this.host.log('camera position was', this.camera.position.toArray(), 'direction was', this.direction.toArray(), 'current point was', p, 'angle to vertical is', (down * 180) / Math.PI);
   }
 
-  replaceCorner(): void {
-    if (this.wall) this.walls.remove(this.wall.mesh);
-    this.wall = this.previousWall;
-    this.previousWall = null;
+  replaceCorner(q: Quaternion = this.camera.quaternion): void {
+    this.dropLastCorner();
+    this.addCorner(q);
+    this.host.notify('Replaced corner information');
+    this.host.log('replacing corner');
+  }
+
+  /** Takes back the latest corner: the wall before it follows the aim again. False when there was none. */
+  undoCorner(): boolean {
+    this.hold = null;
+    if (this.corners.length === 0) return false;
+    this.dropLastCorner();
+    this.recentCornerCamera = null;
+    this.host.log('undid corner, corners left', this.corners.length);
+    return true;
+  }
+
+  private dropLastCorner(): void {
+    const dropped = this.wallStack.pop();
+    if (dropped) this.walls.remove(dropped.mesh);
     if (this.wall && this.curPoint) this.wallLength = this.wall.set(this.curPoint);
+    if (!this.wall) this.wallLength = null;
     this.corners.pop();
+    this.spreads.pop();
     if (this.corners.length === 0) {
       this.firstCorner = null;
       this.firstCornerCamera = null;
     }
-    this.addCorner();
-    this.host.notify('Replaced corner information');
-    this.host.log('replacing corner');
   }
 
   /** Hands over the corners as they stand and closes the outline back to the first corner. */
@@ -215,6 +290,8 @@ export class CaptureEngine {
     this.scene.remove(this.walls);
     this.resetWalls();
     this.corners = [];
+    this.spreads = [];
+    this.hold = null;
     this.wallLength = null;
     this.recentCornerCamera = null;
   }
@@ -224,7 +301,6 @@ export class CaptureEngine {
     this.scene.add(this.walls);
     this.firstCorner = null;
     this.firstCornerCamera = null;
-    this.wall = null;
-    this.previousWall = null;
+    this.wallStack = [];
   }
 }

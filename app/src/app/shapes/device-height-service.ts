@@ -18,6 +18,14 @@ export function heightRetryMessage(entered: string): string {
   return `"${entered.trim()}" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`;
 }
 
+/** The heights taken, in centimetres: anything outside is a slip of the finger (9999 would be 100 m). */
+export const HEIGHT_RANGE_CM = { min: 50, max: 250 } as const;
+
+/** The prompt's message after a number outside the plausible range. */
+export function heightRangeMessage(entered: string): string {
+  return `${entered.trim()} cm is not a plausible height: please enter a number from ${HEIGHT_RANGE_CM.min} to ${HEIGHT_RANGE_CM.max}.\n\n${HEIGHT_PROMPT_MESSAGE}`;
+}
+
 /** A stored height in millimetres, or 0 when it is missing, not a number or not positive. */
 export function parseStoredHeight(text: string | null | undefined): number {
   if (text === null || text === undefined || text.trim() === '') return 0;
@@ -72,6 +80,10 @@ export class DeviceHeightService {
       const cm = parseEnteredHeight(answer.input1 ?? '');
       if (cm === null) {
         message = heightRetryMessage(answer.input1 ?? '');
+        continue;
+      }
+      if (cm !== 0 && (cm < HEIGHT_RANGE_CM.min || cm > HEIGHT_RANGE_CM.max)) {
+        message = heightRangeMessage(answer.input1 ?? '');
         continue;
       }
       const height = 10 * cm;

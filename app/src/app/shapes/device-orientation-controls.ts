@@ -43,6 +43,8 @@ export class DeviceOrientationControls {
   private stop: (() => void) | undefined;
   /** Whether a reading has arrived since `connect`. */
   hasReading = false;
+  /** How many readings have arrived since `connect`. */
+  readings = 0;
 
   constructor(
     readonly camera: Camera,
@@ -56,6 +58,7 @@ export class DeviceOrientationControls {
       (reading) => {
         this.reading = reading;
         this.hasReading = true;
+        this.readings++;
       },
       (angle) => (this.screenAngle = angle),
     );

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 /** Millimetres in a foot, 25.4 × 12 as computed in double precision. */
 export const MM_PER_FOOT = 25.4 * 12;
 
@@ -11,9 +9,3 @@ export function feet(length: number, decimals = 0): string {
   return `${whole}\u2032\u00a0${inches.toFixed(decimals)}\u2033`;
 }
 
-@Pipe({ name: 'feet' })
-export class FeetPipe implements PipeTransform {
-  transform(length: number | null | undefined, decimals = 0): string {
-    return feet(length ?? 0, decimals);
-  }
-}

@@ -5,7 +5,7 @@ import { Observable, distinctUntilChanged, from, map, of } from 'rxjs';
 import { PropertiesService } from '../properties/properties-service';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { RoomsService } from '../rooms/rooms-service';
-import type { Property, Room } from '../store/records';
+import type { Property, Room, RoomMeasurement } from '../store/records';
 import { StoreService } from '../store/store-service';
 
 @Injectable({ providedIn: 'root' })
@@ -33,8 +33,8 @@ export class MeasureData {
     );
   }
 
-  /** Replaces the room's outline with `shape` (flat), touching no other field. */
-  saveShape(room: DocumentRef<Room>, shape: number[]): Promise<void> {
-    return this.store.db.update<Room>(room, { shape });
+  /** Replaces the room's outline with `shape` (flat) and how well it is known, touching no other field. */
+  saveShape(room: DocumentRef<Room>, shape: number[], areaUncertainty: number | null = null, measurement: RoomMeasurement | null = null): Promise<void> {
+    return this.store.db.update<Room>(room, { shape, areaUncertainty, measurement });
   }
 }

@@ -4,7 +4,12 @@ import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
 import { DOC_STORE } from '../store/doc-store-token';
 import type { Room } from '../store/records';
+import { bodyModel } from './body-model';
+import { UNCALIBRATED } from './area-uncertainty';
+import { calibrationKey } from './calibration-service';
 import { calibrateShape, parseLength } from './length-entry';
+import type { CaptureResult } from './room-measurement';
+import { UNITS_KEY, UnitsService } from './units-service';
 import { PropertyMeasureDocument } from './property-measure-document';
 import { NO_ROOMS_TO_MEASURE } from './room-measure-collection';
 import { ShapeCaptureService } from './shape-capture-service';
@@ -20,7 +25,9 @@ const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
 
 let memory: MemoryStore;
 
-async function open(rooms: Record<string, Room>) {
+async function open(rooms: Record<string, Room>, settings: Record<string, string> = {}) {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(settings)) localStorage.setItem(k, v);
   memory = createMemoryStore();
   await memory.seed({
     'room-types/bedroom': { name: 'Bedroom' },
@@ -48,6 +55,15 @@ afterEach(async () => memory?.close());
 
 const bedroom = (name: string, shape?: number[]): Room => ({ roomTypeId: 'bedroom', name, ...(shape ? { shape } : {}) });
 const rect = [0, 0, 4000, 0, 4000, 3000, 0, 3000];
+const rectCorners: [number, number][] = [[0, 0], [4000, 0], [4000, 3000], [0, 3000]];
+/** A camera capture of the 4 × 3 m room by a user 170 cm tall, each corner from a steady hold. */
+const cameraResult = (corners = rectCorners): CaptureResult => ({
+  corners,
+  spreads: corners.map(() => ({ elevation: 0.002, heading: 0.002 })),
+  body: bodyModel(1700),
+  errors: UNCALIBRATED,
+});
+const typedResult = (corners = rectCorners): CaptureResult => ({ corners, spreads: [], body: null, errors: UNCALIBRATED });
 
 describe('measure screen', () => {
   it('lists the rooms by name, with no card for singleton types, and "none" before anything is measured', async () => {
@@ -78,7 +94,7 @@ describe('measure screen', () => {
     t.card('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
     expect(t.service.isOpen()).toBe(true);
     expect(t.sensor.permissionRequests).toBe(1);
-    t.service.shape = [[0, 0], [4000, 0], [4000, 3000], [0, 3000]];
+    t.service.result = typedResult();
     t.service.end();
     await t.fixture.whenStable();
     const plan = t.card('Bedroom 2').querySelector('shape-display-svg')!;
@@ -86,17 +102,111 @@ describe('measure screen', () => {
     expect(plan.querySelectorAll('[data-testid="plan-wall"]')).toHaveLength(4);
     await settle(t.fixture);
     const room = await t.stored('r2');
-    expect(room).toEqual({ roomTypeId: 'bedroom', name: 'Bedroom 2', shape: rect });
+    expect(room).toEqual({ roomTypeId: 'bedroom', name: 'Bedroom 2', shape: rect, areaUncertainty: 0, measurement: null });
     expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 134.55${NBSP}sft.`);
+    // typed-in dimensions are no camera capture: no calibration is offered for them
+    expect(t.card('Bedroom 2').querySelector('[data-testid="calibration-offer"]')).toBeNull();
+  });
+
+  it('shows a camera capture with its uncertainty, and offers calibration once', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1'), r2: bedroom('Bedroom 2') });
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.result = cameraResult();
+    t.service.end();
+    await settle(t.fixture);
+    const card = t.card('Bedroom 1');
+    const band = new RegExp(`^129${NBSP}sft\\.${NBSP}±${NBSP}\\d+$`);
+    expect(card.querySelector('[data-testid="plan-area"]')!.textContent).toMatch(band);
+    expect(card.querySelector('[data-testid="room-area"]')!.textContent).toMatch(new RegExp(`^Floor area: 129${NBSP}sft\\.${NBSP}±${NBSP}\\d+$`));
+    const room = await t.stored('r1');
+    expect(room.areaUncertainty).toBeGreaterThan(0);
+    expect(room.measurement).toMatchObject({ phoneHeight: 1394, reach: 374, spread: [0.002, 0.002, 0.002, 0.002, 0.002, 0.002, 0.002, 0.002] });
+    expect(card.querySelector('[data-testid="calibration-offer"]')!.textContent).toContain('Tape one wall for an exact figure');
+    card.querySelector<HTMLButtonElement>('[data-testid="calibration-offer-accept"]')!.click();
+    await t.fixture.whenStable();
+    expect(card.querySelector('[data-testid="calibrate-form"]')).not.toBeNull();
+    // the next room is not offered it again
+    t.card('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.result = cameraResult();
+    t.service.end();
+    await settle(t.fixture);
+    expect(t.card('Bedroom 2').querySelector('[data-testid="calibration-offer"]')).toBeNull();
+  });
+
+  it('calibrating a camera capture redoes it with the phone height that fits the tape, and keeps that for the next rooms', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1') }, { 'quarn.deviceHeight': '1700' });
+    // the phone was 10 cm higher than the body model puts it: the captured room came out small
+    const model = bodyModel(1700);
+    const truth = { phoneHeight: model.phoneHeight + 100, reach: model.reach };
+    const { reproject } = await import('./body-model');
+    const standing: [number, number][] = rectCorners.map(([x, y]) => [x - 1500, y - 1000]);
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.result = cameraResult(reproject(standing, truth, model));
+    t.service.end();
+    await settle(t.fixture);
+    const before = (await t.stored('r1')).areaUncertainty!;
+    const card = t.card('Bedroom 1');
+    card.querySelector<HTMLButtonElement>('[data-testid="calibrate"]')!.click();
+    await t.fixture.whenStable();
+    const input = card.querySelector<HTMLInputElement>('[data-testid="calibrate-length"]')!;
+    input.value = '4 m';
+    input.dispatchEvent(new Event('input'));
+    card.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
+    await settle(t.fixture);
+    const room = await t.stored('r1');
+    room.shape!.forEach((v, i) => expect(v).toBeCloseTo(standing[i >> 1][i % 2], 3));
+    expect(room.areaUncertainty).toBeLessThan(before / 2);
+    expect(room.measurement!.phoneHeight).toBeCloseTo(truth.phoneHeight, 3);
+    const kept = JSON.parse(localStorage.getItem(calibrationKey('u1'))!);
+    expect(kept.phoneOffset).toBeCloseTo(100, 3);
+    expect(t.el.querySelector('[data-testid="calibration-status"]')).not.toBeNull();
+    t.el.querySelector<HTMLButtonElement>('[data-testid="calibration-clear"]')!.click();
+    await t.fixture.whenStable();
+    expect(localStorage.getItem(calibrationKey('u1'))).toBeNull();
+    expect(t.el.querySelector('[data-testid="calibration-status"]')).toBeNull();
+  });
+
+  it('shows every length and area in the chosen units, and back', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1'), r2: bedroom('Bedroom 2', rect) });
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.result = cameraResult();
+    t.service.end();
+    await settle(t.fixture);
+    const texts = () => [
+      t.floorSpace(),
+      t.card('Bedroom 1').querySelector('[data-testid="plan-area"]')!.textContent,
+      t.card('Bedroom 1').querySelector('[data-testid="room-area"]')!.textContent,
+      t.card('Bedroom 2').querySelector('[data-testid="plan-area"]')!.textContent,
+      t.card('Bedroom 2').querySelector('[data-testid="plan-wall"]')!.textContent,
+    ];
+    const imperial = texts();
+    expect(imperial[0]).toBe(` Total floor space of measured rooms: 258.33${NBSP}sft.`);
+    expect(imperial[3]).toBe(`129.17${NBSP}sft.`);
+    expect(imperial[4]).toBe(`13′${NBSP}1″`);
+    const units = TestBed.inject(UnitsService);
+    units.setUnits('metric');
+    await t.fixture.whenStable();
+    const metric = texts();
+    expect(localStorage.getItem(UNITS_KEY)).toBe('metric');
+    expect(metric[0]).toBe(` Total floor space of measured rooms: 24.00${NBSP}m²`);
+    expect(metric[1]).toMatch(new RegExp(`^12\\.0${NBSP}m²${NBSP}±${NBSP}\\d\\.\\d$`));
+    expect(metric[2]).toMatch(/^Floor area: 12\.0/);
+    expect(metric[3]).toBe(`12.00${NBSP}m²`);
+    expect(metric[4]).toBe(`4.00${NBSP}m`);
+    units.setUnits('imperial');
+    await t.fixture.whenStable();
+    expect(texts()).toEqual(imperial);
   });
 
   it.each([
     ['Cancel', null],
-    ['Done with no corners', []],
+    ['Done with no corners', cameraResult([])],
+    ['one corner', cameraResult([[0, 0]])],
+    ['two corners', cameraResult([[0, 0], [2500.5, 10]])],
   ])('keeps the old plan and total after %s', async (_n, result) => {
     const t = await open({ r1: bedroom('Bedroom 1', rect) });
     t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
-    t.service.shape = result as never;
+    t.service.result = result;
     t.service.end();
     await settle(t.fixture);
     expect((await t.stored('r1')).shape).toEqual(rect);
@@ -104,15 +214,13 @@ describe('measure screen', () => {
     expect(t.floorSpace()).toBe(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
   });
 
-  it('saves a two-corner result, and measuring again replaces the shape whole', async () => {
-    const t = await open({ r1: bedroom('Bedroom 1', rect) });
-    const measure = t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!;
-    measure.click();
-    t.service.shape = [[0, 0], [2500.5, 10]];
+  it('measuring again replaces the shape whole', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1', [0, 0, 1, 0, 1, 1, 0, 1, 0.5, 2]) });
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    t.service.result = typedResult([[0, 0], [2500.5, 10], [0, 10]]);
     t.service.end();
     await settle(t.fixture);
-    expect((await t.stored('r1')).shape).toEqual([0, 0, 2500.5, 10]);
-    expect(t.floorSpace()).toBe(' Total floor space of measured rooms: none');
+    expect((await t.stored('r1')).shape).toEqual([0, 0, 2500.5, 10, 0, 10]);
   });
 
   it('rebuilds the 3D view on every switch to it', async () => {

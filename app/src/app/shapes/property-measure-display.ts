@@ -13,7 +13,7 @@ import type { Property } from '../store/records';
   template: `
     <mat-toolbar color="primary" class="header">
       <hamburger-menu />
-      <span class="title">Measure</span>
+      <h1 class="title">Measure</h1>
       <button mat-icon-button type="button" aria-label="Inspect" data-testid="measure-back" (click)="back.emit()">
         <mat-icon>search</mat-icon>
       </button>

@@ -10,16 +10,24 @@ import { MatSelectModule } from '@angular/material/select';
 import { Subscription, take } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { ORIENTATION_SENSOR } from '../platform/orientation';
-import type { Room } from '../store/records';
+import type { Room, RoomMeasurement } from '../store/records';
 import { RandomBackgroundDirective, TintArguments } from '../utils/random-background-directive';
 import { generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
-import { feet } from './feet-pipe';
-import { LENGTH_ENTRY_HINT, calibrateShape, parseLength } from './length-entry';
+import { AreaPipe } from './area-pipe';
+import { SHOULDER_SHARE } from './body-model';
+import { CalibrationService } from './calibration-service';
+import { DeviceHeightService } from './device-height-service';
+import { LENGTH_ENTRY_HINT, parseLength } from './length-entry';
+import { MeasuredShape, calibrateMeasured, measuredShape } from './room-measurement';
 import { ShapeCaptureService } from './shape-capture-service';
 import { ShapeDisplaySvg } from './shape-display-svg';
 import { ShapeDisplayThree } from './shape-display-three';
-import { CornerList, shapePoints, wallLength } from './shape-geometry';
+import { CornerList, polygonArea, shapePoints, wallLength } from './shape-geometry';
+import { UnitsService } from './units-service';
+
+/** The offer made once, after a first room is measured. */
+export const CALIBRATION_OFFER_TEXT = 'Tape one wall for an exact figure';
 
 export type ShapeDisplayMode = '2D' | '3D';
 
@@ -42,6 +50,7 @@ export type ShapeDisplayMode = '2D' | '3D';
     MatSelectModule,
     RandomBackgroundDirective,
     SmartenPipe,
+    AreaPipe,
     ShapeDisplaySvg,
     ShapeDisplayThree,
   ],
@@ -55,13 +64,24 @@ export type ShapeDisplayMode = '2D' | '3D';
             <mat-icon>border_style</mat-icon> Measure now </button>
         </div>
         @if (shape(); as s) {
+          @if (area() > 0) {
+            <div class="area" data-testid="room-area">Floor area: {{ area() | area: uncertainty() }}</div>
+          }
+          @if (offer()) {
+            <div class="offer" role="status" data-testid="calibration-offer">
+              <span>{{ offerText }}</span>
+              <button mat-button type="button" data-testid="calibration-offer-later" (click)="offer.set(false)">Not now</button>
+              <button mat-flat-button color="primary" type="button" data-testid="calibration-offer-accept"
+                (click)="offer.set(false); startCalibration()">Calibrate</button>
+            </div>
+          }
           <mat-button-toggle-group class="views" [value]="shapeDisplay()" (change)="shapeDisplay.set($event.value)"
             aria-label="Plan view" data-testid="shape-view-toggle">
             <mat-button-toggle value="2D" data-testid="view-2d">2D view</mat-button-toggle>
             <mat-button-toggle value="3D" data-testid="view-3d">3D view</mat-button-toggle>
           </mat-button-toggle-group>
           @if (shapeDisplay() === '2D') {
-            <shape-display-svg [shape]="s" [fill]="fill()" [highlightWall]="calibrating() ? wall() : null" />
+            <shape-display-svg [shape]="s" [uncertainty]="uncertainty()" [fill]="fill()" [highlightWall]="calibrating() ? wall() : null" />
           } @else {
             <shape-display-three [shape]="s" />
           }
@@ -106,7 +126,8 @@ export type ShapeDisplayMode = '2D' | '3D';
   `,
   styles: `
     :host { display: block; }
-    .room-measure { max-width: 320px; margin: 8px auto; padding: 8px; }
+    /* 320 px inside the 8 px padding: the 3D view is drawn 320 px wide */
+    .room-measure { box-sizing: border-box; max-width: 336px; margin: 8px auto; padding: 8px; }
     .title { display: flex; align-items: center; justify-content: space-between; gap: 8px; font-size: 18px; }
     .title .name { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; }
     .title button { flex: none; white-space: nowrap; }
@@ -115,21 +136,35 @@ export type ShapeDisplayMode = '2D' | '3D';
     .calibrate { display: flex; flex-direction: column; gap: 8px; margin-top: 8px; }
     .calibrate .actions { display: flex; justify-content: flex-end; gap: 8px; }
     .error { color: #b00020; font-size: 12px; }
+    .area { margin: 4px 0; }
+    .offer { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin: 8px 0; padding: 8px;
+      background: rgba(255, 255, 255, 0.85); border-radius: 4px; }
+    .offer span { flex: 1 1 100%; font-weight: 500; }
   `,
 })
 export class RoomMeasureDisplay implements OnInit {
   readonly room = input.required<Room>();
   /** Whether the room's type is a singleton (no card). */
   readonly singleton = input<boolean>(false);
-  readonly shapeChange = output<CornerList>();
+  /** A new outline for the room, from a capture, typed-in dimensions or a calibration. */
+  readonly shapeChange = output<MeasuredShape>();
 
   private readonly shapeCaptureService = inject(ShapeCaptureService);
   private readonly sensor = inject(ORIENTATION_SENSOR);
+  private readonly calibration = inject(CalibrationService);
+  private readonly heights = inject(DeviceHeightService);
+  private readonly units = inject(UnitsService);
 
   protected readonly shapeDisplay = signal<ShapeDisplayMode>('2D');
   protected readonly fill = computed(() => generateRandomColor(223, 223, 190, 0.3, this.room().name));
   protected readonly tint = computed<TintArguments>(() => [255, 255, 223, 0.3, this.room().name]);
   readonly shape = signal<CornerList | null>(null);
+  /** The area's band half-width (mm²), when known. */
+  readonly uncertainty = signal<number | null>(null);
+  private measurement: RoomMeasurement | null = null;
+  protected readonly area = computed(() => polygonArea(this.shape() ?? []));
+  protected readonly offer = signal(false);
+  protected readonly offerText = CALIBRATION_OFFER_TEXT;
 
   protected readonly hint = LENGTH_ENTRY_HINT;
   protected readonly calibrating = signal(false);
@@ -141,7 +176,7 @@ export class RoomMeasureDisplay implements OnInit {
     return s
       .map((p, index) => ({ index, length: wallLength(p, s[(index + 1) % s.length]) }))
       .filter((w) => s.length > 1 && w.length > 0)
-      .map((w) => ({ ...w, text: feet(w.length) }));
+      .map((w) => ({ ...w, text: this.units.length(w.length) }));
   });
 
   private capture: Subscription | undefined;
@@ -151,19 +186,28 @@ export class RoomMeasureDisplay implements OnInit {
   }
 
   ngOnInit(): void {
-    const shape = this.room().shape;
+    const room = this.room();
+    const shape = room.shape;
     this.shape.set(Array.isArray(shape) && shape.length >= 2 ? shapePoints(shape) : null);
+    this.uncertainty.set(typeof room.areaUncertainty === 'number' ? room.areaUncertainty : null);
+    this.measurement = room.measurement ?? null;
   }
 
-  /** Measures the room with the camera; the result, if any, shows at once and is reported. */
+  /**
+   * Measures the room with the camera; a result of three corners or more shows at once and is
+   * reported (anything less leaves the room as it was). After a first camera capture, calibration
+   * is offered once.
+   */
   onCapture(): void {
     // browsers that guard the motion sensor want the question asked from this tap
     void this.sensor.requestPermission();
     this.shapeCaptureService.start();
     this.capture?.unsubscribe();
     this.capture = this.shapeCaptureService.open$.pipe(take(1)).subscribe((open) => {
-      const shape = this.shapeCaptureService.shape;
-      if (!open && shape && shape.length >= 1) this.setShape(shape);
+      const result = this.shapeCaptureService.result;
+      if (open || !result || result.corners.length < 3) return;
+      this.setShape(measuredShape(result));
+      if (result.body && this.calibration.takeOffer()) this.offer.set(true);
     });
   }
 
@@ -180,20 +224,26 @@ export class RoomMeasureDisplay implements OnInit {
       this.calibrationError.set(parsed.error);
       return;
     }
-    const scaled = calibrateShape(this.shape() ?? [], this.wall(), parsed.mm);
-    if (!scaled) {
+    const calibrated = calibrateMeasured(this.shape() ?? [], this.measurement, this.wall(), parsed.mm);
+    if (!calibrated) {
       this.calibrationError.set('That wall has no length to calibrate against; pick another.');
       return;
     }
-    console.log(...this.logger.log('calibrated wall', this.wall(), 'to', parsed.mm));
+    console.log(...this.logger.log('calibrated wall', this.wall(), 'to', parsed.mm, 'phone height', calibrated.phoneHeight));
     this.calibrating.set(false);
-    this.setShape(scaled);
+    this.setShape(calibrated);
+    // the phone height found holds for this user's next rooms on this phone
+    if (calibrated.phoneHeight !== null && calibrated.phoneHeightError !== null && this.heights.isSet) {
+      this.calibration.save({ phoneOffset: calibrated.phoneHeight - SHOULDER_SHARE * this.heights.height, phoneHeightError: calibrated.phoneHeightError });
+    }
   }
 
-  private setShape(shape: CornerList): void {
-    const copy = shape.map(([x, y]) => [x, y] as [number, number]);
+  private setShape(measured: MeasuredShape): void {
+    const copy = measured.corners.map(([x, y]) => [x, y] as [number, number]);
     this.shape.set(copy);
-    this.shapeChange.emit(copy);
+    this.uncertainty.set(measured.areaUncertainty);
+    this.measurement = measured.measurement;
+    this.shapeChange.emit({ ...measured, corners: copy });
   }
 }
 export interface RoomMeasureDisplay extends HasLogger {}

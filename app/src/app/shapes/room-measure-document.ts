@@ -7,7 +7,8 @@ import type { Room } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { MeasureData } from './measure-data';
 import { RoomMeasureDisplay } from './room-measure-display';
-import { CornerList, flatShape } from './shape-geometry';
+import type { MeasuredShape } from './room-measurement';
+import { flatShape } from './shape-geometry';
 
 /** One room of the measure screen: follows the room's record and saves the shapes its card reports. */
 @attachLogger('rooms', 'measure')
@@ -40,10 +41,10 @@ export class RoomMeasureDocument {
   /** Follows the data already read, not a second read of the room. */
   protected readonly singleton = toSignal(toObservable(this.data).pipe(switchMap((room) => this.measure.isSingleton$(room))));
 
-  /** Saves the outline as the room's flat `shape`; not waited for, a failure only logged. */
-  onShapeChange(shape: CornerList): void {
+  /** Saves the outline as the room's flat `shape` with its uncertainty; not waited for, a failure only logged. */
+  onShapeChange(shape: MeasuredShape): void {
     const doc = this.doc();
-    this.measure.saveShape(doc, flatShape(shape)).catch((e: unknown) => console.error(...this.logger.log('could not save shape', doc.path, e)));
+    this.measure.saveShape(doc, flatShape(shape.corners), shape.areaUncertainty, shape.measurement).catch((e: unknown) => console.error(...this.logger.log('could not save shape', doc.path, e)));
   }
 }
 export interface RoomMeasureDocument extends HasLogger {}

@@ -1,5 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import type { CaptureResult } from './room-measurement';
 import type { CornerList } from './shape-geometry';
 
 /**
@@ -14,11 +15,16 @@ export class ShapeCaptureService {
   readonly open$: Observable<boolean> = this.openSubject.asObservable();
   /** Whether a capture is open now. */
   readonly isOpen = this.openState.asReadonly();
-  /** The result of the latest capture; none from the moment a capture opens until it finishes. */
-  shape: CornerList | null = null;
+  /** The result of the latest capture; none from the moment a capture opens until it finishes with one. */
+  result: CaptureResult | null = null;
+
+  /** The corners of the latest capture's result. */
+  get shape(): CornerList | null {
+    return this.result?.corners ?? null;
+  }
 
   start(): void {
-    this.shape = null;
+    this.result = null;
     this.openState.set(true);
     this.openSubject.next(true);
   }

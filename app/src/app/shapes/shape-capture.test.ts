@@ -8,7 +8,17 @@ import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';
 import { ORIENTATION_SENSOR, StandInOrientationSensor } from '../platform/orientation';
 import { DEVICE_HEIGHT_KEY, DeviceHeightService, HEIGHT_CANCELLED, HEIGHT_PROMPT_MESSAGE } from './device-height-service';
-import { NO_SENSOR_TEXT, NO_SENSOR_WAIT_MS, ShapeCapture } from './shape-capture';
+import {
+  CAMERA_BLOCKED_TEXT,
+  FEW_CORNERS_TEXT,
+  MOTION_REFUSED_TEXT,
+  NEED_HEIGHT_TEXT,
+  NO_READING_TEXT,
+  NO_SENSOR_TEXT,
+  NO_SENSOR_WAIT_MS,
+  ShapeCapture,
+} from './shape-capture';
+import { HOLD_MS } from './steady-hold';
 import { ShapeCaptureService } from './shape-capture-service';
 
 const flush = async () => {
@@ -43,14 +53,29 @@ function setUp(options: { preview?: StandInCameraPreview | null; height?: string
   service.open$.subscribe((e) => events.push(e));
   service.start();
   const fixture = TestBed.createComponent(ShapeCapture);
+  let clock = 0;
+  fixture.componentInstance.now = () => clock;
   const el = fixture.nativeElement as HTMLElement;
   const button = (id: string) => el.querySelector<HTMLButtonElement>(`[data-testid="capture-${id}"]`)!;
-  const step = async () => {
+  const step = async (ms = 16) => {
+    clock += ms;
     // every callback waiting now: the capture's frame and any of the framework's own
-    for (const cb of frames.splice(0)) cb(0);
+    for (const cb of frames.splice(0)) cb(clock);
     await fixture.whenStable();
   };
-  return { fixture, el, button, preview, sensor, dialogs, snacks, up, down, back, service, events, step };
+  /** Frames of a phone held still until a steady hold has filled. */
+  const holdStill = async () => {
+    for (let t = 0; t <= HOLD_MS + 100; t += 100) await step(100);
+  };
+  /** Aims with a reading, taps Corner and holds still. */
+  const mark = async (alpha: number, beta: number) => {
+    t0.sensor.emit(alpha, beta, 0);
+    await step();
+    button('corner').click();
+    await holdStill();
+  };
+  const t0 = { fixture, el, button, preview, sensor, dialogs, snacks, up, down, back, service, events, step, holdStill, mark };
+  return t0;
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -62,10 +87,8 @@ describe('shape-capture', () => {
     await flush();
     expect(t.preview!.calls.slice(0, 4)).toEqual(['startCamera rear tap:false back:true', 'show', 'getHorizontalFOV', 'getMaxZoom']);
     expect(t.sensor.listening).toBe(1);
-    t.sensor.emit(0, 45, 0);
-    await t.step();
-    t.button('corner').click();
-    await t.step();
+    await t.mark(0, 45);
+    expect(t.el.getAttribute('data-corners')).toBe('1');
     t.sensor.emit(90, 45, 0);
     await t.step();
     expect(t.el.querySelector('[data-testid="wall-length"]')!.textContent).toBe('8′\u00a02″');
@@ -100,11 +123,17 @@ describe('shape-capture', () => {
     await flush();
     await t.fixture.whenStable();
     expect(t.button('zoom-in').disabled).toBe(true);
-    t.sensor.emit(0, 60, 0);
-    await t.step();
-    t.button('corner').click();
+    await t.mark(0, 60);
+    // one corner is no room: Done says so and stays; Undo corner takes it back, and Done then leaves
     t.button('done').click();
-    expect(t.service.shape).toHaveLength(1);
+    expect(t.snacks).toEqual([`${FEW_CORNERS_TEXT} (1500)`]);
+    expect(t.events).toEqual([true]);
+    t.button('undo').click();
+    await t.step();
+    expect(t.el.getAttribute('data-corners')).toBe('0');
+    t.button('done').click();
+    expect(t.events).toEqual([true, false]);
+    expect(t.service.result).toBeNull();
   });
 
   it('says so when no orientation reading comes, until one does', async () => {
@@ -119,6 +148,120 @@ describe('shape-capture', () => {
     t.sensor.emit(0, 60, 0);
     await t.step();
     expect(banner()).toBeNull();
+  });
+
+  it('marks no corner before a reading has come, and says why', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    await t.step();
+    t.button('corner').click();
+    await t.holdStill();
+    expect(t.el.getAttribute('data-corners')).toBe('0');
+    expect(t.snacks).toEqual([`${NO_READING_TEXT} (1500)`]);
+    // asked from the tap, where the browser wants it asked
+    expect(t.sensor.permissionRequests).toBe(1);
+  });
+
+  it('says a refused motion permission, asks again on the next tap, and offers "Enter dimensions"', async () => {
+    const t = setUp();
+    t.sensor.permissionAnswer = 'denied';
+    await t.fixture.whenStable();
+    await flush();
+    t.button('corner').click();
+    await flush();
+    await t.step();
+    expect(t.el.querySelector('[data-testid="capture-motion-refused"]')!.textContent).toBe(MOTION_REFUSED_TEXT);
+    t.button('corner').click();
+    await flush();
+    expect(t.sensor.permissionRequests).toBe(2);
+    expect(t.snacks.at(-1)).toBe(`${MOTION_REFUSED_TEXT} (1500)`);
+    expect(t.el.querySelector('[data-testid="capture-enter-dimensions"]')).not.toBeNull();
+  });
+
+  it('"Enter dimensions" saves a width and a length as a rectangle, and refuses what it cannot read', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    await new Promise((r) => setTimeout(r, NO_SENSOR_WAIT_MS + 50));
+    await t.step();
+    t.el.querySelector<HTMLButtonElement>('[data-testid="capture-enter-dimensions"]')!.click();
+    await t.fixture.whenStable();
+    const type = (id: string, text: string) => {
+      const input = t.el.querySelector<HTMLInputElement>(`[data-testid="dimensions-${id}"]`)!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('width', '4');
+    type('length', '3 m');
+    t.el.querySelector<HTMLButtonElement>('[data-testid="dimensions-save"]')!.click();
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('[data-testid="dimensions-error"]')!.textContent).toContain('Width: Say which unit');
+    expect(t.events).toEqual([true]);
+    type('width', `13' 1.48"`);
+    t.el.querySelector<HTMLButtonElement>('[data-testid="dimensions-save"]')!.click();
+    expect(t.events).toEqual([true, false]);
+    const result = t.service.result!;
+    expect(result.body).toBeNull();
+    expect(result.corners.map((p) => p.map((v) => Math.round(v)))).toEqual([[0, 0], [4000, 0], [4000, 3000], [0, 3000]]);
+  });
+
+  it('needs a height: with none, Corner says so and asks for it', async () => {
+    const t = setUp({ height: null });
+    t.dialogs.promptAnswers.push({ buttonIndex: 2, input1: '' });
+    await t.fixture.whenStable();
+    await flush();
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('[data-testid="capture-no-height"]')!.textContent).toBe(NEED_HEIGHT_TEXT);
+    t.sensor.emit(0, 50, 0);
+    await t.step();
+    t.dialogs.promptAnswers.push({ buttonIndex: 1, input1: '170' });
+    t.button('corner').click();
+    await t.holdStill();
+    expect(t.el.getAttribute('data-corners')).toBe('0');
+    expect(t.snacks).toEqual([`${NEED_HEIGHT_TEXT} (1500)`]);
+    await flush();
+    await t.step();
+    expect(t.el.querySelector('[data-testid="capture-no-height"]')).toBeNull();
+    await t.mark(0, 50);
+    expect(t.el.getAttribute('data-corners')).toBe('1');
+  });
+
+  it('fills the hold ring while held, and starts the hold again when the phone moves', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    t.sensor.emit(0, 50, 0);
+    await t.step();
+    t.button('corner').click();
+    for (let i = 0; i < 3; i++) {
+      t.sensor.emit(0, 50, 0);
+      await t.step(100);
+    }
+    expect(t.el.getAttribute('data-holding')).toBe('true');
+    const ring = t.el.querySelector('[data-testid="capture-hold-ring"] circle')!;
+    expect(ring.getAttribute('stroke-dasharray')).toBe('60 100');
+    for (let i = 0; i < 5; i++) {
+      t.sensor.emit(20, 50, 0);
+      await t.step(100);
+    }
+    expect(t.el.querySelector('[data-testid="capture-hold"]')!.textContent).toContain('hold still again');
+    expect(t.el.getAttribute('data-corners')).toBe('0');
+    await t.holdStill();
+    expect(t.el.getAttribute('data-corners')).toBe('1');
+    expect(t.el.getAttribute('data-holding')).toBe('false');
+  });
+
+  it('says the camera is blocked when it was refused', async () => {
+    const preview = new StandInCameraPreview();
+    preview.startCamera = () => Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const t = setUp({ preview });
+    await t.fixture.whenStable();
+    await flush();
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('[data-testid="capture-camera-blocked"]')!.textContent).toBe(CAMERA_BLOCKED_TEXT);
+    expect(t.el.classList).toContain('no-camera');
   });
 
   it('goes on without the image when the camera fails', async () => {
@@ -137,14 +280,16 @@ describe('shape-capture', () => {
     const t = setUp();
     await t.fixture.whenStable();
     await flush();
-    t.sensor.emit(0, 50, 0);
-    await t.step();
-    t.up.next();
-    t.sensor.emit(120, 50, 0);
-    await t.step();
-    t.up.next();
+    for (const alpha of [0, 120, 240]) {
+      t.sensor.emit(alpha, 50, 0);
+      await t.step();
+      t.up.next();
+      await t.holdStill();
+    }
     t.down.next();
-    expect(t.service.shape).toHaveLength(2);
+    expect(t.service.shape).toHaveLength(3);
+    expect(t.service.result!.spreads).toHaveLength(3);
+    expect(t.service.result!.body).toEqual({ phoneHeight: 1394, reach: 374 });
     expect(t.events).toEqual([true, false]);
     t.service.start();
     t.button('cancel').click();
@@ -225,6 +370,15 @@ describe('promptDeviceHeight', () => {
     ]);
     await expect(heights.promptDeviceHeight()).resolves.toBe(1750);
     expect(dialogs.shown.map((d) => d.message)).toEqual([HEIGHT_PROMPT_MESSAGE, `"5 ft 9" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`]);
+  });
+
+  it.each(['9999', '20', '250.5'])('takes no implausible height (%s cm) and says which range it takes', async (entered) => {
+    const { heights, dialogs } = service('1700', [
+      { buttonIndex: 1, input1: entered },
+      { buttonIndex: 1, input1: '250' },
+    ]);
+    await expect(heights.promptDeviceHeight()).resolves.toBe(2500);
+    expect(dialogs.shown[1].message).toBe(`${entered} cm is not a plausible height: please enter a number from 50 to 250.\n\n${HEIGHT_PROMPT_MESSAGE}`);
   });
 
   it('stores 0 for an empty entry, which counts as unset', async () => {

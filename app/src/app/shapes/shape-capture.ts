@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { MatIconModule } from '@angular/material/icon';
@@ -13,7 +13,10 @@ import { ORIENTATION_SENSOR } from '../platform/orientation';
 import { CaptureEngine, DEFAULT_FOV } from './capture-engine';
 import { DeviceHeightService } from './device-height-service';
 import { DeviceOrientationControls } from './device-orientation-controls';
-import { FeetPipe } from './feet-pipe';
+import { CalibrationService } from './calibration-service';
+import { DimensionsForm } from './dimensions-form';
+import { LengthPipe } from './length-pipe';
+import { rectangle } from './room-measurement';
 import { ShapeCaptureService } from './shape-capture-service';
 import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
 
@@ -21,6 +24,21 @@ import { CAPTURE_NOTICE_MS, ZoomService } from './zoom-service';
 export const NO_SENSOR_WAIT_MS = 2000;
 export const NO_SENSOR_TEXT =
   'No motion sensor readings yet. Measuring needs a phone or tablet with a motion sensor, and the browser must let this site use it.';
+export const NO_READING_TEXT = 'No motion sensor reading yet, so there is no corner to mark. Hold the phone up and try again, or tap "Enter dimensions".';
+export const MOTION_REFUSED_TEXT = 'Motion sensor access was refused, so corners cannot be measured. Tap Corner to be asked again, or tap "Enter dimensions".';
+export const NEED_HEIGHT_TEXT = 'Measuring needs your height to work out distances. Tap Settings to enter it.';
+export const CAMERA_BLOCKED_TEXT =
+  'The camera is blocked. To allow it, tap the icon beside the web address, set Camera to Allow and reload the page. Corners can still be marked without the picture.';
+export const CAMERA_FAILED_TEXT = 'The camera could not start. Corners can still be marked without the picture.';
+export const FEW_CORNERS_TEXT = 'A room needs at least three corners. Mark more, or tap Cancel to keep the room as it was.';
+export const HOLD_TEXT = 'Hold still…';
+export const HOLD_RESTART_TEXT = 'Moved: hold still again';
+
+/** Whether a camera failure is the user's or the browser's refusal. */
+export function isCameraRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+}
 
 /**
  * The full-screen capture: the camera image behind a transparent 3D overlay, instructions,
@@ -31,10 +49,17 @@ export const NO_SENSOR_TEXT =
 @attachLogger('shapes', 'capture')
 @Component({
   selector: 'shape-capture',
-  imports: [MatButtonModule, MatExpansionModule, MatIconModule, FeetPipe],
+  imports: [MatButtonModule, MatExpansionModule, MatIconModule, LengthPipe, DimensionsForm],
   providers: [ZoomService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'shape-capture', 'data-testid': 'shape-capture', '[attr.data-running]': 'running()' },
+  host: {
+    class: 'shape-capture',
+    'data-testid': 'shape-capture',
+    '[attr.data-running]': 'running()',
+    '[attr.data-corners]': 'cornerCount()',
+    '[attr.data-holding]': 'holding()',
+    '[class.no-camera]': 'camera() !== "on"',
+  },
   template: `
     <canvas #canvas class="overlay" data-testid="capture-canvas"></canvas>
     <mat-expansion-panel class="instructions" [expanded]="true" data-testid="capture-instructions">
@@ -47,12 +72,34 @@ export const NO_SENSOR_TEXT =
         <li>When done, tap <mat-icon inline>check_circle_outline</mat-icon>.</li>
       </ol>
     </mat-expansion-panel>
-    @if (sensorLate() && !sensorSeen()) {
-      <div class="no-sensor" role="status" data-testid="capture-no-sensor">{{ noSensorText }}</div>
+    <div class="notices" role="status">
+      @if (camera() === 'blocked') {
+        <p data-testid="capture-camera-blocked">{{ text.cameraBlocked }}</p>
+      } @else if (camera() === 'failed') {
+        <p data-testid="capture-camera-failed">{{ text.cameraFailed }}</p>
+      }
+      @if (!heightSet()) {
+        <p data-testid="capture-no-height">{{ text.needHeight }}</p>
+      }
+      @if (motionRefused() && !sensorSeen()) {
+        <p data-testid="capture-motion-refused">{{ text.motionRefused }}</p>
+      } @else if (sensorLate() && !sensorSeen()) {
+        <p class="no-sensor" data-testid="capture-no-sensor">{{ noSensorText }}</p>
+      }
+      @if (offerDimensions() && !entering()) {
+        <button mat-flat-button color="primary" type="button" data-testid="capture-enter-dimensions" (click)="entering.set(true)">
+          <mat-icon>straighten</mat-icon> Enter dimensions</button>
+      }
+    </div>
+    @if (entering()) {
+      <dimensions-form class="dimensions" (entered)="onDimensions($event)" (cancelled)="entering.set(false)" />
     }
     <div class="crosshairs" aria-hidden="true"><i></i><i></i><i></i><i></i></div>
     @if (wallLength(); as length) {
-      <div class="wall-length" data-testid="wall-length" aria-live="polite">{{ length | feet }}</div>
+      <div class="wall-length" data-testid="wall-length" aria-live="polite">{{ length | length }}</div>
+    }
+    @if (holding()) {
+      <div class="hold-text" data-testid="capture-hold" aria-live="polite">{{ restarted() ? text.holdRestart : text.hold }}</div>
     }
     <div class="bar">
       <div class="small">
@@ -73,8 +120,13 @@ export const NO_SENSOR_TEXT =
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-restart" aria-label="Restart"
-            (click)="onReset()"><mat-icon>undo</mat-icon></button>
+            (click)="onReset()"><mat-icon>restart_alt</mat-icon></button>
           <span class="caption">Restart</span>
+        </div>
+        <div class="control">
+          <button mat-mini-fab color="primary" type="button" data-testid="capture-undo" aria-label="Undo corner"
+            [disabled]="cornerCount() === 0" (click)="onUndo()"><mat-icon>undo</mat-icon></button>
+          <span class="caption" [class.grey]="cornerCount() === 0">Undo corner</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-settings" aria-label="Settings"
@@ -83,8 +135,15 @@ export const NO_SENSOR_TEXT =
         </div>
       </div>
       <div class="control">
-        <button mat-fab class="corner" type="button" data-testid="capture-corner" aria-label="Corner"
-          (click)="onCorner()"><mat-icon>rounded_corner</mat-icon></button>
+        <div class="corner-wrap">
+          <button mat-fab class="corner" type="button" data-testid="capture-corner" aria-label="Corner"
+            (click)="onCorner()"><mat-icon>rounded_corner</mat-icon></button>
+          @if (holding()) {
+            <svg class="ring" viewBox="0 0 100 100" aria-hidden="true" data-testid="capture-hold-ring">
+              <circle cx="50" cy="50" r="46" pathLength="100" [attr.stroke-dasharray]="ringDash()" />
+            </svg>
+          }
+        </div>
         <span class="caption">Corner</span>
       </div>
       <div class="control">
@@ -96,6 +155,7 @@ export const NO_SENSOR_TEXT =
   `,
   styles: `
     :host { position: fixed; inset: 0; z-index: 100; user-select: none; -webkit-user-select: none; overflow: hidden; }
+    :host(.no-camera) { background: #263238; }
     .overlay { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
     .instructions { position: absolute; top: 8px; left: 8px; width: 60vw; background: rgba(255, 255, 255, 0.8) !important; }
     .instructions ol { margin: 0; padding-left: 20px; }
@@ -109,8 +169,15 @@ export const NO_SENSOR_TEXT =
     .crosshairs i:nth-child(4) { border-left-width: 5px; border-top-width: 5px; margin: -2.5px 0 0 -2.5px; }
     .wall-length { position: absolute; right: 6px; top: 60%; background: white; border: 1px solid black;
       font-weight: bold; font-size: 1.5em; text-align: center; padding: 4px 8px; }
-    .no-sensor { position: absolute; left: 8px; right: 8px; top: 40%; background: rgba(255, 255, 255, 0.9); padding: 8px;
-      text-align: center; border-radius: 4px; }
+    .notices { position: absolute; left: 8px; right: 8px; top: 30%; display: flex; flex-direction: column; align-items: center; gap: 8px; }
+    .notices p { margin: 0; background: rgba(255, 255, 255, 0.92); color: rgba(0, 0, 0, 0.87); padding: 8px; text-align: center; border-radius: 4px; }
+    .dimensions { position: absolute; left: 8px; right: 8px; top: 20%; z-index: 1; }
+    .hold-text { position: absolute; left: 50%; top: calc(50% + 84px); transform: translateX(-50%); background: rgba(0, 0, 0, 0.6);
+      color: white; padding: 2px 8px; border-radius: 4px; }
+    .corner-wrap { position: relative; }
+    .ring { position: absolute; left: 50%; top: 50%; width: 128px; height: 128px; margin: -64px 0 0 -64px; margin-top: -82px;
+      pointer-events: none; transform: rotate(-90deg); }
+    .ring circle { fill: none; stroke: #ffeb3b; stroke-width: 6; }
     .bar { position: absolute; left: 0; right: 0; bottom: 12px; display: flex; justify-content: space-around; align-items: flex-end; }
     .small { display: flex; flex-direction: column; gap: 4px; }
     .control { display: flex; flex-direction: column; align-items: center; }
@@ -128,12 +195,16 @@ export class ShapeCapture implements OnDestroy {
   private readonly heights = inject(DeviceHeightService);
   private readonly buttons = inject(HARDWARE_BUTTONS);
   private readonly backButton = inject(BACK_BUTTON);
+  private readonly calibration = inject(CalibrationService);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  /** The clock the steady hold runs on (milliseconds). */
+  now: () => number = () => performance.now();
 
   readonly engine = new CaptureEngine({
     height: () => this.heights.height,
+    phoneOffset: () => this.calibration.phoneOffset(),
     finish: (corners) => {
-      this.service.shape = corners;
+      this.service.result = { corners, spreads: this.engine.spreads.slice(), body: this.engine.body(), errors: this.calibration.errors() };
       this.service.end();
     },
     notify: (message) => this.snackBar.open(message, undefined, { duration: CAPTURE_NOTICE_MS }),
@@ -149,6 +220,27 @@ export class ShapeCapture implements OnDestroy {
   protected readonly sensorSeen = signal(false);
   protected readonly sensorLate = signal(false);
   protected readonly noSensorText = NO_SENSOR_TEXT;
+  protected readonly text = {
+    cameraBlocked: CAMERA_BLOCKED_TEXT,
+    cameraFailed: CAMERA_FAILED_TEXT,
+    needHeight: NEED_HEIGHT_TEXT,
+    motionRefused: MOTION_REFUSED_TEXT,
+    hold: HOLD_TEXT,
+    holdRestart: HOLD_RESTART_TEXT,
+  };
+  /** The camera image: starting, on, blocked by the user or browser, or failed otherwise. */
+  protected readonly camera = signal<'starting' | 'on' | 'blocked' | 'failed'>('starting');
+  protected readonly heightSet = signal(this.heights.isSet);
+  protected readonly motionRefused = signal(false);
+  protected readonly cornerCount = signal(0);
+  protected readonly holding = signal(false);
+  protected readonly restarted = signal(false);
+  protected readonly holdProgress = signal(0);
+  protected readonly ringDash = computed(() => `${Math.round(this.holdProgress() * 100)} 100`);
+  /** The typed-in way: offered when the sensor is silent or refused. */
+  protected readonly offerDimensions = computed(() => !this.sensorSeen() && (this.sensorLate() || this.motionRefused()));
+  protected readonly entering = signal(false);
+  private seenReadings = 0;
   private sensorTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly subscriptions = new Subscription();
@@ -183,7 +275,7 @@ export class ShapeCapture implements OnDestroy {
   }
 
   private async startUp(): Promise<void> {
-    if (!this.heights.isSet) this.heights.promptDeviceHeight().catch(() => undefined);
+    if (!this.heights.isSet) this.askHeight();
     // 1. the camera image
     if (this.preview) {
       try {
@@ -191,9 +283,13 @@ export class ShapeCapture implements OnDestroy {
         await this.preview.startCamera({ camera: 'rear', tapPhoto: false, toBack: true });
         if (this.destroyed) return void this.stopCamera();
         await this.preview.show();
+        this.camera.set('on');
       } catch (error) {
         console.log('problem setting up camera', error);
+        this.camera.set(isCameraRefusal(error) ? 'blocked' : 'failed');
       }
+    } else {
+      this.camera.set('failed');
     }
     if (this.destroyed) return void this.stopCamera();
     // 2. the scene
@@ -240,19 +336,83 @@ export class ShapeCapture implements OnDestroy {
     if (this.destroyed) return;
     this.controls.update();
     this.renderer?.render(this.engine.scene, this.engine.camera);
-    this.engine.updateFloorPoint();
+    // before any reading the attitude is made up: no floor point, no corner from it
+    if (this.controls.hasReading) {
+      this.engine.updateFloorPoint();
+      this.sensorSeen.set(true);
+      const fresh = this.controls.readings !== this.seenReadings;
+      this.seenReadings = this.controls.readings;
+      const state = this.engine.sample(this.now(), fresh);
+      if (state === 'restarted') this.restarted.set(true);
+    }
+    this.showHold();
     this.wallLength.set(this.engine.wallLength);
-    if (this.controls.hasReading) this.sensorSeen.set(true);
+    this.cornerCount.set(this.engine.corners.length);
+    this.motionRefused.set(this.sensor.permission() === 'denied');
     this.frameHandle = requestAnimationFrame(() => this.frame());
   }
 
+  private showHold(): void {
+    const hold = this.engine.hold;
+    this.holding.set(hold !== null);
+    this.holdProgress.set(hold ? hold.progress(this.now()) : 0);
+    if (!hold) this.restarted.set(false);
+  }
+
+  /**
+   * Starts a steady hold for a corner: the corner is placed once the phone has been held still
+   * (see `SteadyHold`). Needs a height and a sensor reading; says why not otherwise.
+   */
   onCorner(): void {
-    this.engine.onCorner();
+    if (this.entering()) return;
+    if (!this.heights.isSet) {
+      this.notify(NEED_HEIGHT_TEXT);
+      this.askHeight();
+      return;
+    }
+    if (!this.controls.hasReading) {
+      // from a tap: a browser that guards the sensor asks again after a refusal
+      void this.sensor.requestPermission().then((answer) => this.motionRefused.set(answer === 'denied'));
+      this.notify(this.sensor.permission() === 'denied' ? MOTION_REFUSED_TEXT : NO_READING_TEXT);
+      return;
+    }
+    if (this.engine.hold) return;
+    this.engine.beginHold(this.now());
+    this.showHold();
+  }
+
+  /** Done: a room needs three corners; none leaves the room as it was. */
+  onDone(): void {
+    this.engine.cancelHold();
+    this.showHold();
+    const n = this.engine.corners.length;
+    if (n === 0) return void this.service.end();
+    if (n < 3) return void this.notify(FEW_CORNERS_TEXT);
+    this.engine.onDone();
+  }
+
+  onUndo(): void {
+    this.engine.undoCorner();
+    this.showHold();
+    this.cornerCount.set(this.engine.corners.length);
     this.wallLength.set(this.engine.wallLength);
   }
 
-  onDone(): void {
-    this.engine.onDone();
+  /** A typed-in width and length, saved as a rectangle. */
+  protected onDimensions([width, length]: [number, number]): void {
+    this.service.result = { corners: rectangle(width, length), spreads: [], body: null, errors: this.calibration.errors() };
+    this.service.end();
+  }
+
+  private askHeight(): void {
+    this.heights
+      .promptDeviceHeight()
+      .catch(() => undefined)
+      .finally(() => this.heightSet.set(this.heights.isSet));
+  }
+
+  private notify(message: string): void {
+    this.snackBar.open(message, undefined, { duration: CAPTURE_NOTICE_MS });
   }
 
   onCancel(): void {
@@ -261,12 +421,14 @@ export class ShapeCapture implements OnDestroy {
 
   onReset(): void {
     this.engine.onReset();
+    this.showHold();
+    this.cornerCount.set(0);
     this.wallLength.set(null);
     this.zoomService.reset();
   }
 
   onSettings(): void {
-    this.heights.promptDeviceHeight().catch(() => undefined);
+    this.askHeight();
   }
 
   onZoomIn(): void {

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 /** Square millimetres in a square foot, (25.4 × 12)² as computed in double precision. */
 export const SQ_MM_PER_SQ_FT = 25.4 * 12 * (25.4 * 12);
 
@@ -8,9 +6,3 @@ export function sqft(area: number, decimals = 2): string {
   return `${(area / SQ_MM_PER_SQ_FT).toFixed(decimals)}\u00a0sft.`;
 }
 
-@Pipe({ name: 'sqft' })
-export class SqftPipe implements PipeTransform {
-  transform(area: number | null | undefined, decimals = 2): string {
-    return sqft(area ?? 0, decimals);
-  }
-}

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
@@ -7,23 +8,30 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
+import { LINK_LIFETIMES, type LinkLifetime, type ShareLink } from './shares-service';
 
 export const SHARE_TITLE = 'Share';
 export const SHARE_HEADLINE = 'Share your inspection results with friends and colleagues.';
 export const SHARE_EXPLANATION = 'They will be able to view your report in a web browser, or in this app on their phone.';
 export const SHARE_REPORT_BUTTON = 'Share my report...';
 export const SHARE_APP_BUTTON = 'Share this app...';
+export const SHARE_BUILDER_BUTTON = 'Share with the builder';
+export const STOP_SHARING = 'Stop sharing';
+export const LINKS_TITLE = 'Your links';
+export const LIFETIME_LABEL = 'New links work';
+export const LIFETIME_TEXTS: Readonly<Record<string, string>> = { never: 'until stopped', 7: 'for 7 days', 30: 'for 30 days' };
+export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Builder link (can mark snags fixed)' } as const;
 
 /** The Share screen: what sharing does, and the two share buttons. */
 @attachLogger('shares')
 @Component({
   selector: 'share-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu],
+  imports: [MatToolbarModule, MatButtonModule, MatButtonToggleModule, MatIconModule, RouterLink, HamburgerMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar">
       <hamburger-menu />
-      <span class="title" data-testid="screen-title">{{ texts.title }}</span>
+      <h1 class="title" data-testid="screen-title">{{ texts.title }}</h1>
       <a mat-icon-button routerLink="/my-property" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <div class="content">
@@ -51,23 +59,60 @@ export const SHARE_APP_BUTTON = 'Share this app...';
           <circle cx="104" cy="84" r="4" fill="#fff" />
         </svg>
       </div>
+      @if (propertyDoc()) {
+        <div class="lifetime">
+          <span id="lifetime-label">{{ texts.lifetime }}</span>
+          <mat-button-toggle-group aria-labelledby="lifetime-label" data-testid="link-lifetime" [value]="lifetime()" (change)="lifetimeChange.emit($event.value)">
+            @for (l of lifetimes; track l) {
+              <mat-button-toggle [value]="l" [attr.data-testid]="'link-lifetime-' + l">{{ lifetimeTexts[l] }}</mat-button-toggle>
+            }
+          </mat-button-toggle-group>
+        </div>
+      }
       <div class="buttons">
         @if (propertyDoc()) {
           <button mat-button color="primary" type="button" data-testid="share-report" (click)="shareReport.emit()">{{ texts.report }}</button>
+          <button mat-button color="primary" type="button" data-testid="share-builder" (click)="shareWithBuilder.emit()">{{ texts.builder }}</button>
         }
         <button mat-button color="primary" type="button" data-testid="share-app" (click)="shareApp.emit()">{{ texts.app }}</button>
       </div>
+      @if (links().length > 0) {
+        <section class="links" aria-labelledby="links-title">
+          <h2 id="links-title" class="links-title">{{ texts.links }}</h2>
+          <ul>
+            @for (link of links(); track link.id) {
+              <li class="link" data-testid="share-link" [attr.data-kind]="link.kind" [attr.data-link]="link.id">
+                <span class="link-text">
+                  <span>{{ kindTexts[link.kind] }}</span>
+                  @if (link.createdOn) { <span class="made">made {{ made(link.createdOn) }}</span> }
+                  @if (link.expiresOn) {
+                    <span class="made" data-testid="link-expires">{{ link.expiresOn <= now ? 'expired' : 'works until' }} {{ made(link.expiresOn) }}</span>
+                  }
+                </span>
+                <button mat-stroked-button type="button" data-testid="stop-sharing" [attr.aria-label]="texts.stop + ': ' + kindTexts[link.kind]" (click)="stop.emit(link.id)">{{ texts.stop }}</button>
+              </li>
+            }
+          </ul>
+        </section>
+      }
     </div>
   `,
   styles: `
     :host { display: block; }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
+    .links { width: 100%; max-width: 480px; text-align: left; margin-top: 16px; }
+    .links-title { font-size: 16px; font-weight: 500; }
+    .links ul { list-style: none; padding: 0; margin: 0; }
+    .link { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #ddd; }
+    .link-text { display: flex; flex-direction: column; }
+    .made { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
     .content { padding: 16px; display: flex; flex-direction: column; align-items: center; text-align: center; }
     .headline { font-size: 20px; line-height: 1.4; margin: 8px 0 12px; }
     .illustration { width: 60vw; max-width: 480px; margin: 16px 0; }
     .illustration svg { width: 100%; height: auto; display: block; }
     .buttons { display: flex; flex-direction: column; gap: 8px; align-items: center; }
+    .lifetime { display: flex; flex-direction: column; align-items: center; gap: 4px; margin-bottom: 8px; }
   `,
 })
 export class ShareDisplayComponent {
@@ -75,6 +120,22 @@ export class ShareDisplayComponent {
   readonly propertyDoc = input<DocumentRef<Property> | null | undefined>(undefined);
   readonly shareReport = output<void>();
   readonly shareApp = output<void>();
+  readonly shareWithBuilder = output<void>();
+  /** The property's links that can be stopped. */
+  readonly links = input<readonly ShareLink[]>([]);
+  readonly stop = output<string>();
+  /** How long the links made next last. */
+  readonly lifetime = input<LinkLifetime>('never');
+  readonly lifetimeChange = output<LinkLifetime>();
+
+  protected readonly lifetimes = LINK_LIFETIMES;
+  protected readonly lifetimeTexts = LIFETIME_TEXTS;
+  protected readonly now = Date.now();
+
+  protected readonly kindTexts = LINK_KIND_TEXTS;
+  protected made(at: number): string {
+    return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  }
 
   protected readonly texts = {
     title: SHARE_TITLE,
@@ -82,6 +143,10 @@ export class ShareDisplayComponent {
     explanation: SHARE_EXPLANATION,
     report: SHARE_REPORT_BUTTON,
     app: SHARE_APP_BUTTON,
+    builder: SHARE_BUILDER_BUTTON,
+    stop: STOP_SHARING,
+    links: LINKS_TITLE,
+    lifetime: LIFETIME_LABEL,
   };
 }
 export interface ShareDisplayComponent extends HasLogger {}

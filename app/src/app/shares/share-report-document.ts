@@ -5,6 +5,7 @@ import { catchError, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
+import { ReportFilesService } from '../report-export/report-files-service';
 import { ShareReportDisplayComponent } from './share-report-display';
 
 /** The shared property: nothing, header included, is drawn before its data is there. */
@@ -15,14 +16,16 @@ import { ShareReportDisplayComponent } from './share-report-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data(); as property) {
-      <share-report-display [property]="property" [doc]="doc()" />
+      <share-report-display [property]="property" [doc]="doc()" [kind]="kind()" [filesBusy]="files.busy()" (makeFile)="files.make($event, doc())" />
     }
   `,
 })
 export class ShareReportDocumentComponent {
   readonly doc = input.required<DocumentRef<Property>>();
+  readonly kind = input<'read' | 'builder'>('read');
 
   private readonly store = inject(StoreService);
+  protected readonly files = inject(ReportFilesService);
   protected readonly data = toSignal(
     toObservable(this.doc).pipe(
       switchMap((doc) =>

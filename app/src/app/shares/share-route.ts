@@ -1,10 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { catchError, combineLatest, map, of, switchMap } from 'rxjs';
 import { AnalyticsService } from '../shell/analytics-service';
 import { HasLogger, attachLogger } from '../shell/logger';
+import { WriteFailures } from '../shell/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
+import { UserService } from '../users/user-service';
 import { ShareDisplayComponent } from './share-display';
-import { SharesService } from './shares-service';
+import { SharesService, type LinkLifetime } from './shares-service';
 
 /** The screen at share: share the user's report, or recommend the app. */
 @attachLogger('shares')
@@ -12,18 +16,56 @@ import { SharesService } from './shares-service';
   selector: 'share-route',
   imports: [ShareDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<share-display [propertyDoc]="doc()" (shareReport)="shareReport()" (shareApp)="shareApp()" />`,
+  template: `<share-display [propertyDoc]="doc()" [links]="links() ?? []" (shareReport)="shareReport()" (shareApp)="shareApp()"
+    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)" />`,
 })
 export class ShareRoute {
   private readonly shares = inject(SharesService);
   private readonly analytics = inject(AnalyticsService);
-  protected readonly doc = toSignal(inject(MyPropertyService).document$, { initialValue: null });
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly myProperty = inject(MyPropertyService);
+  /** The current property when the user owns it: only the owner shares it (an inspector shares the app). */
+  private readonly doc$ = combineLatest([this.myProperty.document$, this.myProperty.property$, inject(UserService).uid$]).pipe(
+    map(([doc, property, uid]) => (doc && property && property.owner === uid ? doc : null)),
+  );
+  private readonly writeFailures = inject(WriteFailures);
+  private readonly errorHandler = inject(ErrorHandler);
+  protected readonly doc = toSignal(this.doc$, { initialValue: null });
+  /** The links of the user's property; a list that cannot be read shows none. */
+  protected readonly links = toSignal(
+    this.doc$.pipe(switchMap((doc) => (doc ? this.shares.links$(doc.id).pipe(catchError(() => of([]))) : of([])))),
+  );
+
+  protected readonly lifetime = signal<LinkLifetime>(this.shares.lifetime);
+
+  protected setLifetime(lifetime: LinkLifetime): void {
+    this.shares.lifetime = lifetime;
+    this.lifetime.set(lifetime);
+  }
+
+  protected shareWithBuilder(): void {
+    this.analytics.logEvent('share-with-builder');
+    void this.shares.shareWithBuilder(this.doc()).catch((e: unknown) => {
+      this.writeFailures.report('the builder link', e);
+      this.errorHandler.handleError(e);
+    });
+  }
+
+  protected stop(linkId: string): void {
+    this.shares.stop(linkId).catch((e: unknown) => {
+      console.error(...this.logger.log('stop sharing failed', linkId, e));
+      this.snackBar.open('The link could not be stopped. Try again.', 'OK', { duration: 6000 });
+    });
+  }
 
   /** Each tap starts a share of its own with a record of its own. */
   protected shareReport(): void {
     this.analytics.logEvent('share-my-report');
-    // A failure to create the record is not caught here: the error handler reports it.
-    void this.shares.shareReport(this.doc());
+    // A record the store refused is shown, and still reaches the error handler.
+    void this.shares.shareReport(this.doc()).catch((e: unknown) => {
+      this.writeFailures.report('the shared report', e);
+      this.errorHandler.handleError(e);
+    });
   }
 
   protected shareApp(): void {

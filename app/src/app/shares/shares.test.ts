@@ -1,7 +1,10 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { WriteFailures } from '../shell/write-failures';
 import { provideRouter } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { BehaviorSubject, firstValueFrom, take, toArray } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, of, take, toArray } from 'rxjs';
+import { UserService } from '../users/user-service';
 import { AnalyticsService } from '../shell/analytics-service';
 import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../shell/deployment-settings';
 import { MyPropertyService } from '../my-property/my-property-service';
@@ -16,6 +19,8 @@ import {
   REPORT_SHARE_MESSAGE,
   REPORT_SHARE_SUBJECT,
   SharesService,
+  clockReaches,
+  linkRecord,
 } from './shares-service';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 
@@ -49,8 +54,19 @@ describe('SharesService', () => {
     const s = await setUp();
     const url = await s.shares.dynamicLinkUrl('p1');
     const [record] = await records(s);
-    expect(record).toEqual({ id: record.id, propertyId: 'p1' });
+    expect(record).toEqual({ id: record.id, propertyId: 'p1', kind: 'read', createdOn: expect.any(Number) });
     expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${record.id}&apn=app.quarn.test`);
+  });
+
+  it('names the owner as the inspector for readers on the first share, and keeps a name left out', async () => {
+    const s = await setUp();
+    const property = s.db.doc<Property>('properties/p1');
+    await s.shares.dynamicLinkUrl('p1');
+    await vi.waitFor(async () => expect((await s.db.get(property))?.inspectedBy).toBe('Ann'));
+    await s.db.update(property, { inspectedBy: null });
+    await s.shares.dynamicLinkUrl('p1', 'builder');
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await s.db.get(property))?.inspectedBy).toBeNull();
   });
 
   it('two shares make two records and two links that open the same live report', async () => {
@@ -110,11 +126,12 @@ describe('SharesService', () => {
 });
 
 describe('Share screen', () => {
-  async function drawShare() {
+  async function drawShare(uid = 'u1') {
     const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
     const analytics = { logEvent: vi.fn() };
     const s = await setUp([
-      { provide: MyPropertyService, useValue: { document$ } },
+      { provide: MyPropertyService, useValue: { document$, property$: of({ owner: 'u1', ownerName: 'Ann', ownerEmail: null, name: 'Home', address: '' }) } },
+      { provide: UserService, useValue: { uid$: of(uid) } },
       { provide: AnalyticsService, useValue: analytics },
     ]);
     const fixture = TestBed.createComponent(ShareRoute);
@@ -132,7 +149,15 @@ describe('Share screen', () => {
     expect(texts(s.el, 'button[mat-button]')).toEqual(['Share this app...']);
     s.document$.next(s.doc);
     await s.settle();
-    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share this app...']);
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share my report...', 'Share with the builder', 'Share this app...']);
+  });
+
+  it('offers an inspector of the property only "Share this app..." (only the owner shares the report)', async () => {
+    const s = await drawShare('u2');
+    s.document$.next(s.doc);
+    await s.settle();
+    expect(texts(s.el, 'button[mat-button]')).toEqual(['Share this app...']);
+    expect(s.el.querySelector('[data-testid="link-lifetime"]')).toBeNull();
   });
 
   it('each tap logs its event first, then shares; report taps make one record each', async () => {
@@ -150,6 +175,37 @@ describe('Share screen', () => {
     expect(order.slice(0, 3)).toEqual(['share-my-report', 'share-my-report', 'share-app']);
     expect(order.slice(3).sort()).toEqual([`share: ${APP_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`, `share: ${REPORT_SHARE_SUBJECT}`]);
     expect((await records(s)).length).toBe(2);
+  });
+
+  it('a shared report the store refuses is shown, and nothing is shared', async () => {
+    const s = await drawShare();
+    s.document$.next(s.doc);
+    await s.settle();
+    const report = vi.spyOn(TestBed.inject(WriteFailures), 'report').mockImplementation(() => {});
+    vi.spyOn(TestBed.inject(SharesService), 'create').mockRejectedValue(Object.assign(new Error('no'), { code: 'permission-denied' }));
+    const handled = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => {});
+    s.el.querySelector<HTMLElement>('[data-testid="share-report"]')!.click();
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith('the shared report', expect.objectContaining({ code: 'permission-denied' })));
+    expect(sharing.requests).toEqual([]);
+    expect(handled).toHaveBeenCalledTimes(1); // still reported, as before
+  });
+});
+
+describe('builder links', () => {
+  it('makes a builder link naming the property, lists the links newest first, and stops one', async () => {
+    const s = await setUp();
+    let clock = 1_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1_000));
+    const url = await s.shares.dynamicLinkUrl('p1', 'builder');
+    await s.shares.dynamicLinkUrl('p1');
+    vi.restoreAllMocks();
+    const builder = (await records(s)).find((r) => r.kind === 'builder')!;
+    expect(builder).toEqual({ id: builder.id, propertyId: 'p1', kind: 'builder', createdOn: expect.any(Number) });
+    expect(url).toBe(`https://links.example/link/?link=https://app.example/shared-report/${builder.id}&apn=app.quarn.test`);
+    const listed = await firstValueFrom(s.shares.links$('p1'));
+    expect(listed.map((l) => l.kind)).toEqual(['read', 'builder']);
+    await s.shares.stop(builder.id);
+    expect((await firstValueFrom(s.shares.links$('p1'))).map((l) => l.kind)).toEqual(['read']);
   });
 });
 
@@ -185,12 +241,127 @@ describe('Shared-report screen', () => {
     });
   });
 
-  it.each([['a shared id of no record', 'nope'], ['a record whose property is gone', 's3']])('leaves the screen blank for %s', async (_case, id) => {
-    const s = await drawShared(id);
+  it('says a shared id of no record (never made, or stopped) is no longer shared', async () => {
+    const s = await drawShared('nope');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('leaves the screen blank for a record whose property is gone', async () => {
+    const s = await drawShared('s3');
     await s.memory.seed({ 'shared-reports/s3': { propertyId: 'gone' } });
     await s.settle();
     await s.settle();
     expect(s.el.textContent!.trim()).toBe('');
     expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('ends the open report at once when the owner stops sharing', async () => {
+    const s = await drawShared('s1');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-entry-name"]')).toEqual(['Bedroom']);
+    });
+    await s.shares.stop('s1');
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+  });
+
+  it('ends the open report when its link expires, and opens none for an expired link', async () => {
+    const s = await drawShared('x1');
+    await s.memory.seed({ 'shared-reports/x1': { propertyId: 'p1', kind: 'read', createdOn: Date.now(), expiresOn: Date.now() + 400 } });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="report-entry-name"]')).toEqual(['Bedroom']);
+    });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    }, { timeout: 5000 });
+    expect(s.el.querySelector('property-report-document')).toBeNull();
+    await s.memory.seed({ 'shared-reports/x2': { propertyId: 'p1', expiresOn: Date.now() - 1 } });
+    s.params.next(convertToParamMap({ sharedReportId: 'x2' }));
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="link-gone"] h1')).toEqual(['This report is no longer shared.']);
+    });
+  });
+
+  it('on a builder link asks a name once, keeps it, then offers "Mark fixed" and nothing the owner does', async () => {
+    localStorage.removeItem('quarn.builderName');
+    const s = await drawShared('b1');
+    await s.memory.seed({
+      'shared-reports/b1': { propertyId: 'p1', kind: 'builder', createdOn: 5 },
+      'properties/p1/rooms/a/snags/door': { snag: true, description: 'Sticks', photo: null, createdOn: 1 },
+    });
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(s.el.querySelector('[data-testid="builder-name-form"]')).not.toBeNull();
+    });
+    expect(s.el.querySelector('snags-display')).toBeNull();
+    const input = s.el.querySelector<HTMLInputElement>('[data-testid="builder-name"]')!;
+    // A blank name is not taken.
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="builder-name-save"]')!.click();
+    await s.settle();
+    expect(localStorage.getItem('quarn.builderName')).toBeNull();
+    input.value = '  Bob ';
+    input.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="builder-name-save"]')!.click();
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="snag-item"]')).toEqual(['Door']);
+    });
+    expect(localStorage.getItem('quarn.builderName')).toBe('Bob');
+    expect(texts(s.el, '[data-testid="builder-as"]')[0]).toContain('Bob');
+    s.el.querySelector<HTMLElement>('[data-testid="snag-row"] .row-button')!.click();
+    await s.settle();
+    expect(texts(s.el, '[data-testid="state-buttons"] button')).toEqual(['Mark fixed']);
+    expect(s.el.querySelector('[data-testid="severity-select"]')).toBeNull();
+    s.el.querySelector<HTMLElement>('[data-testid="state-fixed"]')!.click();
+    await s.settle();
+    const note = s.el.querySelector<HTMLTextAreaElement>('[data-testid="change-note"]')!;
+    note.value = 'Planed it';
+    note.dispatchEvent(new Event('input'));
+    s.el.querySelector<HTMLElement>('[data-testid="change-submit"]')!.click();
+    await vi.waitFor(async () => {
+      await s.settle();
+      expect(texts(s.el, '[data-testid="snag-state"]')).toEqual(['Fixed']);
+    });
+    const changes = await s.db.getDocs(s.db.collection('properties/p1/follow-ups'));
+    expect(changes.map((c) => c.data)).toEqual([{ roomId: 'a', itemId: 'door', state: 'fixed', note: 'Planed it', photo: null, by: { role: 'builder', name: 'Bob' }, at: expect.any(Number) }]);
+    localStorage.removeItem('quarn.builderName');
+  });
+});
+
+describe('link lifetimes', () => {
+  it.each([
+    ['never', undefined],
+    [7, 7 * 86_400_000],
+    [30, 30 * 86_400_000],
+  ] as const)('a link made to last %s is dated and expires after that', (lifetime, after) => {
+    expect(linkRecord('p1', 'builder', lifetime, 1000)).toEqual({ propertyId: 'p1', kind: 'builder', createdOn: 1000, ...(after ? { expiresOn: 1000 + after } : {}) });
+  });
+
+  it('waits out lifetimes longer than a timer can hold without firing early', () => {
+    vi.useFakeTimers();
+    try {
+      const start = Date.now();
+      let reached = false;
+      clockReaches(start + 30 * 86_400_000).subscribe(() => (reached = true));
+      vi.advanceTimersByTime(29 * 86_400_000);
+      expect(reached).toBe(false);
+      vi.advanceTimersByTime(86_400_000);
+      expect(reached).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

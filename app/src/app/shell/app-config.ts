@@ -1,8 +1,9 @@
 import { ApplicationConfig, ErrorHandler, LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeEnIn from '@angular/common/locales/en-IN';
-import { provideRouter, withDebugTracing, withHashLocation, withNavigationErrorHandler } from '@angular/router';
+import { provideRouter, TitleStrategy, withDebugTracing, withHashLocation, withNavigationErrorHandler } from '@angular/router';
 import { routes } from './app-routes';
+import { ScreenTitleStrategy } from './screen-title-strategy';
 import { environment } from './environment';
 import { ReportingErrorHandler } from './error-reporting';
 import { providePwa } from '../pwa/pwa-providers';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler((e) => console.warn('Navigation failed:', e.url, String(e.error?.message ?? e.error))),
       ...(environment.debug.enableRouterTracing ? [withDebugTracing()] : []),
     ),
+    { provide: TitleStrategy, useExisting: ScreenTitleStrategy },
     { provide: LOCALE_ID, useValue: 'en-IN' },
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
     providePwa(),

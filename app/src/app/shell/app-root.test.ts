@@ -18,7 +18,7 @@ class FakeCapture {}
 @Component({ template: '<div data-testid="screen">screen</div>' })
 class Screen {}
 
-function setup(opts: { heightStored?: boolean; openedBy?: string } = {}) {
+function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: string } = {}) {
   const steps: string[] = [];
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
@@ -53,6 +53,7 @@ function setup(opts: { heightStored?: boolean; openedBy?: string } = {}) {
       { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
+  if (opts.startAt) history.replaceState(null, '', opts.startAt);
   const fixture = TestBed.createComponent(AppRoot);
   return { fixture, steps, capture, links, users, el: fixture.nativeElement as HTMLElement };
 }
@@ -70,6 +71,14 @@ describe('AppRoot', () => {
   it('asks for no height when one is stored', async () => {
     const { fixture, steps } = setup({ heightStored: true });
     await fixture.whenStable();
+    expect(steps).not.toContain('promptDeviceHeight');
+  });
+
+  it('asks no height of a reader opening a shared report', async () => {
+    const { fixture, steps } = setup({ startAt: '/#/shared-report/abc' });
+    history.replaceState(null, '', '/');
+    await fixture.whenStable();
+    expect(steps).toContain('users.init');
     expect(steps).not.toContain('promptDeviceHeight');
   });
 

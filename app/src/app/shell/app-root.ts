@@ -1,4 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
@@ -12,6 +12,7 @@ import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { SyncBar } from '../sync/sync-bar';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from './logger';
+import { opensSharedReport } from './open-addresses';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
 import { UiService } from './ui-service';
 import { installSpinner } from './with-spinner';
@@ -43,7 +44,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
       data-testid="app-frame">
       <mat-sidenav mode="push" [opened]="sidenavOpen()" (closedStart)="onDrawerClosing()" (click)="onSidenavTap()"
         data-testid="sidenav">
-        <app-sidenav />
+        <nav class="sidenav-nav" aria-label="Menu"><app-sidenav /></nav>
       </mat-sidenav>
       <mat-sidenav-content>
         <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
@@ -58,6 +59,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
     .app-frame { height: 100%; }
     .app-frame--hidden { visibility: hidden; position: fixed; inset: 0; pointer-events: none; }
     .root-screen { min-height: 100%; }
+    .sidenav-nav { display: block; height: 100%; }
   `,
 })
 export class AppRoot {
@@ -71,6 +73,9 @@ export class AppRoot {
   private readonly drawer = viewChild(MatSidenav);
 
   constructor() {
+    // Read first: taking the incoming link (below) clears it from the address bar.
+    const page = inject(DOCUMENT).location;
+    const openedAtSharedReport = !!page && opensSharedReport(page);
     const destroyRef = inject(DestroyRef);
     // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
     const subs = [inject(SHELL_SHAPE_CAPTURE_SERVICE).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
@@ -105,7 +110,9 @@ export class AppRoot {
     inject(SHELL_MY_PROPERTY_SERVICE).init();
 
     const height = inject(SHELL_DEVICE_HEIGHT);
-    if (!height.has()) {
+    // The reader of a shared report (opened by its address or by its application link) never
+    // measures: no height is asked of them.
+    if (!height.has() && !openedAtSharedReport) {
       // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
       height.prompt().catch(() => undefined);
     }

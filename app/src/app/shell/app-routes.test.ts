@@ -56,7 +56,7 @@ describe('route table', () => {
         { provide: UserService, useValue: { uid$: of('u1'), afuser$: of({ uid: 'u1', displayName: 'U', email: 'u@example.test' }) } },
         // MyPropertyGuard, which asks first, hears of a property; the forwarding screens, which ask
         // next, hear nothing, so they stay in place to be checked.
-        { provide: MyPropertyService, useValue: { init() {}, asked: 0, get document$() { return this.asked++ % 2 === 0 ? of({ id: 'p1', path: 'properties/p1' }) : NEVER; } } },
+        { provide: MyPropertyService, useValue: { init() {}, asked: 0, property$: of({ owner: 'u1', ownerName: 'U', ownerEmail: null, name: 'Home', address: '' }), get document$() { return this.asked++ % 2 === 0 ? of({ id: 'p1', path: 'properties/p1' }) : NEVER; } } },
       ],
     });
     harness = await RouterTestingHarness.create();

@@ -6,6 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { AppSidenav } from './app-sidenav';
+import { InstallOffers } from './install-offer';
 import { ANALYTICS_SWITCH } from './analytics-service';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
@@ -45,9 +46,20 @@ function setup(user: SignedInUser | null, property: { name: string } | null) {
   return { fixture, el, entry, order };
 }
 
-const FIRST_LIST = ['Inspect', 'Measure', 'Report', 'Share', 'Property'];
+const FIRST_LIST = ['Inspect', 'Measure', 'Snags', 'Report', 'Share', 'Property'];
 
 describe('AppSidenav', () => {
+  it('offers "Install Quarn" only while there is an offer, and answers the tap with it', async () => {
+    const { entry, fixture } = setup(anna, null);
+    const offers = TestBed.inject(InstallOffers);
+    expect(entry('Install Quarn')).toBeNull();
+    const install = vi.spyOn(offers, 'install').mockResolvedValue();
+    offers.offer.set('iphone-steps');
+    await fixture.whenStable();
+    entry('Install Quarn')!.click();
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
   it('signed out: says so, disables the first list and Sign out, offers Sign up', () => {
     const { el, entry } = setup(null, null);
     expect(el.querySelector('[data-testid="sidenav-header"]')!.textContent!.trim()).toBe('You are not logged in.');
@@ -78,6 +90,7 @@ describe('AppSidenav', () => {
   it.each([
     ['Inspect', 'sidenav-inspect', 'go:/my-property/inspect'],
     ['Measure', 'sidenav-measure', 'go:/my-property/measure'],
+    ['Snags', 'sidenav-snags', 'go:/my-property/snags'],
     ['Report', 'sidenav-report', 'go:/my-property/report'],
     ['Share', 'sidenav-share', 'go:/share'],
     ['Property', 'sidenav-property', 'go:/my-property/edit'],

@@ -4,8 +4,10 @@ import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { UnitsSetting } from '../shapes/units-setting';
 import { environment } from './environment';
 import { LogClickDirective } from './analytics-service';
+import { InstallOffers } from './install-offer';
 import { attachLogger, HasLogger } from './logger';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
@@ -20,6 +22,7 @@ interface Entry {
 export const PROPERTY_ENTRIES: readonly Entry[] = [
   { label: 'Inspect', icon: 'search', path: '/my-property/inspect', event: 'sidenav-inspect' },
   { label: 'Measure', icon: 'grid_on', path: '/my-property/measure', event: 'sidenav-measure' },
+  { label: 'Snags', icon: 'checklist', path: '/my-property/snags', event: 'sidenav-snags' },
   { label: 'Report', icon: 'content_paste', path: '/my-property/report', event: 'sidenav-report' },
   { label: 'Share', icon: 'share', path: '/share', event: 'sidenav-share' },
   { label: 'Property', icon: 'info_outline', path: '/my-property/edit', event: 'sidenav-property' },
@@ -29,7 +32,7 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
 @attachLogger('components')
 @Component({
   selector: 'app-sidenav',
-  imports: [MatListModule, MatIconModule, MatDividerModule, LogClickDirective],
+  imports: [MatListModule, MatIconModule, MatDividerModule, LogClickDirective, UnitsSetting],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="sidenav-header" data-testid="sidenav-header">
@@ -44,6 +47,10 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
       }
     </header>
     <mat-action-list class="sidenav-list" data-testid="sidenav-main" aria-label="Places">
+      <button mat-list-item type="button" [disabled]="!user()" logClick="sidenav-my-properties" (click)="go('/my-properties')" data-testid="sidenav-My properties">
+        <mat-icon matListItemIcon>home_work</mat-icon>
+        <span matListItemTitle>My properties</span>
+      </button>
       @for (e of entries; track e.path) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" [logClick]="e.event" (click)="go(e.path)" [attr.data-testid]="'sidenav-' + e.label">
           <mat-icon matListItemIcon>{{ e.icon }}</mat-icon>
@@ -54,8 +61,15 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
         <mat-icon matListItemIcon>help_outline</mat-icon>
         <span matListItemTitle>Help</span>
       </button>
+      @if (installOffer() !== 'none') {
+        <button mat-list-item type="button" logClick="sidenav-install" (click)="install()" data-testid="sidenav-Install Quarn">
+          <mat-icon matListItemIcon>install_mobile</mat-icon>
+          <span matListItemTitle>Install Quarn</span>
+        </button>
+      }
     </mat-action-list>
     <div class="sidenav-gap"></div>
+    <section class="sidenav-settings" aria-label="Settings" data-testid="sidenav-settings"><units-setting /></section>
     <mat-action-list class="sidenav-list" data-testid="sidenav-account" aria-label="Account">
       @if (resetProperty) {
         <button mat-list-item type="button" [disabled]="!hasProperty()" logClick="sidenav-reset-property" (click)="reset()" data-testid="sidenav-Reset property">
@@ -91,6 +105,8 @@ export class AppSidenav {
   private readonly users = inject(SHELL_USER_SERVICE);
   private readonly myProperty = inject(SHELL_MY_PROPERTY_SERVICE);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly installs = inject(InstallOffers);
+  protected readonly installOffer = this.installs.offer;
 
   protected readonly entries = PROPERTY_ENTRIES;
   protected readonly resetProperty = environment.features.resetProperty;
@@ -115,6 +131,10 @@ export class AppSidenav {
   protected go(path: string): void {
     console.log(...this.logger.log('go to', path));
     this.router.navigateByUrl(path).catch((e) => console.error(...this.logger.log('navigation failed', path, e)));
+  }
+
+  protected install(): void {
+    this.installs.install().catch((e) => console.error(...this.logger.log('install failed', e)));
   }
 
   protected signOut(): void {

@@ -11,7 +11,7 @@ describe('loadDeploymentSettings', () => {
   it('takes the served values of the right type and remembers them', async () => {
     const storage = memoryStorage();
     const s = await loadDeploymentSettings({ base: 'https://q.example', storage, fetch: async () => new Response(JSON.stringify(served)) });
-    expect(s).toMatchObject({ appLinkBase: 'https://app.example', videoId: 'abc', analytics: false, packageId: 'app.quarn', termsUrl: 'https://q.example/pages/terms' });
+    expect(s).toMatchObject({ appLinkBase: 'https://app.example', videoId: 'abc', analytics: false, packageId: 'app.quarn', termsUrl: 'https://q.example/#/user/tos' });
     expect(s).not.toHaveProperty('unknownField');
     expect(JSON.parse(storage.data['quarn.deploymentSettings'])).toEqual(s);
   });

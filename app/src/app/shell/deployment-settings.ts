@@ -20,7 +20,7 @@ export interface DeploymentSettings {
 /** What a deployment that said nothing would use: everything on the page's own origin. */
 export function defaultDeploymentSettings(origin: string): DeploymentSettings {
   return {
-    termsUrl: `${origin}/pages/terms`,
+    termsUrl: `${origin}/#/user/tos`,
     appLinkBase: origin,
     deepLinkServiceUrl: origin,
     packageId: 'app.quarn',

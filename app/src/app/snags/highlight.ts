@@ -61,3 +61,45 @@ export function moveDrag(drag: Drag, x: number, y: number, box: Box): Highlight 
 export function isDrawn(h: Highlight): boolean {
   return h.width !== 0 && h.height !== 0;
 }
+
+/** How far one key press moves or resizes a highlight, as a fraction of the picture. */
+export const KEY_STEP = 0.05;
+/** The highlight a key press makes when there is none yet: a centred square-ish region. */
+const KEY_START: Highlight = { left: 0.35, top: 0.35, width: 0.3, height: 0.3 };
+
+const ARROWS: Record<string, readonly [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/**
+ * The highlight after a key press: an arrow key moves it by one step, with Shift it grows or
+ * shrinks it (right and down grow), never leaving the picture and never shrinking below one step.
+ * The first arrow press over a picture without a highlight makes a centred one. Other keys give null.
+ */
+export function keyedHighlight(h: Highlight | null | undefined, key: string, resize: boolean): Highlight | null {
+  const dir = ARROWS[key];
+  if (!dir) return null;
+  if (!h || !isDrawn(h)) return { ...KEY_START };
+  const [dx, dy] = dir;
+  const round = (v: number) => Math.round(v * 1000) / 1000;
+  if (resize) {
+    const width = clamp(h.width + dx * KEY_STEP, KEY_STEP, 1 - h.left);
+    const height = clamp(h.height + dy * KEY_STEP, KEY_STEP, 1 - h.top);
+    return { left: h.left, top: h.top, width: round(width), height: round(height) };
+  }
+  const left = clamp(h.left + dx * KEY_STEP, 0, 1 - h.width);
+  const top = clamp(h.top + dy * KEY_STEP, 0, 1 - h.height);
+  return { left: round(left), top: round(top), width: h.width, height: h.height };
+}
+
+/**
+ * The size of a picture of width/height `ratio` fitted whole inside its box (the box being the
+ * query container), as CSS lengths; the box itself while the picture's shape is not known yet.
+ */
+export function fittedSize(ratio: number | null): { width: string; height: string } {
+  if (!ratio || !Number.isFinite(ratio) || ratio <= 0) return { width: '100%', height: '100%' };
+  return { width: `min(100cqw, calc(100cqh * ${ratio}))`, height: `min(100cqh, calc(100cqw / ${ratio}))` };
+}

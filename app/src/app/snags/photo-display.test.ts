@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { highlightGradient, moveDrag, startDrag } from './highlight';
+import { fittedSize, highlightGradient, keyedHighlight, moveDrag, startDrag } from './highlight';
 import { PLACEHOLDER_IMAGE, PhotoDisplayComponent } from './photo-display';
 import type { Highlight, SnagPhoto } from './snag-record';
 
@@ -22,6 +22,30 @@ describe('highlight geometry', () => {
   ] as const)('clamps a drag %s', (_name, [sx, sy], [ex, ey], size) => {
     const drag = startDrag(BOX.left + sx * BOX.width, BOX.top + sy * BOX.height, BOX);
     expect(moveDrag(drag, BOX.left + ex * BOX.width, BOX.top + ey * BOX.height, BOX)).toMatchObject(size);
+  });
+
+  it.each([
+    ['an arrow without a highlight makes a centred one', null, 'ArrowRight', false, { left: 0.35, top: 0.35, width: 0.3, height: 0.3 }],
+    ['an arrow over an empty region makes a centred one', { left: 0.5, top: 0.5, width: 0, height: 0 }, 'ArrowUp', false, { left: 0.35, top: 0.35, width: 0.3, height: 0.3 }],
+    ['right moves by a step', { left: 0.1, top: 0.2, width: 0.3, height: 0.3 }, 'ArrowRight', false, { left: 0.15, top: 0.2, width: 0.3, height: 0.3 }],
+    ['up stops at the top edge', { left: 0.1, top: 0.02, width: 0.3, height: 0.3 }, 'ArrowUp', false, { left: 0.1, top: 0, width: 0.3, height: 0.3 }],
+    ['right stops at the right edge', { left: 0.68, top: 0.1, width: 0.3, height: 0.3 }, 'ArrowRight', false, { left: 0.7, top: 0.1, width: 0.3, height: 0.3 }],
+    ['Shift+down grows downwards', { left: 0.1, top: 0.1, width: 0.3, height: 0.3 }, 'ArrowDown', true, { left: 0.1, top: 0.1, width: 0.3, height: 0.35 }],
+    ['Shift+left shrinks, never below one step', { left: 0.1, top: 0.1, width: 0.06, height: 0.3 }, 'ArrowLeft', true, { left: 0.1, top: 0.1, width: 0.05, height: 0.3 }],
+    ['Shift+right never grows past the edge', { left: 0.8, top: 0.1, width: 0.18, height: 0.3 }, 'ArrowRight', true, { left: 0.8, top: 0.1, width: 0.2, height: 0.3 }],
+  ] as const)('from the keyboard: %s', (_n, h, key, shift, want) => {
+    const got = keyedHighlight(h, key, shift)!;
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(got[k]).toBeCloseTo(want[k], 6);
+  });
+
+  it('ignores keys other than the arrows', () => {
+    expect(keyedHighlight({ left: 0.1, top: 0.1, width: 0.3, height: 0.3 }, 'Enter', false)).toBeNull();
+  });
+
+  it('fits a picture of either shape whole into its box, and fills the box while the shape is unknown', () => {
+    expect(fittedSize(4 / 3)).toEqual({ width: `min(100cqw, calc(100cqh * ${4 / 3}))`, height: `min(100cqh, calc(100cqw / ${4 / 3}))` });
+    expect(fittedSize(null)).toEqual({ width: '100%', height: '100%' });
+    expect(fittedSize(0)).toEqual({ width: '100%', height: '100%' });
   });
 
   it('draws nothing without a highlight', () => {
@@ -109,6 +133,47 @@ describe('photo-display', () => {
     expect(emitted).toEqual([]);
     expect(p.highlight).toEqual(OLD);
     expect(fixture.componentInstance.previousHighlight).toEqual(OLD);
+  });
+
+  it.each([
+    ['a drag released off the picture ends there, clamped to the picture', [0.2, 0.3], [0.6, 0.5], [3, 4], { left: 0.2, top: 0.3, width: 0.8, height: 0.7 }],
+    ['a press released off the picture above and left keeps the previous highlight', [0.5, 0.5], null, [-1, -1], null],
+  ] as const)('%s', (_n, from, via, off, want) => {
+    const p = photo({ ...OLD });
+    const { emitted, mouse, fixture } = mount(p);
+    mouse('mousedown', from[0], from[1]);
+    if (via) mouse('mousemove', via[0], via[1]);
+    document.dispatchEvent(new MouseEvent('mouseup', { clientX: BOX.left + off[0] * BOX.width, clientY: BOX.top + off[1] * BOX.height, bubbles: true }));
+    fixture.detectChanges();
+    expect(fixture.componentInstance.isDrawingHighlight).toBe(false);
+    expect(emitted).toEqual(want ? [want] : []);
+    expect(p.highlight).toEqual(want ?? OLD);
+    // the window no longer follows the mouse
+    mouse('mousemove', 0.9, 0.9);
+    expect(p.highlight).toEqual(want ?? OLD);
+  });
+
+  it('the keyboard moves the highlight and reports it; a read-only photo takes no keys', () => {
+    const p = photo({ ...OLD });
+    const { emitted, overlay, fixture } = mount(p);
+    expect(overlay().getAttribute('tabindex')).toBe('0');
+    const press = (key: string, shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      overlay().dispatchEvent(e);
+      fixture.detectChanges();
+      return e;
+    };
+    expect(press('ArrowRight').defaultPrevented).toBe(true);
+    press('ArrowDown', true);
+    expect(p.highlight!.left).toBeCloseTo(0.15, 6);
+    expect(p.highlight!.height).toBeCloseTo(0.35, 6);
+    expect(emitted).toHaveLength(2);
+    expect(press('Tab').defaultPrevented).toBe(false);
+    const shown = photo({ ...OLD });
+    const ro = mount(shown, false);
+    expect(ro.overlay().getAttribute('tabindex')).toBeNull();
+    ro.overlay().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(shown.highlight).toEqual(OLD);
   });
 
   it('draws the ellipse during a drag', () => {

@@ -1,36 +1,43 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import { HasLogger, attachLogger } from '../shell/logger';
-import { Drag, highlightGradient, isDrawn, moveDrag, startDrag } from './highlight';
+import { Drag, fittedSize, highlightGradient, isDrawn, keyedHighlight, moveDrag, startDrag } from './highlight';
 import { OrientationArrowModule } from './orientation-arrow';
 import type { Highlight, SnagPhoto } from './snag-record';
 
 export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
 
 /**
- * A snag photo with the problem area circled. When editable, dragging from the top left to the
- * bottom right of the problem draws a new highlight into `photo.highlight` and reports it.
+ * A snag photo with the problem area circled, drawn in the picture's own shape (a landscape picture
+ * stays landscape inside its box) with the highlight in the picture's coordinates. When editable,
+ * dragging from the top left to the bottom right of the problem draws a new highlight into
+ * `photo.highlight` and reports it; a drag released off the picture ends there. From the keyboard,
+ * the arrow keys move the highlight and Shift with the arrow keys resizes it.
  */
 @attachLogger('snags')
 @Component({
   selector: 'photo-display',
   imports: [OrientationArrowModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The host is the box the picture is fitted into.
+  host: { '[style.width]': 'width()', '[style.height]': 'height()' },
   template: `
-    <div class="frame" [style.width]="width()" [style.height]="height()" data-testid="photo-display">
+    <div class="frame" [style.width]="fitted().width" [style.height]="fitted().height" data-testid="photo-display">
       @if (photo(); as p) {
-        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" />
+        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" (load)="onPictureLoad($event)" />
         <div
           #overlay
           class="overlay"
           data-testid="photo-overlay"
           [class.editable]="editable()"
+          [attr.tabindex]="editable() ? 0 : null"
+          [attr.role]="editable() ? 'group' : null"
+          [attr.aria-label]="editable() ? 'Highlight on the photo: arrow keys move it, Shift and arrow keys resize it' : null"
           [style.background]="backgroundImage() ?? ''"
+          (keydown)="onKeyDown($event)"
           (touchstart)="onTouchStart($event)"
           (touchmove)="onTouchMove($event)"
           (touchend)="onTouchEnd($event)"
           (mousedown)="onMouseDown($event)"
-          (mousemove)="onMouseMove($event)"
-          (mouseup)="onMouseUp($event)"
         ></div>
         @if (showOrientationArrow()) {
           <orientation-arrow class="arrow" [orientation]="p.orientation" />
@@ -41,12 +48,13 @@ export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .frame { position: relative; display: flex; align-items: center; justify-content: center; margin: 0 auto; max-width: 100%; }
+    :host { display: flex; align-items: center; justify-content: center; container-type: size; }
+    .frame { position: relative; flex: none; max-width: 100%; max-height: 100%; }
     .picture { position: absolute; inset: 0; width: 100%; height: 100%; user-select: none; -webkit-user-drag: none; }
     .placeholder { opacity: 0.5; }
     .overlay { position: absolute; inset: 0; }
     .overlay.editable { touch-action: none; cursor: crosshair; }
+    .overlay.editable:focus-visible { outline: 3px solid #0277bd; outline-offset: 2px; }
     .arrow { position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%); pointer-events: none; }
   `,
 })
@@ -57,6 +65,10 @@ export class PhotoDisplayComponent {
   readonly width = input('320px');
   readonly height = input('240px');
   readonly changeHighlight = output<Highlight>();
+
+  /** The picture's width over its height, once it has loaded. */
+  protected readonly ratio = signal<number | null>(null);
+  protected readonly fitted = computed(() => fittedSize(this.ratio()));
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
   protected readonly src = computed(() => {
@@ -70,6 +82,8 @@ export class PhotoDisplayComponent {
   previousHighlight: Highlight | null = null;
   private drag: Drag | undefined;
   private readonly overlay = viewChild<ElementRef<HTMLElement>>('overlay');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private stopMouse: (() => void) | undefined;
 
   constructor() {
     effect(() => {
@@ -81,6 +95,12 @@ export class PhotoDisplayComponent {
       this.drag = undefined;
       this.redraw();
     });
+    inject(DestroyRef).onDestroy(() => this.stopMouse?.());
+  }
+
+  protected onPictureLoad(e: Event): void {
+    const img = e.target as HTMLImageElement;
+    this.ratio.set(img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null);
   }
 
   private redraw(): void {
@@ -146,21 +166,42 @@ export class PhotoDisplayComponent {
   }
 
   protected onMouseDown(e: MouseEvent): void {
-    if (!this.canDraw()) return;
+    if (!this.canDraw() || e.button !== 0) return;
     this.begin(e.clientX, e.clientY);
     e.preventDefault();
+    // The rest of the drag is followed on the whole window, so a release off the picture ends it too.
+    const win = this.host.nativeElement.ownerDocument.defaultView!;
+    const move = (m: MouseEvent) => {
+      if (!this.canDraw() || !this.isDrawingHighlight) return;
+      this.move(m.clientX, m.clientY);
+      m.preventDefault();
+    };
+    const up = (m: MouseEvent) => {
+      this.stopMouse?.();
+      if (!this.canDraw() || !this.isDrawingHighlight) return;
+      this.move(m.clientX, m.clientY);
+      this.finish();
+      m.preventDefault();
+    };
+    this.stopMouse?.();
+    win.addEventListener('mousemove', move);
+    win.addEventListener('mouseup', up);
+    this.stopMouse = () => {
+      win.removeEventListener('mousemove', move);
+      win.removeEventListener('mouseup', up);
+      this.stopMouse = undefined;
+    };
   }
 
-  protected onMouseMove(e: MouseEvent): void {
-    if (!this.canDraw() || !this.isDrawingHighlight) return;
-    this.move(e.clientX, e.clientY);
+  protected onKeyDown(e: KeyboardEvent): void {
+    if (!this.canDraw() || this.isDrawingHighlight) return;
+    const photo = this.photo()!;
+    const next = keyedHighlight(photo.highlight, e.key, e.shiftKey);
+    if (!next) return;
     e.preventDefault();
-  }
-
-  protected onMouseUp(e: MouseEvent): void {
-    if (!this.canDraw() || !this.isDrawingHighlight) return;
-    this.finish();
-    e.preventDefault();
+    photo.highlight = next;
+    this.redraw();
+    this.changeHighlight.emit(next);
   }
 }
 export interface PhotoDisplayComponent extends HasLogger {}

@@ -288,3 +288,54 @@ describe('readHeading', () => {
     expect(h.card.view()).toBe('form');
   });
 });
+
+describe('snag card: N/A and severity', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(T0));
+  afterEach(() => vi.restoreAllMocks());
+
+  const select = async (h: ReturnType<typeof setup>, id: string, value: string) => {
+    const el = h.q(id) as HTMLSelectElement;
+    el.value = value;
+    el.dispatchEvent(new Event('change'));
+    await h.fixture.whenStable();
+    h.fixture.detectChanges();
+  };
+
+  it('N/A answers the item done and never a snag, shows "N/A", and can become YES again', async () => {
+    const h = setup();
+    await h.click('answer-na');
+    expect(h.writes).toEqual([{ snag: false, na: true, createdOn: T0 }]);
+    expect(h.q('summary-yes')!.textContent).toContain('“N/A”');
+    await h.click('summary-menu');
+    (document.querySelector('[data-testid="change-to-yes"]') as HTMLElement).click();
+    h.fixture.detectChanges();
+    expect(h.writes.at(-1)).toEqual({ snag: false, createdOn: T0 });
+  });
+
+  it.each([
+    ['Minor, the default, writes no severity', 'minor', undefined],
+    ['Urgent is written', 'urgent', 'urgent'],
+  ])('the NO form: %s', async (_label, choice, stored) => {
+    const h = setup(undefined, { noPhoto: true });
+    await h.click('answer-no');
+    h.type('Loose');
+    await select(h, 'severity', choice);
+    await h.click('submit');
+    expect(h.writes.at(-1)!.severity).toBe(stored);
+  });
+
+  it('the card changes the severity of a snag, keeping the rest of the record', async () => {
+    const h = setup(NO);
+    h.fixture.componentRef.setInput('followUp', { number: 12, state: 'fixed' });
+    h.fixture.detectChanges();
+    expect(h.q('card-number')!.textContent).toBe('#12');
+    expect(h.q('card-state')!.textContent).toBe('Fixed');
+    await select(h, 'card-severity', 'major');
+    expect(h.writes).toEqual([{ ...NO, severity: 'major' }]);
+    // Editing keeps the chosen severity.
+    await h.card.onEdit();
+    h.fixture.detectChanges();
+    await h.click('submit');
+    expect(h.writes.at(-1)!.severity).toBe('major');
+  });
+});

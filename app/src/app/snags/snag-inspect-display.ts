@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, input, output, signal } from '@angular/core';
 import { AbstractControl, FormControl, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -11,7 +11,16 @@ import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
-import type { Highlight, Snag, SnagPhoto } from './snag-record';
+import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
+import type { SnagState } from '../store/records';
+import { numberText, SEVERITIES, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { FormsModule } from '@angular/forms';
+
+/** What the card shows of a snag's follow-up. */
+export interface CardFollowUp {
+  readonly number?: number;
+  readonly state: SnagState;
+}
 import { Observable } from 'rxjs';
 
 /** What the card shows. */
@@ -67,6 +76,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
 @Component({
   selector: 'snag-inspect-display',
   imports: [
+    FormsModule,
     ReactiveFormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -80,20 +90,27 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     @switch (view()) {
       @case ('buttons') {
         <div class="answers">
-          <button mat-raised-button class="answer" type="button" data-testid="answer-yes"
+          <button mat-raised-button class="answer" type="button" data-testid="answer-yes" [attr.aria-label]="answerName('YES')"
             [style.background-color]="okColor" [disabled]="busy()" (click)="onOk()">YES</button>
-          <button mat-raised-button class="answer" type="button" data-testid="answer-no"
+          <button mat-raised-button class="answer" type="button" data-testid="answer-no" [attr.aria-label]="answerName('NO')"
             [style.background-color]="snagColor" [disabled]="busy()" (click)="onNotOk()">NO</button>
+          <button mat-raised-button class="answer na" type="button" data-testid="answer-na" aria-label="N/A: not applicable"
+            [disabled]="busy()" (click)="onNa()">N/A</button>
         </div>
       }
       @case ('yes') {
         <div class="summary" data-testid="summary-yes">
-          <span>You have marked this item as “YES”.</span>
+          <span>You have marked this item as “{{ snag()?.na ? 'N/A' : 'YES' }}”.</span>
           <button mat-icon-button type="button" aria-label="Change answer" data-testid="summary-menu" [matMenuTriggerFor]="yesMenu">
             <mat-icon>more_vert</mat-icon>
           </button>
           <mat-menu #yesMenu="matMenu">
             <button mat-menu-item type="button" data-testid="change-to-no" (click)="onNotOk()">Change to NO</button>
+            @if (snag()?.na) {
+              <button mat-menu-item type="button" data-testid="change-to-yes" (click)="onOk()">Change to YES</button>
+            } @else {
+              <button mat-menu-item type="button" data-testid="change-to-na" (click)="onNa()">Change to N/A</button>
+            }
           </mat-menu>
         </div>
       }
@@ -108,6 +125,15 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
               <button mat-menu-item type="button" data-testid="change-to-yes" (click)="onOk()">Change to YES</button>
               <button mat-menu-item type="button" data-testid="edit" (click)="onEdit()">Edit</button>
             </mat-menu>
+          </div>
+          <div class="follow-up" data-testid="card-follow-up">
+            <span class="number" data-testid="card-number">{{ numberText(followUp()?.number) }}</span>
+            <span class="chip" data-testid="card-state">{{ stateTexts[followUp()?.state ?? 'open'] }}</span>
+            <label class="severity">Severity
+              <select data-testid="card-severity" [ngModel]="snag()?.severity ?? 'minor'" (ngModelChange)="onSeverity($event)">
+                @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
+              </select>
+            </label>
           </div>
           @if (!noPhoto()) {
             <div class="photo-box">
@@ -128,12 +154,18 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
             <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
           }
           <mat-form-field class="description-field">
-            <textarea matInput placeholder="Description" required data-testid="description"
+            <mat-label>Description</mat-label>
+            <textarea matInput required data-testid="description"
               [formControl]="description"></textarea>
             @if (description.invalid) {
               <mat-error data-testid="description-error">{{ descriptionError }}</mat-error>
             }
           </mat-form-field>
+          <label class="severity">Severity
+            <select data-testid="severity" name="severity" [ngModel]="severity()" (ngModelChange)="severity.set($event)">
+              @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
+            </select>
+          </label>
           <div class="form-buttons">
             <button mat-button type="button" data-testid="cancel" (click)="pressed(); onCancelEditing()">Cancel</button>
             @if (!noPhoto()) {
@@ -147,8 +179,14 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
   `,
   styles: `
     :host { display: block; }
-    .answers { display: flex; justify-content: center; gap: 24px; padding: 8px 0; }
-    .answer { color: #333 !important; min-width: 110px; height: 48px; font-size: 18px; }
+    .answers { display: flex; justify-content: center; gap: 16px; padding: 8px 0; }
+    .answer { color: #333 !important; min-width: 88px; height: 48px; font-size: 18px; }
+    .answer.na { background-color: #e0e0e0; }
+    .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
+    .follow-up .number { font-weight: 600; }
+    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .severity { display: flex; align-items: center; gap: 6px; font-size: 14px; margin: 4px 0 8px; }
+    .severity select { min-height: 44px; min-width: 44px; font-size: 14px; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
@@ -163,6 +201,10 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
 export class SnagInspectDisplayComponent {
   readonly snag = input<Snag | null | undefined>(undefined);
   readonly noPhoto = input(false);
+  /** The item's name, which names the answer buttons for screen readers ("YES: Walls"). */
+  readonly itemName = input('');
+  /** The snag's number and state, when it is a snag. */
+  readonly followUp = input<CardFollowUp | undefined>(undefined);
 
   readonly set = output<Snag>();
   readonly setActive = output<boolean>();
@@ -175,6 +217,12 @@ export class SnagInspectDisplayComponent {
   protected readonly okColor = NOTSNAG_COLOR;
   protected readonly snagColor = SNAG_COLOR;
   protected readonly descriptionError = DESCRIPTION_ERROR;
+  protected readonly numberText = numberText;
+  protected readonly stateTexts = STATE_TEXTS;
+  protected readonly severities = SEVERITIES;
+  protected readonly severityTexts = SEVERITY_TEXTS;
+  /** The severity chosen on the NO form. */
+  readonly severity = signal<Severity>('minor');
 
   readonly editing = signal(false);
   /** A picture is being taken. */
@@ -190,6 +238,29 @@ export class SnagInspectDisplayComponent {
     if (!record) return 'buttons';
     return record.snag === true ? 'no' : 'yes';
   });
+
+  protected answerName(answer: 'YES' | 'NO'): string | null {
+    return this.itemName() ? `${answer}: ${this.itemName()}` : null;
+  }
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  /**
+   * Once the card has drawn its new state, focus goes to `selector` inside it, when the focus was
+   * in the card or had dropped to the page (the control that held it is gone).
+   */
+  private focusAfterRender(selector: string): void {
+    const doc = this.host.nativeElement.ownerDocument;
+    afterNextRender(
+      () => {
+        const active = doc.activeElement;
+        if (active && active !== doc.body && !this.host.nativeElement.contains(active)) return;
+        this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
 
   private setEditing(editing: boolean): void {
     if (this.editing() === editing) return;
@@ -214,15 +285,36 @@ export class SnagInspectDisplayComponent {
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
     console.log(...this.logger.log('YES', record));
     this.set.emit(record);
+    // Where the card stays (inspected items shown), focus moves from the gone button to its summary.
+    this.focusAfterRender('[data-testid="summary-menu"]');
+  }
+
+  /** Not applicable: done, and never a snag. */
+  onNa(): void {
+    this.checkAndCreateCreatedOnTime();
+    const record: Snag = { snag: false, na: true };
+    if (this.createdOn !== undefined) record.createdOn = this.createdOn;
+    console.log(...this.logger.log('N/A', record));
+    this.set.emit(record);
+  }
+
+  /** The owner changes the severity from the card: the record is written again with it. */
+  onSeverity(severity: Severity): void {
+    const record = this.snag();
+    if (!record || record.severity === severity || (!record.severity && severity === 'minor')) return;
+    this.set.emit({ ...record, severity });
   }
 
   async onNotOk(): Promise<void> {
     if (this.busy()) return;
+    this.severity.set(this.snag()?.severity ?? 'minor');
     // Browsers that ask before giving motion readings want the question from a tap.
     void this.heading.requestPermission();
     if (!(await this.take())) return;
     this.isSnag = true;
     this.setEditing(true);
+    // After the picture, the description is what the form needs next.
+    this.focusAfterRender('[data-testid="description"]');
   }
 
   onEdit(): void {
@@ -230,6 +322,7 @@ export class SnagInspectDisplayComponent {
     this.photo.set(copyPhoto(record?.photo));
     this.description.setValue(record?.description ?? '');
     this.description.markAsUntouched();
+    this.severity.set(record?.severity ?? 'minor');
     this.isSnag = record?.snag;
     this.setEditing(true);
   }
@@ -240,9 +333,12 @@ export class SnagInspectDisplayComponent {
     if (this.description.invalid) return;
     this.setEditing(false);
     const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    // "minor" is what no severity means: a record stays as it always was until another is chosen.
+    if (this.severity() !== 'minor') record.severity = this.severity();
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
     console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
     this.set.emit(record);
+    this.focusAfterRender('[data-testid="summary-menu"]');
   }
 
   onCancelEditing(): void {

@@ -1,2 +1,2 @@
 // The snag record shapes this folder works with, as the store keeps them.
-export type { Highlight, Snag, SnagPhoto } from '../store/records';
+export type { Highlight, Severity, Snag, SnagPhoto } from '../store/records';

@@ -3,3 +3,4 @@ export * from './collection-streams';
 export * from './bulk-writes';
 export * from './doc-store-token';
 export * from './store-service';
+export * from './answer-writes';

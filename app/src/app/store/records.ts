@@ -16,6 +16,29 @@ export type Property = {
   address: string;
   /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
+  /** Who else inspects it, by user id; a removed inspector's entry is null. Absent until someone joins. */
+  inspectors?: Record<string, Inspector | null>;
+  /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
+  inspectedBy?: string | null;
+};
+
+/** One user who joined a property through an invitation; written by that user, never changed. */
+export type Inspector = {
+  uid: string;
+  /** The display name when joining ("" when the account has none). */
+  name: string;
+  joinedOn: number;
+  /** The invitation the user came through. */
+  invitationId: string;
+};
+
+/** invitations/{invitationId}: one invitation link; its id is the link's secret. Stopping deletes it. */
+export type Invitation = {
+  propertyId: string;
+  /** The property's name when invited, for the invitation screen (the invitee cannot read the property yet). */
+  propertyName: string;
+  ownerName: string | null;
+  createdOn: number;
 };
 
 /** properties/{propertyId}/rooms/{roomId} */
@@ -25,8 +48,25 @@ export type Room = {
   name: string;
   /** The floor outline: x0, y0, x1, y1, ... in millimetres, implicitly closed; absent or null until measured. */
   shape?: number[] | null;
+  /** Half-width (mm²) of the band the floor area lies in for 19 captures in 20; absent or null when not known, 0 when typed in. */
+  areaUncertainty?: number | null;
+  /** How the shape was captured, so that a calibration can redo it; absent or null for a typed-in or older shape. */
+  measurement?: RoomMeasurement | null;
   /** When the first item of this room was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
+};
+
+/** The phone's place during a capture and how well each corner's aim was known. */
+export type RoomMeasurement = {
+  /** Phone height (mm) the shape was computed with. */
+  phoneHeight: number;
+  /** Phone reach (mm) in front of the standing point the shape was computed with. */
+  reach: number;
+  /** Standard deviations (mm) of the phone height and reach the uncertainty allowed for. */
+  phoneHeightError: number;
+  reachError: number;
+  /** Per corner, the standard errors (radians) of its aim: elevation, heading, ...; -1, -1 for a single reading. */
+  spread: number[];
 };
 
 /** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
@@ -55,6 +95,75 @@ export type Snag = {
   photo?: SnagPhoto | null;
   /** When the item was first inspected in this room; carried over on every rewrite. */
   createdOn?: number;
+  /** How bad a snag is; absent counts as "minor". */
+  severity?: Severity;
+  /** true: the item was answered not applicable (with `snag` false); it is done and never a snag. */
+  na?: boolean;
+  /** Display name of whoever gave this answer; absent on answers written before names were kept. */
+  answeredBy?: string | null;
+};
+
+export type Severity = 'minor' | 'major' | 'urgent';
+/** Where a snag stands in its follow-up; "open" until the first change. */
+export type SnagState = 'open' | 'fixed' | 'checked';
+
+/** Who made a change: the owner (with their user id), a builder on a builder link, or an inspector. */
+export type ChangedBy = {
+  role: 'owner' | 'builder' | 'inspector';
+  /** The display name; null when the account has none. */
+  name: string | null;
+  /** The user id; absent for a builder. */
+  uid?: string;
+};
+
+/**
+ * properties/{propertyId}/follow-ups/{id}: one change of a snag's state, created once and never
+ * changed. The snag's state is that of its latest change (by `at`, then id).
+ */
+export type FollowUp = {
+  roomId: string;
+  /** The item id, also the id of the snag document. */
+  itemId: string;
+  state: SnagState;
+  note?: string | null;
+  /** The after-photo of a fix, with its circle. */
+  photo?: SnagPhoto | null;
+  by: ChangedBy;
+  at: number;
+};
+
+/** properties/{propertyId}/sign-offs/{id}: the builder signed the report off on the builder link; never changed. */
+export type SignOff = {
+  /** The builder's name. */
+  name: string;
+  /** The signature drawn, as a PNG data address. */
+  signature: string;
+  signedOn: number;
+};
+
+/** properties/{propertyId}/snag-numbers/{n}: number n is taken by this snag, for good. */
+export type SnagNumber = {
+  roomId: string;
+  itemId: string;
+};
+
+/** properties/{propertyId}/rooms/{roomId}/snag-numbers/{itemId}: the number this snag shows, for good. */
+export type SnagNumberOfSnag = {
+  number: number;
+};
+
+/**
+ * properties/{propertyId}/rooms/{roomId}/answers/{answerId}: one answer as it was given, created
+ * once and never changed; the item's history. The snag document holds whichever answer the store
+ * committed last.
+ */
+export type Answer = {
+  /** The item id, also the id of the snag document. */
+  itemId: string;
+  snag: boolean;
+  description?: string;
+  answeredBy: string | null;
+  answeredOn: number;
 };
 
 /** items/{itemId}: a catalogue checkpoint (read only). */
@@ -76,9 +185,16 @@ export type RoomType = {
   auto?: boolean;
 };
 
-/** shared-reports/{sharedReportId}: created once per shared link, never changed. */
+/** shared-reports/{sharedReportId}: created once per shared link; changed only once, to stop it. */
 export type SharedReport = {
   propertyId: string;
+  /** "builder" links may also mark the property's snags fixed; absent means "read". */
+  kind?: 'read' | 'builder';
+  createdOn?: number;
+  /** From this time on the link gives nothing; absent: until it is stopped. */
+  expiresOn?: number;
+  /** When the owner stopped sharing; the link gives nothing from then on. */
+  stoppedOn?: number;
 };
 
 /** Collection names of the store's tree. */
@@ -88,3 +204,11 @@ export const SNAGS = 'snags';
 export const ITEMS = 'items';
 export const ROOM_TYPES = 'room-types';
 export const SHARED_REPORTS = 'shared-reports';
+export const FOLLOW_UPS = 'follow-ups';
+export const SNAG_NUMBERS = 'snag-numbers';
+export const SIGN_OFFS = 'sign-offs';
+
+/** The longest text the server stores in a property's name or address, or a room's name. */
+export const MAX_TEXT_LENGTH = 1000;
+export const INVITATIONS = 'invitations';
+export const ANSWERS = 'answers';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DOC_STORE } from '../store/doc-store-token';
-import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, AuthError, OFFLINE_MESSAGE, type AuthUser } from './auth-client';
+import { AUTH_CHANNEL, AUTH_FETCH, AUTH_STORAGE, AuthClient, AuthError, EARLY_SESSION, OFFLINE_MESSAGE, rememberedUser, startSessionCheck, type AuthUser } from './auth-client';
 import { fakeSessionStore, FakeAuthServer, settle } from '../../testing/fake-auth-server';
 
 class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -16,7 +16,7 @@ class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem
   }
 }
 
-function setup(server: FakeAuthServer, storage = new MemoryStorage(), channel: EventTarget | null = null) {
+function setup(server: FakeAuthServer, storage = new MemoryStorage(), channel: EventTarget | null = null, early: Promise<Response> | null = null) {
   const steps: string[] = [];
   const users: (string | null)[] = [];
   TestBed.configureTestingModule({
@@ -25,6 +25,7 @@ function setup(server: FakeAuthServer, storage = new MemoryStorage(), channel: E
       { provide: AUTH_STORAGE, useValue: storage },
       { provide: AUTH_CHANNEL, useValue: channel },
       { provide: DOC_STORE, useValue: fakeSessionStore(steps, 0, users) },
+      { provide: EARLY_SESSION, useValue: early },
     ],
   });
   const client = TestBed.inject(AuthClient);
@@ -85,6 +86,43 @@ describe('AuthClient', () => {
     await settle();
     await settle();
     expect(states.at(-1)).toBeNull();
+  });
+
+  describe('the session check sent as the app starts', () => {
+    const bo = { uid: 'u9', displayName: 'Bo', email: 'bo@example.test' };
+    it('is taken by the first check instead of asking again; later checks ask the server', async () => {
+      const server = new FakeAuthServer();
+      server.session = bo;
+      const early = startSessionCheck(server.fetch);
+      const { client, states } = setup(server, new MemoryStorage(), null, early);
+      await settle();
+      expect(states).toEqual([bo]);
+      expect(server.calls).toEqual(['GET /api/auth/session']);
+      await client.refresh();
+      expect(server.calls).toEqual(['GET /api/auth/session', 'GET /api/auth/session']);
+    });
+
+    it('that failed counts as the server being unreachable: the last known user stays signed in', async () => {
+      const server = new FakeAuthServer();
+      const storage = new MemoryStorage();
+      storage.setItem('quarn.user', JSON.stringify(bo));
+      const early = Promise.reject(new TypeError('Failed to fetch'));
+      early.catch(() => undefined);
+      const { states } = setup(server, storage, null, early);
+      await settle();
+      expect(states).toEqual([bo]);
+    });
+
+    it.each([
+      ['a remembered user', JSON.stringify(bo), bo],
+      ['nothing', null, null],
+      ['unreadable text', '{not json', null],
+      ['a record without an id', JSON.stringify({ displayName: 'Bo' }), null],
+    ])('reads %s as the user this browser last saw', (_name, text, user) => {
+      const storage = new MemoryStorage();
+      if (text !== null) storage.setItem('quarn.user', text);
+      expect(rememberedUser(storage)).toEqual(user);
+    });
   });
 
   it('follows a sign-in made in another tab of the same browser', async () => {

@@ -59,6 +59,46 @@ const LAST_EMAIL_KEY = 'quarn.lastEmail';
 const RETRY_MS = 5000;
 const CALL_TIMEOUT_MS = 10_000;
 
+/** How every call to the sign-in service is sent (the early session check included). */
+function callOptions(method: 'GET' | 'POST', body?: unknown): RequestInit {
+  return {
+    method,
+    credentials: 'include',
+    cache: 'no-store',
+    headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json', accept: 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    // A server that does not answer counts as unreachable rather than holding up the start.
+    signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(CALL_TIMEOUT_MS) : undefined,
+  };
+}
+
+/**
+ * The session check sent as the app starts, side by side with its other start-up work; the
+ * client's first check takes its answer instead of asking again. Null when there was none.
+ */
+export const EARLY_SESSION = new InjectionToken<Promise<Response> | null>('early session check', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+/** Sends the session check at once (main.ts, before the app starts) for `EARLY_SESSION`. */
+export function startSessionCheck(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<Response> {
+  const early = fetchFn(`${apiBase()}/api/auth/session`, callOptions('GET'));
+  early.catch(() => undefined); // a failure is the first check's to report
+  return early;
+}
+
+/** The user this browser last saw signed in, or null. */
+export function rememberedUser(storage?: Pick<Storage, 'getItem'> | null): AuthUser | null {
+  try {
+    const text = (storage === undefined ? globalThis.localStorage : storage)?.getItem(USER_KEY);
+    const user = text ? (JSON.parse(text) as AuthUser) : null;
+    return user && typeof user.uid === 'string' ? user : null;
+  } catch {
+    return null;
+  }
+}
+
 const sameUser = (a: AuthUser | null, b: AuthUser | null) =>
   a === b || (!!a && !!b && a.uid === b.uid && a.displayName === b.displayName && a.email === b.email);
 
@@ -74,6 +114,7 @@ export class AuthClient implements OnDestroy {
   private readonly storage = inject(AUTH_STORAGE);
   private readonly channel = inject(AUTH_CHANNEL);
   private readonly store = inject(DOC_STORE) as Partial<SessionHooks>;
+  private early = inject(EARLY_SESSION);
 
   private readonly state = new ReplaySubject<AuthUser | null>(1);
   private current: AuthUser | null | undefined = undefined;
@@ -112,7 +153,9 @@ export class AuthClient implements OnDestroy {
   async refresh(): Promise<void> {
     clearTimeout(this.retry);
     try {
-      const body = (await this.call('GET', '/api/auth/session')) as { user: AuthUser | null };
+      const early = this.early;
+      this.early = null;
+      const body = (await this.call('GET', '/api/auth/session', undefined, early)) as { user: AuthUser | null };
       await this.apply(body.user ?? null, false);
     } catch (e) {
       console.log(...this.logger.log('session check failed, trying again later', e));
@@ -197,13 +240,7 @@ export class AuthClient implements OnDestroy {
   }
 
   private remembered(): AuthUser | null {
-    try {
-      const text = this.storage?.getItem(USER_KEY);
-      const user = text ? (JSON.parse(text) as AuthUser) : null;
-      return user && typeof user.uid === 'string' ? user : null;
-    } catch {
-      return null;
-    }
+    return rememberedUser(this.storage);
   }
 
   private setItem(key: string, value: string): void {
@@ -236,18 +273,11 @@ export class AuthClient implements OnDestroy {
     this.state.next(user);
   }
 
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  /** Calls the server; `sent` is the same call already under way. */
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown, sent?: Promise<Response> | null): Promise<unknown> {
     let res: Response;
     try {
-      res = await this.fetchFn(`${apiBase()}${path}`, {
-        method,
-        credentials: 'include',
-        cache: 'no-store',
-        headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json', accept: 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        // A server that does not answer counts as unreachable rather than holding up the start.
-        signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(CALL_TIMEOUT_MS) : undefined,
-      });
+      res = await (sent ?? this.fetchFn(`${apiBase()}${path}`, callOptions(method, body)));
     } catch {
       throw new AuthError('offline', OFFLINE_MESSAGE);
     }

@@ -173,10 +173,11 @@ function dropFragmentParams(): void {
     .widget__provider { min-height: 44px; }
     .widget__provider--google { background: #fff; color: #444; }
     .widget__provider--facebook { background: #3b5998; color: #fff; }
-    .widget__provider--twitter { background: #55acee; color: #fff; }
-    .widget__provider--password { background: #db4437; color: #fff; }
+    .widget__provider--twitter { background: #1a73b8; color: #fff; }
+    .widget__provider--password { background: #c5221f; color: #fff; }
     .widget__actions { display: flex; flex-wrap: wrap; gap: 8px; }
     .widget__links { display: flex; justify-content: space-between; flex-wrap: wrap; gap: 8px; }
+    .widget__links .widget__link { display: inline-flex; align-items: center; min-height: 44px; }
     .widget__link { color: #0277bd; }
     .widget__error { margin: 0; color: #b00020; font-weight: 500; }
     .widget__notice { margin: 0; color: #1b5e20; }

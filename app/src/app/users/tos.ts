@@ -16,7 +16,7 @@ import { attachLogger, type HasLogger } from '../shell/logger';
   template: `
     <mat-toolbar color="primary" class="tos__bar">
       <hamburger-menu />
-      <span class="tos__title">Terms of Service</span>
+      <h1 class="tos__title">Terms of Service</h1>
       <button mat-icon-button type="button" aria-label="Back" data-testid="tos-back" (click)="back()"><mat-icon>arrow_back</mat-icon></button>
     </mat-toolbar>
     <article class="tos__text" data-testid="tos-text">

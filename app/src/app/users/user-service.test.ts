@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -68,6 +69,21 @@ describe('UserService', () => {
     expect(navigations).toEqual([]);
     expect(users.handlingInitialDynamicLink).toBe(false);
     expect(users.uid).toBe('u1');
+    state.next(null);
+    expect(navigations).toEqual(['/user/sign-in']);
+  });
+
+  it.each([
+    ['the shared report', '/shared-report/r1'],
+    ['the terms', '/user/tos'],
+  ])('leaves %s in front whatever the sign-in state says', (_name, path) => {
+    const { users, state, navigations } = withState();
+    TestBed.inject(Location).go(path);
+    users.init();
+    state.next(null);
+    state.next(ann);
+    expect(navigations).toEqual([]);
+    TestBed.inject(Location).go('/help');
     state.next(null);
     expect(navigations).toEqual(['/user/sign-in']);
   });

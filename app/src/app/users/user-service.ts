@@ -1,8 +1,10 @@
 import { ApplicationRef, createComponent, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
 import { DIALOGS } from '../platform/dialogs';
 import { attachLogger, type HasLogger } from '../shell/logger';
+import { isOpenAddress } from '../shell/open-addresses';
 import { AuthClient, type AuthUser } from './auth-client';
 import type { SignInUiConfig } from './sign-in-widget';
 
@@ -24,6 +26,7 @@ export type User = AuthUser;
 export class UserService {
   private readonly auth = inject(AuthClient);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
 
@@ -85,6 +88,8 @@ export class UserService {
       this.handlingInitialDynamicLink = false;
       return;
     }
+    // A screen open to everyone (the shared report, the terms) stays in front, signed in or not.
+    if (isOpenAddress(this.location.path())) return;
     const target = user ? '/my-property/inspect' : '/user/sign-in';
     this.router.navigate([target]).catch((e) => console.error(...this.logger.log('navigation failed', target, e)));
   }
@@ -132,3 +137,5 @@ export class UserService {
   }
 }
 export interface UserService extends HasLogger {}
+
+/** Whether the page's address is a shared report's (the app routes in the address fragment). */

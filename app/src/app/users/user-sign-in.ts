@@ -37,6 +37,8 @@ const SPLASH = `url("data:image/svg+xml,${encodeURIComponent(
     <div class="sign-in" [style.background-image]="splash" data-testid="user-sign-in">
       @if (offline()) {
         <offline-first-run class="sign-in__widget" />
+      } @else {
+        <h1 class="visually-hidden">Sign in to Quarn</h1>
       }
       <!-- Kept while offline (only hidden) so nothing typed is lost when the connection drops. -->
       <div #widgetContainer class="sign-in__widget" [hidden]="offline()" data-testid="sign-in-container"></div>
@@ -48,7 +50,8 @@ const SPLASH = `url("data:image/svg+xml,${encodeURIComponent(
     .sign-in { position: relative; box-sizing: border-box; min-height: 100vh; height: 100%; display: flex; align-items: center;
       justify-content: center; background-size: cover; background-position: center; background-repeat: no-repeat; padding: 24px 0 48px; }
     .sign-in__widget { width: 80%; background: transparent; }
-    .sign-in__tos { position: absolute; right: 16px; bottom: 12px; color: white; font-weight: bold; text-decoration: none; }
+    .sign-in__tos { position: absolute; right: 16px; bottom: 0; display: flex; align-items: center; min-height: 44px; color: white; font-weight: bold;
+      text-decoration: none; }
     .sign-in__tos:focus-visible { outline: 2px solid white; outline-offset: 2px; }
   `,
 })

@@ -6,8 +6,11 @@ export type TintArguments = readonly [red: number, green: number, blue: number, 
 
 export const DEFAULT_TINT: TintArguments = [255, 255, 255, 1, undefined];
 
+/** The text colour on a tinted background. */
+export const TINTED_TEXT = 'rgba(0, 0, 0, 0.87)';
+
 /**
- * Tints the element's background with `generateRandomColor` of its arguments. The colour is
+ * Tints the element's background with `generateRandomColor` of its arguments, with dark text on it. The colour is
  * computed once, when the element is created; later changes of the arguments do not repaint it.
  */
 @Directive({ selector: '[randomBackground]' })
@@ -27,5 +30,7 @@ export class RandomBackgroundDirective implements OnInit {
       weight ?? DEFAULT_TINT[3],
       seed,
     );
+    // The tints are light in either theme: the text on them stays dark.
+    this.element.nativeElement.style.color = TINTED_TEXT;
   }
 }

@@ -10,8 +10,7 @@ import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALOGS } from '../../platform/dialogs';
 import { PropertyStatusBarComponent } from '../../status/property-status-bar';
 import type { Property } from '../../store/records';
-
-export const LEAVE_QUESTION = 'Leave Quarn!?';
+import { askToLeave } from '../../components/leave-question';
 
 /** The property inspect screen's frame: toolbar, the property's status bar, and the room cards below. */
 @attachLogger('properties', 'inspect')
@@ -23,7 +22,7 @@ export const LEAVE_QUESTION = 'Leave Quarn!?';
     <header class="header">
       <mat-toolbar color="primary" class="toolbar">
         <hamburger-menu />
-        <span class="title">Inspect</span>
+        <h1 class="title">Inspect</h1>
         <button mat-icon-button type="button" aria-label="Measure rooms" data-testid="go-measure" (click)="goMeasure.emit()">
           <mat-icon>grid_on</mat-icon>
         </button>
@@ -36,7 +35,7 @@ export const LEAVE_QUESTION = 'Leave Quarn!?';
   `,
   styles: `
     :host { display: block; }
-    .header { position: sticky; top: 0; z-index: 2; background: #fff; }
+    .header { position: sticky; top: 0; z-index: 2; background: var(--quarn-surface, #fff); }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
     .band { height: 24px; }
@@ -59,8 +58,7 @@ export class PropertyInspectDisplayComponent implements OnInit {
   }
 
   private async askToLeave(): Promise<void> {
-    const button = await this.dialogs.confirm(LEAVE_QUESTION, 'Quarn', ['Leave', 'Stay']);
-    if (button === 1) this.backButton.exitApp();
+    if (await askToLeave(this.dialogs)) this.backButton.exitApp();
   }
 }
 export interface PropertyInspectDisplayComponent extends HasLogger {}

@@ -11,7 +11,7 @@ import type { StatusCounts } from '../../status/status-model';
 import { DOC_STORE } from '../../store/doc-store-token';
 import type { Property, Room } from '../../store/records';
 import { PropertiesService } from '../properties-service';
-import { LEAVE_QUESTION } from './property-inspect-display';
+import { LEAVE_BUTTONS, LEAVE_MESSAGE } from '../../components/leave-question';
 import { PropertyInspectDocumentComponent } from './property-inspect-document';
 
 let mem: MemoryStore;
@@ -103,7 +103,7 @@ describe('property inspect screen', () => {
     s.dialogs.confirmAnswers.push(answer);
     s.backButton.press();
     await s.settle();
-    expect(s.dialogs.shown.map((d) => d.message)).toEqual([LEAVE_QUESTION]);
+    expect(s.dialogs.shown.map((d) => [d.message, d.title, d.buttonLabels])).toEqual([[LEAVE_MESSAGE, 'Quarn', LEAVE_BUTTONS]]);
     expect(s.backButton.exits).toBe(exits);
   });
 

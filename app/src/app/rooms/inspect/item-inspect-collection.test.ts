@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Subject } from 'rxjs';
 import type { Snag } from '../../store/records';
 import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../../testing/room-checklist';
 import { InspectEntry, ItemInspectCollectionComponent, itemsToShow } from './item-inspect-collection';
@@ -39,7 +41,52 @@ describe('item-inspect-collection', () => {
     l.button(l.cards()[0], 'answer-yes').click();
     await l.settle();
     expect(l.ids()).toEqual(['light', 'drain', 'tap']);
-    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number) });
+    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/door`))).toEqual({ snag: false, createdOn: expect.any(Number), answeredBy: null });
+  });
+
+  it('names each answer button with its item', async () => {
+    const l = await mountList();
+    const [door] = l.cards();
+    expect([l.button(door, 'answer-yes'), l.button(door, 'answer-no')].map((b) => b.getAttribute('aria-label'))).toEqual(['YES: Door closes', 'NO: Door closes']);
+  });
+
+  it.each([
+    ['YES', async (l: Awaited<ReturnType<typeof mountList>>) => l.button(l.cards()[1], 'answer-yes').click()],
+    ['a submitted snag', async (l: Awaited<ReturnType<typeof mountList>>) => {
+      l.button(l.cards()[1], 'answer-no').click(); // light: noPhoto, the form opens at once
+      await l.settle();
+      await vi.waitFor(() => expect(document.activeElement).toBe(l.cards()[1].querySelector('[data-testid="description"]'))); // the form's next need
+      const field = l.cards()[1].querySelector<HTMLTextAreaElement>('[data-testid="description"]')!;
+      field.value = 'Flickers';
+      field.dispatchEvent(new Event('input'));
+      l.button(l.cards()[1], 'submit').focus();
+      l.button(l.cards()[1], 'submit').click();
+    }],
+  ] as const)('after %s the focus moves to the next card, and Undo is offered for 5 s and puts the item back', async (_n, answer) => {
+    const offers: { message: string; action?: string; duration?: number; undo: Subject<void> }[] = [];
+    const l = await mountList();
+    vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((message: string, action?: string, config?: { duration?: number }) => {
+      const undo = new Subject<void>();
+      offers.push({ message, action, duration: config?.duration, undo });
+      return { onAction: () => undo } as never;
+    });
+    l.button(l.cards()[1], 'answer-yes').focus();
+    const first = l.ids()[1];
+    await answer(l);
+    await vi.waitFor(async () => {
+      await l.settle();
+      expect(l.ids()).not.toContain(first);
+    }, { timeout: 5000, interval: 20 });
+    expect(l.ids()).toEqual(['door', 'drain', 'tap']);
+    expect(document.activeElement).toBe(l.button(l.cards()[1], 'answer-yes'));
+    expect(offers.map((o) => [o.action, o.duration])).toEqual([['Undo', 5000]]);
+    expect(offers[0].message).toMatch(/“Light works”/);
+    offers[0].undo.next();
+    await vi.waitFor(async () => {
+      await l.settle();
+      expect(l.ids()).toContain(first);
+    }, { timeout: 5000, interval: 20 });
+    expect(await l.db.get(l.db.doc<Snag>(`${ROOM}/snags/${first}`))).toBeUndefined();
   });
 
   it('while a NO form is open the other cards are dimmed and inert; cancelling restores them', async () => {

@@ -1,4 +1,4 @@
-import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, signal } from '@angular/core';
+import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
@@ -30,7 +30,7 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
   imports: [ItemInspectDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="items" data-testid="item-list">
+    <div class="items" data-testid="item-list" (focusin)="onFocusIn($event)">
       @for (entry of items(); track entry.id) {
         <item-inspect-display (animate.leave)="leave($event)" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
           [snagsCollection]="snagsCollection()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
@@ -63,6 +63,14 @@ export class ItemInspectCollectionComponent {
   ]).pipe(map(([entries, all]) => itemsToShow(entries, all)));
   protected readonly items = toSignal(this.itemsToShow$, { initialValue: [] });
 
+  constructor() {
+    const injector = inject(Injector);
+    effect(() => {
+      this.items();
+      afterNextRender(() => this.keepFocus(), { injector });
+    });
+  }
+
   /** The open form's item while it is on the list (a card that went cannot hold the others). */
   protected readonly openItem = computed(() => {
     const id = this.activeItem();
@@ -82,6 +90,39 @@ export class ItemInspectCollectionComponent {
     card.classList.add('item-leave');
     card.addEventListener('animationend', (e) => e.target === card && complete());
     setTimeout(complete, LEAVE_MS + 150); // where no animation runs (reduced motion), remove it anyway
+  }
+
+  /** The item whose card last held the focus, and its place in the list then. */
+  private focused: { id: string; index: number } | undefined;
+
+  /** Notes which card holds the focus, so the focus can go on when that card leaves. */
+  protected onFocusIn(event: FocusEvent): void {
+    const card = (event.target as HTMLElement).closest?.('[data-item]');
+    const id = card?.getAttribute('data-item');
+    if (id) this.focused = { id, index: this.items().findIndex((e) => e.id === id) };
+  }
+
+  /**
+   * After the list changed: when the answered card that held the focus has left (the focus is back
+   * on the page, or in the leaving card), the focus goes on to the card now in its place, else the
+   * card before it, else the screen's heading.
+   */
+  private keepFocus(): void {
+    const was = this.focused;
+    if (!was || this.items().some((e) => e.id === was.id)) return;
+    const host = this.host.nativeElement;
+    const doc = host.ownerDocument;
+    const active = doc.activeElement;
+    if (active && active !== doc.body && !active.closest?.('.item-leave')) return;
+    this.focused = undefined;
+    const cards = [...host.querySelectorAll<HTMLElement>('item-inspect-display:not(.item-leave)')].filter(
+      (c) => c.querySelector('[data-item]')?.getAttribute('data-item') !== was.id,
+    );
+    const card = cards[Math.min(was.index, cards.length - 1)];
+    const target =
+      card?.querySelector<HTMLElement>('[data-testid="answer-yes"], button:not([disabled])') ??
+      host.closest('room-inspect-screen-display')?.querySelector<HTMLElement>('h1');
+    target?.focus({ preventScroll: !!card });
   }
 
   protected onSetActive(id: string, active: boolean): void {

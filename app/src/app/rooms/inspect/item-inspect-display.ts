@@ -32,7 +32,7 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
           </div>
         }
       </div>
-      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true"
+      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()"
         (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
     </mat-card>
   `,

@@ -11,18 +11,19 @@ import { HamburgerMenu } from '../../components/hamburger-menu';
 import type { Room, Snag } from '../../store/records';
 import { SmartenPipe } from '../../utils/smarten-pipe';
 import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-collection';
+import { RoomFollowUpComponent } from '../../follow-up/room-follow-up';
 
 /** The room inspect screen's frame: toolbar, the header the document piece fills, the checkbox and the items. */
 @attachLogger('rooms', 'inspect-screen')
 @Component({
   selector: 'room-inspect-screen-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent, RoomFollowUpComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="header">
       <mat-toolbar color="primary" class="toolbar">
         <hamburger-menu />
-        <span class="title" data-testid="room-title">{{ room().name | smarten }}</span>
+        <h1 class="title" tabindex="-1" data-testid="room-title">{{ room().name | smarten }}</h1>
         <button mat-icon-button type="button" aria-label="Back to the rooms" data-testid="room-back" (click)="back.emit()">
           <mat-icon>arrow_back</mat-icon>
         </button>
@@ -30,6 +31,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
       <ng-content select="[header]" />
     </header>
     <ng-content />
+    <room-follow-up [snagsPath]="snagsCollection().path" />
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
@@ -38,7 +40,7 @@ import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-col
   `,
   styles: `
     :host { display: block; }
-    .header { position: sticky; top: 0; z-index: 2; background: #fff; }
+    .header { position: sticky; top: 0; z-index: 2; background: var(--quarn-surface, #fff); }
     .toolbar { font-weight: normal; }
     .title { flex: 1 1 auto; text-align: center; font-weight: normal; overflow: hidden; text-overflow: ellipsis; }
     .show-all { display: flex; justify-content: center; padding: 4px 0; }

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { TestBed } from '@angular/core/testing';
 import type { Room } from '../../store/records';
 import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../../testing/room-checklist';
@@ -26,6 +27,7 @@ describe('room-inspect-screen-document', () => {
 
   it('shows the finished block 750 ms after the last answer, and hides it when an item is pending again', async () => {
     const r = await mountRoom({ door: ITEMS['door'] });
+    const said = vi.spyOn(TestBed.inject(LiveAnnouncer), 'announce').mockResolvedValue();
     await r.settle();
     expect(r.el.querySelector('[data-testid="room-finished"]')).toBeNull();
     const answered = Date.now();
@@ -33,6 +35,9 @@ describe('room-inspect-screen-document', () => {
     await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).not.toBeNull(), { timeout: 10_000, interval: 10 });
     expect(Date.now() - answered).toBeGreaterThanOrEqual(DONE_DELAY_MS - 5);
     expect(r.el.querySelector('[data-testid="room-finished"]')!.textContent).toContain(FINISHED_TEXT);
+    expect(said.mock.calls.map((c) => c[0])).toEqual([FINISHED_TEXT]);
+    // the block sits in the screen's header, above the list
+    expect(r.el.querySelector('header [data-testid="room-finished"]')).not.toBeNull();
     expect(r.el.querySelector('[data-testid="return-to-rooms"]')!.textContent!.trim()).toBe('Return to list of rooms');
     await r.db.delete(r.db.doc(`${ROOM}/snags/door`));
     await vi.waitFor(() => expect(r.el.querySelector('[data-testid="room-finished"]')).toBeNull(), { timeout: 10_000, interval: 10 });

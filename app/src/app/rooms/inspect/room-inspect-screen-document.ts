@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, output, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { Observable, delay, switchMap } from 'rxjs';
@@ -28,15 +29,15 @@ export const FINISHED_TEXT = "Great! You've finished inspecting here.";
         (startInspect)="stamp($event)" (back)="back.emit()">
         <div header>
           <div class="band"><room-status-bar [room]="doc()" /></div>
+          @if (allDone()) {
+            <div class="finished" data-testid="room-finished">
+              <div class="finished-text">{{ finishedText }}</div>
+              <button mat-button color="primary" type="button" class="return" data-testid="return-to-rooms" (click)="gotoProperty.emit()">
+                Return to list of rooms
+              </button>
+            </div>
+          }
         </div>
-        @if (allDone()) {
-          <div class="finished" data-testid="room-finished">
-            <div class="finished-text">{{ finishedText }}</div>
-            <button mat-button color="primary" type="button" class="return" data-testid="return-to-rooms" (click)="gotoProperty.emit()">
-              Return to list of rooms
-            </button>
-          </div>
-        }
       </room-inspect-screen-display>
     }
   `,
@@ -57,6 +58,7 @@ export class RoomInspectScreenDocumentComponent implements OnInit {
   private readonly rooms = inject(RoomsService);
   private readonly properties = inject(PropertiesService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly announcer = inject(LiveAnnouncer);
 
   protected readonly finishedText = FINISHED_TEXT;
   protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
@@ -70,7 +72,12 @@ export class RoomInspectScreenDocumentComponent implements OnInit {
     this.itemsWithSnags$ = this.rooms.getItemsWithSnags$(doc);
     this.snagsCollection = this.store.snags(doc);
     const sub = this.itemsWithSnags$.pipe(delay(DONE_DELAY_MS)).subscribe({
-      next: (list) => this.allDone.set(list.every((e) => !!e.snag)),
+      next: (list) => {
+        const done = list.every((e) => !!e.snag);
+        // Said aloud once, as the room becomes finished (the block itself appears silently).
+        if (done && !this.allDone()) void this.announcer.announce(FINISHED_TEXT);
+        this.allDone.set(done);
+      },
       error: (e: unknown) => console.error(...this.logger.log('room list failed', e)),
     });
     this.destroyRef.onDestroy(() => sub.unsubscribe());

@@ -35,7 +35,7 @@ describe('help screen', () => {
     const harness = await RouterTestingHarness.create('/help');
     const el = harness.routeNativeElement!;
     expect(el.textContent).toContain("the world's best home inspection app");
-    expect(Array.from(el.querySelectorAll('h3')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+    expect(Array.from(el.querySelectorAll('h2')).map((h) => h.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
       'Hamburger icon (menu)',
       'Back icon (arrow_back)',
       'Progress display',
@@ -62,15 +62,25 @@ describe('help screen', () => {
   });
 
   it.each([
-    ['no video player', null, { videoId: 'tutorial1', videoIdMeasurement: 'm' }, /No video player plug-in/],
-    ['no identifier set', new StandInVideoPlayer(), { videoId: '', videoIdMeasurement: '' }, /No video identifier/],
-  ])('with %s the error goes to the error handler and the screen stays', async (_n, player, settings, message) => {
-    const { errors } = setup(player, settings);
+    ['no video player', null, { videoId: 'tutorial1', videoIdMeasurement: 'm' }, []],
+    ['no identifier set', new StandInVideoPlayer(), { videoId: '', videoIdMeasurement: '' }, []],
+    ['only the measurement video set', new StandInVideoPlayer(), { videoId: '', videoIdMeasurement: 'm' }, ['video-measurement']],
+  ])('with %s only the playable video buttons are shown', async (_n, player, settings, shown) => {
+    setup(player, settings);
+    const harness = await RouterTestingHarness.create('/help');
+    const buttons = Array.from(harness.routeNativeElement!.querySelectorAll('[data-testid^="video-"]')) as HTMLElement[];
+    expect(buttons.map((b) => b.dataset['testid'])).toEqual(shown);
+  });
+
+  it('a failing player goes to the error handler and the screen stays', async () => {
+    const player = new StandInVideoPlayer();
+    vi.spyOn(player, 'playVideo').mockRejectedValue(new Error('player broke'));
+    const { errors } = setup(player);
     const harness = await RouterTestingHarness.create('/help');
     button(harness.routeNativeElement!, 'video-tutorial').click();
     await new Promise((r) => setTimeout(r));
     expect(errors).toHaveLength(1);
-    expect(String(errors[0])).toMatch(message);
+    expect(String(errors[0])).toMatch(/player broke/);
     expect(TestBed.inject(Router).url).toBe('/help');
   });
 

@@ -14,14 +14,14 @@ import { HelpDisplay } from './help-display';
   imports: [HelpDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <help-display [linkToVideo]="linkToVideo" [videoId]="settings.videoId" [videoIdMeasurement]="settings.videoIdMeasurement"
+    <help-display [linkToVideo]="linkToVideo && !!player" [videoId]="settings.videoId" [videoIdMeasurement]="settings.videoIdMeasurement"
       (onGoBack)="onGoBack()" (showVideo)="showVideo($event)" />
   `,
 })
 export class HelpRoute {
   private readonly location = inject(Location);
   private readonly router = inject(Router);
-  private readonly player = inject(VIDEO_PLAYER);
+  protected readonly player = inject(VIDEO_PLAYER);
   private readonly errorHandler = inject(ErrorHandler);
   protected readonly settings = inject(DEPLOYMENT_SETTINGS);
   protected readonly linkToVideo = environment.features.linkToVideo;

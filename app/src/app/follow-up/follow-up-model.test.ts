@@ -1,0 +1,107 @@
+import type { FollowUp, Snag } from '../store/records';
+import { countByState, filterEntries, followUpRecord, naItems, numbersToGive, numberText, snagEntries, whoText, type FollowUpSources } from './follow-up-model';
+
+const snag = (extra: Partial<Snag> = {}): Snag => ({ snag: true, description: 'x', photo: null, createdOn: 1, ...extra });
+const change = (itemId: string, state: FollowUp['state'], at: number, extra: Partial<FollowUp> = {}): FollowUp => ({
+  roomId: 'hall',
+  itemId,
+  state,
+  note: null,
+  photo: null,
+  by: { role: 'builder', name: 'Bob' },
+  at,
+  ...extra,
+});
+const PHOTO = { imageBase64: 'QUZURVI=' };
+
+function sources(over: Partial<FollowUpSources> = {}): FollowUpSources {
+  return {
+    rooms: [
+      { id: 'hall', name: 'Hall' },
+      { id: 'bed', name: 'Bedroom' },
+    ],
+    snags: {
+      hall: { door: snag({ severity: 'urgent' }), walls: snag(), ok: { snag: false }, na: { snag: false, na: true } },
+      bed: { floor: snag() },
+    },
+    numbers: { hall: { door: 2, walls: 1 } },
+    followUps: [],
+    item: (id) => ({ name: id.toUpperCase(), section: 'S' }),
+    ...over,
+  };
+}
+
+describe('snag entries', () => {
+  it('lists only snags, numbered ones by number, then the rest; OK and N/A items never show', () => {
+    const list = snagEntries(sources());
+    expect(list.map((e) => [e.key, e.number, e.severity, e.state])).toEqual([
+      ['hall/walls', 1, 'minor', 'open'],
+      ['hall/door', 2, 'urgent', 'open'],
+      ['bed/floor', undefined, 'minor', 'open'],
+    ]);
+  });
+
+  it.each([
+    ['no change: open', [], 'open', null],
+    ['fixed with a photo: the after-photo shows', [change('door', 'fixed', 5, { photo: PHOTO })], 'fixed', PHOTO],
+    ['fixed, then checked: the after-photo stays', [change('door', 'checked', 9, { by: { role: 'owner', name: null, uid: 'u1' } }), change('door', 'fixed', 5, { photo: PHOTO })], 'checked', PHOTO],
+    ['fixed, then reopened: no after-photo', [change('door', 'fixed', 5, { photo: PHOTO }), change('door', 'open', 7)], 'open', null],
+    ['same time: the id decides', [change('door', 'open', 5), change('door', 'fixed', 5)], 'open', null],
+  ] as const)('%s', (_label, changes, state, after) => {
+    const followUps = changes.map((data, i) => ({ id: `c${changes.length - i}`, data }));
+    const door = snagEntries(sources({ followUps })).find((e) => e.itemId === 'door')!;
+    expect(door.state).toBe(state);
+    expect(door.afterPhoto).toEqual(after);
+    expect(door.history.map((h) => h.at)).toEqual([...changes].map((c) => c.at).sort((a, b) => a - b));
+  });
+
+  it('counts and filters by state, room and severity', () => {
+    const list = snagEntries(sources({ followUps: [{ id: 'c1', data: change('walls', 'fixed', 3) }] }));
+    expect(countByState(list)).toEqual({ open: 2, fixed: 1, checked: 0 });
+    expect(filterEntries(list, { state: 'fixed' }).map((e) => e.key)).toEqual(['hall/walls']);
+    expect(filterEntries(list, { roomId: 'bed' }).map((e) => e.key)).toEqual(['bed/floor']);
+    expect(filterEntries(list, { severity: 'urgent', roomId: 'hall' }).map((e) => e.key)).toEqual(['hall/door']);
+    expect(filterEntries(list, { severity: 'major' })).toEqual([]);
+  });
+});
+
+describe('numbers to give', () => {
+  it('gives each unnumbered snag the next number after the highest ever taken, skipping claims on their way', () => {
+    const list = snagEntries(sources({ snags: { hall: { door: snag(), walls: snag(), tap: snag() }, bed: { floor: snag() } } }));
+    // 7 was taken by a snag deleted since: never reused.
+    expect(numbersToGive(list, [1, 2, 7], new Set(['hall/tap']))).toEqual([
+      { n: 8, roomId: 'bed', itemId: 'floor' },
+    ]);
+    // Unnumbered snags come by room name: Bedroom before Hall.
+    expect(numbersToGive(list, [])).toEqual([
+      { n: 1, roomId: 'bed', itemId: 'floor' },
+      { n: 2, roomId: 'hall', itemId: 'tap' },
+    ]);
+  });
+});
+
+describe('texts and records', () => {
+  it.each([
+    [{ role: 'owner', name: 'Ann', uid: 'u1' }, 'Ann (owner)'],
+    [{ role: 'owner', name: null, uid: 'u1' }, 'The owner'],
+    [{ role: 'builder', name: 'Bob' }, 'Bob (builder)'],
+    [{ role: 'inspector', name: 'Ivy', uid: 'u3' }, 'Ivy (inspector)'],
+  ] as const)('who: %o is "%s"', (by, text) => expect(whoText(by)).toBe(text));
+
+  it('numbers show as "#12", or "#…" while on their way', () => {
+    expect(numberText(12)).toBe('#12');
+    expect(numberText(undefined)).toBe('#…');
+  });
+
+  it('a change keeps a trimmed note, or none for a blank one', () => {
+    const by = { role: 'builder', name: 'Bob' } as const;
+    expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'fixed', note: '  Done ' }, by, 5)).toEqual({ roomId: 'r', itemId: 'i', state: 'fixed', note: 'Done', photo: null, by, at: 5 });
+    expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'open', note: '   ' }, by, 5).note).toBeNull();
+  });
+});
+
+describe('N/A items', () => {
+  it('lists the items answered N/A by room, and nothing answered OK or NO', () => {
+    expect(naItems(sources())).toEqual([{ key: 'hall/na', roomName: 'Hall', itemName: 'NA' }]);
+  });
+});

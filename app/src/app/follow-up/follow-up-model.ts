@@ -1,0 +1,172 @@
+// Snags with their follow-up: number, severity, state and history, worked out from the records.
+import type { ChangedBy, FollowUp, Severity, Snag, SnagPhoto, SnagState } from '../store/records';
+
+export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
+export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
+export const STATES: readonly SnagState[] = ['open', 'fixed', 'checked'];
+export const SEVERITIES: readonly Severity[] = ['minor', 'major', 'urgent'];
+export const MARK_FIXED = 'Mark fixed';
+export const CHECKED = 'Checked';
+export const REOPEN = 'Reopen';
+export const SNAGS_TITLE = 'Snags';
+
+/** One change in a snag's history, oldest first. */
+export interface HistoryEntry {
+  readonly id: string;
+  readonly state: SnagState;
+  readonly note: string | null;
+  readonly photo: SnagPhoto | null;
+  readonly by: ChangedBy;
+  readonly at: number;
+}
+
+/** A snag of the property with everything its follow-up shows. */
+export interface SnagEntry {
+  /** `roomId/itemId`, unique in the property. */
+  readonly key: string;
+  readonly roomId: string;
+  readonly roomName: string;
+  readonly itemId: string;
+  readonly itemName: string;
+  readonly section: string;
+  readonly snag: Snag;
+  /** Absent until the number has been given. */
+  readonly number?: number;
+  readonly severity: Severity;
+  readonly state: SnagState;
+  readonly history: readonly HistoryEntry[];
+  /** The photo of the latest fix, when it has one. */
+  readonly afterPhoto: SnagPhoto | null;
+}
+
+/** What the entries are made of, as the store delivers it. */
+export interface FollowUpSources {
+  readonly rooms: readonly { id: string; name: string }[];
+  /** Room id to item id to snag record. */
+  readonly snags: Readonly<Record<string, Readonly<Record<string, Snag>>>>;
+  /** Room id to item id to the snag's number. */
+  readonly numbers: Readonly<Record<string, Readonly<Record<string, number>>>>;
+  readonly followUps: readonly { id: string; data: FollowUp }[];
+  /** The item's name and section, when the catalogue has it. */
+  readonly item: (itemId: string) => { name: string; section: string } | undefined;
+}
+
+export const keyOf = (roomId: string, itemId: string): string => `${roomId}/${itemId}`;
+
+/** Changes in the order they were made: by time, then by id. */
+export function byTime(a: { at: number; id: string }, b: { at: number; id: string }): number {
+  return a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Every snag (a NO answer) of the property, numbered ones first by number, then the rest by room. */
+export function snagEntries(sources: FollowUpSources): SnagEntry[] {
+  const history = new Map<string, HistoryEntry[]>();
+  for (const { id, data } of sources.followUps) {
+    const key = keyOf(data.roomId, data.itemId);
+    let list = history.get(key);
+    if (!list) history.set(key, (list = []));
+    list.push({ id, state: data.state, note: data.note ?? null, photo: data.photo ?? null, by: data.by, at: data.at });
+  }
+  const out: SnagEntry[] = [];
+  for (const room of sources.rooms) {
+    for (const [itemId, snag] of Object.entries(sources.snags[room.id] ?? {})) {
+      if (snag.snag !== true) continue;
+      const key = keyOf(room.id, itemId);
+      const changes = (history.get(key) ?? []).sort(byTime);
+      const last = changes.at(-1);
+      const lastFix = [...changes].reverse().find((c) => c.state === 'fixed');
+      const item = sources.item(itemId);
+      const number = sources.numbers[room.id]?.[itemId];
+      out.push({
+        key,
+        roomId: room.id,
+        roomName: room.name,
+        itemId,
+        itemName: item?.name ?? itemId,
+        section: item?.section ?? '',
+        snag,
+        ...(number !== undefined ? { number } : {}),
+        severity: snag.severity ?? 'minor',
+        state: last?.state ?? 'open',
+        history: changes,
+        afterPhoto: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photo ?? null) : null,
+      });
+    }
+  }
+  return out.sort((a, b) => (a.number ?? Infinity) - (b.number ?? Infinity) || a.roomName.localeCompare(b.roomName) || a.itemName.localeCompare(b.itemName));
+}
+
+/** An item answered N/A, for the report. */
+export interface NaItem {
+  readonly key: string;
+  readonly roomName: string;
+  readonly itemName: string;
+}
+
+/** Every item answered N/A, by room. */
+export function naItems(sources: FollowUpSources): NaItem[] {
+  const out: NaItem[] = [];
+  for (const room of sources.rooms) {
+    for (const [itemId, snag] of Object.entries(sources.snags[room.id] ?? {})) {
+      if (snag.snag !== true && snag.na === true) out.push({ key: keyOf(room.id, itemId), roomName: room.name, itemName: sources.item(itemId)?.name ?? itemId });
+    }
+  }
+  return out;
+}
+
+/** "#12", or "#…" while the number is on its way. */
+export function numberText(n: number | undefined): string {
+  return n === undefined ? '#…' : `#${n}`;
+}
+
+/** Who made a change, for the history. */
+export function whoText(by: ChangedBy): string {
+  if (by.role === 'builder') return `${by.name ?? 'The builder'} (builder)`;
+  if (by.role === 'inspector') return `${by.name ?? 'An inspector'} (inspector)`;
+  return by.name ? `${by.name} (owner)` : 'The owner';
+}
+
+export type StateCounts = Record<SnagState, number>;
+
+export function countByState(entries: readonly SnagEntry[]): StateCounts {
+  const counts: StateCounts = { open: 0, fixed: 0, checked: 0 };
+  for (const e of entries) counts[e.state]++;
+  return counts;
+}
+
+export interface SnagFilter {
+  readonly state?: SnagState;
+  readonly roomId?: string;
+  readonly severity?: Severity;
+}
+
+export function filterEntries(entries: readonly SnagEntry[], filter: SnagFilter): SnagEntry[] {
+  return entries.filter(
+    (e) =>
+      (filter.state === undefined || e.state === filter.state) &&
+      (filter.roomId === undefined || e.roomId === filter.roomId) &&
+      (filter.severity === undefined || e.severity === filter.severity),
+  );
+}
+
+/**
+ * The numbers to give: one after the highest number ever taken in the property, for each snag that
+ * has none yet, in the order the entries come (by room, then item).
+ */
+export function numbersToGive(entries: readonly SnagEntry[], taken: Iterable<number>, skip: ReadonlySet<string> = new Set()): { n: number; roomId: string; itemId: string }[] {
+  let highest = 0;
+  for (const n of taken) if (n > highest) highest = n;
+  return entries.filter((e) => e.number === undefined && !skip.has(e.key)).map((e) => ({ n: ++highest, roomId: e.roomId, itemId: e.itemId }));
+}
+
+/** What a change writes: the state, with its note and photo when given. */
+export interface StateChange {
+  readonly state: SnagState;
+  readonly note?: string | null;
+  readonly photo?: SnagPhoto | null;
+}
+
+export function followUpRecord(entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at: number): FollowUp {
+  const note = change.note?.trim() ? change.note.trim() : null;
+  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, photo: change.photo ?? null, by, at };
+}

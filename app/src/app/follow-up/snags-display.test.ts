@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import { CAMERA, StandInCamera } from '../platform/camera';
+import type { SnagState } from '../store/records';
+import type { SnagEntry } from './follow-up-model';
+import { SnagsDisplayComponent, type EntryChange } from './snags-display';
+import type { FollowUpRole } from './snag-detail-display';
+
+const entry = (key: string, state: SnagState, number?: number, severity: SnagEntry['severity'] = 'minor'): SnagEntry => {
+  const [roomId, itemId] = key.split('/') as [string, string];
+  return { key, roomId, roomName: roomId.toUpperCase(), itemId, itemName: `${itemId} [note]`, section: 'S', snag: { snag: true, description: `${itemId} broken`, photo: null, createdOn: 1 }, ...(number !== undefined ? { number } : {}), severity, state, history: [], afterPhoto: null };
+};
+
+function setup(role: FollowUpRole, entries: SnagEntry[]) {
+  TestBed.configureTestingModule({ providers: [{ provide: CAMERA, useValue: new StandInCamera() }] });
+  const fixture = TestBed.createComponent(SnagsDisplayComponent);
+  fixture.componentRef.setInput('entries', entries);
+  fixture.componentRef.setInput('actor', role);
+  const changes: EntryChange[] = [];
+  fixture.componentInstance.changeState.subscribe((c) => changes.push(c));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const all = (sel: string) => [...el.querySelectorAll<HTMLElement>(sel)].map((e) => e.textContent!.trim());
+  const refresh = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const open = async (key: string) => {
+    el.querySelector<HTMLElement>(`[data-key="${key}"] .row-button`)!.click();
+    await refresh();
+  };
+  const choose = async (testId: string, value: string) => {
+    const select = el.querySelector<HTMLSelectElement>(`[data-testid="${testId}"]`)!;
+    select.value = value;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await refresh();
+  };
+  return { fixture, el, all, open, choose, changes, refresh };
+}
+
+describe('Snags screen', () => {
+  const LIST = [entry('hall/door', 'fixed', 1, 'urgent'), entry('hall/walls', 'open', 2), entry('bed/floor', 'checked')];
+
+  it('numbers the rows, shows the count per state, and filters by state, room and severity', async () => {
+    const s = setup('owner', LIST);
+    expect(s.all('[data-testid="snag-number"]')).toEqual(['#1', '#2', '#…']);
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['door¹', 'walls¹', 'floor¹']);
+    expect(s.all('[data-testid="snag-counts"] .count')).toEqual(['1 Open', '1 Fixed', '1 Checked']);
+    await s.choose('filter-state', 'open');
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['walls¹']);
+    await s.choose('filter-state', '');
+    await s.choose('filter-room', 'bed');
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['floor¹']);
+    await s.choose('filter-room', '');
+    await s.choose('filter-severity', 'urgent');
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['door¹']);
+    await s.choose('filter-severity', 'major');
+    expect(s.all('[data-testid="no-snags"]')).toEqual(['No snags here.']);
+    // Choosing a filter is no change of state.
+    expect(s.changes).toEqual([]);
+  });
+
+  it.each([
+    ['owner', 'open', ['Mark fixed']],
+    ['owner', 'fixed', ['Checked', 'Reopen']],
+    ['owner', 'checked', ['Reopen']],
+    ['builder', 'open', ['Mark fixed']],
+    ['builder', 'fixed', []],
+    ['builder', 'checked', []],
+  ] as const)('the %s of a snag that is %s gets %j', async (role, state, buttons) => {
+    const s = setup(role, [entry('hall/door', state, 1)]);
+    await s.open('hall/door');
+    expect(s.all('[data-testid="state-buttons"] button')).toEqual(buttons);
+    expect(s.el.querySelector('[data-testid="severity-select"]') !== null).toBe(role === 'owner');
+  });
+
+  it('"Checked" goes at once; "Reopen" takes a note first, and Cancel sends nothing', async () => {
+    const s = setup('owner', LIST);
+    await s.open('hall/door');
+    const severities: string[] = [];
+    s.fixture.componentInstance.severity.subscribe((e) => severities.push(e.severity));
+    // A severity chosen in the open snag is no change of state.
+    await s.choose('severity-select', 'major');
+    expect(severities).toEqual(['major']);
+    expect(s.changes).toEqual([]);
+    s.el.querySelector<HTMLElement>('[data-testid="state-checked"]')!.click();
+    expect(s.changes.map((c) => [c.entry.key, c.change])).toEqual([['hall/door', { state: 'checked' }]]);
+    s.el.querySelector<HTMLElement>('[data-testid="state-open"]')!.click();
+    await s.refresh();
+    s.el.querySelector<HTMLElement>('[data-testid="change-cancel"]')!.click();
+    await s.refresh();
+    expect(s.changes).toHaveLength(1);
+    s.el.querySelector<HTMLElement>('[data-testid="state-open"]')!.click();
+    await s.refresh();
+    const note = s.el.querySelector<HTMLTextAreaElement>('[data-testid="change-note"]')!;
+    note.value = 'Still loose';
+    note.dispatchEvent(new Event('input'));
+    await s.refresh();
+    s.el.querySelector<HTMLElement>('[data-testid="change-submit"]')!.click();
+    expect(s.changes.at(-1)).toEqual({ entry: LIST[0], change: { state: 'open', note: 'Still loose', photo: null } });
+  });
+});

@@ -1,0 +1,144 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { HasLogger, attachLogger } from '../shell/logger';
+import type { Severity, SnagState } from '../store/records';
+import { SplitNamePipe } from './split-name-pipe';
+import {
+  countByState,
+  filterEntries,
+  numberText,
+  SEVERITIES,
+  SEVERITY_TEXTS,
+  SNAGS_TITLE,
+  STATE_TEXTS,
+  STATES,
+  type SnagEntry,
+  type SnagFilter,
+  type StateChange,
+} from './follow-up-model';
+import { SnagDetailDisplayComponent, type FollowUpRole } from './snag-detail-display';
+
+export const NO_SNAGS = 'No snags here.';
+
+/** A change the screen asks for, with the snag it is about. */
+export interface EntryChange {
+  readonly entry: SnagEntry;
+  readonly change: StateChange;
+}
+
+/** Every snag of the property, numbered, with the count per state, filters, and one snag open at a time. */
+@attachLogger('follow-up')
+@Component({
+  selector: 'snags-display',
+  imports: [FormsModule, SnagDetailDisplayComponent, SplitNamePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <section class="snags" aria-labelledby="snags-heading">
+      <h1 id="snags-heading" class="heading">{{ title }}</h1>
+      <div class="counts" data-testid="snag-counts">
+        @for (s of states; track s) {
+          <span class="count" [attr.data-state]="s"><strong>{{ counts()[s] }}</strong> {{ stateTexts[s] }}</span>
+        }
+      </div>
+      <div class="filters">
+        <label>State
+          <select data-testid="filter-state" [ngModel]="filter().state ?? ''" (ngModelChange)="setFilter('state', $event)">
+            <option value="">All</option>
+            @for (s of states; track s) { <option [value]="s">{{ stateTexts[s] }}</option> }
+          </select>
+        </label>
+        <label>Room
+          <select data-testid="filter-room" [ngModel]="filter().roomId ?? ''" (ngModelChange)="setFilter('roomId', $event)">
+            <option value="">All</option>
+            @for (r of rooms(); track r.id) { <option [value]="r.id">{{ r.name }}</option> }
+          </select>
+        </label>
+        <label>Severity
+          <select data-testid="filter-severity" [ngModel]="filter().severity ?? ''" (ngModelChange)="setFilter('severity', $event)">
+            <option value="">All</option>
+            @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
+          </select>
+        </label>
+      </div>
+      <ul class="rows">
+        @for (e of shown(); track e.key) {
+          <li class="row" data-testid="snag-row" [attr.data-key]="e.key" [attr.data-state]="e.state" [attr.data-number]="e.number ?? ''">
+            <button type="button" class="row-button" [attr.aria-expanded]="open() === e.key" (click)="toggle(e.key)">
+              <span class="number" data-testid="snag-number">{{ numberText(e.number) }}</span>
+              <span class="what">
+                <span class="item" data-testid="snag-item">{{ e.itemName | splitName }}</span>
+                <span class="room">{{ e.roomName }}</span>
+              </span>
+              <span class="chips">
+                <span class="chip state" data-testid="snag-state" [attr.data-state]="e.state">{{ stateTexts[e.state] }}</span>
+                <span class="chip severity" data-testid="snag-severity" [attr.data-severity]="e.severity">{{ severityTexts[e.severity] }}</span>
+              </span>
+            </button>
+            @if (open() === e.key) {
+              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
+            }
+          </li>
+        } @empty {
+          <li class="empty" data-testid="no-snags">{{ noSnags }}</li>
+        }
+      </ul>
+    </section>
+  `,
+  styles: `
+    :host { display: block; }
+    .snags { padding: 8px 12px; }
+    .heading { font-size: 22px; font-weight: 500; margin: 8px 0; }
+    .counts { display: flex; gap: 16px; margin-bottom: 8px; }
+    .filters { display: flex; flex-wrap: wrap; gap: 12px; margin-bottom: 8px; font-size: 14px; }
+    .filters label { display: flex; flex-direction: column; gap: 2px; }
+    .filters select, .detail select { min-height: 44px; font-size: 15px; }
+    .rows { list-style: none; margin: 0; padding: 0; }
+    .row { border-bottom: 1px solid #ddd; }
+    .row-button { display: flex; align-items: center; gap: 10px; width: 100%; min-height: 56px; padding: 8px 4px; border: 0;
+      background: none; text-align: left; font: inherit; cursor: pointer; }
+    .number { font-weight: 600; min-width: 40px; }
+    .what { flex: 1 1 auto; display: flex; flex-direction: column; }
+    .room { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .chips { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
+    .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
+    .chip.state[data-state='open'] { background: #ffccbc; }
+    .chip.state[data-state='fixed'] { background: #fff59d; }
+    .chip.state[data-state='checked'] { background: #c8e6c9; }
+    .chip.severity[data-severity='urgent'] { background: #b71c1c; color: #fff; }
+    .chip.severity[data-severity='major'] { background: #ffb74d; }
+    .empty { padding: 16px 4px; }
+  `,
+})
+export class SnagsDisplayComponent {
+  readonly entries = input.required<readonly SnagEntry[]>();
+  readonly actor = input.required<FollowUpRole>();
+  readonly changeState = output<EntryChange>();
+  readonly severity = output<{ entry: SnagEntry; severity: Severity }>();
+
+  protected readonly title = SNAGS_TITLE;
+  protected readonly noSnags = NO_SNAGS;
+  protected readonly states = STATES;
+  protected readonly stateTexts = STATE_TEXTS;
+  protected readonly severities = SEVERITIES;
+  protected readonly severityTexts = SEVERITY_TEXTS;
+  protected readonly numberText = numberText;
+
+  protected readonly filter = signal<SnagFilter>({});
+  protected readonly open = signal<string | null>(null);
+  protected readonly counts = computed(() => countByState(this.entries()));
+  protected readonly shown = computed(() => filterEntries(this.entries(), this.filter()));
+  protected readonly rooms = computed(() => {
+    const seen = new Map<string, string>();
+    for (const e of this.entries()) seen.set(e.roomId, e.roomName);
+    return [...seen].map(([id, name]) => ({ id, name }));
+  });
+
+  protected setFilter(field: 'state' | 'roomId' | 'severity', value: string): void {
+    this.filter.update((f) => ({ ...f, [field]: value === '' ? undefined : (value as SnagState & Severity) }));
+  }
+
+  protected toggle(key: string): void {
+    this.open.update((k) => (k === key ? null : key));
+  }
+}
+export interface SnagsDisplayComponent extends HasLogger {}

@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { catchError, of, switchMap } from 'rxjs';
+import { HasLogger, attachLogger } from '../shell/logger';
+import type { ChangedBy, Property, Severity } from '../store/records';
+import type { SnagEntry } from './follow-up-model';
+import { FollowUpService } from './follow-up-service';
+import { SnagsDisplayComponent, type EntryChange } from './snags-display';
+import type { FollowUpRole } from './snag-detail-display';
+
+export const CHANGE_FAILED = 'The change could not be saved.';
+
+/** The live snags of one property, and the changes the owner or the builder make to them. */
+@attachLogger('follow-up')
+@Component({
+  selector: 'snags-document',
+  imports: [SnagsDisplayComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (entries(); as list) {
+      <snags-display [entries]="list" [actor]="actor()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+    }
+  `,
+})
+export class SnagsDocumentComponent {
+  readonly doc = input.required<DocumentRef<Property>>();
+  readonly actor = input.required<FollowUpRole>();
+  /** Who is making the changes, as the history will name them. */
+  readonly by = input.required<ChangedBy>();
+
+  private readonly followUp = inject(FollowUpService);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly entries = toSignal(
+    toObservable(this.doc).pipe(
+      switchMap((doc) =>
+        this.followUp.entries$(doc).pipe(
+          catchError((e: unknown) => {
+            console.log(...this.logger.log('snags unreadable', doc.path, e));
+            return of(undefined);
+          }),
+        ),
+      ),
+    ),
+  );
+
+  protected onChange({ entry, change }: EntryChange): void {
+    // Shown at once; offline it waits in the queue. A refusal by the server is reported.
+    this.followUp.change(this.doc(), entry, change, this.by()).catch((e: unknown) => this.failed(e));
+  }
+
+  protected onSeverity({ entry, severity }: { entry: SnagEntry; severity: Severity }): void {
+    this.followUp.setSeverity(this.doc(), entry, severity).catch((e: unknown) => this.failed(e));
+  }
+
+  private failed(e: unknown): void {
+    console.error(...this.logger.log('change refused', e));
+    this.snackBar.open(`${CHANGE_FAILED} ${e instanceof Error ? e.message : ''}`.trim(), 'OK', { duration: 6000 });
+  }
+}
+export interface SnagsDocumentComponent extends HasLogger {}

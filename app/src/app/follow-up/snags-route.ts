@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { map } from 'rxjs';
+import { HasLogger, attachLogger } from '../shell/logger';
+import { HamburgerMenu } from '../components/hamburger-menu';
+import { propertyFromRoute } from '../properties/property-from-route';
+import { StoreService } from '../store/store-service';
+import { ownerBy } from './owner-by';
+import { SNAGS_TITLE } from './follow-up-model';
+import { SnagNumberingService } from './snag-numbering-service';
+import { SnagsDocumentComponent } from './snags-document';
+
+/** The screen at snags/:propertyId: the owner's follow-up of every snag of the property. */
+@attachLogger('follow-up')
+@Component({
+  selector: 'snags-route',
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, SnagsDocumentComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-toolbar color="primary" class="toolbar">
+      <hamburger-menu />
+      <span class="title" data-testid="screen-title">{{ title }}</span>
+      <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
+    </mat-toolbar>
+    @if (doc(); as d) {
+      @for (key of [d.path]; track key) {
+        <snags-document [doc]="d" actor="owner" [by]="by()" />
+      }
+    }
+  `,
+  styles: `
+    :host { display: block; }
+    .title { flex: 1 1 auto; text-align: center; font-weight: normal; }
+  `,
+})
+export class SnagsRoute {
+  private readonly store = inject(StoreService);
+  protected readonly title = SNAGS_TITLE;
+  protected readonly doc = toSignal(
+    inject(ActivatedRoute).paramMap.pipe(map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args))))),
+  );
+  protected readonly by = ownerBy();
+
+  constructor() {
+    inject(SnagNumberingService).start();
+  }
+}
+export interface SnagsRoute extends HasLogger {}

@@ -1,0 +1,124 @@
+// The report as plain data, for the files made from it (PDF, CSV). Screens build it from the store;
+// the file makers only read it, so they can be tested and measured without a store or a screen.
+
+export type SnagState = 'open' | 'fixed' | 'checked';
+export type SnagSeverity = 'minor' | 'major' | 'urgent';
+
+export const STATE_TEXT: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
+export const SEVERITY_TEXT: Readonly<Record<SnagSeverity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
+
+/** A picture with the region circled on it, as fractions of its width and height. */
+export interface SheetPhoto {
+  /** JPEG as Base64 text, without a data-URI prefix. */
+  readonly jpegBase64: string;
+  readonly highlight?: { left: number; top: number; width: number; height: number } | null;
+}
+
+export interface SheetSnag {
+  /** The snag's number in its property; null until the server has given it one. */
+  readonly number: number | null;
+  readonly section: string;
+  readonly item: string;
+  readonly description: string;
+  readonly state: SnagState;
+  readonly severity: SnagSeverity;
+  /** Times in milliseconds since the epoch. */
+  readonly madeOn: number | null;
+  readonly fixedOn: number | null;
+  readonly checkedOn: number | null;
+  readonly photo: SheetPhoto | null;
+  /** The builder's photo of the fix. */
+  readonly afterPhoto: SheetPhoto | null;
+}
+
+export interface SheetRoom {
+  readonly name: string;
+  /** Floor space in square millimetres; null when not measured. */
+  readonly area: number | null;
+  /** The stated band of the measured floor space, in square millimetres; null when none is known. */
+  readonly areaUncertainty?: number | null;
+  readonly itemCount: number;
+  readonly okCount: number;
+  readonly naCount: number;
+  readonly snags: readonly SheetSnag[];
+}
+
+export interface SheetSignOff {
+  readonly builderName: string;
+  /** The signature the builder drew, as a PNG data URL. */
+  readonly signaturePng: string;
+  readonly signedOn: number;
+}
+
+export interface ReportSheet {
+  readonly propertyName: string;
+  readonly address: string;
+  /** The owner's display name; null when the owner leaves it out. */
+  readonly inspectedBy: string | null;
+  readonly firstAnswerOn: number | null;
+  readonly lastAnswerOn: number | null;
+  readonly rooms: readonly SheetRoom[];
+  readonly signOff: SheetSignOff | null;
+}
+
+export interface SheetTotals {
+  readonly items: number;
+  readonly checked: number;
+  readonly ok: number;
+  readonly na: number;
+  readonly snags: number;
+  readonly byState: Readonly<Record<SnagState, number>>;
+  readonly bySeverity: Readonly<Record<SnagSeverity, number>>;
+}
+
+/** The figures of a report's header. "Checked" items are the answered ones: OK, N/A and snags. */
+export function sheetTotals(sheet: ReportSheet): SheetTotals {
+  const byState: Record<SnagState, number> = { open: 0, fixed: 0, checked: 0 };
+  const bySeverity: Record<SnagSeverity, number> = { minor: 0, major: 0, urgent: 0 };
+  let items = 0;
+  let ok = 0;
+  let na = 0;
+  let snags = 0;
+  for (const room of sheet.rooms) {
+    items += room.itemCount;
+    ok += room.okCount;
+    na += room.naCount;
+    for (const snag of room.snags) {
+      snags++;
+      byState[snag.state]++;
+      bySeverity[snag.severity]++;
+    }
+  }
+  return { items, checked: ok + na + snags, ok, na, snags, byState, bySeverity };
+}
+
+/** How the files write figures: in the user's units and the phone's locale. */
+export interface SheetFormat {
+  /** An area in square millimetres, e.g. "129.17 sft." or "12.0 m² ± 0.3", in the user's units. */
+  area(squareMillimetres: number, uncertainty?: number | null): string;
+  /** A date, in the phone's locale. */
+  date(time: number): string;
+}
+
+/** Dates in the given locale (the phone's by default), e.g. "25 Dec 2026". */
+export function localeDate(locale?: string): (time: number) => string {
+  const format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+  return (time) => format.format(time);
+}
+
+/** "#12", or "#–" before the snag has a number. */
+export function snagNumberText(n: number | null): string {
+  return n === null ? '#\u2013' : `#${n}`;
+}
+
+/** A snag's file name-safe stem: the property name in lower case, letters and digits only. */
+export function fileStem(propertyName: string): string {
+  const stem = propertyName
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return stem ? `snag-report-${stem}` : 'snag-report';
+}

@@ -1,0 +1,127 @@
+// A capture's result as a room keeps it (outline, area uncertainty, how it was captured), and
+// the calibration of a kept capture against one wall measured with a tape.
+import type { RoomMeasurement } from '../store/records';
+import {
+  BodyErrors,
+  CALIBRATED_REACH_ERROR,
+  CornerSpread,
+  TAPE_ERROR,
+  areaUncertainty,
+  wallSigma,
+} from './area-uncertainty';
+import { BodyModel, reproject } from './body-model';
+import { calibrateShape } from './length-entry';
+import type { CornerList } from './shape-geometry';
+
+/** What a capture hands over: corners with their spreads and the phone's place, or (body null) a typed-in outline. */
+export interface CaptureResult {
+  readonly corners: CornerList;
+  readonly spreads: readonly (CornerSpread | null)[];
+  readonly body: BodyModel | null;
+  readonly errors: BodyErrors;
+}
+
+/** A room's outline as it is saved. */
+export interface MeasuredShape {
+  readonly corners: CornerList;
+  /** Band half-width in mm²; 0 for typed-in dimensions, null when not known. */
+  readonly areaUncertainty: number | null;
+  readonly measurement: RoomMeasurement | null;
+}
+
+/** The spreads as a room keeps them: two numbers per corner, −1, −1 for a single reading. */
+export function flatSpreads(spreads: readonly (CornerSpread | null)[]): number[] {
+  return spreads.flatMap((s) => (s ? [s.elevation, s.heading] : [-1, -1]));
+}
+
+export function spreadsOf(measurement: RoomMeasurement): (CornerSpread | null)[] {
+  const out: (CornerSpread | null)[] = [];
+  for (let i = 0; i + 1 < measurement.spread.length; i += 2) {
+    const [elevation, heading] = [measurement.spread[i], measurement.spread[i + 1]];
+    out.push(elevation < 0 || heading < 0 ? null : { elevation, heading });
+  }
+  return out;
+}
+
+/** The outline of a capture with its stated uncertainty. */
+export function measuredShape(result: CaptureResult): MeasuredShape {
+  const corners = result.corners.map(([x, y]) => [x, y] as [number, number]);
+  if (!result.body) return { corners, areaUncertainty: 0, measurement: null };
+  return {
+    corners,
+    areaUncertainty: areaUncertainty(corners, result.spreads, result.body, result.errors),
+    measurement: {
+      phoneHeight: result.body.phoneHeight,
+      reach: result.body.reach,
+      phoneHeightError: result.errors.phoneHeight,
+      reachError: result.errors.reach,
+      spread: flatSpreads(result.spreads),
+    },
+  };
+}
+
+/** A rectangle `width` by `length` (mm), as "Enter dimensions" saves it. */
+export function rectangle(width: number, length: number): CornerList {
+  return [[0, 0], [width, 0], [width, length], [0, length]];
+}
+
+const wallOf = (c: CornerList, wall: number): number => {
+  const a = c[wall];
+  const b = c[(wall + 1) % c.length];
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+};
+
+/**
+ * The phone height (mm) at which the capture's wall `wall` comes out `length` long, the reach
+ * kept; null when no height between a quarter and four times the captured one gives it.
+ */
+export function fitPhoneHeight(corners: CornerList, body: BodyModel, wall: number, length: number): number | null {
+  const at = (h: number) => wallOf(reproject(corners, body, { phoneHeight: h, reach: body.reach }), wall) - length;
+  let lo = body.phoneHeight / 4;
+  let hi = body.phoneHeight * 4;
+  if (!(at(lo) <= 0 && at(hi) >= 0)) return null;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(mid) < 0) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
+/** A calibrated outline, and the phone height it found (null when it could only scale the outline). */
+export interface Calibrated extends MeasuredShape {
+  readonly phoneHeight: number | null;
+  readonly phoneHeightError: number | null;
+}
+
+/**
+ * The room calibrated against its wall `wall` measured `length` (mm) with a tape: a capture that
+ * kept how it was made is redone with the phone height that gives that length, and its
+ * uncertainty then allows only for that fit; any other outline is scaled. Null when the wall has
+ * no length to calibrate against.
+ */
+export function calibrateMeasured(corners: CornerList, measurement: RoomMeasurement | null | undefined, wall: number, length: number): Calibrated | null {
+  if (measurement && spreadsOf(measurement).length === corners.length) {
+    const body: BodyModel = { phoneHeight: measurement.phoneHeight, reach: measurement.reach };
+    const fitted = fitPhoneHeight(corners, body, wall, length);
+    if (fitted !== null) {
+      const next: BodyModel = { phoneHeight: fitted, reach: body.reach };
+      const redone = reproject(corners, body, next);
+      const spreads = spreadsOf(measurement);
+      const n = redone.length;
+      const lengthError = Math.hypot(wallSigma(redone[wall], redone[(wall + 1) % n], spreads[wall], spreads[(wall + 1) % n], next), TAPE_ERROR);
+      const step = Math.max(1, fitted * 1e-4);
+      const slope = (wallOf(reproject(corners, body, { phoneHeight: fitted + step, reach: body.reach }), wall) - length) / step;
+      const phoneHeightError = slope > 0 ? lengthError / slope : measurement.phoneHeightError;
+      const errors: BodyErrors = { phoneHeight: phoneHeightError, reach: Math.min(measurement.reachError, CALIBRATED_REACH_ERROR) };
+      return {
+        ...measuredShape({ corners: redone, spreads, body: next, errors }),
+        phoneHeight: fitted,
+        phoneHeightError,
+      };
+    }
+  }
+  const scaled = calibrateShape(corners, wall, length);
+  if (!scaled) return null;
+  return { corners: scaled, areaUncertainty: null, measurement: null, phoneHeight: null, phoneHeightError: null };
+}

@@ -1,0 +1,86 @@
+// The SQLite store file's schema, its versions (PRAGMA user_version) and its identity: every store
+// file carries a random id, so the server can tell its own file from an emptied or swapped one.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+/** Thrown when the store file is damaged or not a store file: nothing is written to it. */
+export class StoreFileDamagedError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreFileDamagedError';
+  }
+}
+
+const VERSION_1 = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT NOT NULL PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT,
+  version INTEGER NOT NULL,
+  gone TEXT,
+  -- The document's top-level "owner" when it is a text: the field lists of properties filter on.
+  owner TEXT
+);
+CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
+CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, owner) WHERE data IS NOT NULL AND owner IS NOT NULL;
+-- Mutations applied before they were keyed by user; only read.
+CREATE TABLE IF NOT EXISTS applied (
+  client_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (client_id, seq)
+) WITHOUT ROWID;
+-- Each (user, client id, sequence) applied; the user is '' for a connection without a session.
+-- \`at\` (seconds since 1970) lets rows older than the retention be pruned. It has no index, so a
+-- commit dirties no page for it: pruning walks the table in key order, a batch at a time.
+CREATE TABLE IF NOT EXISTS applied_by_user (
+  user_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, client_id, seq)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS store_meta (
+  key TEXT NOT NULL PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+/** The schema version this build writes. */
+export const SQLITE_STORE_VERSION = 1;
+
+/** Checks (optionally) and brings the file's schema up to date, in one transaction. */
+export function migrateSqliteStore(db: Database.Database, file: string, check: boolean): void {
+  if (check) {
+    const problems = db.pragma('quick_check(5)') as { quick_check: string }[];
+    if (problems.length !== 1 || problems[0]!.quick_check !== 'ok') {
+      throw new StoreFileDamagedError(`The store file ${file} is damaged (${problems.map((p) => p.quick_check).join('; ').slice(0, 300)}).`);
+    }
+  }
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SQLITE_STORE_VERSION) {
+    throw new Error(`The store file ${file} is at schema version ${version}, newer than this build knows (${SQLITE_STORE_VERSION}); run a newer build.`);
+  }
+  if (version === SQLITE_STORE_VERSION) return;
+  db.transaction(() => {
+    const hadDocs = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get() !== undefined;
+    if (hadDocs) {
+      const columns = (db.pragma('table_info(docs)') as { name: string }[]).map((c) => c.name);
+      if (!columns.includes('gone')) db.exec('ALTER TABLE docs ADD COLUMN gone TEXT');
+      if (!columns.includes('owner')) {
+        // The owner moves from an index over the JSON to a column of its own.
+        db.exec('ALTER TABLE docs ADD COLUMN owner TEXT');
+        db.exec("UPDATE docs SET owner = json_extract(data, '$.owner') WHERE data IS NOT NULL AND json_type(data, '$.owner') = 'text'");
+        db.exec('DROP INDEX IF EXISTS docs_by_owner');
+      }
+    }
+    db.exec(VERSION_1);
+    db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES ('store_id', ?)").run(randomBytes(16).toString('hex'));
+    db.pragma(`user_version = ${SQLITE_STORE_VERSION}`);
+  })();
+}
+
+/** The store file's own id. */
+export function storeIdOf(db: Database.Database): string {
+  return (db.prepare("SELECT value FROM store_meta WHERE key = 'store_id'").get() as { value: string }).value;
+}
