@@ -7,6 +7,7 @@ import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import type { DocumentData } from '../client/api.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
+import { SqliteAppliedMutations } from './sqlite-applied.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
 import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
 
@@ -39,8 +40,9 @@ export interface SqliteEngineOptions {
    */
   readonly faultHoldMs?: number;
   /**
-   * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
-   * again. The table is walked in key order, a batch of rows a second, and old rows are removed.
+   * How long a client's mutations are remembered as applied after its last applied one (default
+   * 30 days): a resend after that is applied again. The clients are walked in key order, a batch a
+   * second, and those idle for longer are forgotten.
    */
   readonly appliedRetentionSeconds?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
@@ -99,10 +101,6 @@ export class SqliteEngine implements Engine {
       get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
       getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path IN (SELECT value FROM json_each(?))'),
       // Mutations applied before they were keyed by user are still found, under any user.
-      appliedMany: this.db.prepare<[string, string], { u: string; c: string; s: number }>(
-        `SELECT user_id AS u, client_id AS c, seq AS s FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?))
-         UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[1]', value ->> '$[2]' FROM json_each(?))`,
-      ),
       legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
       gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE path IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
       probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
@@ -113,37 +111,27 @@ export class SqliteEngine implements Engine {
       put: this.db.prepare(
         'INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version, owner = excluded.owner',
       ),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
-      appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
-        'SELECT user_id AS u, client_id AS c, seq AS s, at FROM applied_by_user WHERE (user_id, client_id, seq) > (?, ?, ?) ORDER BY user_id, client_id, seq LIMIT 2000',
-      ),
-      forgetApplied: this.db.prepare('DELETE FROM applied_by_user WHERE user_id = ? AND client_id = ? AND seq = ?'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
+    this.applied = new SqliteAppliedMutations(this.db);
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
     this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
     this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
     this.pruneTimer.unref();
   }
 
-  /** Where the walk over applied mutations goes on from. */
-  private pruneCursor: [string, string, number] = ['', '', -1];
+  private readonly applied: SqliteAppliedMutations;
 
   /**
-   * Forgets mutations applied longer ago than the retention: looks at the next batch of rows in
-   * key order (starting over after the last) and removes the old ones. Returns how many it removed.
+   * Forgets the mutations of clients that have applied none for longer than the retention: looks
+   * at the next batch of clients in key order (starting over after the last) and removes the old
+   * ones. Returns how many clients it forgot.
    */
   pruneApplied(): number {
     if (!this.db.open || this.damaged) return 0;
     try {
-      const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
-      const rows = this.stmts.appliedAfter.all(...this.pruneCursor);
-      const last = rows.at(-1);
-      this.pruneCursor = last ? [last.u, last.c, last.s] : ['', '', -1];
-      const old = rows.filter((r) => r.at < cutoff);
-      if (old.length > 0) this.db.transaction(() => old.forEach((r) => this.stmts.forgetApplied.run(r.u, r.c, r.s)))();
-      return old.length;
+      return this.applied.prune(this.db, Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds);
     } catch (e) {
       this.classify(e);
       return 0;
@@ -206,14 +194,7 @@ export class SqliteEngine implements Engine {
 
   async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    const keys = JSON.stringify(mutations.map((m) => [m.user ?? '', m.clientId, m.seq]));
-    const found = new Set<string>();
-    const legacy = new Set<string>();
-    for (const r of this.guard(() => this.stmts.appliedMany.all(keys, keys))) {
-      if (r.u === null) legacy.add(JSON.stringify([r.c, r.s]));
-      else found.add(mutationKeyText({ user: r.u === '' ? null : r.u, clientId: r.c, seq: r.s }));
-    }
-    return new Set(mutations.filter((m) => found.has(mutationKeyText(m)) || legacy.has(JSON.stringify([m.clientId, m.seq]))).map(mutationKeyText));
+    return this.guard(() => new Set(mutations.filter((m) => this.applied.has(m) || this.stmts.legacyApplied.get(m.clientId, m.seq)).map(mutationKeyText)));
   }
 
   async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
@@ -309,7 +290,8 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq, this.commitSeconds).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
+        const key = { user: item.user ?? null, clientId: item.clientId, seq: item.seq };
+        if (this.stmts.legacyApplied.get(item.clientId, item.seq) || !this.applied.mark(key, this.commitSeconds)) {
           throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
         }
       }

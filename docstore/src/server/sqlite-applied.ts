@@ -1,0 +1,143 @@
+// Exactly-once bookkeeping for the SQLite engine. A client numbers its mutations 1, 2, 3, ..., so
+// instead of one row per mutation (a new entry, and a page dirtied, on every write) the store keeps
+// one small row per (user, client id): the lowest and highest sequence applied, and the gaps between
+// them that were never applied (a mutation refused or held back while later ones went through) as
+// ranges in a second table. A write in order only updates its client's row, and the rows of the
+// clients writing now sit together in a few pages. A gap, however wide, is one row.
+//
+// A sequence is applied when it lies within [low, high] of its client's row and inside no gap.
+import type Database from 'better-sqlite3';
+import type { MutationKey } from './engine.js';
+
+interface ClientRow {
+  low: number;
+  high: number;
+}
+
+export const APPLIED_SCHEMA = `
+-- One row per (user, client id); the user is '' for a connection without a session. \`at\`
+-- (seconds since 1970) is when the client's last mutation was applied: rows older than the
+-- retention are pruned, with their gaps.
+CREATE TABLE IF NOT EXISTS applied_clients (
+  user_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  low INTEGER NOT NULL,
+  high INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, client_id)
+) WITHOUT ROWID;
+-- Sequences from_seq..to_seq (inclusive) between a client's low and high that were never applied.
+CREATE TABLE IF NOT EXISTS applied_gaps (
+  user_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  from_seq INTEGER NOT NULL,
+  to_seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, client_id, from_seq)
+) WITHOUT ROWID;
+`;
+
+export class SqliteAppliedMutations {
+  private readonly stmts;
+
+  constructor(db: Database.Database) {
+    this.stmts = {
+      client: db.prepare<[string, string], ClientRow>('SELECT low, high FROM applied_clients WHERE user_id = ? AND client_id = ?'),
+      gapAt: db.prepare<[string, string, number], { from: number; to: number }>(
+        'SELECT from_seq AS "from", to_seq AS "to" FROM applied_gaps WHERE user_id = ? AND client_id = ? AND from_seq <= ? ORDER BY from_seq DESC LIMIT 1',
+      ),
+      insertClient: db.prepare('INSERT INTO applied_clients (user_id, client_id, low, high, at) VALUES (?, ?, ?, ?, ?)'),
+      updateClient: db.prepare('UPDATE applied_clients SET low = ?, high = ?, at = ? WHERE user_id = ? AND client_id = ?'),
+      insertGap: db.prepare('INSERT INTO applied_gaps (user_id, client_id, from_seq, to_seq) VALUES (?, ?, ?, ?)'),
+      deleteGap: db.prepare('DELETE FROM applied_gaps WHERE user_id = ? AND client_id = ? AND from_seq = ?'),
+      clientsAfter: db.prepare<[string, string], { u: string; c: string; at: number }>(
+        'SELECT user_id AS u, client_id AS c, at FROM applied_clients WHERE (user_id, client_id) > (?, ?) ORDER BY user_id, client_id LIMIT 2000',
+      ),
+      forgetClient: db.prepare('DELETE FROM applied_clients WHERE user_id = ? AND client_id = ?'),
+      forgetGaps: db.prepare('DELETE FROM applied_gaps WHERE user_id = ? AND client_id = ?'),
+    };
+  }
+
+  /** Whether this mutation was applied (and not forgotten since). */
+  has(m: MutationKey): boolean {
+    const user = m.user ?? '';
+    const row = this.stmts.client.get(user, m.clientId);
+    if (!row || m.seq < row.low || m.seq > row.high) return false;
+    const gap = this.stmts.gapAt.get(user, m.clientId, m.seq);
+    return !gap || gap.to < m.seq;
+  }
+
+  /** Records the mutation as applied; false (and nothing changed) when it already was. Call inside a transaction. */
+  mark(m: MutationKey, at: number): boolean {
+    const user = m.user ?? '';
+    const { seq, clientId } = m;
+    const row = this.stmts.client.get(user, clientId);
+    if (!row) {
+      this.stmts.insertClient.run(user, clientId, seq, seq, at);
+      return true;
+    }
+    if (seq > row.high) {
+      if (seq > row.high + 1) this.stmts.insertGap.run(user, clientId, row.high + 1, seq - 1);
+      this.stmts.updateClient.run(row.low, seq, at, user, clientId);
+      return true;
+    }
+    if (seq < row.low) {
+      if (seq < row.low - 1) this.stmts.insertGap.run(user, clientId, seq + 1, row.low - 1);
+      this.stmts.updateClient.run(seq, row.high, at, user, clientId);
+      return true;
+    }
+    const gap = this.stmts.gapAt.get(user, clientId, seq);
+    if (!gap || gap.to < seq) return false;
+    // The gap closes around this sequence: what is left of it on either side stays a gap.
+    this.stmts.deleteGap.run(user, clientId, gap.from);
+    if (gap.from < seq) this.stmts.insertGap.run(user, clientId, gap.from, seq - 1);
+    if (seq < gap.to) this.stmts.insertGap.run(user, clientId, seq + 1, gap.to);
+    this.stmts.updateClient.run(row.low, row.high, at, user, clientId);
+    return true;
+  }
+
+  private cursor: [string, string] = ['', ''];
+
+  /**
+   * Looks at the next batch of clients in key order (starting over after the last) and forgets
+   * those whose last mutation was applied before `cutoff` (seconds). Returns how many it forgot.
+   */
+  prune(db: Database.Database, cutoff: number): number {
+    const rows = this.stmts.clientsAfter.all(...this.cursor);
+    const last = rows.at(-1);
+    this.cursor = last ? [last.u, last.c] : ['', ''];
+    const old = rows.filter((r) => r.at < cutoff);
+    if (old.length > 0) {
+      db.transaction(() => {
+        for (const r of old) {
+          this.stmts.forgetClient.run(r.u, r.c);
+          this.stmts.forgetGaps.run(r.u, r.c);
+        }
+      })();
+    }
+    return old.length;
+  }
+}
+
+/**
+ * Moves a table with one row per applied (user, client, seq, at) into the per-client form, exactly:
+ * each client's sequences become its low and high, and the runs missing between them its gaps.
+ */
+export function convertAppliedRows(db: Database.Database, table: string): void {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
+  const insertClient = db.prepare('INSERT INTO applied_clients (user_id, client_id, low, high, at) VALUES (?, ?, ?, ?, ?)');
+  const insertGap = db.prepare('INSERT INTO applied_gaps (user_id, client_id, from_seq, to_seq) VALUES (?, ?, ?, ?)');
+  let current: { u: string; c: string; low: number; high: number; at: number } | undefined;
+  const flush = () => current && insertClient.run(current.u, current.c, current.low, current.high, current.at);
+  const rows = db.prepare(`SELECT user_id AS u, client_id AS c, seq AS s, at FROM ${table} ORDER BY user_id, client_id, seq`).all() as { u: string; c: string; s: number; at: number }[];
+  for (const r of rows) {
+    if (current && current.u === r.u && current.c === r.c) {
+      if (r.s > current.high + 1) insertGap.run(r.u, r.c, current.high + 1, r.s - 1);
+      current.high = r.s;
+      current.at = Math.max(current.at, r.at);
+    } else {
+      flush();
+      current = { u: r.u, c: r.c, low: r.s, high: r.s, at: r.at };
+    }
+  }
+  flush();
+}

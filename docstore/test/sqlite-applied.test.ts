@@ -1,0 +1,107 @@
+// Exactly-once bookkeeping on SQLite keeps a range of sequences per (user, client) and the gaps in
+// it: whatever order mutations arrive in, each is applied once, and one never applied (refused, or
+// held back while later ones went through) is still taken when it comes. Stores that kept a row
+// per mutation are converted exactly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConflictError, mutationKeyText, type MutationKey } from '../src/server/engine.js';
+import { SqliteEngine } from '../src/server/sqlite-engine.js';
+
+const key = (seq: number, clientId = 'phone', user: string | null = 'u1'): MutationKey => ({ user, clientId, seq });
+
+async function apply(engine: SqliteEngine, m: MutationKey): Promise<'applied' | 'duplicate'> {
+  try {
+    await engine.commit([{ ...m, writes: [{ path: `p/${m.clientId}-${m.seq}`, data: { seq: m.seq } }] }]);
+    return 'applied';
+  } catch (e) {
+    if (e instanceof ConflictError) return 'duplicate';
+    throw e;
+  }
+}
+
+async function appliedSeqs(engine: SqliteEngine, upTo: number, clientId = 'phone', user: string | null = 'u1'): Promise<number[]> {
+  const keys = Array.from({ length: upTo }, (_, i) => key(i + 1, clientId, user));
+  const found = await engine.appliedAmong(keys);
+  return keys.filter((k) => found.has(mutationKeyText(k))).map((k) => k.seq);
+}
+
+describe('applied mutations on SQLite', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-applied-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    { name: 'in order', order: [1, 2, 3, 4, 5] },
+    { name: 'one held back, then sent again', order: [1, 3, 4, 5, 2] },
+    { name: 'starting in the middle, earlier ones later', order: [4, 5, 1, 3, 2] },
+    { name: 'a wide jump, then the gap filled from both ends', order: [1, 9, 2, 8, 5, 3, 7, 4, 6] },
+    { name: 'backwards', order: [6, 5, 4, 3, 2, 1] },
+  ])('applies each mutation once, $name', async ({ order }) => {
+    const engine = new SqliteEngine(':memory:');
+    const max = Math.max(...order);
+    const seen: number[] = [];
+    for (const seq of order) {
+      expect(await apply(engine, key(seq))).toBe('applied');
+      seen.push(seq);
+      // Exactly what was applied so far is known as applied; every resend of it is refused.
+      expect(await appliedSeqs(engine, max + 2)).toEqual([...seen].sort((a, b) => a - b));
+      for (const again of seen) expect(await apply(engine, key(again))).toBe('duplicate');
+    }
+    await engine.close();
+  });
+
+  it('keeps clients and users apart, a connection without a session included', async () => {
+    const engine = new SqliteEngine(':memory:');
+    await apply(engine, key(1, 'phone', 'u1'));
+    await apply(engine, key(3, 'phone', 'u1'));
+    expect(await apply(engine, key(1, 'phone', 'u2'))).toBe('applied');
+    expect(await apply(engine, key(2, 'tablet', 'u1'))).toBe('applied');
+    expect(await apply(engine, key(1, 'phone', null))).toBe('applied');
+    expect(await appliedSeqs(engine, 4, 'phone', 'u1')).toEqual([1, 3]);
+    expect(await appliedSeqs(engine, 4, 'phone', 'u2')).toEqual([1]);
+    expect(await appliedSeqs(engine, 4, 'tablet', 'u1')).toEqual([2]);
+    expect(await appliedSeqs(engine, 4, 'phone', null)).toEqual([1]);
+    await engine.close();
+  });
+
+  it('leaves nothing recorded when the commit fails', async () => {
+    const engine = new SqliteEngine(':memory:');
+    await apply(engine, key(1));
+    await expect(engine.commit([{ ...key(2), writes: [{ path: 'p/x', data: { n: 1 } }] }, { ...key(1), writes: [{ path: 'p/y', data: { n: 1 } }] }])).rejects.toThrow(ConflictError);
+    expect(await appliedSeqs(engine, 3)).toEqual([1]);
+    expect(await apply(engine, key(2))).toBe('applied');
+    await engine.close();
+  });
+
+  it('converts a store that kept one row per applied mutation, gaps included', async () => {
+    const file = join(dir, 'rows.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE docs (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL, gone TEXT, owner TEXT);
+      CREATE TABLE applied (client_id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
+      CREATE TABLE applied_by_user (user_id TEXT NOT NULL, client_id TEXT NOT NULL, seq INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (user_id, client_id, seq)) WITHOUT ROWID;
+      CREATE TABLE store_meta (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      INSERT INTO store_meta VALUES ('store_id', 'abc');
+      INSERT INTO docs VALUES ('p/a', 'p', 'a', '{"n":1}', 1, NULL, NULL);
+      INSERT INTO applied VALUES ('old-phone', 7);
+      INSERT INTO applied_by_user VALUES ('u1', 'phone', 2, 100), ('u1', 'phone', 3, 100), ('u1', 'phone', 6, 200), ('u1', 'phone', 9, 300), ('', 'phone', 1, 100), ('u2', 'tablet', 5, 100);
+      PRAGMA user_version = 1;`);
+    old.close();
+    const engine = new SqliteEngine(file);
+    expect(engine.storeId).toBe('abc');
+    expect(await appliedSeqs(engine, 10)).toEqual([2, 3, 6, 9]);
+    expect(await appliedSeqs(engine, 10, 'phone', null)).toEqual([1]);
+    expect(await appliedSeqs(engine, 10, 'tablet', 'u2')).toEqual([5]);
+    // Applied before mutations were keyed by user: still found, under any user.
+    expect(await appliedSeqs(engine, 10, 'old-phone', 'u3')).toEqual([7]);
+    for (const seq of [1, 4, 5, 7, 8, 10]) expect(await apply(engine, key(seq))).toBe('applied');
+    for (const seq of [2, 3, 6, 9]) expect(await apply(engine, key(seq))).toBe('duplicate');
+    await engine.close();
+    // Opened again, nothing is converted twice.
+    const reopened = new SqliteEngine(file);
+    expect(await appliedSeqs(reopened, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await reopened.close();
+  });
+});
