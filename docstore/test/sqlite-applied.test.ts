@@ -69,9 +69,15 @@ describe('applied mutations on SQLite', () => {
   it('leaves nothing recorded when the commit fails', async () => {
     const engine = new SqliteEngine(':memory:');
     await apply(engine, key(1));
-    await expect(engine.commit([{ ...key(2), writes: [{ path: 'p/x', data: { n: 1 } }] }, { ...key(1), writes: [{ path: 'p/y', data: { n: 1 } }] }])).rejects.toThrow(ConflictError);
+    const first = key(1, 'tablet');
+    await expect(
+      engine.commit([first, key(2), key(1)].map((k) => ({ ...k, writes: [{ path: `p/${k.clientId}-${k.seq}-again`, data: { n: 1 } }] }))),
+    ).rejects.toThrow(ConflictError);
     expect(await appliedSeqs(engine, 3)).toEqual([1]);
+    expect(await appliedSeqs(engine, 3, 'tablet')).toEqual([]);
+    expect(await engine.getDoc('p/phone-2-again')).toBeUndefined();
     expect(await apply(engine, key(2))).toBe('applied');
+    expect(await apply(engine, first)).toBe('applied');
     await engine.close();
   });
 

@@ -6,6 +6,10 @@
 // clients writing now sit together in a few pages. A gap, however wide, is one row.
 //
 // A sequence is applied when it lies within [low, high] of its client's row and inside no gap.
+//
+// The engine is the file's only writer, so the rows of recent clients are also kept in memory: a
+// new mutation (above its client's high) is then known to be new without a read. A commit's
+// changes reach that copy only once the commit has gone through.
 import type Database from 'better-sqlite3';
 import type { MutationKey } from './engine.js';
 
@@ -36,8 +40,17 @@ CREATE TABLE IF NOT EXISTS applied_gaps (
 ) WITHOUT ROWID;
 `;
 
+/** Client rows kept in memory at most; past it the copy starts again empty. */
+const CACHED_CLIENTS = 50_000;
+
+const clientKey = (user: string, clientId: string) => `${user}\u0000${clientId}`;
+
 export class SqliteAppliedMutations {
   private readonly stmts;
+  /** Known rows by client (null: the client has none). */
+  private readonly cached = new Map<string, ClientRow | null>();
+  /** Rows written by the commit under way, not yet in `cached`. */
+  private readonly uncommitted = new Map<string, ClientRow>();
 
   constructor(db: Database.Database) {
     this.stmts = {
@@ -57,10 +70,39 @@ export class SqliteAppliedMutations {
     };
   }
 
+  private row(user: string, clientId: string): ClientRow | null {
+    const key = clientKey(user, clientId);
+    const pending = this.uncommitted.get(key);
+    if (pending) return pending;
+    const known = this.cached.get(key);
+    if (known !== undefined) return known;
+    const row = this.stmts.client.get(user, clientId) ?? null;
+    if (this.cached.size >= CACHED_CLIENTS) this.cached.clear();
+    this.cached.set(key, row && { low: row.low, high: row.high });
+    return row;
+  }
+
+  private write(user: string, clientId: string, row: ClientRow, at: number, isNew: boolean): void {
+    if (isNew) this.stmts.insertClient.run(user, clientId, row.low, row.high, at);
+    else this.stmts.updateClient.run(row.low, row.high, at, user, clientId);
+    this.uncommitted.set(clientKey(user, clientId), row);
+  }
+
+  /** The commit went through: its rows become the known ones. */
+  committed(): void {
+    for (const [key, row] of this.uncommitted) this.cached.set(key, row);
+    this.uncommitted.clear();
+  }
+
+  /** The commit was rolled back: its rows are forgotten. */
+  rolledBack(): void {
+    this.uncommitted.clear();
+  }
+
   /** Whether this mutation was applied (and not forgotten since). */
   has(m: MutationKey): boolean {
     const user = m.user ?? '';
-    const row = this.stmts.client.get(user, m.clientId);
+    const row = this.row(user, m.clientId);
     if (!row || m.seq < row.low || m.seq > row.high) return false;
     const gap = this.stmts.gapAt.get(user, m.clientId, m.seq);
     return !gap || gap.to < m.seq;
@@ -70,19 +112,19 @@ export class SqliteAppliedMutations {
   mark(m: MutationKey, at: number): boolean {
     const user = m.user ?? '';
     const { seq, clientId } = m;
-    const row = this.stmts.client.get(user, clientId);
+    const row = this.row(user, clientId);
     if (!row) {
-      this.stmts.insertClient.run(user, clientId, seq, seq, at);
+      this.write(user, clientId, { low: seq, high: seq }, at, true);
       return true;
     }
     if (seq > row.high) {
       if (seq > row.high + 1) this.stmts.insertGap.run(user, clientId, row.high + 1, seq - 1);
-      this.stmts.updateClient.run(row.low, seq, at, user, clientId);
+      this.write(user, clientId, { low: row.low, high: seq }, at, false);
       return true;
     }
     if (seq < row.low) {
       if (seq < row.low - 1) this.stmts.insertGap.run(user, clientId, seq + 1, row.low - 1);
-      this.stmts.updateClient.run(seq, row.high, at, user, clientId);
+      this.write(user, clientId, { low: seq, high: row.high }, at, false);
       return true;
     }
     const gap = this.stmts.gapAt.get(user, clientId, seq);
@@ -91,7 +133,7 @@ export class SqliteAppliedMutations {
     this.stmts.deleteGap.run(user, clientId, gap.from);
     if (gap.from < seq) this.stmts.insertGap.run(user, clientId, gap.from, seq - 1);
     if (seq < gap.to) this.stmts.insertGap.run(user, clientId, seq + 1, gap.to);
-    this.stmts.updateClient.run(row.low, row.high, at, user, clientId);
+    this.write(user, clientId, row, at, false);
     return true;
   }
 
@@ -113,6 +155,7 @@ export class SqliteAppliedMutations {
           this.stmts.forgetGaps.run(r.u, r.c);
         }
       })();
+      for (const r of old) this.cached.set(clientKey(r.u, r.c), null);
     }
     return old.length;
   }

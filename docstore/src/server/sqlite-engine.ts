@@ -115,6 +115,9 @@ export class SqliteEngine implements Engine {
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.applied = new SqliteAppliedMutations(this.db);
+    // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
+    // it need not be asked again.
+    this.hasLegacyApplied = this.db.prepare('SELECT 1 FROM applied LIMIT 1').get() !== undefined;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
     this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
     this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
@@ -122,6 +125,11 @@ export class SqliteEngine implements Engine {
   }
 
   private readonly applied: SqliteAppliedMutations;
+  private readonly hasLegacyApplied: boolean;
+
+  private legacyApplied(m: { clientId: string; seq: number }): boolean {
+    return this.hasLegacyApplied && this.stmts.legacyApplied.get(m.clientId, m.seq) !== undefined;
+  }
 
   /**
    * Forgets the mutations of clients that have applied none for longer than the retention: looks
@@ -194,7 +202,7 @@ export class SqliteEngine implements Engine {
 
   async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    return this.guard(() => new Set(mutations.filter((m) => this.applied.has(m) || this.stmts.legacyApplied.get(m.clientId, m.seq)).map(mutationKeyText)));
+    return this.guard(() => new Set(mutations.filter((m) => this.applied.has(m) || this.legacyApplied(m)).map(mutationKeyText)));
   }
 
   async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
@@ -279,7 +287,14 @@ export class SqliteEngine implements Engine {
     this.commitSeconds = Math.floor(Date.now() / 1000);
     const rewinding = this.checkpointer?.ready();
     if (rewinding) await rewinding;
-    const result = this.guard(() => this.commitTx(items));
+    let result: CommitResult;
+    try {
+      result = this.guard(() => this.commitTx(items));
+    } catch (e) {
+      this.applied.rolledBack();
+      throw e;
+    }
+    this.applied.committed();
     this.storageFault = undefined;
     return result;
   }
@@ -291,7 +306,7 @@ export class SqliteEngine implements Engine {
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
         const key = { user: item.user ?? null, clientId: item.clientId, seq: item.seq };
-        if (this.stmts.legacyApplied.get(item.clientId, item.seq) || !this.applied.mark(key, this.commitSeconds)) {
+        if (this.legacyApplied(key) || !this.applied.mark(key, this.commitSeconds)) {
           throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
         }
       }
