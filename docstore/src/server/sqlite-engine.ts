@@ -9,6 +9,7 @@ import type { DocumentData } from '../client/api.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { SqliteAppliedMutations } from './sqlite-applied.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
+import { ownerOf, SqliteOwnerIndex } from './sqlite-owner-index.js';
 import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
 
 /** Log size, in pages, at which the committing thread checkpoints by itself when the worker cannot. */
@@ -115,6 +116,7 @@ export class SqliteEngine implements Engine {
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.applied = new SqliteAppliedMutations(this.db);
+    this.owners = new SqliteOwnerIndex(this.db);
     // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
     // it need not be asked again.
     this.hasLegacyApplied = this.db.prepare('SELECT 1 FROM applied LIMIT 1').get() !== undefined;
@@ -126,6 +128,7 @@ export class SqliteEngine implements Engine {
 
   private readonly applied: SqliteAppliedMutations;
   private readonly hasLegacyApplied: boolean;
+  private readonly owners: SqliteOwnerIndex;
 
   private legacyApplied(m: { clientId: string; seq: number }): boolean {
     return this.hasLegacyApplied && this.stmts.legacyApplied.get(m.clientId, m.seq) !== undefined;
@@ -248,16 +251,16 @@ export class SqliteEngine implements Engine {
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
-    // SQL narrows by the filters it can express; the shared query code decides membership and order.
+    // SQL (or the owner index) narrows by the filters it can express; the shared query code decides
+    // membership and order.
+    const owner = query.where.find((f) => f.field === 'owner' && typeof f.value === 'string');
+    if (owner) {
+      const docs = (await this.getDocs(this.owners.paths(collectionPath, owner.value as string))).filter((d) => d !== undefined);
+      return runQuery(docs, query);
+    }
     const conditions: string[] = [];
     const params: unknown[] = [collectionPath];
     for (const f of query.where) {
-      if (f.field === 'owner' && typeof f.value === 'string') {
-        // The owner has a column and an index of its own.
-        conditions.push('owner = ?');
-        params.push(f.value);
-        continue;
-      }
       if (!SAFE_FIELD.test(f.field)) continue;
       const expr = `json_extract(data, '$.${f.field}')`;
       if (f.value === null) conditions.push(`${expr} IS NULL`);
@@ -295,6 +298,7 @@ export class SqliteEngine implements Engine {
       throw e;
     }
     this.applied.committed();
+    for (const c of result.changes) this.owners.moved(c.path, ownerOf(c.before?.data), ownerOf(c.after?.data));
     this.storageFault = undefined;
     return result;
   }
@@ -318,8 +322,7 @@ export class SqliteEngine implements Engine {
       }
       for (const w of item.writes) {
         if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
-        const owner = w.data?.['owner'];
-        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, typeof owner === 'string' ? owner : null);
+        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, ownerOf(w.data) ?? null);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
     }

@@ -21,10 +21,10 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL,
   gone TEXT,
   -- The document's top-level "owner" when it is a text: the field lists of properties filter on.
+  -- The engine indexes it in memory (read from here on open), so writes dirty no index page for it.
   owner TEXT
 );
 CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
-CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, owner) WHERE data IS NOT NULL AND owner IS NOT NULL;
 -- Mutations applied before they were keyed by user; only read.
 CREATE TABLE IF NOT EXISTS applied (
   client_id TEXT NOT NULL,
@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS store_meta (
 
 /**
  * The schema version this build writes. 2: applied mutations kept per (user, client) as a range and
- * its gaps instead of a row per mutation.
+ * its gaps instead of a row per mutation; no index on disk for owners.
  */
 export const SQLITE_STORE_VERSION = 2;
 
@@ -69,6 +69,7 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
       }
     }
     db.exec(SCHEMA);
+    db.exec('DROP INDEX IF EXISTS docs_by_owner');
     db.exec(APPLIED_SCHEMA);
     const hadAppliedRows = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applied_by_user'").get() !== undefined;
     if (hadAppliedRows) {
