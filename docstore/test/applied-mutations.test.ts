@@ -1,18 +1,22 @@
-// Exactly-once bookkeeping on SQLite keeps a range of sequences per (user, client) and the gaps in
-// it: whatever order mutations arrive in, each is applied once, and one never applied (refused, or
-// held back while later ones went through) is still taken when it comes. Stores that kept a row
-// per mutation are converted exactly.
+// Exactly-once bookkeeping keeps a range of sequences per (user, client) and the gaps in it, on
+// SQLite and PostgreSQL alike: whatever order mutations arrive in, each is applied once, and one
+// never applied (refused, or held back while later ones went through) is still taken when it
+// comes. Stores that kept a row per mutation are converted exactly.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ConflictError, mutationKeyText, type MutationKey } from '../src/server/engine.js';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConflictError, mutationKeyText, type Engine, type MutationKey } from '../src/server/engine.js';
+import { PostgresEngine } from '../src/server/postgres-engine.js';
+import { loadMigrations, migrate } from '../src/server/postgres-migrations.js';
 import { SqliteEngine } from '../src/server/sqlite-engine.js';
+import { PostgresCluster, postgresBinDir } from './postgres-cluster.js';
 
 const key = (seq: number, clientId = 'phone', user: string | null = 'u1'): MutationKey => ({ user, clientId, seq });
 
-async function apply(engine: SqliteEngine, m: MutationKey): Promise<'applied' | 'duplicate'> {
+async function apply(engine: Engine, m: MutationKey): Promise<'applied' | 'duplicate'> {
   try {
     await engine.commit([{ ...m, writes: [{ path: `p/${m.clientId}-${m.seq}`, data: { seq: m.seq } }] }]);
     return 'applied';
@@ -22,16 +26,14 @@ async function apply(engine: SqliteEngine, m: MutationKey): Promise<'applied' | 
   }
 }
 
-async function appliedSeqs(engine: SqliteEngine, upTo: number, clientId = 'phone', user: string | null = 'u1'): Promise<number[]> {
+async function appliedSeqs(engine: Engine, upTo: number, clientId = 'phone', user: string | null = 'u1'): Promise<number[]> {
   const keys = Array.from({ length: upTo }, (_, i) => key(i + 1, clientId, user));
   const found = await engine.appliedAmong(keys);
   return keys.filter((k) => found.has(mutationKeyText(k))).map((k) => k.seq);
 }
 
-describe('applied mutations on SQLite', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quarn-applied-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
+/** The cases every engine must meet; `open` gives a new, empty store. */
+function appliedMutationCases(open: () => Promise<Engine>): void {
   it.each([
     { name: 'in order', order: [1, 2, 3, 4, 5] },
     { name: 'one held back, then sent again', order: [1, 3, 4, 5, 2] },
@@ -39,7 +41,7 @@ describe('applied mutations on SQLite', () => {
     { name: 'a wide jump, then the gap filled from both ends', order: [1, 9, 2, 8, 5, 3, 7, 4, 6] },
     { name: 'backwards', order: [6, 5, 4, 3, 2, 1] },
   ])('applies each mutation once, $name', async ({ order }) => {
-    const engine = new SqliteEngine(':memory:');
+    const engine = await open();
     const max = Math.max(...order);
     const seen: number[] = [];
     for (const seq of order) {
@@ -53,7 +55,7 @@ describe('applied mutations on SQLite', () => {
   });
 
   it('keeps clients and users apart, a connection without a session included', async () => {
-    const engine = new SqliteEngine(':memory:');
+    const engine = await open();
     await apply(engine, key(1, 'phone', 'u1'));
     await apply(engine, key(3, 'phone', 'u1'));
     expect(await apply(engine, key(1, 'phone', 'u2'))).toBe('applied');
@@ -67,7 +69,7 @@ describe('applied mutations on SQLite', () => {
   });
 
   it('leaves nothing recorded when the commit fails', async () => {
-    const engine = new SqliteEngine(':memory:');
+    const engine = await open();
     await apply(engine, key(1));
     const first = key(1, 'tablet');
     await expect(
@@ -80,6 +82,13 @@ describe('applied mutations on SQLite', () => {
     expect(await apply(engine, first)).toBe('applied');
     await engine.close();
   });
+}
+
+describe('applied mutations on SQLite', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-applied-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  appliedMutationCases(async () => new SqliteEngine(':memory:'));
 
   it('converts a store that kept one row per applied mutation, gaps included', async () => {
     const file = join(dir, 'rows.sqlite');
@@ -109,5 +118,36 @@ describe('applied mutations on SQLite', () => {
     const reopened = new SqliteEngine(file);
     expect(await appliedSeqs(reopened, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     await reopened.close();
+  });
+});
+
+describe.runIf(postgresBinDir())('applied mutations on PostgreSQL', () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await PostgresCluster.start({ fast: true });
+  });
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  appliedMutationCases(async () => PostgresEngine.open({ connectionString: await cluster.createDatabase() }));
+
+  it('converts a database that kept one row per applied mutation, gaps included', async () => {
+    const url = await cluster.createDatabase();
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    await migrate(db, loadMigrations().filter((m) => m.version <= 3));
+    await db.query(`INSERT INTO applied_by_user (user_id, client_id, seq) VALUES ('u1', 'phone', 2), ('u1', 'phone', 3), ('u1', 'phone', 6), ('u1', 'phone', 9), ('', 'phone', 1), ('u2', 'tablet', 5)`);
+    await db.query("INSERT INTO applied VALUES ('old-phone', 7)");
+    await db.end();
+    const engine = await PostgresEngine.open({ connectionString: url });
+    expect(await appliedSeqs(engine, 10)).toEqual([2, 3, 6, 9]);
+    expect(await appliedSeqs(engine, 10, 'phone', null)).toEqual([1]);
+    expect(await appliedSeqs(engine, 10, 'tablet', 'u2')).toEqual([5]);
+    expect(await appliedSeqs(engine, 10, 'old-phone', 'u3')).toEqual([7]);
+    for (const seq of [1, 4, 5, 7, 8, 10]) expect(await apply(engine, key(seq))).toBe('applied');
+    for (const seq of [2, 3, 6, 9]) expect(await apply(engine, key(seq))).toBe('duplicate');
+    expect(await appliedSeqs(engine, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await engine.close();
   });
 });
