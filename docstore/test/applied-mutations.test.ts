@@ -32,6 +32,20 @@ async function appliedSeqs(engine: Engine, upTo: number, clientId = 'phone', use
   return keys.filter((k) => found.has(mutationKeyText(k))).map((k) => k.seq);
 }
 
+/**
+ * What a store converted from these rows must answer: (u1, phone) 2, 3, 6, 9; ('', phone) 1;
+ * (u2, tablet) 5; and, from before mutations were keyed by user, (old-phone) 7 under any user.
+ */
+async function expectConverted(engine: Engine): Promise<void> {
+  expect(await appliedSeqs(engine, 10)).toEqual([2, 3, 6, 9]);
+  expect(await appliedSeqs(engine, 10, 'phone', null)).toEqual([1]);
+  expect(await appliedSeqs(engine, 10, 'tablet', 'u2')).toEqual([5]);
+  expect(await appliedSeqs(engine, 10, 'old-phone', 'u3')).toEqual([7]);
+  for (const seq of [1, 4, 5, 7, 8, 10]) expect(await apply(engine, key(seq))).toBe('applied');
+  for (const seq of [2, 3, 6, 9]) expect(await apply(engine, key(seq))).toBe('duplicate');
+  expect(await appliedSeqs(engine, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+}
+
 /** The cases every engine must meet; `open` gives a new, empty store. */
 function appliedMutationCases(open: () => Promise<Engine>): void {
   it.each([
@@ -106,13 +120,7 @@ describe('applied mutations on SQLite', () => {
     old.close();
     const engine = new SqliteEngine(file);
     expect(engine.storeId).toBe('abc');
-    expect(await appliedSeqs(engine, 10)).toEqual([2, 3, 6, 9]);
-    expect(await appliedSeqs(engine, 10, 'phone', null)).toEqual([1]);
-    expect(await appliedSeqs(engine, 10, 'tablet', 'u2')).toEqual([5]);
-    // Applied before mutations were keyed by user: still found, under any user.
-    expect(await appliedSeqs(engine, 10, 'old-phone', 'u3')).toEqual([7]);
-    for (const seq of [1, 4, 5, 7, 8, 10]) expect(await apply(engine, key(seq))).toBe('applied');
-    for (const seq of [2, 3, 6, 9]) expect(await apply(engine, key(seq))).toBe('duplicate');
+    await expectConverted(engine);
     await engine.close();
     // Opened again, nothing is converted twice.
     const reopened = new SqliteEngine(file);
@@ -141,13 +149,7 @@ describe.runIf(postgresBinDir())('applied mutations on PostgreSQL', () => {
     await db.query("INSERT INTO applied VALUES ('old-phone', 7)");
     await db.end();
     const engine = await PostgresEngine.open({ connectionString: url });
-    expect(await appliedSeqs(engine, 10)).toEqual([2, 3, 6, 9]);
-    expect(await appliedSeqs(engine, 10, 'phone', null)).toEqual([1]);
-    expect(await appliedSeqs(engine, 10, 'tablet', 'u2')).toEqual([5]);
-    expect(await appliedSeqs(engine, 10, 'old-phone', 'u3')).toEqual([7]);
-    for (const seq of [1, 4, 5, 7, 8, 10]) expect(await apply(engine, key(seq))).toBe('applied');
-    for (const seq of [2, 3, 6, 9]) expect(await apply(engine, key(seq))).toBe('duplicate');
-    expect(await appliedSeqs(engine, 11)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await expectConverted(engine);
     await engine.close();
   });
 });
