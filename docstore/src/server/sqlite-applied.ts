@@ -164,23 +164,15 @@ export class SqliteAppliedMutations {
 /**
  * Moves a table with one row per applied (user, client, seq, at) into the per-client form, exactly:
  * each client's sequences become its low and high, and the runs missing between them its gaps.
+ * Done in SQL, so a large table is never held in memory.
  */
 export function convertAppliedRows(db: Database.Database, table: string): void {
   if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
-  const insertClient = db.prepare('INSERT INTO applied_clients (user_id, client_id, low, high, at) VALUES (?, ?, ?, ?, ?)');
-  const insertGap = db.prepare('INSERT INTO applied_gaps (user_id, client_id, from_seq, to_seq) VALUES (?, ?, ?, ?)');
-  let current: { u: string; c: string; low: number; high: number; at: number } | undefined;
-  const flush = () => current && insertClient.run(current.u, current.c, current.low, current.high, current.at);
-  const rows = db.prepare(`SELECT user_id AS u, client_id AS c, seq AS s, at FROM ${table} ORDER BY user_id, client_id, seq`).all() as { u: string; c: string; s: number; at: number }[];
-  for (const r of rows) {
-    if (current && current.u === r.u && current.c === r.c) {
-      if (r.s > current.high + 1) insertGap.run(r.u, r.c, current.high + 1, r.s - 1);
-      current.high = r.s;
-      current.at = Math.max(current.at, r.at);
-    } else {
-      flush();
-      current = { u: r.u, c: r.c, low: r.s, high: r.s, at: r.at };
-    }
-  }
-  flush();
+  db.exec(`
+    INSERT INTO applied_clients (user_id, client_id, low, high, at)
+      SELECT user_id, client_id, min(seq), max(seq), max(at) FROM ${table} GROUP BY user_id, client_id;
+    INSERT INTO applied_gaps (user_id, client_id, from_seq, to_seq)
+      SELECT user_id, client_id, prev + 1, seq - 1
+      FROM (SELECT user_id, client_id, seq, lag(seq) OVER (PARTITION BY user_id, client_id ORDER BY seq) AS prev FROM ${table})
+      WHERE prev IS NOT NULL AND seq > prev + 1;`);
 }
