@@ -16,7 +16,7 @@ const SECONDS = 4;
 
 const docOf = (uid: string, seq: number) => ({ owner: uid, ownerName: 'Bench Writer', ownerEmail: null, name: `Home ${seq}`, address: `${seq} Long Road, Kothrud, Pune 411038`, notes: 'x'.repeat(150) });
 
-async function storeRun(writers: number): Promise<number> {
+async function storeRun(writers: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
   const server = await startServer();
   const clients = Array.from({ length: writers }, (_, w) => storeClient(server, `w${w}`));
   await Promise.all(clients.map((c, w) => c.set(c.doc(`properties/w${w}-0`), docOf(`w${w}`, 0))));
@@ -31,13 +31,19 @@ async function storeRun(writers: number): Promise<number> {
   await sleep(500);
   const from = acked;
   const t0 = performance.now();
+  const cpu0 = await server.cpu();
+  const own0 = process.cpuUsage();
   await sleep(SECONDS * 1000);
-  const rate = (acked - from) / ((performance.now() - t0) / 1000);
+  const seconds = (performance.now() - t0) / 1000;
+  const rate = (acked - from) / seconds;
+  const serverCpu = ((await server.cpu()) - cpu0) / seconds;
+  const own = process.cpuUsage(own0);
+  const clientCpu = (own.user + own.system) / 1e6 / seconds;
   running = false;
   await Promise.all(loops);
   await Promise.all(clients.map((c) => c.close()));
   await server.stop();
-  return rate;
+  return { rate, serverCpu, clientCpu };
 }
 
 async function echoRun(writers: number): Promise<number> {
@@ -130,10 +136,10 @@ for (const writers of SIZES) {
   const echo = await echoRun(writers);
   const raw = rawRun(writers);
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
-    `store:      ${fmt(store, 0)} acknowledged writes/s`,
+    `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
     `bare relay: ${fmt(echo, 0)} echoes/s (same run: as many WebSocket clients, each awaiting its echo of the same frame)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
-    `ratio:      ${fmt(store / raw.grouped, 2)}x raw grouped inserts, ${fmt(store / echo, 2)}x the bare relay`,
+    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo, 2)}x the bare relay`,
   ]);
 }
 for (const writers of [1, 50]) {

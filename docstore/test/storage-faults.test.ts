@@ -50,17 +50,21 @@ describe('storage faults', () => {
     await engine.close();
   });
 
-  it('forgets applied mutations once they are older than the retention, and keeps the rest', async () => {
+  it('forgets the mutations of clients idle for longer than the retention, and keeps the rest', async () => {
     const engine = new SqliteEngine(join(dir, 'prune.sqlite'), { appliedRetentionSeconds: 3600 });
-    const old = { user: 'u1', clientId: 'phone', seq: 1 };
-    const recent = { user: 'u1', clientId: 'phone', seq: 2 };
-    const anonymous = { user: null, clientId: 'tablet', seq: 1 };
-    for (const key of [old, recent, anonymous]) await engine.commit([{ ...key, writes: [{ path: `p/${key.clientId}-${key.seq}`, data: { n: 1 } }] }]);
+    const idle = [
+      { user: 'u1', clientId: 'phone', seq: 1 },
+      { user: 'u1', clientId: 'phone', seq: 3 },
+    ];
+    const recent = { user: 'u1', clientId: 'tablet', seq: 1 };
+    const anonymous = { user: null, clientId: 'kiosk', seq: 1 };
+    for (const key of [...idle, recent, anonymous]) await engine.commit([{ ...key, writes: [{ path: `p/${key.clientId}-${key.seq}`, data: { n: 1 } }] }]);
     const db = (engine as unknown as { db: Database.Database }).db;
-    db.prepare("UPDATE applied_by_user SET at = 0 WHERE seq = 1").run();
-    // A walk over the whole table (one batch here) removes exactly the old rows.
+    db.prepare("UPDATE applied_clients SET at = 0 WHERE client_id IN ('phone', 'kiosk')").run();
+    // A walk over the whole table (one batch here) forgets exactly the idle clients, gaps and all.
     expect(engine.pruneApplied()).toBe(2);
-    expect([...(await engine.appliedAmong([old, recent, anonymous]))]).toEqual([mutationKeyText(recent)]);
+    expect([...(await engine.appliedAmong([...idle, recent, anonymous]))]).toEqual([mutationKeyText(recent)]);
+    expect(db.prepare('SELECT count(*) AS n FROM applied_gaps').get()).toEqual({ n: 0 });
     await engine.close();
   });
 

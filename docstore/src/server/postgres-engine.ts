@@ -2,7 +2,8 @@
 // row that every commit updates first, so versions are gapless and become visible in order. Each
 // commit is also written to a log with its documents before and after and announced with NOTIFY;
 // every process follows the log and hands each commit, its own and the others', to its service in
-// version order. Exactly-once lives in the `applied` table, whichever process a mutation reaches.
+// version order. Exactly-once lives in the tables `applied_clients` and `applied_gaps` (one row per
+// user and client, see migration 004), whichever process a mutation reaches.
 import pg from 'pg';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
@@ -20,7 +21,7 @@ export interface PostgresEngineOptions {
   readonly retryMs?: number;
   /** How long the commit log keeps each commit for the other processes (default one hour). */
   readonly logRetentionSeconds?: number;
-  /** How long a mutation is remembered as applied (default 30 days): a resend after that is applied again. */
+  /** How long a client's mutations are remembered as applied after its last applied one (default 30 days): a resend after that is applied again. */
   readonly appliedRetentionSeconds?: number;
   /** How often the log is read even without a notification (default 1 s). */
   readonly pollMs?: number;
@@ -175,7 +176,9 @@ export class PostgresEngine implements Engine {
     if (mutations.length === 0) return new Set();
     // Mutations applied before they were keyed by user are still found, under any user.
     const { rows } = await this.sql<{ user_id: string | null; client_id: string; seq: string }>(
-      `SELECT user_id, client_id, seq FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]))
+      `SELECT k.u AS user_id, k.c AS client_id, k.s AS seq FROM unnest($1::text[], $2::text[], $3::bigint[]) AS k(u, c, s)
+         JOIN applied_clients a ON a.user_id = k.u AND a.client_id = k.c AND k.s BETWEEN a.low AND a.high
+         WHERE NOT EXISTS (SELECT 1 FROM applied_gaps g WHERE g.user_id = k.u AND g.client_id = k.c AND g.from_seq <= k.s AND g.to_seq >= k.s)
        UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT * FROM unnest($2::text[], $3::bigint[]))`,
       [mutations.map((m) => m.user ?? ''), mutations.map((m) => m.clientId), mutations.map((m) => m.seq)],
     );
@@ -294,8 +297,14 @@ export class PostgresEngine implements Engine {
   async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
+      // Clients none of whose mutations was applied within the retention, with their gaps. The age
+      // is checked on the row deleted too, so a client that writes meanwhile is kept.
       await this.pool.query(
-        'DELETE FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT user_id, client_id, seq FROM applied_by_user WHERE at < now() - make_interval(secs => $1) LIMIT 10000)',
+        `WITH gone AS (
+           DELETE FROM applied_clients WHERE at < now() - make_interval(secs => $1)
+             AND (user_id, client_id) IN (SELECT user_id, client_id FROM applied_clients WHERE at < now() - make_interval(secs => $1) LIMIT 10000)
+           RETURNING user_id, client_id)
+         DELETE FROM applied_gaps g USING gone WHERE g.user_id = gone.user_id AND g.client_id = gone.client_id`,
         [this.options.appliedRetentionSeconds ?? 30 * 86_400],
       );
     } catch (e) {

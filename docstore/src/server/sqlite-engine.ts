@@ -7,7 +7,9 @@ import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import type { DocumentData } from '../client/api.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
+import { SqliteAppliedMutations } from './sqlite-applied.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
+import { ownerOf, SqliteOwnerIndex } from './sqlite-owner-index.js';
 import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
 
 /** Log size, in pages, at which the committing thread checkpoints by itself when the worker cannot. */
@@ -39,8 +41,9 @@ export interface SqliteEngineOptions {
    */
   readonly faultHoldMs?: number;
   /**
-   * How long a mutation is remembered as applied (default 30 days): a resend after that is applied
-   * again. The table is walked in key order, a batch of rows a second, and old rows are removed.
+   * How long a client's mutations are remembered as applied after its last applied one (default
+   * 30 days): a resend after that is applied again. The clients are walked in key order, a batch a
+   * second, and those idle for longer are forgotten.
    */
   readonly appliedRetentionSeconds?: number;
   /** Checks the file's structure on open (`PRAGMA quick_check`) and refuses a damaged one (default true). */
@@ -99,10 +102,6 @@ export class SqliteEngine implements Engine {
       get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
       getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path IN (SELECT value FROM json_each(?))'),
       // Mutations applied before they were keyed by user are still found, under any user.
-      appliedMany: this.db.prepare<[string, string], { u: string; c: string; s: number }>(
-        `SELECT user_id AS u, client_id AS c, seq AS s FROM applied_by_user WHERE (user_id, client_id, seq) IN (SELECT value ->> '$[0]', value ->> '$[1]', value ->> '$[2]' FROM json_each(?))
-         UNION ALL SELECT NULL, client_id, seq FROM applied WHERE (client_id, seq) IN (SELECT value ->> '$[1]', value ->> '$[2]' FROM json_each(?))`,
-      ),
       legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
       gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE path IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
       probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
@@ -113,37 +112,37 @@ export class SqliteEngine implements Engine {
       put: this.db.prepare(
         'INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version, owner = excluded.owner',
       ),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_by_user (user_id, client_id, seq, at) VALUES (?, ?, ?, ?)'),
-      appliedAfter: this.db.prepare<[string, string, number], { u: string; c: string; s: number; at: number }>(
-        'SELECT user_id AS u, client_id AS c, seq AS s, at FROM applied_by_user WHERE (user_id, client_id, seq) > (?, ?, ?) ORDER BY user_id, client_id, seq LIMIT 2000',
-      ),
-      forgetApplied: this.db.prepare('DELETE FROM applied_by_user WHERE user_id = ? AND client_id = ? AND seq = ?'),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
+    this.applied = new SqliteAppliedMutations(this.db);
+    this.owners = new SqliteOwnerIndex(this.db);
+    // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
+    // it need not be asked again.
+    this.hasLegacyApplied = this.db.prepare('SELECT 1 FROM applied LIMIT 1').get() !== undefined;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
     this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
     this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
     this.pruneTimer.unref();
   }
 
-  /** Where the walk over applied mutations goes on from. */
-  private pruneCursor: [string, string, number] = ['', '', -1];
+  private readonly applied: SqliteAppliedMutations;
+  private readonly hasLegacyApplied: boolean;
+  private readonly owners: SqliteOwnerIndex;
+
+  private legacyApplied(m: { clientId: string; seq: number }): boolean {
+    return this.hasLegacyApplied && this.stmts.legacyApplied.get(m.clientId, m.seq) !== undefined;
+  }
 
   /**
-   * Forgets mutations applied longer ago than the retention: looks at the next batch of rows in
-   * key order (starting over after the last) and removes the old ones. Returns how many it removed.
+   * Forgets the mutations of clients that have applied none for longer than the retention: looks
+   * at the next batch of clients in key order (starting over after the last) and removes the old
+   * ones. Returns how many clients it forgot.
    */
   pruneApplied(): number {
     if (!this.db.open || this.damaged) return 0;
     try {
-      const cutoff = Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds;
-      const rows = this.stmts.appliedAfter.all(...this.pruneCursor);
-      const last = rows.at(-1);
-      this.pruneCursor = last ? [last.u, last.c, last.s] : ['', '', -1];
-      const old = rows.filter((r) => r.at < cutoff);
-      if (old.length > 0) this.db.transaction(() => old.forEach((r) => this.stmts.forgetApplied.run(r.u, r.c, r.s)))();
-      return old.length;
+      return this.applied.prune(this.db, Math.floor(Date.now() / 1000) - this.appliedRetentionSeconds);
     } catch (e) {
       this.classify(e);
       return 0;
@@ -206,14 +205,7 @@ export class SqliteEngine implements Engine {
 
   async appliedAmong(mutations: readonly MutationKey[]): Promise<Set<string>> {
     if (mutations.length === 0) return new Set();
-    const keys = JSON.stringify(mutations.map((m) => [m.user ?? '', m.clientId, m.seq]));
-    const found = new Set<string>();
-    const legacy = new Set<string>();
-    for (const r of this.guard(() => this.stmts.appliedMany.all(keys, keys))) {
-      if (r.u === null) legacy.add(JSON.stringify([r.c, r.s]));
-      else found.add(mutationKeyText({ user: r.u === '' ? null : r.u, clientId: r.c, seq: r.s }));
-    }
-    return new Set(mutations.filter((m) => found.has(mutationKeyText(m)) || legacy.has(JSON.stringify([m.clientId, m.seq]))).map(mutationKeyText));
+    return this.guard(() => new Set(mutations.filter((m) => this.applied.has(m) || this.legacyApplied(m)).map(mutationKeyText)));
   }
 
   async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
@@ -259,16 +251,16 @@ export class SqliteEngine implements Engine {
   }
 
   async query(collectionPath: string, query: QuerySpec): Promise<StoredDoc[]> {
-    // SQL narrows by the filters it can express; the shared query code decides membership and order.
+    // SQL (or the owner index) narrows by the filters it can express; the shared query code decides
+    // membership and order.
+    const owner = query.where.find((f) => f.field === 'owner' && typeof f.value === 'string');
+    if (owner) {
+      const docs = (await this.getDocs(this.owners.paths(collectionPath, owner.value as string))).filter((d) => d !== undefined);
+      return runQuery(docs, query);
+    }
     const conditions: string[] = [];
     const params: unknown[] = [collectionPath];
     for (const f of query.where) {
-      if (f.field === 'owner' && typeof f.value === 'string') {
-        // The owner has a column and an index of its own.
-        conditions.push('owner = ?');
-        params.push(f.value);
-        continue;
-      }
       if (!SAFE_FIELD.test(f.field)) continue;
       const expr = `json_extract(data, '$.${f.field}')`;
       if (f.value === null) conditions.push(`${expr} IS NULL`);
@@ -298,7 +290,15 @@ export class SqliteEngine implements Engine {
     this.commitSeconds = Math.floor(Date.now() / 1000);
     const rewinding = this.checkpointer?.ready();
     if (rewinding) await rewinding;
-    const result = this.guard(() => this.commitTx(items));
+    let result: CommitResult;
+    try {
+      result = this.guard(() => this.commitTx(items));
+    } catch (e) {
+      this.applied.rolledBack();
+      throw e;
+    }
+    this.applied.committed();
+    for (const c of result.changes) this.owners.moved(c.path, ownerOf(c.before?.data), ownerOf(c.after?.data));
     this.storageFault = undefined;
     return result;
   }
@@ -309,7 +309,8 @@ export class SqliteEngine implements Engine {
     const after = new Map<string, StoredDoc | undefined>();
     for (const item of items) {
       if (item.clientId !== undefined && item.seq !== undefined) {
-        if (this.stmts.markApplied.run(item.user ?? '', item.clientId, item.seq, this.commitSeconds).changes === 0 || this.stmts.legacyApplied.get(item.clientId, item.seq)) {
+        const key = { user: item.user ?? null, clientId: item.clientId, seq: item.seq };
+        if (this.legacyApplied(key) || !this.applied.mark(key, this.commitSeconds)) {
           throw new ConflictError(`mutation ${item.clientId}:${item.seq} was already applied`);
         }
       }
@@ -321,8 +322,7 @@ export class SqliteEngine implements Engine {
       }
       for (const w of item.writes) {
         if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
-        const owner = w.data?.['owner'];
-        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, typeof owner === 'string' ? owner : null);
+        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, ownerOf(w.data) ?? null);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
     }

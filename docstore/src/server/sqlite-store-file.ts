@@ -2,6 +2,7 @@
 // file carries a random id, so the server can tell its own file from an emptied or swapped one.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { APPLIED_SCHEMA, convertAppliedRows } from './sqlite-applied.js';
 
 /** Thrown when the store file is damaged or not a store file: nothing is written to it. */
 export class StoreFileDamagedError extends Error {
@@ -11,7 +12,7 @@ export class StoreFileDamagedError extends Error {
   }
 }
 
-const VERSION_1 = `
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT NOT NULL PRIMARY KEY,
   collection TEXT NOT NULL,
@@ -20,25 +21,15 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL,
   gone TEXT,
   -- The document's top-level "owner" when it is a text: the field lists of properties filter on.
+  -- The engine indexes it in memory (read from here on open), so writes dirty no index page for it.
   owner TEXT
 );
 CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
-CREATE INDEX IF NOT EXISTS docs_by_owner ON docs (collection, owner) WHERE data IS NOT NULL AND owner IS NOT NULL;
 -- Mutations applied before they were keyed by user; only read.
 CREATE TABLE IF NOT EXISTS applied (
   client_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
   PRIMARY KEY (client_id, seq)
-) WITHOUT ROWID;
--- Each (user, client id, sequence) applied; the user is '' for a connection without a session.
--- \`at\` (seconds since 1970) lets rows older than the retention be pruned. It has no index, so a
--- commit dirties no page for it: pruning walks the table in key order, a batch at a time.
-CREATE TABLE IF NOT EXISTS applied_by_user (
-  user_id TEXT NOT NULL,
-  client_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, client_id, seq)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS store_meta (
   key TEXT NOT NULL PRIMARY KEY,
@@ -46,8 +37,11 @@ CREATE TABLE IF NOT EXISTS store_meta (
 ) WITHOUT ROWID;
 `;
 
-/** The schema version this build writes. */
-export const SQLITE_STORE_VERSION = 1;
+/**
+ * The schema version this build writes. 2: applied mutations kept per (user, client) as a range and
+ * its gaps instead of a row per mutation; no index on disk for owners.
+ */
+export const SQLITE_STORE_VERSION = 2;
 
 /** Checks (optionally) and brings the file's schema up to date, in one transaction. */
 export function migrateSqliteStore(db: Database.Database, file: string, check: boolean): void {
@@ -74,7 +68,14 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
         db.exec('DROP INDEX IF EXISTS docs_by_owner');
       }
     }
-    db.exec(VERSION_1);
+    db.exec(SCHEMA);
+    db.exec('DROP INDEX IF EXISTS docs_by_owner');
+    db.exec(APPLIED_SCHEMA);
+    const hadAppliedRows = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applied_by_user'").get() !== undefined;
+    if (hadAppliedRows) {
+      convertAppliedRows(db, 'applied_by_user');
+      db.exec('DROP TABLE applied_by_user');
+    }
     db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES ('store_id', ?)").run(randomBytes(16).toString('hex'));
     db.pragma(`user_version = ${SQLITE_STORE_VERSION}`);
   })();

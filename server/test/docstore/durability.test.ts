@@ -111,7 +111,10 @@ it('keeps every acknowledged write through a SIGKILL and applies the rest once a
 
   const after = new Database(join(dir, 'docstore.sqlite'), { readonly: true });
   const rows = after.prepare('SELECT path, version FROM docs WHERE data IS NOT NULL').all() as { path: string; version: number }[];
-  const applied = (after.prepare('SELECT count(*) AS n FROM applied_by_user').get() as { n: number }).n;
+  // Applied mutations are kept per client as a range of sequences less its gaps.
+  const applied = (
+    after.prepare('SELECT (SELECT coalesce(sum(high - low + 1), 0) FROM applied_clients) - (SELECT coalesce(sum(to_seq - from_seq + 1), 0) FROM applied_gaps) AS n').get() as { n: number }
+  ).n;
   after.close();
   const total = writers.reduce((n, w) => n + w.sent, 0);
   expect(rows).toHaveLength(total);

@@ -34,7 +34,10 @@ export async function audit(url: string, writers: WireClient[]) {
     // Every commit that wrote a path is in the log: a mutation applied twice would show twice.
     const writes = (await db.query<{ path: string; n: string }>("SELECT c->>'p' AS path, count(*) AS n FROM commits, jsonb_array_elements(changes::jsonb) AS c GROUP BY 1")).rows;
     const appliedTwice = writes.filter((w) => Number(w.n) > 1).length;
-    const applied = Number((await db.query<{ n: string }>('SELECT count(*) AS n FROM applied_by_user')).rows[0]!.n);
+    // Applied mutations are kept per client as a range of sequences less its gaps.
+    const applied = Number(
+      (await db.query<{ n: string }>('SELECT (SELECT coalesce(sum(high - low + 1), 0) FROM applied_clients) - (SELECT coalesce(sum(to_seq - from_seq + 1), 0) FROM applied_gaps) AS n')).rows[0]!.n,
+    );
     let lost = 0;
     let rewritten = 0;
     for (const w of writers) {

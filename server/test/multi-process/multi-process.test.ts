@@ -139,7 +139,12 @@ describe.runIf(postgresBinDir())('several server processes on PostgreSQL', () =>
       "SELECT count(*) AS n, count(DISTINCT version) AS versions FROM docs WHERE collection = $1 AND id LIKE 'p%'",
       [snags],
     );
-    const applied = (await db.query<{ n: string }>("SELECT count(*) AS n FROM applied_by_user WHERE client_id = 'phone'")).rows[0]!.n;
+    // Applied mutations are kept per client as a range of sequences less its gaps.
+    const applied = (
+      await db.query<{ n: string }>(
+        "SELECT (SELECT coalesce(sum(high - low + 1), 0) FROM applied_clients WHERE client_id = 'phone') - (SELECT coalesce(sum(to_seq - from_seq + 1), 0) FROM applied_gaps WHERE client_id = 'phone') AS n",
+      )
+    ).rows[0]!.n;
     await db.end();
     expect(Number(rows[0]!.n)).toBe(200);
     expect(Number(applied)).toBe(201);
