@@ -40,6 +40,8 @@ async function shootAndCircle(page: Page, within: ReturnType<Page['locator']>): 
   await shutter.click();
   await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
   const overlay = within.getByTestId('photo-overlay');
+  // The mouse reaches only what is in view.
+  await overlay.scrollIntoViewIfNeeded();
   const box = (await overlay.boundingBox())!;
   await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.3 * box.height);
   await page.mouse.down();
@@ -197,8 +199,7 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     // The owner's PDF carries every number, the states, page numbers and the builder's sign-off;
     // the CSV one row per snag.
     await page.goto(`${url}/#/my-property/report`);
-    await page.getByTestId('report-files').click();
-    const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Download PDF' }).click()]);
+    const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
     const pages = pdfPages(readFileSync((await pdfDownload.path())!));
     const pdf = pages.join('\n');
     for (const n of ['#1', '#2', '#3']) expect(pdf).toContain(n);
@@ -206,8 +207,7 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     expect(pdf).toMatch(/Checked/);
     expect(pdf).toContain('Bob Builder');
     expect(pages.at(-1)).toContain(`Page ${pages.length} of ${pages.length}`);
-    await page.getByTestId('report-files').click();
-    const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export CSV' }).click()]);
+    const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
     const csv = readFileSync((await csvDownload.path())!, 'utf8').slice(1).trimEnd().split('\r\n');
     expect(csv.slice(1).map((line) => line.split(',')[0]).sort()).toEqual(['1', '2', '3']);
 

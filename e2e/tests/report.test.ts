@@ -191,8 +191,7 @@ test('Download PDF and Export CSV: real files of the report, with every snag, to
   test.setTimeout(120_000);
   await openMyReport(page, server.url, 4, 3);
 
-  await page.getByTestId('report-files').click();
-  const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Download PDF' }).click()]);
+  const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
   expect(pdfDownload.suggestedFilename()).toBe('snag-report-ten-rooms.pdf');
   const pdf = readFileSync((await pdfDownload.path())!);
   expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
@@ -211,8 +210,7 @@ test('Download PDF and Export CSV: real files of the report, with every snag, to
   }
   expect(all).toContain("Builder's name");
 
-  await page.getByTestId('report-files').click();
-  const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export CSV' }).click()]);
+  const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
   expect(csvDownload.suggestedFilename()).toBe('snag-report-ten-rooms.csv');
   const csv = readFileSync((await csvDownload.path())!, 'utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);

@@ -9,7 +9,7 @@ import { HasLogger, attachLogger } from '../shell/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
 import { FollowUpReportComponent } from '../follow-up/follow-up-report';
-import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import { ReportFilesActionsComponent } from '../report-export/report-files-actions';
 import { inspectorName } from '../report-export/report-sheet-service';
 import type { ReportFileKind } from '../report-export/report-files-service';
 import { PropertyReportDocumentComponent } from './property-report-document';
@@ -21,7 +21,7 @@ export const SHOW_MY_NAME = 'Show my name on the report as the inspector';
 @attachLogger('my-property', 'report')
 @Component({
   selector: 'my-property-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, ReportFilesMenuComponent, MatCheckboxModule],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, ReportFilesActionsComponent, MatCheckboxModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -30,10 +30,10 @@ export const SHOW_MY_NAME = 'Show my name on the report as the inspector';
       <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
         <mat-icon>print</mat-icon>
       </button>
-      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
     <section class="content">
+      <report-files-actions [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       @if (isOwner() && property().ownerName) {
         <mat-checkbox class="inspector report-chrome" data-testid="report-show-inspector" [checked]="!!inspector()" (change)="showInspector.emit($event.checked)">
           {{ showName }}

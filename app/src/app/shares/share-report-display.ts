@@ -12,7 +12,7 @@ import type { ChangedBy, Property } from '../store/records';
 import { SnagsDocumentComponent } from '../follow-up/snags-document';
 import { BuilderNameDisplayComponent } from './builder-name-display';
 import { BuilderNameService } from './builder-name-service';
-import { ReportFilesMenuComponent } from '../report-export/report-files-menu';
+import { ReportFilesActionsComponent } from '../report-export/report-files-actions';
 import { SignOffDocumentComponent } from '../report-export/sign-off-document';
 import type { ReportFileKind } from '../report-export/report-files-service';
 
@@ -22,7 +22,7 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
 @attachLogger('shares')
 @Component({
   selector: 'share-report-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent, ReportFilesMenuComponent, SignOffDocumentComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu, PropertyReportDocumentComponent, FollowUpReportComponent, SnagsDocumentComponent, BuilderNameDisplayComponent, ReportFilesActionsComponent, SignOffDocumentComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary" class="toolbar report-chrome">
@@ -31,9 +31,9 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
       <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
         <mat-icon>print</mat-icon>
       </button>
-      <report-files-menu [busy]="filesBusy()" (make)="makeFile.emit($event)" />
       <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
     </mat-toolbar>
+    <report-files-actions [busy]="filesBusy()" (make)="makeFile.emit($event)" />
     @if (kind() === 'builder') {
       @if (by(); as b) {
         <p class="builder-as" data-testid="builder-as">You are following up as {{ b.name }}.
