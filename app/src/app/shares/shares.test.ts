@@ -229,9 +229,10 @@ describe('Shared-report screen', () => {
     expect(texts(s.el, '[data-testid="screen-title"]')).toEqual(['Shared Report']);
     expect(texts(s.el, '[data-testid="report-title"]')).toEqual(['Inspection report for “Lake “View””']);
     expect(s.el.querySelector('share-report-display property-report-document')).not.toBeNull();
-    // Nothing on the screen writes: no form fields, no buttons but the header's.
+    // Nothing on the screen writes: no form fields, no buttons but the header's and the report files'.
     expect(s.el.querySelectorAll('input, textarea, select').length).toBe(0);
-    expect([...s.el.querySelectorAll('button')].every((b) => b.closest('mat-toolbar'))).toBe(true);
+    expect([...s.el.querySelectorAll('button')].every((b) => b.closest('mat-toolbar, report-files-actions'))).toBe(true);
+    expect(texts(s.el, 'report-files-actions button')).toEqual(['picture_as_pdfDownload PDF', 'table_viewExport CSV']);
 
     await s.memory.seed({ 'shared-reports/s2': { propertyId: 'p2' } });
     s.params.next(convertToParamMap({ sharedReportId: 's2' }));
