@@ -186,7 +186,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .follow-up .number { font-weight: 600; }
     .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
     .severity { display: flex; align-items: center; gap: 6px; font-size: 14px; margin: 4px 0 8px; }
-    .severity select { min-height: 32px; font-size: 14px; }
+    .severity select { min-height: 44px; font-size: 14px; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
