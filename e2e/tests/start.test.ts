@@ -4,7 +4,8 @@ test('the app opens on its root screen', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await expect(page).toHaveTitle('Quarn!');
+  // the first screen (sign-in, for a new browser) names itself before the product's name
+  await expect(page).toHaveTitle(/Quarn!$/);
   await expect(page.getByTestId('root-screen')).toBeVisible();
   expect(errors).toEqual([]);
 });
