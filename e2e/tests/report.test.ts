@@ -105,7 +105,7 @@ test('My Report: the report of the own property with its sections, a jump to a r
 
   await page.getByTestId('report-room-jump').nth(2).click();
   const third = page.locator('room-report-entry-document').nth(2);
-  await expect.poll(async () => Math.round((await third.boundingBox())!.y)).toBe(0);
+  await expect.poll(async () => Math.abs(Math.round((await third.boundingBox())!.y))).toBe(0);
   await expect(third.getByTestId('report-entry-name')).toHaveText('Room 03');
 
   await page.getByTestId('report-print').click();

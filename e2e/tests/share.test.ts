@@ -126,7 +126,7 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
     const spage = await reader.newPage();
     await openScriptPage(spage, url, STORE_PAGE, storeBundle);
     const sharedId = /shared-report\/([A-Za-z0-9_-]+)/.exec(link)![1];
-    expect(await spage.evaluate((p) => window.shareStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId });
+    expect(await spage.evaluate((p) => window.shareStore.read(p), `shared-reports/${sharedId}`)).toEqual({ propertyId, kind: 'read', createdOn: expect.any(Number) });
     const property = await spage.evaluate((p) => window.shareStore.read(p), `properties/${propertyId}`);
     expect(property).toMatchObject({ name: 'Lake View 4B' });
     expect(property).not.toHaveProperty('ownerEmail');
