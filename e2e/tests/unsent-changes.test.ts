@@ -59,6 +59,12 @@ withServer('answers made before the browser closed wait on the sign-in screen, a
       await yes.first().click();
       await expect(page.getByTestId('sync-sign')).toContainText('waiting');
     }
+    // The message bar an answer opens does not hide the sign: it stands clear above it.
+    await expect(page.getByText(/marked YES/).last()).toBeVisible();
+    await expect.poll(() => page.getByTestId('sync-sign').evaluate((sign) => {
+      const bar = document.querySelector('.mat-mdc-snack-bar-container')!.getBoundingClientRect();
+      return sign.getBoundingClientRect().bottom <= bar.top;
+    })).toBe(true);
     const waiting = (await page.getByTestId('sync-sign').textContent())!.match(/(\d+) changes waiting/)![1];
     await context.close();
 

@@ -1,10 +1,10 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
 import { HamburgerMenu } from '../components/hamburger-menu';
+import { phoneDateTime } from '../components/phone-date-time';
 import type { Inspector } from '../store/records';
 
 export const INVITE_TITLE = 'Invite to inspect';
@@ -19,7 +19,7 @@ export interface InviteLink {
 /** The invite screen: make a link, the working links with "Stop link", the inspectors with "Remove". */
 @Component({
   selector: 'invite-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, DatePipe, HamburgerMenu],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, RouterLink, HamburgerMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar color="primary">
@@ -40,10 +40,10 @@ export interface InviteLink {
         @for (link of links(); track link.id) {
           <div class="row" data-testid="invite-link">
             <div class="grow">
-              <label class="small" [attr.for]="'link-' + link.id">Made {{ link.createdOn | date: 'medium' }}</label>
+              <label class="small" [attr.for]="'link-' + link.id">Made {{ made(link.createdOn) }}</label>
               <input class="url" readonly [id]="'link-' + link.id" [value]="link.url" data-testid="invite-link-url" />
             </div>
-            <button mat-stroked-button type="button" (click)="stop.emit(link.id)" [attr.aria-label]="'Stop link made ' + (link.createdOn | date: 'medium')" data-testid="invite-stop">Stop link</button>
+            <button mat-stroked-button type="button" (click)="stop.emit(link.id)" [attr.aria-label]="'Stop link made ' + made(link.createdOn)" data-testid="invite-stop">Stop link</button>
           </div>
         } @empty {
           <p class="small" data-testid="invite-no-links">No working links.</p>
@@ -87,4 +87,5 @@ export class InviteDisplay {
   readonly remove = output<Inspector>();
 
   protected readonly title = INVITE_TITLE;
+  protected readonly made = phoneDateTime;
 }

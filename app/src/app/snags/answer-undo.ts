@@ -11,7 +11,8 @@ export const UNDO_MS = 5000;
 /** The message bar after an answer; screen readers hear it too. */
 export function answeredMessage(record: Snag, itemName: string): string {
   const item = itemName ? `“${itemName}”` : 'The item';
-  return record.snag ? `Snag saved for ${item}.` : `${item} marked YES.`;
+  if (record.snag) return `Snag saved for ${item}.`;
+  return `${item} marked ${record.na ? 'N/A' : 'YES'}.`;
 }
 
 /**

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { OverlayContainer } from '@angular/cdk/overlay';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { DIALOGS } from '../platform/dialogs';
@@ -13,6 +14,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
   selector: 'app-sync-bar',
   imports: [MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style.bottom.px]': 'lift()' },
   template: `
     @if (refused().length) {
       <section class="refused" role="alert" aria-labelledby="refused-title" data-testid="refused-changes">
@@ -78,6 +80,21 @@ export class SyncBar {
   protected readonly viewing = signal(false);
   protected readonly title = computed(() => refusedTitle(this.refused().length));
   protected readonly items = computed(() => this.refused().map((r) => ({ key: r.key, ...describeRefused(r) })));
+  /** How far the bar stands above the bottom: clear of a message bar while one is open, so the sign stays in sight. */
+  protected readonly lift = signal(0);
+
+  constructor() {
+    const overlays = inject(OverlayContainer);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const container = overlays.getContainerElement();
+      const follow = () => this.lift.set(messageBarHeight(container));
+      const watcher = new MutationObserver(follow);
+      watcher.observe(container, { childList: true, subtree: true });
+      follow();
+      destroyRef.onDestroy(() => watcher.disconnect());
+    });
+  }
 
   protected retry(keys = this.refused().map((r) => r.key)): void {
     void this.sync.retry(keys);
@@ -91,4 +108,11 @@ export class SyncBar {
     }
     await this.sync.discard(keys);
   }
+}
+
+/** The room an open message bar takes at the bottom of the screen (its height and margin), or 0 without one. */
+function messageBarHeight(container: HTMLElement): number {
+  const bar = container.querySelector<HTMLElement>('.mat-mdc-snack-bar-container');
+  if (!bar) return 0;
+  return bar.offsetHeight + (parseFloat(getComputedStyle(bar).marginBottom) || 0);
 }
