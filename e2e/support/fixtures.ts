@@ -15,6 +15,11 @@ export function watchForCspViolations(context: BrowserContext): void {
   );
 }
 
+/** The violations recorded so far in this test, forgotten as they are taken (the check then sees none). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 /**
  * Every journey's base: any page of any context the test opens (its own contexts included) that
  * logs a Content-Security-Policy violation fails the test.

@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures.ts';
+import { expect, takeCspViolations, test } from '../support/fixtures.ts';
 
 test.describe('Content-Security-Policy', () => {
   test('the start page runs under the policy with the security headers on', async ({ page }) => {
@@ -12,9 +12,7 @@ test.describe('Content-Security-Policy', () => {
     await expect(page.locator('mat-toolbar, mat-sidenav-container').first()).toBeVisible();
   });
 
-  test('refuses code injected into the page, and the journeys fail on such a refusal', async ({ page }) => {
-    // The shared fixture fails every test whose pages log a violation: this one must fail so.
-    test.fail();
+  test('refuses code injected into the page, and the journeys see the refusal', async ({ page }) => {
     await page.goto('/');
     const refused = page.evaluate(
       () =>
@@ -27,5 +25,8 @@ test.describe('Content-Security-Policy', () => {
     );
     expect(await refused).toBe('script-src-elem');
     expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+    // The shared check that fails every journey logging a violation has recorded this one (and is
+    // then left with none, so this test passes).
+    await expect.poll(() => takeCspViolations().length, { message: 'the console reports the refusal' }).toBeGreaterThan(0);
   });
 });

@@ -165,7 +165,8 @@ test('answers made offline under a session that ended elsewhere are held, and go
   const asha = await signUpFreshUser(context, server.url, 'Asha');
   const page = await context.newPage();
   await openPage(page);
-  test.skip((await page.evaluate(() => quarnQueue.session())) === undefined, 'this server does not yet say whose session a connection has');
+  // The server says whose session the connection has.
+  await expect.poll(() => page.evaluate(() => quarnQueue.session())).toBe(asha.uid);
   const room = await propertyWithRoom(page, asha, 'elsewhere');
   await answerOffline(page, room);
   // The phone's session ends on the server while the phone is offline (signed out elsewhere).
