@@ -15,7 +15,7 @@ const RUNS = 5;
 const script = await bundleForBrowser({
   contents: `
     import { reportPdfBytes } from '../app/src/app/report-export/report-pdf';
-    import { localeDate } from '../app/src/app/report-export/report-sheet';
+    import { phoneDateFormat } from '../app/src/app/components/phone-date-time';
     const picture = (n) => {
       const c = document.createElement('canvas');
       c.width = 480; c.height = 640;
@@ -47,7 +47,7 @@ const script = await bundleForBrowser({
     };
     window.makePdf = async (sheet) => {
       const started = performance.now();
-      const bytes = await reportPdfBytes(sheet, { paper: 'a4', area: (a) => (a / 1e6).toFixed(1) + ' m²', date: localeDate('en-GB') });
+      const bytes = await reportPdfBytes(sheet, { paper: 'a4', area: (a) => (a / 1e6).toFixed(1) + ' m²', date: phoneDateFormat('en-GB') });
       const ms = performance.now() - started;
       const text = new TextDecoder('latin1').decode(bytes);
       return { ms, bytes: bytes.byteLength, pages: (text.match(/\\/Type \\/Page\\b(?!s)/g) || []).length };

@@ -1,10 +1,11 @@
-import type { ReportSheet, SheetPhoto, SheetSnag, SnagSeverity, SnagState } from '../app/report-export/report-sheet';
+import type { ReportSheet, SheetPhoto, SheetSnag } from '../app/report-export/report-sheet';
+import type { Severity, SnagState } from '../app/store/records';
 import { TEST_PICTURE_BASE64 } from '../app/platform/camera-test-picture';
 
 export const SHEET_PHOTO: SheetPhoto = { jpegBase64: TEST_PICTURE_BASE64, highlight: { left: 0.2, top: 0.3, width: 0.4, height: 0.3 } };
 
 const STATES: SnagState[] = ['open', 'fixed', 'checked'];
-const SEVERITIES: SnagSeverity[] = ['minor', 'major', 'urgent'];
+const SEVERITIES: Severity[] = ['minor', 'major', 'urgent'];
 const DAY = 86_400_000;
 export const SHEET_TIME = Date.UTC(2026, 11, 20, 10, 0);
 

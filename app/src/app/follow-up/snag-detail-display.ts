@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { phoneDateTime } from '../components/phone-date-time';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -15,9 +16,7 @@ export type FollowUpRole = 'owner' | 'builder';
 type Form = 'fixed' | 'open' | null;
 
 /** When a change was made, in the phone's own way of writing dates. */
-export function whenText(at: number): string {
-  return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-}
+export const whenText = phoneDateTime;
 
 /** One snag opened: its photos, description, history, and the buttons of the changes the role may make. */
 @attachLogger('follow-up')

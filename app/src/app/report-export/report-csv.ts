@@ -1,4 +1,5 @@
-import { SEVERITY_TEXT, STATE_TEXT, type ReportSheet, type SheetFormat } from './report-sheet';
+import { type ReportSheet, type SheetFormat } from './report-sheet';
+import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
 export const CSV_HEADER = ['Number', 'Room', 'Section', 'Item', 'Description', 'State', 'Severity', 'Made', 'Fixed', 'Checked', 'Has photo'];
 
@@ -25,8 +26,8 @@ export function reportCsv(sheet: ReportSheet, format: Pick<SheetFormat, 'date'>)
         snag.section,
         snag.item,
         snag.description,
-        STATE_TEXT[snag.state],
-        SEVERITY_TEXT[snag.severity],
+        STATE_TEXTS[snag.state],
+        SEVERITY_TEXTS[snag.severity],
         when(snag.madeOn),
         when(snag.fixedOn),
         when(snag.checkedOn),

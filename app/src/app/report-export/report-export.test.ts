@@ -1,11 +1,12 @@
 import { sampleSheet, sheetSnag, SHEET_TIME } from '../../testing/report-sheet-fixture';
 import { CSV_HEADER, reportCsv } from './report-csv';
 import { paperFor, pdfText, reportPdfBytes, type PdfOptions } from './report-pdf';
-import { fileStem, localeDate, sheetTotals, type ReportSheet } from './report-sheet';
+import { fileStem, sheetTotals, type ReportSheet } from './report-sheet';
+import { phoneDateFormat } from '../components/phone-date-time';
 import { sheetRoomOf } from './report-sheet-service';
 import type { SnagEntry } from '../follow-up/follow-up-model';
 
-const FORMAT = { area: (a: number) => `${(a / 1e6).toFixed(1)} m²`, date: localeDate('en-GB') };
+const FORMAT = { area: (a: number) => `${(a / 1e6).toFixed(1)} m²`, date: phoneDateFormat('en-GB') };
 
 /** RFC 4180 fields and records, as a spreadsheet program reads them. */
 function parseCsv(text: string): string[][] {

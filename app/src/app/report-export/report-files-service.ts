@@ -9,7 +9,8 @@ import { attachLogger, type HasLogger } from '../shell/logger';
 import type { Property } from '../store/records';
 import { reportCsv } from './report-csv';
 import { paperFor, reportPdf } from './report-pdf';
-import { fileStem, localeDate, type ReportSheet, type SheetFormat } from './report-sheet';
+import { fileStem, type ReportSheet, type SheetFormat } from './report-sheet';
+import { phoneDateFormat } from '../components/phone-date-time';
 import { ReportSheetService } from './report-sheet-service';
 
 export type ReportFileKind = 'pdf' | 'csv';
@@ -28,7 +29,7 @@ export class ReportFilesService {
   readonly busy = signal(false);
 
   format(): SheetFormat {
-    return { area: (a, u) => this.units.area(a, u), date: localeDate(this.locale) };
+    return { area: (a, u) => this.units.area(a, u), date: phoneDateFormat(this.locale) };
   }
 
   async make(kind: ReportFileKind, property: DocumentRef<Property>): Promise<void> {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { SEVERITY_TEXT, STATE_TEXT, sheetTotals, type ReportSheet, type SheetFormat } from './report-sheet';
+import { sheetTotals, type ReportSheet, type SheetFormat } from './report-sheet';
+import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
 /** The report's header: where, who inspected, when, and the totals. */
 @Component({
@@ -49,6 +50,6 @@ export class ReportHeaderDisplayComponent {
   readonly format = input.required<SheetFormat>();
 
   protected readonly totals = computed(() => sheetTotals(this.sheet()));
-  protected readonly states = Object.entries(STATE_TEXT) as [keyof typeof STATE_TEXT, string][];
-  protected readonly severities = Object.entries(SEVERITY_TEXT) as [keyof typeof SEVERITY_TEXT, string][];
+  protected readonly states = Object.entries(STATE_TEXTS) as [keyof typeof STATE_TEXTS, string][];
+  protected readonly severities = Object.entries(SEVERITY_TEXTS) as [keyof typeof SEVERITY_TEXTS, string][];
 }

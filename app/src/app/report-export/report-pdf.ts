@@ -1,15 +1,6 @@
 import type { jsPDF } from 'jspdf';
-import {
-  SEVERITY_TEXT,
-  STATE_TEXT,
-  sheetTotals,
-  snagNumberText,
-  type ReportSheet,
-  type SheetFormat,
-  type SheetPhoto,
-  type SheetRoom,
-  type SheetSnag,
-} from './report-sheet';
+import { sheetTotals, snagNumberText, type ReportSheet, type SheetFormat, type SheetPhoto, type SheetRoom, type SheetSnag } from './report-sheet';
+import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
 export type PaperSize = 'a4' | 'letter';
 
@@ -141,8 +132,8 @@ class PdfWriter {
         ['OK', String(t.ok)],
         ['N/A', String(t.na)],
         ['Snags', String(t.snags)],
-        ...(Object.keys(STATE_TEXT) as (keyof typeof STATE_TEXT)[]).map((s) => [`  ${STATE_TEXT[s]}`, String(t.byState[s])]),
-        ...(Object.keys(SEVERITY_TEXT) as (keyof typeof SEVERITY_TEXT)[]).map((s) => [`  ${SEVERITY_TEXT[s]}`, String(t.bySeverity[s])]),
+        ...(Object.keys(STATE_TEXTS) as (keyof typeof STATE_TEXTS)[]).map((s) => [`  ${STATE_TEXTS[s]}`, String(t.byState[s])]),
+        ...(Object.keys(SEVERITY_TEXTS) as (keyof typeof SEVERITY_TEXTS)[]).map((s) => [`  ${SEVERITY_TEXTS[s]}`, String(t.bySeverity[s])]),
       ],
       [0.6, 0.4],
     );
@@ -224,7 +215,7 @@ class PdfWriter {
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(11);
     doc.setTextColor(INK[0], INK[1], INK[2]);
-    const heading = `${snagNumberText(snag.number)}   ${STATE_TEXT[snag.state]} · ${SEVERITY_TEXT[snag.severity]}`;
+    const heading = `${snagNumberText(snag.number)}   ${STATE_TEXTS[snag.state]} · ${SEVERITY_TEXTS[snag.severity]}`;
     doc.text(pdfText(heading), MARGIN + 2, top + LINE);
     doc.setFont('helvetica', 'normal');
     doc.setFontSize(9);

@@ -1,11 +1,8 @@
 // The report as plain data, for the files made from it (PDF, CSV). Screens build it from the store;
 // the file makers only read it, so they can be tested and measured without a store or a screen.
 
-export type SnagState = 'open' | 'fixed' | 'checked';
-export type SnagSeverity = 'minor' | 'major' | 'urgent';
-
-export const STATE_TEXT: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
-export const SEVERITY_TEXT: Readonly<Record<SnagSeverity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
+import { numberText } from '../follow-up/follow-up-model';
+import type { Severity, SnagState } from '../store/records';
 
 /** A picture with the region circled on it, as fractions of its width and height. */
 export interface SheetPhoto {
@@ -21,7 +18,7 @@ export interface SheetSnag {
   readonly item: string;
   readonly description: string;
   readonly state: SnagState;
-  readonly severity: SnagSeverity;
+  readonly severity: Severity;
   /** Times in milliseconds since the epoch. */
   readonly madeOn: number | null;
   readonly fixedOn: number | null;
@@ -68,13 +65,13 @@ export interface SheetTotals {
   readonly na: number;
   readonly snags: number;
   readonly byState: Readonly<Record<SnagState, number>>;
-  readonly bySeverity: Readonly<Record<SnagSeverity, number>>;
+  readonly bySeverity: Readonly<Record<Severity, number>>;
 }
 
 /** The figures of a report's header. "Checked" items are the answered ones: OK, N/A and snags. */
 export function sheetTotals(sheet: ReportSheet): SheetTotals {
   const byState: Record<SnagState, number> = { open: 0, fixed: 0, checked: 0 };
-  const bySeverity: Record<SnagSeverity, number> = { minor: 0, major: 0, urgent: 0 };
+  const bySeverity: Record<Severity, number> = { minor: 0, major: 0, urgent: 0 };
   let items = 0;
   let ok = 0;
   let na = 0;
@@ -100,16 +97,9 @@ export interface SheetFormat {
   date(time: number): string;
 }
 
-/** Dates in the given locale (the phone's by default), e.g. "25 Dec 2026". */
-export function localeDate(locale?: string): (time: number) => string {
-  const format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
-  return (time) => format.format(time);
-}
 
-/** "#12", or "#–" before the snag has a number. */
-export function snagNumberText(n: number | null): string {
-  return n === null ? '#\u2013' : `#${n}`;
-}
+/** "#12", or the follow-up's mark before the snag has a number. */
+export const snagNumberText = (n: number | null): string => numberText(n ?? undefined);
 
 /** A snag's file name-safe stem: the property name in lower case, letters and digits only. */
 export function fileStem(propertyName: string): string {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { phoneDateFormat } from '../components/phone-date-time';
 import type { SignOff } from '../store/records';
 
 export const SIGN_OFF_TITLE = 'Sign off the report';
@@ -54,9 +55,7 @@ export class SignOffPadDisplayComponent {
   private readonly pad = viewChild<ElementRef<HTMLCanvasElement>>('pad');
   private last: { x: number; y: number } | null = null;
 
-  protected date(at: number): string {
-    return new Date(at).toLocaleDateString(undefined, { dateStyle: 'medium' });
-  }
+  protected readonly date = phoneDateFormat();
 
   private point(e: PointerEvent): { x: number; y: number } {
     const canvas = this.pad()!.nativeElement;

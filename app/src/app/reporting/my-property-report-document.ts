@@ -7,6 +7,7 @@ import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { ReportFilesService } from '../report-export/report-files-service';
 import { UserService } from '../users/user-service';
+import { WriteFailures } from '../shell/write-failures';
 import { MyPropertyReportDisplayComponent } from './my-property-report-display';
 
 /** The user's property for the "My Report" screen: nothing is drawn before its data is there. */
@@ -27,6 +28,7 @@ export class MyPropertyReportDocumentComponent {
 
   private readonly store = inject(StoreService);
   protected readonly files = inject(ReportFilesService);
+  private readonly failures = inject(WriteFailures);
   protected readonly data = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc))));
   private readonly user = toSignal(inject(UserService).afuser$, { initialValue: null });
   protected readonly uid = computed(() => this.user()?.uid ?? null);
@@ -34,7 +36,7 @@ export class MyPropertyReportDocumentComponent {
   /** Writes the inspector's name for every reader of the report, shared links included; null leaves it out. */
   protected showInspector(property: Property, show: boolean): void {
     const doc = this.doc();
-    this.store.db.update(doc, { inspectedBy: show ? property.ownerName : null }).catch((e: unknown) => console.error(...this.logger.log('could not write inspector', doc.path, e)));
+    this.store.db.update(doc, { inspectedBy: show ? property.ownerName : null }).catch((e: unknown) => this.failures.report('the inspector\'s name', e));
   }
 }
 export interface MyPropertyReportDocumentComponent extends HasLogger {}

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { phoneDateTime } from '../components/phone-date-time';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
@@ -134,9 +135,7 @@ export class ShareDisplayComponent {
   protected readonly now = Date.now();
 
   protected readonly kindTexts = LINK_KIND_TEXTS;
-  protected made(at: number): string {
-    return new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-  }
+  protected readonly made = phoneDateTime;
 
   protected readonly texts = {
     title: SHARE_TITLE,
