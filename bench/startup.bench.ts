@@ -17,6 +17,7 @@ import { signUpFreshUser, type TestUser } from '../e2e/support/accounts.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { startQuarnServer } from '../e2e/support/quarn-server.ts';
 import { fmt, percentile, report } from './support/harness.ts';
+import { waitForOfflineReady } from '../e2e/support/offline-ready.ts';
 
 const ROUNDS = 15;
 const root = resolve(import.meta.dirname, '..');
@@ -162,19 +163,7 @@ try {
   await withTimeout(start(page, 'goto'), 'first start');
   await withTimeout(openRoom(page), 'first room');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as { assetGroups: { name: string; urls: string[] }[] };
-      const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-      if (!name) return false;
-      const cache = await caches.open(name);
-      for (const u of manifest.assetGroups.find((g) => g.name === 'app')!.urls) if (!(await cache.match(u))) return false;
-      return true;
-    },
-    undefined,
-    { timeout: 60_000, polling: 500 },
-  );
+  await waitForOfflineReady(page, 60_000);
   const startShown: number[] = [];
   const startReady: number[] = [];
   const roomShown: number[] = [];

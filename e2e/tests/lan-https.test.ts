@@ -10,6 +10,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../support/chromium.ts';
 import { baseTest as test, expect, watchForCspViolations } from '../support/fixtures.ts';
 import { startQuarnServer, type RunningServer } from '../support/quarn-server.ts';
+import { waitForOfflineReady } from '../support/offline-ready.ts';
 
 let server: RunningServer;
 let home: string;
@@ -81,24 +82,8 @@ test('trusting the authority, the service worker registers and the app starts of
 
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   expect(scope).toBe(`${server.url}/`);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
   // Every file of the app shell is in the worker's cache before the network goes.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as { assetGroups: { name: string; urls: string[] }[] };
-          const urls = manifest.assetGroups.find((g) => g.name === 'app')!.urls;
-          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-          if (!name) return 'no cache yet';
-          const cache = await caches.open(name);
-          let missing = 0;
-          for (const u of urls) if (!(await cache.match(u))) missing++;
-          return missing ? `${missing} missing` : 'complete';
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('complete');
+  await waitForOfflineReady(page);
 
   const signedInScreen = new URL(page.url()).hash;
   await context.setOffline(true);

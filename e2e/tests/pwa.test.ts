@@ -10,34 +10,13 @@ import { signInUser, signUpFreshUser } from '../support/accounts.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
 import { startQuarnServer } from '../support/quarn-server.ts';
+import { waitForOfflineReady } from '../support/offline-ready.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 const roomCard = (page: Page, name: string) => page.locator(`[data-testid="room-card"][data-room="${name}"]`);
 const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
 const okSegment = (page: Page) => page.locator('room-status-bar [data-state="ok"]');
-
-/** Waits until the worker controls the page and holds every file of the app shell. */
-async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('/ngsw.json?ngsw-cache-bust=' + Math.random())).json()) as { assetGroups: { name: string; urls: string[] }[] };
-          const urls = manifest.assetGroups.find((g) => g.name === 'app')!.urls;
-          const name = (await caches.keys()).find((n) => n.endsWith(':assets:app:cache'));
-          if (!name) return 'no cache yet';
-          const cache = await caches.open(name);
-          const missing = [];
-          for (const u of urls) if (!(await cache.match(u))) missing.push(u);
-          return missing.length ? `${missing.length} of ${urls.length} missing` : 'complete';
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('complete');
-}
 
 async function createKitchenProperty(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/#/property/new`);
