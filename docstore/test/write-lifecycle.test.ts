@@ -89,6 +89,29 @@ describe('lasting refusals', () => {
     },
   );
 
+  it('undoes a refused claim and tells its caller, online and once queued offline, without keeping it for the user', async () => {
+    store = createMemoryStore();
+    const server = sessionServer(store);
+    server.session = 'u1';
+    const cache = freshName();
+    const c = phone(server, cache, 'u1');
+    await eventually(() => stateOf(c) === 'online');
+    const rejections = record(c.rejections$);
+    server.refuseNext.push('permission-denied');
+    await expect(c.batch().set(c.doc('answers/claim1'), { n: 1 }).commit({ claim: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    // Queued offline, the promise settles at once; the refusal reaches the rejection stream.
+    c.line.setOnline(false);
+    await c.batch().set(c.doc('answers/claim2'), { n: 2 }).commit({ claim: true });
+    server.refuseNext.push('permission-denied');
+    c.line.setOnline(true);
+    await eventually(() => rejections.values.length === 1);
+    expect(rejections.values).toMatchObject([{ path: 'answers/claim2', error: { code: 'permission-denied' } }]);
+    expect(await c.get(c.doc('answers/claim2'))).toBeUndefined();
+    expect(await refused(c)).toEqual([]);
+    expect((await new IdbPersistence(cache).load()).refused).toEqual([]);
+    rejections.stop();
+  });
+
   it('forgets a refused write only when the user discards it', async () => {
     store = createMemoryStore();
     const server = sessionServer(store);

@@ -57,7 +57,16 @@ export interface WriteBatch {
   update<T>(ref: DocumentRef<T>, changes: Partial<T>): WriteBatch;
   delete(ref: DocumentRef<unknown>): WriteBatch;
   /** Applies every write or none. */
-  commit(): Promise<void>;
+  commit(options?: CommitOptions): Promise<void>;
+}
+
+export interface CommitOptions {
+  /**
+   * The batch claims something another device may take first (a number, a name): a lasting refusal
+   * undoes it and reaches the caller (the promise, or the rejection stream once queued offline), but
+   * is not kept in the refused list for the user to decide on.
+   */
+  readonly claim?: boolean;
 }
 
 /** Error codes a write or read can fail with. */

@@ -13,6 +13,8 @@ export interface QueuedMutation {
    * Absent on writes queued before writes carried their user: those are sent as they are.
    */
   readonly user?: string | null;
+  /** A claim: a lasting refusal is not kept in the refused list. */
+  readonly claim?: boolean;
 }
 
 export function mutationKey(m: { clientId: string; seq: number }): string {

@@ -156,17 +156,17 @@ export class StoreClient implements DocStore {
       set: (ref, data) => (writes.push(setWrite(ref, data)), batch),
       update: (ref, changes) => (writes.push(updateWrite(ref, changes)), batch),
       delete: (ref) => (writes.push(deleteWrite(ref)), batch),
-      commit: () => {
+      commit: (options) => {
         if (committed) return Promise.reject(new StoreError('invalid-argument', 'This batch has already been committed.'));
         committed = true;
-        return writes.length === 0 ? Promise.resolve() : this.mutate(writes);
+        return writes.length === 0 ? Promise.resolve() : this.mutate(writes, options?.claim === true);
       },
     };
     return batch;
   }
 
   /** Shows the writes at once in every live target, queues them durably and sends them. */
-  private mutate(writes: readonly Write[]): Promise<void> {
+  private mutate(writes: readonly Write[], claim = false): Promise<void> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store has been closed.'));
     const m: QueuedMutation = {
       clientId: this.clientId,
@@ -174,6 +174,7 @@ export class StoreClient implements DocStore {
       writes,
       at: Date.now(),
       ...(this.owners.user !== undefined ? { user: this.owners.user } : {}),
+      ...(claim ? { claim: true } : {}),
     };
     const key = mutationKey(m);
     this.queue.add(m);
@@ -632,7 +633,7 @@ export class StoreClient implements DocStore {
       return;
     }
     // Undone on the phone, but kept with its reason until the user retries or discards it.
-    this.finish(key, m, [], error, this.refused.add(m, error));
+    this.finish(key, m, [], error, m.claim ? undefined : this.refused.add(m, error));
     if (!this.promises.answer(key, error)) {
       for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
@@ -657,7 +658,7 @@ export class StoreClient implements DocStore {
       const m = this.queue.remove(e.key);
       if (m) {
         // The tab that heard the refusal stored it; this one shows it too.
-        if (error) this.refused.add(m, error);
+        if (error && !m.claim) this.refused.add(m, error);
         this.touch(m.writes.map((w) => w.path));
         if (!this.promises.answer(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
       } else this.promises.answer(e.key, error);

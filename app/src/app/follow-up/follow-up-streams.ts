@@ -120,7 +120,8 @@ export class SnagNumberer {
         .batch()
         .set(forward, { roomId: claim.roomId, itemId: claim.itemId })
         .set(back, { number: claim.n })
-        .commit()
+        // Another phone may have taken the number first: that refusal is expected, not lost work.
+        .commit({ claim: true })
         .then(
           () => undefined,
           (e: unknown) => this.refused(key, e),

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { RefusedWrite } from '@quarn/docstore/client';
-import { combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, startWith, tap } from 'rxjs';
+import { combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, startWith } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
@@ -10,11 +10,6 @@ import { syncSign } from './sync-texts';
  * What the phone still has to send, and the changes the server refused for good: the sign's text,
  * the refused list, and the user's answers to it (retry or discard, nothing without a tap).
  */
-/** A write that only claims snag numbers: refused when another phone took the number first. */
-export function isNumberClaim(refused: RefusedWrite): boolean {
-  return refused.writes.length > 0 && refused.writes.every((w) => w.path.split('/').at(-2) === 'snag-numbers');
-}
-
 @attachLogger('sync')
 @Injectable({ providedIn: 'root' })
 export class SyncService {
@@ -30,17 +25,7 @@ export class SyncService {
     distinctUntilChanged(),
   );
 
-  /**
-   * The refused writes the user decides on. A snag-number claim that another phone's claim beat is
-   * expected and loses nothing (the snag is numbered again): it is dropped, not shown.
-   */
-  readonly refused$: Observable<readonly RefusedWrite[]> = this.store.refusedWrites$.pipe(
-    tap((list) => {
-      const lostClaims = list.filter(isNumberClaim).map((r) => r.key);
-      if (lostClaims.length) void this.each(lostClaims, (k) => this.store.discardRefused(k));
-    }),
-    map((list) => list.filter((r) => !isNumberClaim(r))),
-  );
+  readonly refused$: Observable<readonly RefusedWrite[]> = this.store.refusedWrites$;
 
   retry(keys: readonly string[]): Promise<void> {
     console.log(...this.logger.log('retry refused', keys.length));
