@@ -1,6 +1,6 @@
 // Builds the production app when the build is missing or older than any of its sources.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { finishBuild } from './finish-build.mjs';
 
@@ -22,6 +22,8 @@ function newest(path) {
 
 export function buildIsCurrent() {
   if (!existsSync(output)) return false;
+  // A bare `ng build` leaves a start page the finishing step has not seen: not a build to serve.
+  if (!readFileSync(output, 'utf8').includes('id="start-scripts"')) return false;
   const built = statSync(output).mtimeMs;
   return sources.every((s) => newest(join(root, s)) <= built);
 }
