@@ -95,12 +95,14 @@ export class PostgresCluster {
   }
 
   /** A new, empty database; returns its connection string. */
-  async createDatabase(): Promise<string> {
+  /** A new empty database; `icuLocale` gives it that text order (ICU) instead of the cluster's. */
+  async createDatabase(options: { readonly icuLocale?: string } = {}): Promise<string> {
     const name = `quarn_${process.pid}_${++this.databases}`;
     const client = new pg.Client({ connectionString: this.url() });
     await client.connect();
     try {
-      await client.query(`CREATE DATABASE ${name}`);
+      const order = options.icuLocale ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${options.icuLocale.replace(/[^A-Za-z0-9-]/g, '')}'` : '';
+      await client.query(`CREATE DATABASE ${name}${order}`);
     } finally {
       await client.end();
     }

@@ -101,6 +101,11 @@ export interface Engine {
   /** The last data of the documents among these paths that were deleted (their tombstones). */
   deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>>;
   /**
+   * The highest version of a tombstone the engine removed after its retention (0: none). Ask it
+   * after `changesSince`: a resume from below it may have missed deletes and needs a full answer.
+   */
+  tombstonesPrunedThrough?(): Promise<number>;
+  /**
    * Whether the engine can commit now; `reason` says why not. May try a small write to find out
    * that a fault (a full disk) has cleared.
    */

@@ -4,6 +4,8 @@ import { parentOf, lastSegment } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import { structuredCloneJson } from '../shared/values.js';
 import { ConflictError, mutationKeyText, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
+import { MemoryTombstones } from './memory-tombstones.js';
+import type { TombstoneOptions } from './tombstone-clock.js';
 
 interface Row {
   data: StoredDoc['data'] | null;
@@ -18,6 +20,20 @@ export class MemoryEngine implements Engine {
   private readonly rows = new Map<string, Row>();
   private readonly collections = new Map<string, Set<string>>();
   private readonly applied = new Set<string>();
+  private readonly tombstones: MemoryTombstones;
+
+  constructor(options: TombstoneOptions = {}) {
+    this.tombstones = new MemoryTombstones({ rows: this.rows, version: () => this.version, forget: (path) => this.forget(path) }, options);
+  }
+
+  /** Removes one batch of tombstones older than the retention (see memory-tombstones); returns how many. */
+  pruneTombstones(): number {
+    return this.tombstones.prune();
+  }
+
+  async tombstonesPrunedThrough(): Promise<number> {
+    return this.tombstones.prunedThrough;
+  }
 
   async currentVersion(): Promise<number> {
     return this.version;
@@ -108,7 +124,16 @@ export class MemoryEngine implements Engine {
     return { version, changes };
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.tombstones.stop();
+  }
+
+  private forget(path: string): void {
+    this.rows.delete(path);
+    const set = this.collections.get(parentOf(path));
+    set?.delete(path);
+    if (set?.size === 0) this.collections.delete(parentOf(path));
+  }
 
   private stored(path: string): StoredDoc | undefined {
     const row = this.rows.get(path);

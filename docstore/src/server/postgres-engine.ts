@@ -11,8 +11,10 @@ import { runQuery } from '../shared/query.js';
 import type { DocumentData } from '../client/api.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { migrate } from './postgres-migrations.js';
+import { PostgresTombstones } from './postgres-tombstones.js';
+import type { TombstoneOptions } from './tombstone-clock.js';
 
-export interface PostgresEngineOptions {
+export interface PostgresEngineOptions extends TombstoneOptions {
   /** `postgres://user:password@host:port/database` (or a socket folder as `host`). */
   readonly connectionString: string;
   /** Connections this process keeps to the database for reads and commits (default 10). */
@@ -79,10 +81,12 @@ export class PostgresEngine implements Engine {
   private feed: Promise<void> = Promise.resolve();
   private feedQueued = false;
   private listener?: pg.Client;
+  private readonly tombstones: PostgresTombstones;
 
   private constructor(private readonly options: PostgresEngineOptions) {
     this.log = options.logger ?? silent;
     this.retryMs = options.retryMs ?? 30_000;
+    this.tombstones = new PostgresTombstones((work) => this.run(work), options);
     this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
     // An idle connection that the database drops must not bring the process down.
     this.pool.on('error', (e) => this.log.warn({ err: e }, 'docstore: a database connection was lost'));
@@ -99,6 +103,7 @@ export class PostgresEngine implements Engine {
         client.release();
       }
       engine.delivered = await engine.currentVersion();
+      await engine.tombstones.open();
     } catch (e) {
       await engine.pool.end().catch(() => undefined);
       throw e;
@@ -195,6 +200,15 @@ export class PostgresEngine implements Engine {
     if (paths.length === 0) return new Map();
     const { rows } = await this.sql<{ path: string; gone: string }>('SELECT path, gone FROM docs WHERE path = ANY($1::text[]) AND data IS NULL AND gone IS NOT NULL', [paths]);
     return new Map(rows.map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
+  }
+
+  async tombstonesPrunedThrough(): Promise<number> {
+    return this.tombstones.prunedThrough();
+  }
+
+  /** Removes batches of tombstones older than the retention with no live document under them; returns how many. */
+  pruneTombstones(): Promise<number> {
+    return this.tombstones.prune();
   }
 
   /** Ready while the database answers within two seconds. */
@@ -307,6 +321,7 @@ export class PostgresEngine implements Engine {
          DELETE FROM applied_gaps g USING gone WHERE g.user_id = gone.user_id AND g.client_id = gone.client_id`,
         [this.options.appliedRetentionSeconds ?? 30 * 86_400],
       );
+      await this.tombstones.prune();
     } catch (e) {
       if (!this.closed) this.log.warn({ err: e }, 'docstore: could not prune the commit log');
     }

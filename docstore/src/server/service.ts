@@ -149,7 +149,10 @@ export class DocstoreService {
       // A collection resumes only when the client names what it holds: a document that changed and
       // no longer matches is reported removed only to a client that holds it, never to everyone
       // (another user's document that changed would otherwise reach this reader by id).
-      const since = msg.since !== undefined && msg.since <= version && (isDoc || msg.have !== undefined) ? msg.since : undefined;
+      let since = msg.since !== undefined && msg.since <= version && (isDoc || msg.have !== undefined) ? msg.since : undefined;
+      const changed = since === undefined || isDoc ? [] : await this.engine.changesSince(msg.path, since);
+      // Deletes older than the tombstones' retention are forgotten: a resume from before them is answered whole.
+      if (since !== undefined && !isDoc && since < ((await this.engine.tombstonesPrunedThrough?.()) ?? 0)) since = undefined;
       let docs: StoredDoc[];
       let removed: string[] = [];
       let entries: DocEntry[];
@@ -163,7 +166,6 @@ export class DocstoreService {
         docs = (await this.engine.query(msg.path, query)).filter((d) => !live.visible || live.visible(d.path, d.data));
         entries = docs.map((d) => this.entry(live, d));
       } else {
-        const changed = await this.engine.changesSince(msg.path, since);
         const held = new Set(msg.have);
         docs = [];
         entries = [];

@@ -11,6 +11,8 @@ import { SqliteAppliedMutations } from './sqlite-applied.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
 import { ownerOf, SqliteOwnerIndex } from './sqlite-owner-index.js';
 import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
+import { SqliteTombstones } from './sqlite-tombstones.js';
+import { DEFAULT_TOMBSTONE_RETENTION_SECONDS, type TombstoneOptions } from './tombstone-clock.js';
 
 /** Log size, in pages, at which the committing thread checkpoints by itself when the worker cannot. */
 const OWN_CHECKPOINT_PAGES = 8000;
@@ -28,7 +30,7 @@ interface Row {
   version: number;
 }
 
-export interface SqliteEngineOptions {
+export interface SqliteEngineOptions extends TombstoneOptions {
   /** `FULL` also survives a power loss; `NORMAL` (default) survives a crash of the process. */
   readonly synchronous?: 'NORMAL' | 'FULL';
   /** Log size, in pages, at which the log is rewound (bounds the log file; tests make it small). */
@@ -114,7 +116,9 @@ export class SqliteEngine implements Engine {
       ),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
-    this.version = this.stmts.maxVersion.get()?.v ?? 0;
+    this.tombstones = new SqliteTombstones(this.db);
+    // The last commit's tombstones may have been pruned: the version never goes back.
+    this.version = Math.max(this.stmts.maxVersion.get()?.v ?? 0, this.tombstones.prunedThrough);
     this.applied = new SqliteAppliedMutations(this.db);
     this.owners = new SqliteOwnerIndex(this.db);
     // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
@@ -122,7 +126,12 @@ export class SqliteEngine implements Engine {
     this.hasLegacyApplied = this.db.prepare('SELECT 1 FROM applied LIMIT 1').get() !== undefined;
     this.commitTx = this.db.transaction((items: readonly CommitItem[]) => this.applyItems(items));
     this.appliedRetentionSeconds = options.appliedRetentionSeconds ?? 30 * 86_400;
-    this.pruneTimer = setInterval(() => this.pruneApplied(), 1000);
+    this.tombstoneRetentionSeconds = options.tombstoneRetentionSeconds ?? DEFAULT_TOMBSTONE_RETENTION_SECONDS;
+    this.now = options.now ?? Date.now;
+    this.pruneTimer = setInterval(() => {
+      this.pruneApplied();
+      this.pruneTombstones();
+    }, 1000);
     this.pruneTimer.unref();
   }
 
@@ -147,6 +156,29 @@ export class SqliteEngine implements Engine {
       this.classify(e);
       return 0;
     }
+  }
+
+  private readonly tombstones: SqliteTombstones;
+  private readonly tombstoneRetentionSeconds: number;
+  private readonly now: () => number;
+
+  /**
+   * Removes the next batch of tombstones older than the retention that have no live document under
+   * them (see sqlite-tombstones). Returns how many it removed.
+   */
+  pruneTombstones(): number {
+    if (!this.db.open || this.damaged) return 0;
+    const now = Math.floor(this.now() / 1000);
+    try {
+      return this.tombstones.prune(this.version, now, now - this.tombstoneRetentionSeconds);
+    } catch (e) {
+      this.classify(e);
+      return 0;
+    }
+  }
+
+  async tombstonesPrunedThrough(): Promise<number> {
+    return this.tombstones.prunedThrough;
   }
 
   private readonly commitTx: (items: readonly CommitItem[]) => CommitResult;

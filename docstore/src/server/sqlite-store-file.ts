@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { APPLIED_SCHEMA, convertAppliedRows } from './sqlite-applied.js';
+import { addTombstoneSchema } from './sqlite-tombstones.js';
 
 /** Thrown when the store file is damaged or not a store file: nothing is written to it. */
 export class StoreFileDamagedError extends Error {
@@ -39,9 +40,10 @@ CREATE TABLE IF NOT EXISTS store_meta (
 
 /**
  * The schema version this build writes. 2: applied mutations kept per (user, client) as a range and
- * its gaps instead of a row per mutation; no index on disk for owners.
+ * its gaps instead of a row per mutation; no index on disk for owners. 3: tombstones pruned after a
+ * retention (the times versions were reached, an index of tombstones).
  */
-export const SQLITE_STORE_VERSION = 2;
+export const SQLITE_STORE_VERSION = 3;
 
 /** Checks (optionally) and brings the file's schema up to date, in one transaction. */
 export function migrateSqliteStore(db: Database.Database, file: string, check: boolean): void {
@@ -76,6 +78,7 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
       convertAppliedRows(db, 'applied_by_user');
       db.exec('DROP TABLE applied_by_user');
     }
+    addTombstoneSchema(db, Math.floor(Date.now() / 1000));
     db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES ('store_id', ?)").run(randomBytes(16).toString('hex'));
     db.pragma(`user_version = ${SQLITE_STORE_VERSION}`);
   })();

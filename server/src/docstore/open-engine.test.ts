@@ -29,6 +29,7 @@ describe('openEngine', () => {
     ['QUARN_PG_POOL_SIZE', '0'],
     ['QUARN_PG_RETRY_SECONDS', 'soon'],
     ['QUARN_PG_LOG_RETENTION_SECONDS', '5'],
+    ['QUARN_TOMBSTONE_RETENTION_DAYS', '0'],
   ])('refuses %s=%s before connecting', async (name, value) => {
     await expect(openEngine({ dataDir }, { DATABASE_URL: 'postgres://quarn@127.0.0.1:1/quarn', [name]: value })).rejects.toThrow(name);
   });

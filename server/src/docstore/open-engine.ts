@@ -16,6 +16,7 @@ export async function openEngine(config: EngineConfig, env: Env = process.env): 
   // The address holds the database password: no message repeats it.
   const databaseUrl = postgresAddress(config.databaseUrl?.trim() || env.DATABASE_URL);
   const appliedRetentionSeconds = wholeNumber(env, 'QUARN_APPLIED_RETENTION_DAYS', 30, 1, 3650) * 86_400;
+  const tombstoneRetentionSeconds = wholeNumber(env, 'QUARN_TOMBSTONE_RETENTION_DAYS', 30, 1, 3650) * 86_400;
   if (databaseUrl) {
     return PostgresEngine.open({
       connectionString: databaseUrl,
@@ -23,10 +24,11 @@ export async function openEngine(config: EngineConfig, env: Env = process.env): 
       retryMs: wholeNumber(env, 'QUARN_PG_RETRY_SECONDS', 30, 0, 86_400) * 1000,
       logRetentionSeconds: wholeNumber(env, 'QUARN_PG_LOG_RETENTION_SECONDS', 3600, 60, 30 * 86_400),
       appliedRetentionSeconds,
+      tombstoneRetentionSeconds,
       ...(config.logger ? { logger: config.logger } : {}),
     });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const synchronous = env.QUARN_SQLITE_SYNC?.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL';
-  return openCheckedSqlite(config.dataDir, { synchronous, appliedRetentionSeconds, startFresh: env.QUARN_START_FRESH?.trim() === '1', ...(config.logger ? { logger: config.logger } : {}) });
+  return openCheckedSqlite(config.dataDir, { synchronous, appliedRetentionSeconds, tombstoneRetentionSeconds, startFresh: env.QUARN_START_FRESH?.trim() === '1', ...(config.logger ? { logger: config.logger } : {}) });
 }
