@@ -19,6 +19,8 @@ export class MemoryTombstones {
   private readonly now: () => number;
   /** The cutoff version of the last pass that found nothing more to remove: nothing to look at until it moves. */
   private doneFor = 0;
+  /** The tombstones left to look at in this pass, and the paths live documents hold. */
+  private pass: { through: number; version: number; old: [string, number][]; held: Set<string> } | undefined;
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
@@ -39,24 +41,33 @@ export class MemoryTombstones {
   /** Notes the version, then removes up to a batch of old tombstones with no live document under them. */
   prune(): number {
     const now = this.seconds();
-    const mark = this.clock.due(this.store.version(), now);
+    const version = this.store.version();
+    const mark = this.clock.due(version, now);
     if (mark) this.clock.add(mark);
     const cutoff = now - this.retention;
     this.clock.forgetBefore(cutoff);
     const through = this.clock.versionAt(cutoff);
     if (through === 0 || through === this.doneFor) return 0;
-    const old: [string, number][] = [];
-    for (const [path, row] of this.store.rows) if (row.data === null && row.version <= through) old.push([path, row.version]);
-    const held = old.length > 0 ? this.heldPaths() : new Set<string>();
+    // One look over the rows per pass (again after any commit), then a batch per step.
+    if (!this.pass || this.pass.through !== through || this.pass.version !== version) {
+      const old: [string, number][] = [];
+      for (const [path, row] of this.store.rows) if (row.data === null && row.version <= through) old.push([path, row.version]);
+      this.pass = { through, version, old, held: old.length > 0 ? this.heldPaths() : new Set() };
+    }
+    const { old, held } = this.pass;
     let removed = 0;
-    for (const [path, v] of old) {
-      if (held.has(path)) continue;
-      if (removed === TOMBSTONE_BATCH) return removed;
+    while (old.length > 0 && removed < TOMBSTONE_BATCH) {
+      const [path, v] = old.pop()!;
+      const row = this.store.rows.get(path);
+      if (held.has(path) || !row || row.data !== null || row.version !== v) continue;
       this.store.forget(path);
       this.prunedThrough = Math.max(this.prunedThrough, v);
       removed++;
     }
-    this.doneFor = through;
+    if (old.length === 0) {
+      this.doneFor = through;
+      this.pass = undefined;
+    }
     return removed;
   }
 
@@ -65,8 +76,12 @@ export class MemoryTombstones {
     const out = new Set<string>();
     for (const [path, row] of this.store.rows) {
       if (row.data === null) continue;
-      const segments = path.split('/');
-      for (let n = 2; n < segments.length; n += 2) out.add(segments.slice(0, n).join('/'));
+      // Up two segments at a time; a path already held has its own ancestors held too.
+      for (let p = path, cut = p.lastIndexOf('/', p.lastIndexOf('/') - 1); cut > 0; cut = p.lastIndexOf('/', p.lastIndexOf('/') - 1)) {
+        p = p.slice(0, cut);
+        if (out.has(p)) break;
+        out.add(p);
+      }
     }
     return out;
   }
