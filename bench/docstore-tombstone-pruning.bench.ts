@@ -6,7 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryEngine, SqliteEngine, type Engine } from '@quarn/docstore/server';
+import { MemoryEngine, PostgresEngine, SqliteEngine, type Engine } from '@quarn/docstore/server';
+import { PostgresCluster, postgresBinDir } from '../docstore/test/postgres-cluster.ts';
 import { fmt, report, stats } from './support/harness.ts';
 
 const PROPERTIES = 20_000;
@@ -14,7 +15,7 @@ const ROOMS = 5;
 const SNAGS = 80_000;
 const RETENTION = 3600;
 
-type Pruning = Engine & { pruneTombstones(): number };
+type Pruning = Engine & { pruneTombstones(): number | Promise<number> };
 
 async function fill(engine: Engine): Promise<void> {
   // Each property gets 5 rooms; then every property is deleted, and the rooms of 4 in 5 with it.
@@ -39,19 +40,19 @@ async function fill(engine: Engine): Promise<void> {
   }
 }
 
-async function measure(name: string, open: (now: () => number) => Pruning): Promise<string[]> {
+async function measure(name: string, open: (now: () => number) => Pruning | Promise<Pruning>, step = 'one step'): Promise<string[]> {
   let clock = Date.now();
-  const engine = open(() => clock);
+  const engine = await open(() => clock);
   await fill(engine);
   clock += 61_000;
-  engine.pruneTombstones();
+  await engine.pruneTombstones();
   clock += RETENTION * 1000;
   const steps: number[] = [];
   let removed = 0;
   const started = performance.now();
   for (;;) {
     const t0 = performance.now();
-    const n = engine.pruneTombstones();
+    const n = await engine.pruneTombstones();
     steps.push(performance.now() - t0);
     if (n === 0 && steps.length > 1) break;
     removed += n;
@@ -69,7 +70,7 @@ async function measure(name: string, open: (now: () => number) => Pruning): Prom
   const f = stats(floor);
   return [
     `${name}: removed ${removed} tombstones (expected ${PROPERTIES + (PROPERTIES * 4 / 5) * ROOMS - PROPERTIES / 5}) in ${steps.length} steps, kept ${kept} with live rooms under them (expected ${PROPERTIES / 5})`,
-    `${name}: one step median ${fmt(s.p50)} ms, p99 ${fmt(s.p99)} ms, longest ${fmt(Math.max(...steps))} ms (target: no step longer than 50 ms); whole backlog ${fmt(total / 1000, 2)} s of work (${steps.length} s at a step a second)`,
+    `${name}: ${step} median ${fmt(s.p50)} ms, p99 ${fmt(s.p99)} ms, longest ${fmt(Math.max(...steps))} ms; whole backlog ${fmt(total / 1000, 2)} s of work`,
     `${name}: floor, one delete committed: median ${fmt(f.p50)} ms`,
   ];
 }
@@ -80,6 +81,17 @@ try {
     ...(await measure('SQLite', (now) => new SqliteEngine(join(dir, 'store.sqlite'), { tombstoneRetentionSeconds: RETENTION, now }))),
     ...(await measure('memory', (now) => new MemoryEngine({ tombstoneRetentionSeconds: RETENTION, now }))),
   ];
+  if (postgresBinDir()) {
+    // A round (up to ten batches, each one statement) runs on the database each minute; the process only waits for it.
+    const cluster = await PostgresCluster.start({ fast: true });
+    try {
+      const url = await cluster.createDatabase();
+      lines.push(...(await measure('PostgreSQL', (now) => PostgresEngine.open({ connectionString: url, tombstoneRetentionSeconds: RETENTION, now }), 'one round of up to 10 batches')));
+    } finally {
+      await cluster.stop();
+    }
+  } else lines.push('PostgreSQL: not measured (no PostgreSQL binaries under /usr/lib/postgresql)');
+  lines.push('target: a SQLite step (one transaction on the main thread, a step a second) never longer than 50 ms');
   report('tombstone pruning (100,000 live documents, 100,000 tombstones)', lines);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,12 +1,14 @@
 // Tombstones removed after their retention, on every engine: a live document under a deleted one
 // keeps its tombstone (so only who could change it creates it again), and a list resumed from
 // before a removed delete is answered whole, so the phone drops what was deleted meanwhile.
+import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentData } from '../src/client/api.js';
+import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { createMemoryStore, type MemoryStore } from '../src/memory/index.js';
 import type { ServerMessage } from '../src/protocol/messages.js';
 import type { Engine } from '../src/server/engine.js';
@@ -16,7 +18,7 @@ import type { AccessRules } from '../src/server/rules.js';
 import { SqliteEngine } from '../src/server/sqlite-engine.js';
 import type { TombstoneOptions } from '../src/server/tombstone-clock.js';
 import { PostgresCluster, postgresBinDir } from './postgres-cluster.js';
-import { record } from './helpers.js';
+import { eventually, record } from './helpers.js';
 
 const RETENTION = 3600;
 
@@ -219,5 +221,47 @@ describe('tombstones in a SQLite store file', () => {
     clock += 21 * 86_400_000;
     expect(engine.pruneTombstones()).toBe(1);
     await engine.close();
+  });
+});
+
+describe('a phone that kept a list in its cache across a pruned delete', () => {
+  it('drops the document after its next start, and its cache no longer shows it offline', async () => {
+    let clock = Date.now();
+    const engine = new MemoryEngine({ tombstoneRetentionSeconds: RETENTION, now: () => clock });
+    const store = createMemoryStore({ engine });
+    const cache = `quarn-tombstones-${Date.now()}`;
+    const phone = (offline: boolean) => {
+      const c = store.client({ uid: 'u1' }, { persistence: new IdbPersistence(cache) });
+      if (offline) c.line.setOnline(false);
+      return c;
+    };
+    const names = (l: readonly { data: DocumentData }[]) => l.map((d) => d.data['name']).join();
+    try {
+      await store.seed({ 'rooms/a': { name: 'Attic' }, 'rooms/b': { name: 'Bath' } });
+      const first = phone(false);
+      const seen = record(first.docs$(first.collection('rooms').orderBy('name')));
+      await seen.until((l) => names(l) === 'Attic,Bath');
+      await first.close();
+
+      await store.seed({ 'rooms/a': null });
+      clock += 61_000;
+      engine.pruneTombstones();
+      clock += RETENTION * 1000;
+      expect(engine.pruneTombstones()).toBe(1);
+
+      const second = phone(false);
+      const back = record(second.docs$(second.collection('rooms').orderBy('name')));
+      await back.until((l) => names(l) === 'Bath');
+      await eventually(async () => (await new IdbPersistence(cache).load()).targets.some((t) => t.members.length === 1));
+      await second.close();
+
+      const third = phone(true);
+      const offline = record(third.docs$(third.collection('rooms').orderBy('name')));
+      expect(names(await offline.until(() => true))).toBe('Bath');
+      await third.close();
+    } finally {
+      await store.close();
+      await engine.close();
+    }
   });
 });
