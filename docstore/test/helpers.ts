@@ -1,5 +1,7 @@
 // Small helpers for store tests: collect stream deliveries, wait for a condition.
 import type { Observable } from 'rxjs';
+import type { ServerMessage } from '../src/protocol/messages.js';
+import type { DocstoreService } from '../src/server/service.js';
 
 export interface Recorder<T> {
   readonly values: T[];
@@ -49,4 +51,16 @@ export function stateOf(c: { connection$: Observable<string> }): string {
   let state = '';
   c.connection$.subscribe((s) => (state = s)).unsubscribe();
   return state;
+}
+
+/** Every frame the service sends to connections of user `uid` from now on, as it goes over the wire. */
+export function framesTo(service: DocstoreService, uid: string): ServerMessage[] {
+  const frames: ServerMessage[] = [];
+  const connect = service.connect.bind(service);
+  service.connect = (principal, send) =>
+    connect(principal, (m, text) => {
+      if (principal.uid === uid) frames.push(JSON.parse(text ?? JSON.stringify(m)) as ServerMessage);
+      send(m, text);
+    });
+  return frames;
 }

@@ -10,7 +10,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentData } from '../src/client/api.js';
 import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { createMemoryStore, type MemoryStore } from '../src/memory/index.js';
-import type { ServerMessage } from '../src/protocol/messages.js';
 import type { Engine } from '../src/server/engine.js';
 import { MemoryEngine } from '../src/server/memory-engine.js';
 import { PostgresEngine } from '../src/server/postgres-engine.js';
@@ -18,7 +17,7 @@ import type { AccessRules } from '../src/server/rules.js';
 import { SqliteEngine } from '../src/server/sqlite-engine.js';
 import type { TombstoneOptions } from '../src/server/tombstone-clock.js';
 import { PostgresCluster, postgresBinDir } from './postgres-cluster.js';
-import { eventually, record } from './helpers.js';
+import { eventually, framesTo, record } from './helpers.js';
 
 const RETENTION = 3600;
 
@@ -143,13 +142,7 @@ describe.each(kinds)('tombstones on the $name engine', (kind) => {
 
   it('answers a list resumed from before a removed delete whole, so the phone drops it; a later resume stays a list of changes', async () => {
     const s = await open();
-    const frames: ServerMessage[] = [];
-    const connect = s.service.connect.bind(s.service);
-    s.service.connect = (principal, send) =>
-      connect(principal, (m, text) => {
-        if (principal.uid === 'reader') frames.push(JSON.parse(text ?? JSON.stringify(m)) as ServerMessage);
-        send(m, text);
-      });
+    const frames = framesTo(s.service, 'reader');
     await s.seed({ 'rooms/a': { n: 1 }, 'rooms/b': { n: 2 }, 'rooms/c': { n: 3 } });
     const reader = s.client({ uid: 'reader' });
     const writer = s.client({ uid: 'writer' });

@@ -4,7 +4,7 @@ import type { DocumentData, JsonValue } from '../../src/client/api.js';
 import type { Engine } from '../../src/server/engine.js';
 import type { ServerMessage } from '../../src/protocol/messages.js';
 import { createMemoryStore, type MemoryStore } from '../../src/memory/index.js';
-import { eventually, record, tick } from '../helpers.js';
+import { eventually, framesTo, record, tick } from '../helpers.js';
 
 export interface EngineHarness {
   /** A fresh, empty engine. */
@@ -377,14 +377,7 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
       });
 
       it("resumes a user's own query without naming other users' documents that changed meanwhile", async () => {
-        // Every frame the service sends to user a, as it goes over the wire.
-        const frames: ServerMessage[] = [];
-        const connect = store.service.connect.bind(store.service);
-        store.service.connect = (principal, send) =>
-          connect(principal, (m, text) => {
-            if (principal.uid === 'a') frames.push(JSON.parse(text ?? JSON.stringify(m)) as ServerMessage);
-            send(m, text);
-          });
+        const frames = framesTo(store.service, 'a');
         await store.seed({
           'properties/a1': { owner: 'a', name: 'Flat' },
           'properties/a2': { owner: 'a', name: 'House' },
