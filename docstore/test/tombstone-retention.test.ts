@@ -6,11 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentData } from '../src/client/api.js';
 import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { createMemoryStore, type MemoryStore } from '../src/memory/index.js';
-import type { Engine } from '../src/server/engine.js';
+import { writeDirect, type Engine } from '../src/server/engine.js';
 import { MemoryEngine } from '../src/server/memory-engine.js';
 import { PostgresEngine } from '../src/server/postgres-engine.js';
 import type { AccessRules } from '../src/server/rules.js';
@@ -177,7 +178,7 @@ describe('tombstones in a SQLite store file', () => {
     dirs.push(dir);
     return join(dir, 'store.sqlite');
   };
-  const write = (engine: Engine, path: string, data: DocumentData | null) => engine.commit([{ writes: [{ path, data }] }]);
+  const write = (engine: Engine, path: string, data: DocumentData | null) => writeDirect(engine, [{ path, data }]);
 
   it('never numbers a commit again after the last one was a delete that was pruned, across a restart', async () => {
     const path = file();
@@ -198,22 +199,64 @@ describe('tombstones in a SQLite store file', () => {
     await engine.close();
   });
 
-  it('counts the tombstones of a file from before this bookkeeping from its upgrade', async () => {
-    const path = file();
-    const old = new SqliteEngine(path);
-    await write(old, 'rooms/a', { n: 1 });
-    await write(old, 'rooms/a', null);
-    await old.close();
-    // The file as the previous build left it: no version notes, no tombstone index.
-    const db = new Database(path);
-    db.exec('DROP TABLE version_times; DROP INDEX docs_tombstones; PRAGMA user_version = 2');
-    db.close();
+});
+
+/** A store as the build before tombstone pruning left it, with one tombstone, and how to open it. */
+interface OldStore {
+  readonly name: string;
+  make(): Promise<(o: TombstoneOptions) => Promise<PruningEngine>>;
+}
+const oldStores: OldStore[] = [
+  {
+    name: 'SQLite store file',
+    async make() {
+      const dir = mkdtempSync(join(tmpdir(), 'quarn-tombstones-'));
+      dirs.push(dir);
+      const path = join(dir, 'store.sqlite');
+      const engine = new SqliteEngine(path);
+      await writeDirect(engine, [{ path: 'rooms/a', data: { n: 1 } }]);
+      await writeDirect(engine, [{ path: 'rooms/a', data: null }]);
+      await engine.close();
+      const db = new Database(path);
+      db.exec('DROP TABLE version_times; DROP INDEX docs_tombstones; PRAGMA user_version = 2');
+      db.close();
+      return async (o) => new SqliteEngine(path, o);
+    },
+  },
+  ...(postgresBinDir()
+    ? [
+        {
+          name: 'PostgreSQL database',
+          async make(): Promise<(o: TombstoneOptions) => Promise<PruningEngine>> {
+            const url = await cluster!.createDatabase();
+            const engine = await PostgresEngine.open({ connectionString: url });
+            await writeDirect(engine, [{ path: 'rooms/a', data: { n: 1 } }]);
+            await writeDirect(engine, [{ path: 'rooms/a', data: null }]);
+            await engine.close();
+            const db = new pg.Client({ connectionString: url });
+            await db.connect();
+            await db.query('DROP TABLE version_times, tombstone_pruning; DROP INDEX docs_tombstones; DROP INDEX IF EXISTS docs_by_path_bytes; DELETE FROM schema_migrations WHERE version = 5');
+            await db.end();
+            return (o) => PostgresEngine.open({ connectionString: url, ...o });
+          },
+        },
+      ]
+    : []),
+];
+
+describe.each(oldStores)('a $name from before tombstones were pruned', (old) => {
+  it('counts its tombstones from the upgrade', async () => {
+    const open = await old.make();
     let clock = Date.now() + 10 * 86_400_000;
-    const engine = new SqliteEngine(path, { tombstoneRetentionSeconds: 30 * 86_400, now: () => clock });
-    expect(engine.pruneTombstones()).toBe(0);
-    clock += 21 * 86_400_000;
-    expect(engine.pruneTombstones()).toBe(1);
-    await engine.close();
+    const engine = await open({ tombstoneRetentionSeconds: 30 * 86_400, now: () => clock });
+    try {
+      expect(await engine.pruneTombstones()).toBe(0);
+      clock += 21 * 86_400_000;
+      expect(await engine.pruneTombstones()).toBe(1);
+      expect(await engine.tombstonesPrunedThrough()).toBe(2);
+    } finally {
+      await engine.close();
+    }
   });
 });
 

@@ -307,7 +307,7 @@ export class PostgresEngine implements Engine {
     void this.follow();
   }
 
-  /** Removes commits, and applied-mutation rows, older than their retentions. */
+  /** Removes commits, applied-mutation rows and tombstones older than their retentions. */
   async prune(): Promise<void> {
     try {
       await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
