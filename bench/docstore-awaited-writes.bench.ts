@@ -2,12 +2,14 @@
 // setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
 // same run: a bare WebSocket echo server with as many clients each awaiting its echo (the
 // transport's floor), and raw better-sqlite3 inserts of the same documents, one transaction each
-// and one transaction per round of all writers. Then the bytes the store writes to disk per write.
+// and one transaction per round of all writers. Then the bytes the store writes to disk per write,
+// with ids numbered per writer and with random 20-character ids as the app makes them.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
+import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
 import { fmt, report, sleep, startServer, storeClient } from './support/harness.ts';
 
@@ -103,13 +105,16 @@ function written(): number {
   return Number(/wchar:\s*(\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
 }
 
-/** Bytes written to disk per acknowledged write, with `writers` connections each awaiting its write. */
-async function bytesPerWrite(writers: number): Promise<{ bytes: number; docBytes: number }> {
+/**
+ * Bytes written to disk per acknowledged write, with `writers` connections each awaiting its write
+ * of a new document, and each numbering its mutations 1, 2, 3, ... as a client does.
+ */
+async function bytesPerWrite(writers: number, ids: 'numbered' | 'random'): Promise<{ bytes: number; docBytes: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-bytes-'));
   const engine = new SqliteEngine(join(dir, 'docstore.sqlite'));
   const service = new DocstoreService({ engine });
   const N = 20_000;
-  let seqs = 0;
+  let writes = 0;
   const conns = Array.from({ length: writers }, (_, w) => {
     let answered: (() => void) | undefined;
     const conn = service.connect({ uid: `w${w}` }, (m) => m.t === 'ack' && answered?.());
@@ -117,16 +122,22 @@ async function bytesPerWrite(writers: number): Promise<{ bytes: number; docBytes
     return (seq: number) =>
       new Promise<void>((r) => {
         answered = r;
-        conn.receive({ t: 'mut', clientId: `bytes-${w}`, seq, writes: [{ op: 'set', path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] });
+        const path = `properties/${ids === 'random' ? newId() : `w${w}-${seq}`}`;
+        conn.receive({ t: 'mut', clientId: `bytes-${w}`, seq, writes: [{ op: 'set', path, data: docOf(`w${w}`, seq) }] });
       });
   });
   await sleep(50);
   const before = written();
-  await Promise.all(conns.map(async (write) => {
-    while (seqs < N) await write(++seqs);
-  }));
+  await Promise.all(
+    conns.map(async (write) => {
+      for (let seq = 1; writes < N; seq++) {
+        writes++;
+        await write(seq);
+      }
+    }),
+  );
   await engine.close();
-  const bytes = (written() - before) / seqs;
+  const bytes = (written() - before) / writes;
   rmSync(dir, { recursive: true, force: true });
   return { bytes, docBytes: JSON.stringify(docOf('w0', 10_000)).length };
 }
@@ -143,8 +154,10 @@ for (const writers of SIZES) {
   ]);
 }
 for (const writers of [1, 50]) {
-  const { bytes, docBytes } = await bytesPerWrite(writers);
-  report(`bytes written to disk per write, ${writers} writer${writers > 1 ? 's' : ''} each awaiting its write`, [
-    `store: ${fmt(bytes / 1024, 1)} KB per ${docBytes}-byte document (log and database file, checkpoints included)`,
-  ]);
+  const lines: string[] = [];
+  for (const ids of ['numbered', 'random'] as const) {
+    const { bytes, docBytes } = await bytesPerWrite(writers, ids);
+    lines.push(`store, ${ids === 'random' ? 'random 20-character ids' : 'ids numbered per writer'}: ${fmt(bytes / 1024, 1)} KB per ${docBytes}-byte document (log and database file, checkpoints included)`);
+  }
+  report(`bytes written to disk per write, ${writers} writer${writers > 1 ? 's' : ''} each awaiting its write`, lines);
 }
