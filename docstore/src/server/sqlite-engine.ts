@@ -101,11 +101,11 @@ export class SqliteEngine implements Engine {
     }
     // Rows are found by number through the path index, and each one found is checked against its path.
     this.stmts = {
-      get: this.db.prepare<[number], Row>('SELECT path, id, data, version FROM docs WHERE rowid = ?'),
-      getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE rowid IN (SELECT value FROM json_each(?))'),
+      get: this.db.prepare<[number], Row>('SELECT path, id, data, version FROM docs WHERE row = ?'),
+      getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE row IN (SELECT value FROM json_each(?))'),
       // Mutations applied before they were keyed by user are still found, under any user.
       legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
-      gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE rowid IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
+      gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE row IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
       probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
 
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
@@ -113,10 +113,10 @@ export class SqliteEngine implements Engine {
       insert: this.db.prepare<[string, string, string, string | null, number, string | null]>('INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)'),
       // A delete keeps the document's last data in the tombstone.
       update: this.db.prepare<[{ data: string | null; version: number; owner: string | null; row: number; path: string }]>(
-        'UPDATE docs SET gone = CASE WHEN @data IS NULL THEN coalesce(data, gone) END, data = @data, version = @version, owner = @owner WHERE rowid = @row AND path = @path',
+        'UPDATE docs SET gone = CASE WHEN @data IS NULL THEN coalesce(data, gone) END, data = @data, version = @version, owner = @owner WHERE row = @row AND path = @path',
       ),
       // Only live documents have an owner (a delete clears it).
-      rows: this.db.prepare<[], [number, string, string | null]>('SELECT rowid, path, owner FROM docs').raw(),
+      rows: this.db.prepare<[], [number, string, string | null]>('SELECT row, path, owner FROM docs').raw(),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;

@@ -15,10 +15,12 @@ export class StoreFileDamagedError extends Error {
 /**
  * The documents, one row each (a deleted one keeps its row as a tombstone). There is no index on
  * the path: the engine finds rows by number through a map it keeps in memory, so a new document is
- * appended to the table rather than put at a random place in an index.
+ * appended to the table rather than put at a random place in an index. The number is a column of
+ * its own so that nothing (a VACUUM included) renumbers the rows.
  */
 const docsTable = (name: string) => `
 CREATE TABLE IF NOT EXISTS ${name} (
+  row INTEGER PRIMARY KEY,
   path TEXT NOT NULL,
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
