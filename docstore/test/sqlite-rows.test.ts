@@ -86,6 +86,21 @@ describe('document rows on SQLite', () => {
     await engine.close();
   });
 
+  it('finds every document and owner again when it opens, past the first batch of rows it reads', async () => {
+    const file = join(dir, 'many.sqlite');
+    const engine = new SqliteEngine(file);
+    const odd = 'Ann "A"\n\\ Ü';
+    await engine.commit([{ writes: Array.from({ length: 20_050 }, (_, i) => ({ path: `properties/p${i}`, data: { owner: i % 2 ? odd : 'u1', n: i } })) }]);
+    await engine.commit([{ writes: [{ path: 'properties/p20049', data: null }] }]);
+    await engine.close();
+    const reopened = new SqliteEngine(file);
+    expect(await reopened.getDocs(['properties/p0', 'properties/p20000', 'properties/p20048', 'properties/p20049'])).toMatchObject([{ data: { n: 0 } }, { data: { n: 20_000 } }, { data: { n: 20_048 } }, undefined]);
+    expect((await reopened.query('properties', { where: [{ field: 'owner', op: '==', value: odd }] })).length).toBe(10_024);
+    await reopened.commit([{ writes: [{ path: 'properties/p20048', data: { owner: 'u1', n: 1 } }] }]);
+    expect(rowCount(reopened, 'properties/p20048')).toBe(1);
+    await reopened.close();
+  });
+
   it('leaves nothing of a failed commit: its new documents are missing and stored once when written again', async () => {
     const engine = new SqliteEngine(join(dir, 'failed.sqlite'));
     await engine.commit([{ writes: [{ path: 'p/a', data: { n: 1 } }] }]);

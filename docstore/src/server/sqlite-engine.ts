@@ -115,16 +115,21 @@ export class SqliteEngine implements Engine {
       update: this.db.prepare<[{ data: string | null; version: number; owner: string | null; row: number; path: string }]>(
         'UPDATE docs SET gone = CASE WHEN @data IS NULL THEN coalesce(data, gone) END, data = @data, version = @version, owner = @owner WHERE row = @row AND path = @path',
       ),
-      // Only live documents have an owner (a delete clears it).
-      rows: this.db.prepare<[], [number, string, string | null]>('SELECT row, path, owner FROM docs').raw(),
+      // Rows in batches, each as one JSON text (far quicker to take in than a row at a time). Only
+      // live documents have an owner (a delete clears it).
+      rowsAfter: this.db.prepare<[number], { rows: string; last: number | null }>(
+        'SELECT json_group_array(json_array(row, path, owner)) AS rows, max(row) AS last FROM (SELECT row, path, owner FROM docs WHERE row > ? ORDER BY row LIMIT 20000)',
+      ),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
     this.version = this.stmts.maxVersion.get()?.v ?? 0;
     this.applied = new SqliteAppliedMutations(this.db);
     // One pass over the table fills both indexes kept in memory.
-    for (const [row, path, owner] of this.stmts.rows.all()) {
-      this.rows.load(path, row);
-      if (owner !== null) this.owners.add(parentOf(path), owner, path);
+    for (let batch = this.stmts.rowsAfter.get(0); batch && batch.last !== null; batch = this.stmts.rowsAfter.get(batch.last)) {
+      for (const [row, path, owner] of JSON.parse(batch.rows) as [number, string, string | null][]) {
+        this.rows.load(path, row);
+        if (owner !== null) this.owners.add(parentOf(path), owner, path);
+      }
     }
     // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
     // it need not be asked again.
