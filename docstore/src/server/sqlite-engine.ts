@@ -107,7 +107,6 @@ export class SqliteEngine implements Engine {
       legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
       gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE row IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
       probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
-
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
       insert: this.db.prepare<[string, string, string, string | null, number, string | null]>('INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)'),

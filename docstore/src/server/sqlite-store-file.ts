@@ -100,6 +100,8 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
     // Without room for the copy this takes, the file stays as it is, sound, and reuses them instead.
     try {
       db.exec('VACUUM');
+      // The copy went through the log: leave no log of the file's size behind.
+      db.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
       // Kept as it is.
     }
