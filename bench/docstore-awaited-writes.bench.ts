@@ -2,12 +2,15 @@
 // setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
 // same run: a bare WebSocket echo server with as many clients each awaiting its echo (the
 // transport's floor), and raw better-sqlite3 inserts of the same documents, one transaction each
-// and one transaction per round of all writers. Then the bytes the store writes to disk per write.
+// and one transaction per round of all writers. Then the bytes the store writes to disk per write,
+// with ids numbered per writer and with random 20-character ids as the app makes them, and for
+// writes over documents already stored.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
+import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
 import { fmt, report, sleep, startServer, storeClient } from './support/harness.ts';
 
@@ -103,13 +106,22 @@ function written(): number {
   return Number(/wchar:\s*(\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
 }
 
-/** Bytes written to disk per acknowledged write, with `writers` connections each awaiting its write. */
-async function bytesPerWrite(writers: number): Promise<{ bytes: number; docBytes: number }> {
+type Ids = 'numbered' | 'random' | 'stored';
+const IDS: Record<Ids, string> = { numbered: 'new documents, ids numbered per writer', random: 'new documents, random 20-character ids', stored: 'over stored documents (20,000, picked at random)' };
+
+/**
+ * Bytes written to disk per acknowledged write, with `writers` connections each awaiting its write
+ * (of a new document, or over one of 20,000 stored ones), and each numbering its mutations 1, 2,
+ * 3, ... as a client does.
+ */
+async function bytesPerWrite(writers: number, ids: Ids): Promise<{ bytes: number; docBytes: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-bytes-'));
   const engine = new SqliteEngine(join(dir, 'docstore.sqlite'));
   const service = new DocstoreService({ engine });
   const N = 20_000;
-  let seqs = 0;
+  const stored = ids === 'stored' ? Array.from({ length: 20_000 }, () => `properties/${newId()}`) : [];
+  for (let i = 0; i < stored.length; i += 1000) await engine.commit([{ writes: stored.slice(i, i + 1000).map((path, j) => ({ path, data: docOf('w0', i + j) })) }]);
+  let writes = 0;
   const conns = Array.from({ length: writers }, (_, w) => {
     let answered: (() => void) | undefined;
     const conn = service.connect({ uid: `w${w}` }, (m) => m.t === 'ack' && answered?.());
@@ -117,16 +129,23 @@ async function bytesPerWrite(writers: number): Promise<{ bytes: number; docBytes
     return (seq: number) =>
       new Promise<void>((r) => {
         answered = r;
-        conn.receive({ t: 'mut', clientId: `bytes-${w}`, seq, writes: [{ op: 'set', path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] });
+        const path = ids === 'stored' ? stored[Math.floor(Math.random() * stored.length)]! : `properties/${ids === 'random' ? newId() : `w${w}-${seq}`}`;
+        conn.receive({ t: 'mut', clientId: `bytes-${w}`, seq, writes: [{ op: 'set', path, data: docOf(`w${w}`, seq) }] });
       });
   });
-  await sleep(50);
+  // Past the checkpoint of what was stored beforehand.
+  await sleep(ids === 'stored' ? 500 : 50);
   const before = written();
-  await Promise.all(conns.map(async (write) => {
-    while (seqs < N) await write(++seqs);
-  }));
+  await Promise.all(
+    conns.map(async (write) => {
+      for (let seq = 1; writes < N; seq++) {
+        writes++;
+        await write(seq);
+      }
+    }),
+  );
   await engine.close();
-  const bytes = (written() - before) / seqs;
+  const bytes = (written() - before) / writes;
   rmSync(dir, { recursive: true, force: true });
   return { bytes, docBytes: JSON.stringify(docOf('w0', 10_000)).length };
 }
@@ -143,8 +162,10 @@ for (const writers of SIZES) {
   ]);
 }
 for (const writers of [1, 50]) {
-  const { bytes, docBytes } = await bytesPerWrite(writers);
-  report(`bytes written to disk per write, ${writers} writer${writers > 1 ? 's' : ''} each awaiting its write`, [
-    `store: ${fmt(bytes / 1024, 1)} KB per ${docBytes}-byte document (log and database file, checkpoints included)`,
-  ]);
+  const lines: string[] = [];
+  for (const ids of Object.keys(IDS) as Ids[]) {
+    const { bytes, docBytes } = await bytesPerWrite(writers, ids);
+    lines.push(`store, ${IDS[ids]}: ${fmt(bytes / 1024, 1)} KB per ${docBytes}-byte document (log and database file, checkpoints included)`);
+  }
+  report(`bytes written to disk per write, ${writers} writer${writers > 1 ? 's' : ''} each awaiting its write`, lines);
 }

@@ -6,10 +6,11 @@ import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
 import { runQuery } from '../shared/query.js';
 import type { DocumentData } from '../client/api.js';
-import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocChange, type DocWrite, type Engine, type EngineHealth, type MutationKey, type StoredDoc } from './engine.js';
 import { SqliteAppliedMutations } from './sqlite-applied.js';
 import { Checkpointer } from './sqlite-checkpointer.js';
 import { ownerOf, SqliteOwnerIndex } from './sqlite-owner-index.js';
+import { SqlitePathIndex } from './sqlite-path-index.js';
 import { migrateSqliteStore, StoreFileDamagedError, storeIdOf } from './sqlite-store-file.js';
 import { SqliteTombstones } from './sqlite-tombstones.js';
 import { DEFAULT_TOMBSTONE_RETENTION_SECONDS, type TombstoneOptions } from './tombstone-clock.js';
@@ -100,27 +101,39 @@ export class SqliteEngine implements Engine {
         },
       });
     }
+    // Rows are found by number through the path index, and each one found is checked against its path.
     this.stmts = {
-      get: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path = ?'),
-      getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE path IN (SELECT value FROM json_each(?))'),
+      get: this.db.prepare<[number], Row>('SELECT path, id, data, version FROM docs WHERE row = ?'),
+      getMany: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE row IN (SELECT value FROM json_each(?))'),
       // Mutations applied before they were keyed by user are still found, under any user.
       legacyApplied: this.db.prepare<[string, number], { one: number }>('SELECT 1 AS one FROM applied WHERE client_id = ? AND seq = ?'),
-      gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE path IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
+      gone: this.db.prepare<[string], { path: string; gone: string }>('SELECT path, gone FROM docs WHERE row IN (SELECT value FROM json_each(?)) AND data IS NULL AND gone IS NOT NULL'),
       probe: this.db.prepare("INSERT INTO store_meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
-      exists: this.db.prepare<[string], { version: number; live: number }>('SELECT version, data IS NOT NULL AS live FROM docs WHERE path = ?'),
       all: this.db.prepare<[string], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND data IS NOT NULL'),
       since: this.db.prepare<[string, number], Row>('SELECT path, id, data, version FROM docs WHERE collection = ? AND version > ?'),
+      insert: this.db.prepare<[string, string, string, string | null, number, string | null]>('INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)'),
       // A delete keeps the document's last data in the tombstone.
-      put: this.db.prepare(
-        'INSERT INTO docs (path, collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END, data = excluded.data, version = excluded.version, owner = excluded.owner',
+      update: this.db.prepare<[{ data: string | null; version: number; owner: string | null; row: number; path: string }]>(
+        'UPDATE docs SET gone = CASE WHEN @data IS NULL THEN coalesce(data, gone) END, data = @data, version = @version, owner = @owner WHERE row = @row AND path = @path',
+      ),
+      // Rows in batches, each as one JSON text (far quicker to take in than a row at a time). Only
+      // live documents have an owner (a delete clears it).
+      rowsAfter: this.db.prepare<[number], { rows: string; last: number | null }>(
+        'SELECT json_group_array(json_array(row, path, owner)) AS rows, max(row) AS last FROM (SELECT row, path, owner FROM docs WHERE row > ? ORDER BY row LIMIT 20000)',
       ),
       maxVersion: this.db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM docs'),
     };
-    this.tombstones = new SqliteTombstones(this.db);
+    this.tombstones = new SqliteTombstones(this.db, (path) => this.rows.forget(path));
     // The last commit's tombstones may have been pruned: the version never goes back.
     this.version = Math.max(this.stmts.maxVersion.get()?.v ?? 0, this.tombstones.prunedThrough);
     this.applied = new SqliteAppliedMutations(this.db);
-    this.owners = new SqliteOwnerIndex(this.db);
+    // One pass over the table fills both indexes kept in memory.
+    for (let batch = this.stmts.rowsAfter.get(0); batch && batch.last !== null; batch = this.stmts.rowsAfter.get(batch.last)) {
+      for (const [row, path, owner] of JSON.parse(batch.rows) as [number, string, string | null][]) {
+        this.rows.load(path, row);
+        if (owner !== null) this.owners.add(parentOf(path), owner, path);
+      }
+    }
     // Nothing is added to the table of mutations applied before they were keyed by user: once empty,
     // it need not be asked again.
     this.hasLegacyApplied = this.db.prepare('SELECT 1 FROM applied LIMIT 1').get() !== undefined;
@@ -137,7 +150,8 @@ export class SqliteEngine implements Engine {
 
   private readonly applied: SqliteAppliedMutations;
   private readonly hasLegacyApplied: boolean;
-  private readonly owners: SqliteOwnerIndex;
+  private readonly owners = new SqliteOwnerIndex();
+  private readonly rows = new SqlitePathIndex();
 
   private legacyApplied(m: { clientId: string; seq: number }): boolean {
     return this.hasLegacyApplied && this.stmts.legacyApplied.get(m.clientId, m.seq) !== undefined;
@@ -214,9 +228,24 @@ export class SqliteEngine implements Engine {
 
   private read(path: string): StoredDoc | undefined {
     this.forgetStaleReads();
-    const doc = toStored(this.guard(() => this.stmts.get.get(path)));
+    const doc = toStored(this.guard(() => this.rowAt(path)));
     this.lastRead.set(path, doc);
     return doc;
+  }
+
+  /** The stored row (live or tombstone) of the document at `path`. */
+  private rowAt(path: string): Row | undefined {
+    const row = this.rows.rowOf(path);
+    if (row === undefined) return undefined;
+    const r = this.stmts.get.get(row);
+    if (r?.path === path) return r;
+    this.rows.forget(path);
+    return undefined;
+  }
+
+  /** The row numbers of these paths, as one JSON array for `json_each`. */
+  private rowList(paths: readonly string[]): string {
+    return JSON.stringify(paths.map((p) => this.rows.rowOf(p)).filter((r) => r !== undefined));
   }
 
   // One statement for any number of keys: the keys go in as one JSON array.
@@ -224,8 +253,9 @@ export class SqliteEngine implements Engine {
     if (paths.length === 1) return [this.read(paths[0]!)];
     this.forgetStaleReads();
     const found = new Map<string, StoredDoc>();
-    for (const r of this.guard(() => this.stmts.getMany.all(JSON.stringify(paths)))) {
-      const d = toStored(r);
+    const asked = new Set(paths);
+    for (const r of this.guard(() => this.stmts.getMany.all(this.rowList(paths)))) {
+      const d = asked.has(r.path) ? toStored(r) : undefined;
       if (d) found.set(d.path, d);
     }
     return paths.map((p) => {
@@ -242,7 +272,9 @@ export class SqliteEngine implements Engine {
 
   async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
     if (paths.length === 0) return new Map();
-    return new Map(this.guard(() => this.stmts.gone.all(JSON.stringify(paths))).map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
+    const asked = new Set(paths);
+    const rows = this.guard(() => this.stmts.gone.all(this.rowList(paths))).filter((r) => asked.has(r.path));
+    return new Map(rows.map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
   }
 
   async health(): Promise<EngineHealth> {
@@ -327,9 +359,11 @@ export class SqliteEngine implements Engine {
       result = this.guard(() => this.commitTx(items));
     } catch (e) {
       this.applied.rolledBack();
+      this.rows.rolledBack();
       throw e;
     }
     this.applied.committed();
+    this.rows.committed();
     for (const c of result.changes) this.owners.moved(c.path, ownerOf(c.before?.data), ownerOf(c.after?.data));
     this.storageFault = undefined;
     return result;
@@ -348,18 +382,29 @@ export class SqliteEngine implements Engine {
       }
       const unchanged = item.readAt !== undefined && item.readAt === this.version;
       for (const p of unchanged ? [] : (item.expect ?? [])) {
-        const row = this.stmts.exists.get(p.path);
-        const v = row && row.live ? row.version : 0;
+        const row = this.rowAt(p.path);
+        const v = row && row.data !== null ? row.version : 0;
         if (v !== p.version) throw new ConflictError(`${p.path} changed`);
       }
       for (const w of item.writes) {
-        if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.stmts.get.get(w.path)));
-        this.stmts.put.run(w.path, parentOf(w.path), lastSegment(w.path), w.data === null ? null : JSON.stringify(w.data), version, ownerOf(w.data) ?? null);
+        if (!before.has(w.path)) before.set(w.path, this.lastReadAt === this.version && this.lastRead.has(w.path) ? this.lastRead.get(w.path) : toStored(this.rowAt(w.path)));
+        this.put(w, version);
         after.set(w.path, w.data === null ? undefined : { path: w.path, id: lastSegment(w.path), data: w.data, version });
       }
     }
     this.version = version;
     return { version, changes: [...after].map(([path, a]) => ({ path, before: before.get(path), after: a })) };
+  }
+
+  /** Stores one write: over the document's row when it has one, else in a new row at the table's end. */
+  private put(w: DocWrite, version: number): void {
+    const data = w.data === null ? null : JSON.stringify(w.data);
+    const owner = ownerOf(w.data) ?? null;
+    const row = this.rows.rowOf(w.path);
+    if (row !== undefined && this.stmts.update.run({ data, version, owner, row, path: w.path }).changes === 1) return;
+    if (row !== undefined) this.rows.forget(w.path);
+    const { lastInsertRowid } = this.stmts.insert.run(w.path, parentOf(w.path), lastSegment(w.path), data, version, owner);
+    this.rows.inserted(w.path, Number(lastInsertRowid));
   }
 
   async close(): Promise<void> {

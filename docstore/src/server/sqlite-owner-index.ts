@@ -1,9 +1,8 @@
 // Which documents of a collection each owner has, kept in memory for the SQLite engine. Owners are
 // what lists filter on most; an index on disk would put every write of a different owner on a page
 // of its own (50 writers, 50 more pages in the log per commit). The engine is the file's only
-// writer, so it keeps the index itself: read from the `owner` column when the file opens, and
+// writer, so it keeps the index itself: filled from the `owner` column when the file opens, and
 // moved with each commit once that commit has gone through.
-import type Database from 'better-sqlite3';
 import type { DocumentData } from '../client/api.js';
 import { parentOf } from '../shared/paths.js';
 
@@ -15,11 +14,6 @@ export function ownerOf(data: DocumentData | null | undefined): string | undefin
 
 export class SqliteOwnerIndex {
   private readonly byCollection = new Map<string, Map<string, Set<string>>>();
-
-  constructor(db: Database.Database) {
-    const rows = db.prepare('SELECT path, collection, owner FROM docs WHERE owner IS NOT NULL AND data IS NOT NULL').iterate() as IterableIterator<{ path: string; collection: string; owner: string }>;
-    for (const r of rows) this.add(r.collection, r.owner, r.path);
-  }
 
   /** The paths of the live documents of `collection` owned by `owner`. */
   paths(collection: string, owner: string): readonly string[] {
@@ -40,7 +34,8 @@ export class SqliteOwnerIndex {
     if (after !== undefined) this.add(collection, after, path);
   }
 
-  private add(collection: string, owner: string, path: string): void {
+  /** A live document of `collection` owned by `owner` (as read from the file when it opens). */
+  add(collection: string, owner: string, path: string): void {
     let owners = this.byCollection.get(collection);
     if (!owners) this.byCollection.set(collection, (owners = new Map()));
     let set = owners.get(owner);

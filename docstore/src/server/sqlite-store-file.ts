@@ -13,9 +13,16 @@ export class StoreFileDamagedError extends Error {
   }
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT NOT NULL PRIMARY KEY,
+/**
+ * The documents, one row each (a deleted one keeps its row as a tombstone). There is no index on
+ * the path: the engine finds rows by number through a map it keeps in memory, so a new document is
+ * appended to the table rather than put at a random place in an index. The number is a column of
+ * its own so that nothing (a VACUUM included) renumbers the rows.
+ */
+const docsTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  row INTEGER PRIMARY KEY,
+  path TEXT NOT NULL,
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT,
@@ -24,7 +31,10 @@ CREATE TABLE IF NOT EXISTS docs (
   -- The document's top-level "owner" when it is a text: the field lists of properties filter on.
   -- The engine indexes it in memory (read from here on open), so writes dirty no index page for it.
   owner TEXT
-);
+);`;
+
+const SCHEMA = `
+${docsTable('docs')}
 CREATE INDEX IF NOT EXISTS docs_by_version ON docs (collection, version);
 -- Mutations applied before they were keyed by user; only read.
 CREATE TABLE IF NOT EXISTS applied (
@@ -41,9 +51,10 @@ CREATE TABLE IF NOT EXISTS store_meta (
 /**
  * The schema version this build writes. 2: applied mutations kept per (user, client) as a range and
  * its gaps instead of a row per mutation; no index on disk for owners. 3: tombstones pruned after a
- * retention (the times versions were reached, an index of tombstones).
+ * retention (the times versions were reached, an index of tombstones). 4: no index on disk for
+ * paths (the documents table is rebuilt without its primary key).
  */
-export const SQLITE_STORE_VERSION = 3;
+export const SQLITE_STORE_VERSION = 4;
 
 /** Checks (optionally) and brings the file's schema up to date, in one transaction. */
 export function migrateSqliteStore(db: Database.Database, file: string, check: boolean): void {
@@ -58,6 +69,7 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
     throw new Error(`The store file ${file} is at schema version ${version}, newer than this build knows (${SQLITE_STORE_VERSION}); run a newer build.`);
   }
   if (version === SQLITE_STORE_VERSION) return;
+  let rebuilt = false;
   db.transaction(() => {
     const hadDocs = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get() !== undefined;
     if (hadDocs) {
@@ -68,6 +80,10 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
         db.exec('ALTER TABLE docs ADD COLUMN owner TEXT');
         db.exec("UPDATE docs SET owner = json_extract(data, '$.owner') WHERE data IS NOT NULL AND json_type(data, '$.owner') = 'text'");
         db.exec('DROP INDEX IF EXISTS docs_by_owner');
+      }
+      if (hasPathKey(db)) {
+        rebuildDocs(db);
+        rebuilt = true;
       }
     }
     db.exec(SCHEMA);
@@ -82,6 +98,36 @@ export function migrateSqliteStore(db: Database.Database, file: string, check: b
     db.prepare("INSERT OR IGNORE INTO store_meta (key, value) VALUES ('store_id', ?)").run(randomBytes(16).toString('hex'));
     db.pragma(`user_version = ${SQLITE_STORE_VERSION}`);
   })();
+  if (rebuilt) {
+    // The old table's pages are free now: give them back so the file does not keep twice its size.
+    // Without room for the copy this takes, the file stays as it is, sound, and reuses them instead.
+    try {
+      db.exec('VACUUM');
+      // The copy went through the log: leave no log of the file's size behind.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Kept as it is.
+    }
+  }
+}
+
+/** Whether the documents table still has its unique index on the path (schema 2 and before). */
+function hasPathKey(db: Database.Database): boolean {
+  return (db.pragma('index_list(docs)') as { unique: number }[]).some((i) => i.unique === 1);
+}
+
+/**
+ * Copies the documents into a table without the path's index, a collection's rows together in
+ * version order (the order in which new rows are added from now on), and puts it in the old one's
+ * place. Dropping the old table drops its indexes; the schema then creates the one on versions.
+ */
+function rebuildDocs(db: Database.Database): void {
+  db.exec(`
+    ${docsTable('docs_rebuilt')}
+    INSERT INTO docs_rebuilt (path, collection, id, data, version, gone, owner)
+      SELECT path, collection, id, data, version, gone, owner FROM docs ORDER BY collection, version;
+    DROP TABLE docs;
+    ALTER TABLE docs_rebuilt RENAME TO docs;`);
 }
 
 /** The store file's own id. */

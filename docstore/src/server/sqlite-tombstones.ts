@@ -36,15 +36,20 @@ export class SqliteTombstones {
   /** The cutoff version of the last pass that reached the end: nothing to look at until it moves. */
   private doneFor = 0;
 
-  constructor(private readonly db: Database.Database) {
+  /** `removed` is told of each tombstone's path once its row is gone. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly removed: (path: string) => void,
+  ) {
     this.stmts = {
       mark: db.prepare('INSERT OR IGNORE INTO version_times (version, at) VALUES (?, ?)'),
       forgetMark: db.prepare('DELETE FROM version_times WHERE version = ?'),
-      old: db.prepare<[number, number, number, string], { path: string; version: number }>(
-        `SELECT path, version FROM docs WHERE data IS NULL AND version <= ? AND (version > ? OR (version = ? AND path > ?)) ORDER BY version, path LIMIT ${TOMBSTONE_BATCH}`,
+      old: db.prepare<[number, number, number, string], { row: number; path: string; version: number }>(
+        `SELECT row, path, version FROM docs WHERE data IS NULL AND version <= ? AND (version > ? OR (version = ? AND path > ?)) ORDER BY version, path LIMIT ${TOMBSTONE_BATCH}`,
       ),
-      liveUnder: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM docs WHERE path >= ? AND path < ? AND data IS NOT NULL LIMIT 1'),
-      remove: db.prepare('DELETE FROM docs WHERE path = ? AND data IS NULL AND version = ?'),
+      // A document under the path is in a collection under it: the index on collections finds it.
+      liveUnder: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM docs WHERE collection >= ? AND collection < ? AND data IS NOT NULL LIMIT 1'),
+      remove: db.prepare('DELETE FROM docs WHERE row = ? AND path = ? AND data IS NULL AND version = ?'),
       savePruned: db.prepare(`INSERT INTO store_meta (key, value) VALUES ('${PRUNED_KEY}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
     };
     this.clock = new VersionClock(db.prepare('SELECT version, at FROM version_times').all() as VersionMark[]);
@@ -73,19 +78,20 @@ export class SqliteTombstones {
       this.cursor = [0, ''];
       this.doneFor = through;
     } else this.cursor = [last.version, last.path];
-    let removed = 0;
+    const gone: string[] = [];
     let highest = this.prunedThrough;
     this.db.transaction(() => {
       for (const r of rows) {
         const { from, to } = pathsUnder(r.path);
         if (this.stmts.liveUnder.get(from, to)) continue;
-        if (this.stmts.remove.run(r.path, r.version).changes === 0) continue;
-        removed++;
+        if (this.stmts.remove.run(r.row, r.path, r.version).changes === 0) continue;
+        gone.push(r.path);
         highest = Math.max(highest, r.version);
       }
       if (highest > this.prunedThrough) this.stmts.savePruned.run(String(highest));
     })();
     this.prunedThrough = highest;
-    return removed;
+    for (const path of gone) this.removed(path);
+    return gone.length;
   }
 }
