@@ -1,15 +1,16 @@
 // Writers that each await their write, through the real client: 10, 50 and 200 writers, each
 // setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
-// same run: a bare WebSocket echo server with as many clients each awaiting its echo (the
-// transport's floor), and raw better-sqlite3 inserts of the same documents, one transaction each
-// and one transaction per round of all writers. Then the bytes the store writes to disk per write.
+// same run: a bare WebSocket echo server in its own process (as the store server is) with as many
+// clients each awaiting its echo (the transport's floor), and raw better-sqlite3 inserts of the
+// same documents, one transaction each and one transaction per round of all writers. Then the
+// bytes the store writes to disk per write.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
-import { fmt, report, sleep, startServer, storeClient } from './support/harness.ts';
+import { fmt, report, sleep, startEchoRelay, startServer, storeClient } from './support/harness.ts';
 
 const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
 const SECONDS = 4;
@@ -46,12 +47,9 @@ async function storeRun(writers: number): Promise<{ rate: number; serverCpu: num
   return { rate, serverCpu, clientCpu };
 }
 
-async function echoRun(writers: number): Promise<number> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  const port = (wss.address() as { port: number }).port;
-  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(`ws://127.0.0.1:${port}`); s.on('open', () => res(s)); })));
+async function echoRun(writers: number): Promise<{ rate: number; relayCpu: number; clientCpu: number }> {
+  const relay = await startEchoRelay();
+  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(relay.url); s.on('open', () => res(s)); })));
   let echoed = 0;
   let running = true;
   sockets.forEach((s, w) => {
@@ -66,12 +64,17 @@ async function echoRun(writers: number): Promise<number> {
   await sleep(500);
   const from = echoed;
   const t0 = performance.now();
+  const cpu0 = await relay.cpu();
+  const own0 = process.cpuUsage();
   await sleep(SECONDS * 1000);
-  const rate = (echoed - from) / ((performance.now() - t0) / 1000);
+  const seconds = (performance.now() - t0) / 1000;
+  const rate = (echoed - from) / seconds;
+  const relayCpu = ((await relay.cpu()) - cpu0) / seconds;
+  const own = process.cpuUsage(own0);
   running = false;
   sockets.forEach((s) => s.close());
-  wss.close();
-  return rate;
+  await relay.stop();
+  return { rate, relayCpu, clientCpu: (own.user + own.system) / 1e6 / seconds };
 }
 
 function rawRun(writers: number): { each: number; grouped: number } {
@@ -137,9 +140,9 @@ for (const writers of SIZES) {
   const raw = rawRun(writers);
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
     `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
-    `bare relay: ${fmt(echo, 0)} echoes/s (same run: as many WebSocket clients, each awaiting its echo of the same frame)`,
+    `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.relayCpu * 100, 0)} % CPU, the clients' process ${fmt(echo.clientCpu * 100, 0)} %)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
-    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo, 2)}x the bare relay`,
+    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay`,
   ]);
 }
 for (const writers of [1, 50]) {
