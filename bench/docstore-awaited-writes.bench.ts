@@ -2,8 +2,8 @@
 // setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
 // same run: a bare WebSocket echo server in its own process (as the store server is) with as many
 // clients each awaiting its echo (the transport's floor), and raw better-sqlite3 inserts of the
-// same documents, one transaction each and one transaction per round of all writers. Then the
-// bytes the store writes to disk per write.
+// same documents, one transaction each and one transaction per round of all writers, and the
+// store's engine alone committing the same groups. Then the bytes the store writes to disk per write.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +101,24 @@ function rawRun(writers: number): { each: number; grouped: number } {
   return { each, grouped };
 }
 
+/**
+ * The store's SQLite engine alone, in this process: the same documents committed in groups of
+ * `writers` mutations (as the service hands them over), without sockets, parsing or access rules.
+ */
+async function engineRun(writers: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-engine-'));
+  const engine = new SqliteEngine(join(dir, 'docstore.sqlite'));
+  const N = 40_000;
+  const t = performance.now();
+  for (let seq = 1; seq * writers <= N; seq++) {
+    await engine.commit(Array.from({ length: writers }, (_, w) => ({ clientId: `engine-${w}`, seq, user: `w${w}`, writes: [{ path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] })));
+  }
+  const rate = (Math.floor(N / writers) * writers) / ((performance.now() - t) / 1000);
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+  return rate;
+}
+
 /** Bytes this process has passed to write calls (only the store's files here: no sockets are open). */
 function written(): number {
   return Number(/wchar:\s*(\d+)/.exec(readFileSync('/proc/self/io', 'utf8'))![1]);
@@ -138,11 +156,13 @@ for (const writers of SIZES) {
   const store = await storeRun(writers);
   const echo = await echoRun(writers);
   const raw = rawRun(writers);
+  const engine = await engineRun(writers);
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
     `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
     `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.relayCpu * 100, 0)} % CPU, the clients' process ${fmt(echo.clientCpu * 100, 0)} %)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
-    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay`,
+    `engine:     ${fmt(engine, 0)} writes/s committed by the store's SQLite engine alone, ${writers} per commit (${fmt(engine / raw.grouped, 2)}x raw grouped inserts)`,
+    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay, ${fmt(store.rate / engine, 2)}x the engine alone`,
   ]);
 }
 for (const writers of [1, 50]) {
