@@ -1,18 +1,19 @@
 // Writers that each await their write, through the real client: 10, 50 and 200 writers, each
 // setting one ~300-byte document at a time and waiting for its acknowledgement. Beside each, in the
-// same run: a bare WebSocket echo server with as many clients each awaiting its echo (the
-// transport's floor), and raw better-sqlite3 inserts of the same documents, one transaction each
-// and one transaction per round of all writers. Then the bytes the store writes to disk per write,
+// same run: a bare WebSocket echo server in its own process (as the store server is) with as many
+// clients each awaiting its echo (the transport's floor), and raw better-sqlite3 inserts of the
+// same documents, one transaction each and one transaction per round of all writers, and the
+// store's engine alone committing the same groups. Then the bytes the store writes to disk per write,
 // with ids numbered per writer and with random 20-character ids as the app makes them, and for
 // writes over documents already stored.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
-import { fmt, report, sleep, startServer, storeClient } from './support/harness.ts';
+import { fmt, report, sleep, startEchoRelay, startServer, storeClient } from './support/harness.ts';
 
 const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
 const SECONDS = 4;
@@ -49,12 +50,9 @@ async function storeRun(writers: number): Promise<{ rate: number; serverCpu: num
   return { rate, serverCpu, clientCpu };
 }
 
-async function echoRun(writers: number): Promise<number> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
-  const port = (wss.address() as { port: number }).port;
-  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(`ws://127.0.0.1:${port}`); s.on('open', () => res(s)); })));
+async function echoRun(writers: number): Promise<{ rate: number; relayCpu: number; clientCpu: number }> {
+  const relay = await startEchoRelay();
+  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(relay.url); s.on('open', () => res(s)); })));
   let echoed = 0;
   let running = true;
   sockets.forEach((s, w) => {
@@ -69,12 +67,17 @@ async function echoRun(writers: number): Promise<number> {
   await sleep(500);
   const from = echoed;
   const t0 = performance.now();
+  const cpu0 = await relay.cpu();
+  const own0 = process.cpuUsage();
   await sleep(SECONDS * 1000);
-  const rate = (echoed - from) / ((performance.now() - t0) / 1000);
+  const seconds = (performance.now() - t0) / 1000;
+  const rate = (echoed - from) / seconds;
+  const relayCpu = ((await relay.cpu()) - cpu0) / seconds;
+  const own = process.cpuUsage(own0);
   running = false;
   sockets.forEach((s) => s.close());
-  wss.close();
-  return rate;
+  await relay.stop();
+  return { rate, relayCpu, clientCpu: (own.user + own.system) / 1e6 / seconds };
 }
 
 function rawRun(writers: number): { each: number; grouped: number } {
@@ -99,6 +102,24 @@ function rawRun(writers: number): { each: number; grouped: number } {
   db.close();
   rmSync(dir, { recursive: true, force: true });
   return { each, grouped };
+}
+
+/**
+ * The store's SQLite engine alone, in this process: the same documents committed in groups of
+ * `writers` mutations (as the service hands them over), without sockets, parsing or access rules.
+ */
+async function engineRun(writers: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-engine-'));
+  const engine = new SqliteEngine(join(dir, 'docstore.sqlite'));
+  const N = 40_000;
+  const t = performance.now();
+  for (let seq = 1; seq * writers <= N; seq++) {
+    await engine.commit(Array.from({ length: writers }, (_, w) => ({ clientId: `engine-${w}`, seq, user: `w${w}`, writes: [{ path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] })));
+  }
+  const rate = (Math.floor(N / writers) * writers) / ((performance.now() - t) / 1000);
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+  return rate;
 }
 
 /** Bytes this process has passed to write calls (only the store's files here: no sockets are open). */
@@ -154,11 +175,13 @@ for (const writers of SIZES) {
   const store = await storeRun(writers);
   const echo = await echoRun(writers);
   const raw = rawRun(writers);
+  const engine = await engineRun(writers);
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
     `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
-    `bare relay: ${fmt(echo, 0)} echoes/s (same run: as many WebSocket clients, each awaiting its echo of the same frame)`,
+    `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.relayCpu * 100, 0)} % CPU, the clients' process ${fmt(echo.clientCpu * 100, 0)} %)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
-    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo, 2)}x the bare relay`,
+    `engine:     ${fmt(engine, 0)} writes/s committed by the store's SQLite engine alone, ${writers} per commit (${fmt(engine / raw.grouped, 2)}x raw grouped inserts)`,
+    `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay, ${fmt(store.rate / engine, 2)}x the engine alone`,
   ]);
 }
 for (const writers of [1, 50]) {

@@ -26,33 +26,51 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(): Promise<BenchServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarn-bench-'));
-  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--expose-gc', '--import', 'tsx', resolve(import.meta.dirname, 'store-server.ts')], {
-    env: { ...process.env, PORT: String(port), QUARN_DATA_DIR: dataDir },
+/** A bench process listening on `port`: started with the same flags as the store server, stopped with SIGTERM. */
+async function spawnListener(script: string, port: number, env: Record<string, string>): Promise<{ cpu(): Promise<number>; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--expose-gc', '--import', 'tsx', resolve(import.meta.dirname, script)], {
+    env: { ...process.env, PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((res, rej) => {
     child.stdout!.on('data', (d: Buffer) => d.toString().includes('ready') && res());
-    child.once('exit', (code) => rej(new Error(`bench server exited with ${code}`)));
+    child.once('exit', (code) => rej(new Error(`${script} exited with ${code}`)));
   });
   return {
-    port,
-    dataDir,
-    url: (path) => `ws://127.0.0.1:${port}${path}`,
-    memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
     cpu: async () => ((await (await fetch(`http://127.0.0.1:${port}/cpu`)).json()) as { seconds: number }).seconds,
     async stop() {
-      // Held open until the server has gone: nothing else may be keeping this process alive.
+      // Held open until the child has gone: nothing else may be keeping this process alive.
       const hold = setInterval(() => undefined, 1000);
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
       clearInterval(hold);
+    },
+  };
+}
+
+export async function startServer(): Promise<BenchServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarn-bench-'));
+  const child = await spawnListener('store-server.ts', port, { QUARN_DATA_DIR: dataDir });
+  return {
+    port,
+    dataDir,
+    url: (path) => `ws://127.0.0.1:${port}${path}`,
+    memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
+    cpu: child.cpu,
+    async stop() {
+      await child.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A bare WebSocket relay in its own process (as the store server is): each frame comes back to its sender. */
+export async function startEchoRelay(): Promise<{ url: string; cpu(): Promise<number>; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = await spawnListener('relay-server.ts', port, {});
+  return { url: `ws://127.0.0.1:${port}/`, ...child };
 }
 
 /** A store client over `ws`, counting the bytes it receives. */

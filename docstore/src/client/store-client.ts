@@ -603,6 +603,7 @@ export class StoreClient implements DocStore {
 
   private onAck(clientId: string, seq: number, version: number): void {
     const key = mutationKey({ clientId, seq });
+    this.sentOnThisConnection.delete(key);
     const m = this.queue.remove(key);
     if (!m) {
       // Already finished through another tab's answer: only the promise is left to settle.
@@ -627,6 +628,7 @@ export class StoreClient implements DocStore {
       this.promises.settleWhenQueued(key);
       return;
     }
+    this.sentOnThisConnection.delete(key);
     const m = this.queue.remove(key);
     if (!m) {
       this.promises.answer(key, error);

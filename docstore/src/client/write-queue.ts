@@ -54,13 +54,18 @@ export class WriteQueue {
     const m = this.byKey.get(key);
     if (!m) return undefined;
     this.byKey.delete(key);
-    this.items.splice(this.items.indexOf(m), 1);
+    // Answers come mostly in the order of making: the oldest goes without a search.
+    if (this.items[0] === m) this.items.shift();
+    else this.items.splice(this.items.indexOf(m), 1);
     for (const w of m.writes) {
       const list = this.byPath.get(w.path);
       if (list) {
-        const rest = list.filter((x) => x !== m);
-        if (rest.length) this.byPath.set(w.path, rest);
-        else this.byPath.delete(w.path);
+        if (list.length === 1 && list[0] === m) this.byPath.delete(w.path);
+        else {
+          const rest = list.filter((x) => x !== m);
+          if (rest.length) this.byPath.set(w.path, rest);
+          else this.byPath.delete(w.path);
+        }
       }
       const parent = parentOf(w.path);
       const under = this.byParent.get(parent);

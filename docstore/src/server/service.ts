@@ -8,7 +8,7 @@ import { checkClientMessage, parseClientFrame } from '../protocol/validate.js';
 import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js';
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
-import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type StoredDoc } from './engine.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -20,6 +20,11 @@ export interface ServiceOptions {
   readonly engine: Engine;
   readonly rules?: AccessRules;
   readonly logger?: ServiceLogger;
+  /**
+   * Called once a group commit has been answered and pushed to the live targets: whoever carries
+   * the frames may send what it holds now (one write per connection for the whole group).
+   */
+  readonly onGroupAnswered?: () => void;
 }
 
 interface LiveTarget {
@@ -44,8 +49,10 @@ interface TargetChange {
 interface Pending {
   readonly conn: ServiceConnection;
   readonly msg: MutationMessage;
-  /** Called once the mutation has been acknowledged or refused. */
-  readonly done: () => void;
+  /** Set once the mutation has been acknowledged or refused. */
+  settled: boolean;
+  /** Told when it settles (only reads sent after it wait: most mutations have none). */
+  waiters?: (() => void)[];
 }
 
 /** Runs after the current turn's I/O, so that mutations arriving together commit together. */
@@ -63,6 +70,7 @@ export class DocstoreService {
   readonly engine: Engine;
   private readonly rules: AccessRules;
   private readonly log: ServiceLogger;
+  private readonly groupAnswered: () => void;
   private readonly docTargets = new Map<string, Set<LiveTarget>>();
   private readonly queryTargets = new Map<string, Set<LiveTarget>>();
   private readonly connections = new Set<ServiceConnection>();
@@ -73,6 +81,7 @@ export class DocstoreService {
     this.engine = options.engine;
     this.rules = options.rules ?? allowAll;
     this.log = options.logger ?? silent;
+    this.groupAnswered = options.onGroupAnswered ?? (() => undefined);
     // An engine shared with other processes hands over every commit, ours and theirs, in order.
     if (this.engine.followCommits) {
       this.followed = true;
@@ -235,17 +244,16 @@ export class DocstoreService {
 
   // ---- writes ----
 
-  /** @internal */
-  enqueue(conn: ServiceConnection, msg: MutationMessage): Promise<void> {
-    let done!: () => void;
-    const settled = new Promise<void>((r) => (done = r));
-    this.queue.push({ conn, msg, done });
+  /** @internal: queues a mutation for the next group commit; answers its place in the queue. */
+  enqueue(conn: ServiceConnection, msg: MutationMessage): Pending {
+    const item: Pending = { conn, msg, settled: false };
+    this.queue.push(item);
     if (!this.committing) {
       this.committing = true;
       // Let the mutations that arrive in the same turn join one group commit.
       soon(() => void this.drain());
     }
-    return settled;
+    return item;
   }
 
   private async drain(): Promise<void> {
@@ -269,6 +277,7 @@ export class DocstoreService {
           this.answer(group[0]!, this.commitFailure(e, group[0]!));
         }
       }
+      this.groupAnswered();
     }
     this.committing = false;
   }
@@ -311,9 +320,11 @@ export class DocstoreService {
   /** Acknowledges (with the commit version) or refuses one mutation. */
   private answer(item: Pending, outcome: number | { code: StoreError['code']; message: string }): void {
     const { clientId, seq } = item.msg;
-    if (typeof outcome === 'number') item.conn.send({ t: 'ack', clientId, seq, version: outcome });
+    // An acknowledgement is encoded here: the client id is letters, digits, "_" and "-" only.
+    if (typeof outcome === 'number') item.conn.send({ t: 'ack', clientId, seq, version: outcome }, `{"t":"ack","clientId":"${clientId}","seq":${seq},"version":${outcome}}`);
     else item.conn.send({ t: 'nack', clientId, seq, ...outcome });
-    item.done();
+    item.settled = true;
+    if (item.waiters) for (const w of item.waiters.splice(0)) w();
   }
 
   /** Checks each mutation against the state the ones before it leave, then commits them together. */
@@ -328,19 +339,30 @@ export class DocstoreService {
     // Read what the group writes, and whether any of it was applied before, in one go each.
     // The documents above each written one too: access rules read them (a room's property), and one
     // read for the whole group beats one round trip per mutation on a database over the network.
-    const paths = [...new Set(group.flatMap((g) => g.msg.writes.flatMap((w) => [w.path, ...ancestorDocs(w.path)])))];
+    const wanted = new Set<string>();
+    const mutationKeys: MutationKey[] = [];
+    for (const g of group) {
+      mutationKeys.push({ user: g.conn.user, clientId: g.msg.clientId, seq: g.msg.seq });
+      for (const w of g.msg.writes) {
+        wanted.add(w.path);
+        addAncestorDocs(w.path, wanted);
+      }
+    }
+    const paths = [...wanted];
     const docs = await this.engine.getDocs(paths);
-    paths.forEach((p, i) => base.set(p, docs[i]));
-    const keys = group.map((g) => mutationKeyText({ user: g.conn.user, clientId: g.msg.clientId, seq: g.msg.seq }));
-    const appliedBefore = await this.engine.appliedAmong(group.map((g) => ({ user: g.conn.user, clientId: g.msg.clientId, seq: g.msg.seq })));
+    for (let i = 0; i < paths.length; i++) base.set(paths[i]!, docs[i]);
+    const keys = mutationKeys.map(mutationKeyText);
+    const appliedBefore = await this.engine.appliedAmong(mutationKeys);
     // Paths the group creates where a document was deleted: only who could change it may do so.
-    const created = [...new Set(group.flatMap((g) => g.msg.writes.filter((w) => w.op === 'set' && base.get(w.path) === undefined).map((w) => w.path)))];
-    const tombstones = created.length > 0 ? await this.engine.deletedAmong(created) : new Map<string, DocumentData>();
+    const created = new Set<string>();
+    for (const g of group) for (const w of g.msg.writes) if (w.op === 'set' && base.get(w.path) === undefined) created.add(w.path);
+    const tombstones = created.size > 0 ? await this.engine.deletedAmong([...created]) : new Map<string, DocumentData>();
     const accepted: { item: Pending; writes: Map<string, DocumentData | undefined> }[] = [];
     const duplicates: Pending[] = [];
     const refused: { item: Pending; error: unknown }[] = [];
     const seen = new Set<string>();
-    for (const [index, item] of group.entries()) {
+    for (let index = 0; index < group.length; index++) {
+      const item = group[index]!;
       const key = keys[index]!;
       if (seen.has(key) || appliedBefore.has(key)) {
         duplicates.push(item);
@@ -512,12 +534,14 @@ export class DocstoreService {
   }
 }
 
-/** The document paths above a path: `a/b/c/d/e/f` has `a/b` and `a/b/c/d`. */
-function ancestorDocs(path: string): string[] {
-  const segments = path.split('/');
-  const out: string[] = [];
-  for (let n = 2; n < segments.length - 1; n += 2) out.push(segments.slice(0, n).join('/'));
-  return out;
+/** Adds the document paths above a path: `a/b/c/d/e/f` has `a/b` and `a/b/c/d`. */
+function addAncestorDocs(path: string, to: Set<string>): void {
+  // Every second "/" ends a document path above this one (the last segment is the document's own id).
+  let slashes = 0;
+  const last = path.lastIndexOf('/');
+  for (let i = path.indexOf('/'); i !== -1 && i < last; i = path.indexOf('/', i + 1)) {
+    if (++slashes % 2 === 0) to.add(path.slice(0, i));
+  }
 }
 
 function applyWrite(w: Write, before: DocumentData | undefined): DocumentData | undefined {
@@ -617,9 +641,9 @@ export class ServiceConnection {
         });
         break;
       case 'sub': {
-        const writes = this.writesDone;
+        const last = this.lastWrite;
         this.inOrder(async () => {
-          await writes;
+          if (last && !last.settled) await new Promise<void>((r) => (last.waiters ??= []).push(r));
           await this.service.subscribe(this, msg);
         });
         break;
@@ -634,14 +658,15 @@ export class ServiceConnection {
           break;
         }
         // Reads sent after a write see it: later target requests wait for it to settle.
-        this.writesDone = this.service.enqueue(this, msg);
+        this.lastWrite = this.service.enqueue(this, msg);
         break;
     }
   }
 
   /** Target requests of one connection are handled one after another, in the order they came. */
   private chain: Promise<void> = Promise.resolve();
-  private writesDone: Promise<void> = Promise.resolve();
+  /** The connection's last mutation: target requests sent after it wait until it has settled. */
+  private lastWrite: Pending | undefined;
   private inOrder(step: () => Promise<void>): void {
     this.chain = this.chain.then(step).catch(() => undefined);
   }

@@ -7,19 +7,21 @@ const FIELD = /^[^.]{1,256}$/;
 /** A NUL, or half of a surrogate pair without its other half: text that no engine stores faithfully. */
 const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+const wellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+
 function checkText(s: string, what: string): void {
-  if (BAD_TEXT.test(s)) throw new StoreError('invalid-argument', `${what} holds a NUL character or an unpaired surrogate, which a document cannot hold.`);
+  if (wellFormed ? !wellFormed.call(s) || s.includes('\u0000') : BAD_TEXT.test(s)) throw new StoreError('invalid-argument', `${what} holds a NUL character or an unpaired surrogate, which a document cannot hold.`);
 }
 
-/** Checks that `data` is a plain JSON map within the limits; returns its encoded size in bytes. */
-export function checkDocumentData(data: unknown): number {
+/** Checks that `data` is a plain JSON map within the limits. */
+export function checkDocumentData(data: unknown): void {
   if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'A document must be a map of fields to values.');
-  checkValue(data, 0, '');
+  // The walk bounds the encoded size from above: only a document that may be near the limit is encoded.
+  if (checkValue(data, 0, '') <= MAX_DOCUMENT_BYTES) return;
   const size = encodedSize(data);
   if (size > MAX_DOCUMENT_BYTES) {
     throw new StoreError('invalid-argument', `The document is ${size} bytes encoded; the limit is ${MAX_DOCUMENT_BYTES} bytes (1 MiB).`);
   }
-  return size;
 }
 
 export function encodedSize(data: unknown): number {
@@ -39,31 +41,40 @@ export function checkJsonValue(value: unknown): void {
   checkValue(value, 0, 'value');
 }
 
-function checkValue(value: unknown, depth: number, where: string): void {
+/** More than the longest JSON text of a finite number ("-0.0000012345678901234567" has 25). */
+const NUMBER_BYTES = 32;
+/** Most UTF-8 bytes one UTF-16 unit of a string takes in JSON (an escape: \u001f). */
+const UNIT_BYTES = 6;
+
+/** Checks one value; answers an upper bound of its UTF-8 size as JSON text. */
+function checkValue(value: unknown, depth: number, where: string): number {
   if (depth > MAX_DEPTH) throw new StoreError('invalid-argument', `Values may be nested at most ${MAX_DEPTH} levels deep (at "${where}").`);
-  if (value === null || typeof value === 'boolean') return;
+  if (value === null || typeof value === 'boolean') return 5;
   if (typeof value === 'string') {
     checkText(value, `"${where || 'value'}"`);
-    return;
+    return value.length * UNIT_BYTES + 2;
   }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new StoreError('invalid-argument', `"${where}" holds ${value}, which is not a JSON number.`);
-    return;
+    return NUMBER_BYTES;
   }
   if (Array.isArray(value)) {
+    let bytes = 2 + value.length;
     for (let i = 0; i < value.length; i++) {
       if (!(i in value)) throw new StoreError('invalid-argument', `"${where}" is a list with holes.`);
-      checkValue(value[i], depth + 1, `${where}[${i}]`);
+      bytes += checkValue(value[i], depth + 1, `${where}[${i}]`);
     }
-    return;
+    return bytes;
   }
   if (isPlainObject(value)) {
-    for (const [k, v] of Object.entries(value)) {
+    let bytes = 2;
+    for (const k in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
       if (k.length === 0 || k.length > 256) throw new StoreError('invalid-argument', `Field names must be 1 to 256 characters (at "${where}").`);
       checkText(k, `A field name (at "${where}")`);
-      checkValue(v, depth + 1, where ? `${where}.${k}` : k);
+      bytes += k.length * UNIT_BYTES + 4 + checkValue(value[k], depth + 1, where ? `${where}.${k}` : k);
     }
-    return;
+    return bytes;
   }
   throw new StoreError('invalid-argument', `"${where || 'the document'}" holds a ${typeof value}, which is not a JSON value.`);
 }

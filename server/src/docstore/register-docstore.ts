@@ -6,6 +6,7 @@ import { MAX_FRAME_BYTES } from '@quarn/docstore';
 import { DocstoreService, type AccessRules, type Engine, type ServiceConnection } from '@quarn/docstore/server';
 import { quarnRules } from '../rules/quarn-rules.ts';
 import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions } from './connection-bounds.ts';
+import { OutgoingFrames, type CorkableSocket } from './outgoing-frames.ts';
 import { SessionWatch, SESSION_ENDED_CODE, SESSION_ENDED_REASON } from './session-watch.ts';
 
 export interface DocstoreHostOptions {
@@ -38,7 +39,8 @@ declare module 'fastify' {
 }
 
 export async function registerDocstore(app: FastifyInstance, options: DocstoreHostOptions): Promise<DocstoreService> {
-  const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log });
+  const outgoing = new OutgoingFrames();
+  const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log, onGroupAnswered: () => outgoing.flush() });
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
   const bounds = new ConnectionBounds({ ...DEFAULT_BOUNDS, ...options.bounds }, app.log);
@@ -83,9 +85,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
     },
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
-    // Frames sent in one turn (a group's acknowledgements, a fan-out) leave in one write.
-    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void; bytesWritten?: number; writableLength?: number } })._socket;
-    let corked = false;
+    const tcp = (socket as unknown as { _socket?: CorkableSocket & { bytesWritten?: number; writableLength?: number } })._socket;
     const release = bounds.admit(request.ip, {
       get bufferedAmount() {
         return socket.bufferedAmount;
@@ -103,14 +103,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
         socket.terminate();
         return;
       }
-      if (tcp && !corked) {
-        corked = true;
-        tcp.cork();
-        setImmediate(() => {
-          corked = false;
-          tcp.uncork();
-        });
-      }
+      if (tcp) outgoing.hold(tcp);
       socket.send(frame);
     });
     const unwatch = sessions?.watch(request, principal, () => {
