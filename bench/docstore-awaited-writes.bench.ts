@@ -6,19 +6,64 @@
 // store's engine alone committing the same groups. Then the bytes the store writes to disk per write,
 // with ids numbered per writer and with random 20-character ids as the app makes them, and for
 // writes over documents already stored.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
 import { fmt, report, sleep, startEchoRelay, startServer, storeClient } from './support/harness.ts';
+import { benchDoc } from './support/bench-doc.ts';
 
 const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
 const SECONDS = 4;
 
-const docOf = (uid: string, seq: number) => ({ owner: uid, ownerName: 'Bench Writer', ownerEmail: null, name: `Home ${seq}`, address: `${seq} Long Road, Kothrud, Pune 411038`, notes: 'x'.repeat(150) });
+const docOf = benchDoc;
+/** Processes the writers are also spread over (as many phones would be), beside all in one process. */
+const PROCESSES = Number(process.env.BENCH_WRITER_PROCESSES ?? 4);
+
+/**
+ * Writers spread over `PROCESSES` processes of their own (support/writers-process.ts), against the
+ * store server or the bare relay: acknowledged writes (or echoes) per second, and the CPU of the
+ * listening process and of all the writers' processes.
+ */
+async function spreadRun(mode: 'store' | 'echo', writers: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
+  const server = mode === 'store' ? await startServer() : await startEchoRelay();
+  const port = mode === 'store' ? (server as { port: number }).port : Number(new URL((server as { url: string }).url).port);
+  const share = Math.ceil(writers / PROCESSES);
+  const children = Array.from({ length: Math.ceil(writers / share) }, (_, i) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'support/writers-process.ts')], {
+      env: { ...process.env, MODE: mode, PORT: String(port), FROM: String(i * share), COUNT: String(Math.min(share, writers - i * share)) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const ask = async (line: string) => {
+      child.stdin!.write(`${line}\n`);
+      return String((await lines.next()).value);
+    };
+    return { child, lines, ask };
+  });
+  for (const c of children) await c.lines.next(); // ready
+  for (const c of children) c.child.stdin!.write('go\n');
+  const totals = async () => {
+    const answers = await Promise.all(children.map((c) => c.ask('count')));
+    return answers.map((a) => a.split(' ').map(Number)).reduce((t, [n, cpu]) => [t[0]! + n!, t[1]! + cpu!], [0, 0]);
+  };
+  await sleep(500);
+  const [from, ownCpu0] = await totals();
+  const t0 = performance.now();
+  const cpu0 = await server.cpu();
+  await sleep(SECONDS * 1000);
+  const [to, ownCpu1] = await totals();
+  const seconds = (performance.now() - t0) / 1000;
+  const serverCpu = ((await server.cpu()) - cpu0) / seconds;
+  await Promise.all(children.map((c) => new Promise((r) => { c.child.once('exit', r); c.child.stdin!.write('stop\n'); })));
+  await server.stop();
+  return { rate: (to! - from!) / seconds, serverCpu, clientCpu: (ownCpu1! - ownCpu0!) / seconds };
+}
 
 async function storeRun(writers: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
   const server = await startServer();
@@ -176,12 +221,19 @@ for (const writers of SIZES) {
   const echo = await echoRun(writers);
   const raw = rawRun(writers);
   const engine = await engineRun(writers);
+  const spreadStore = await spreadRun('store', writers);
+  const spreadEcho = await spreadRun('echo', writers);
+  const processes = Math.ceil(writers / Math.ceil(writers / PROCESSES));
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
     `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
     `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.relayCpu * 100, 0)} % CPU, the clients' process ${fmt(echo.clientCpu * 100, 0)} %)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
     `engine:     ${fmt(engine, 0)} writes/s committed by the store's SQLite engine alone, ${writers} per commit (${fmt(engine / raw.grouped, 2)}x raw grouped inserts)`,
     `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay, ${fmt(store.rate / engine, 2)}x the engine alone`,
+    `the same writers spread over ${processes} processes of their own (as many phones would be):`,
+    `  store:      ${fmt(spreadStore.rate, 0)} acknowledged writes/s (server process ${fmt(spreadStore.serverCpu * 100, 0)} % CPU, the writers' processes ${fmt(spreadStore.clientCpu * 100, 0)} % together)`,
+    `  bare relay: ${fmt(spreadEcho.rate, 0)} echoes/s (relay process ${fmt(spreadEcho.serverCpu * 100, 0)} % CPU, the writers' processes ${fmt(spreadEcho.clientCpu * 100, 0)} % together)`,
+    `  ratio:      ${fmt(spreadStore.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(spreadStore.rate / spreadEcho.rate, 2)}x the bare relay`,
   ]);
 }
 for (const writers of [1, 50]) {

@@ -243,9 +243,17 @@ export class SqliteEngine implements Engine {
     return undefined;
   }
 
-  /** The row numbers of these paths, as one JSON array for `json_each`. */
-  private rowList(paths: readonly string[]): string {
-    return JSON.stringify(paths.map((p) => this.rows.rowOf(p)).filter((r) => r !== undefined));
+  /**
+   * The row numbers of these paths, as one JSON array for `json_each`; undefined when none has a
+   * row (new documents): then there is nothing to read.
+   */
+  private rowList(paths: readonly string[]): string | undefined {
+    const rows: number[] = [];
+    for (const p of paths) {
+      const row = this.rows.rowOf(p);
+      if (row !== undefined) rows.push(row);
+    }
+    return rows.length > 0 ? JSON.stringify(rows) : undefined;
   }
 
   // One statement for any number of keys: the keys go in as one JSON array.
@@ -254,7 +262,8 @@ export class SqliteEngine implements Engine {
     this.forgetStaleReads();
     const found = new Map<string, StoredDoc>();
     const asked = new Set(paths);
-    for (const r of this.guard(() => this.stmts.getMany.all(this.rowList(paths)))) {
+    const rows = this.rowList(paths);
+    for (const r of rows === undefined ? [] : this.guard(() => this.stmts.getMany.all(rows))) {
       const d = asked.has(r.path) ? toStored(r) : undefined;
       if (d) found.set(d.path, d);
     }
@@ -272,8 +281,10 @@ export class SqliteEngine implements Engine {
 
   async deletedAmong(paths: readonly string[]): Promise<Map<string, DocumentData>> {
     if (paths.length === 0) return new Map();
+    const list = this.rowList(paths);
+    if (list === undefined) return new Map();
     const asked = new Set(paths);
-    const rows = this.guard(() => this.stmts.gone.all(this.rowList(paths))).filter((r) => asked.has(r.path));
+    const rows = this.guard(() => this.stmts.gone.all(list)).filter((r) => asked.has(r.path));
     return new Map(rows.map((r) => [r.path, JSON.parse(r.gone) as DocumentData]));
   }
 
