@@ -57,7 +57,10 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
       </mat-sidenav-content>
     </mat-sidenav-container>
     @if (!shapeCaptureOpen()) {
-      <app-sync-bar />
+      <!-- After the first screen as well: nothing is to be said of sending before the app has started. -->
+      @defer (on idle) {
+        <app-sync-bar />
+      }
     }
   `,
   styles: `
