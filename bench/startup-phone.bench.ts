@@ -7,7 +7,8 @@
 //    slowed 4x, network fast: from navigation to an interactive property inspect screen (target:
 //    at most 500 ms).
 //    "Interactive": the screen's controls are in the page and the main thread has answered a task
-//    queued after the next frame.
+//    queued after the next frame. "Long tasks": the main thread's tasks of 50 ms and more until
+//    then, the part of the start that is the phone's CPU rather than the network.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -35,12 +36,20 @@ async function newContext(readySelector: string): Promise<BrowserContext> {
   // (a string: the bundler's helpers do not exist in the page)
   await context.addInitScript(`
     localStorage.setItem('quarn.deviceHeight', '1700');
+    // The main thread's long tasks (50 ms and more) until the screen is interactive: what of the
+    // start is the phone's CPU rather than the network.
+    var busy = 0;
+    try {
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (e) { busy += e.duration; });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch (e) {}
     window.quarnReady = new Promise(function (done) {
       var observer = new MutationObserver(function () {
         if (document.querySelector(${JSON.stringify(readySelector)})) {
           observer.disconnect();
           var shown = performance.now();
-          requestAnimationFrame(function () { setTimeout(function () { done([shown, performance.now()]); }); });
+          requestAnimationFrame(function () { setTimeout(function () { done([shown, performance.now(), busy]); }); });
         }
       });
       observer.observe(document, { subtree: true, childList: true });
@@ -59,7 +68,7 @@ async function slowDown(page: Page, network: boolean): Promise<CDPSession> {
 
 const ready = (page: Page) =>
   Promise.race([
-    page.evaluate(() => (window as unknown as { quarnReady: Promise<[number, number]> }).quarnReady),
+    page.evaluate(() => (window as unknown as { quarnReady: Promise<[number, number, number]> }).quarnReady),
     new Promise<never>((_, rej) => setTimeout(() => rej(new Error('the screen did not become interactive in 60 s')), 60_000)),
   ]);
 
@@ -72,6 +81,7 @@ try {
   // 1. First start: a fresh browser each round.
   const shown: number[] = [];
   const interactive: number[] = [];
+  const busy: number[] = [];
   let waterfall: string[] = [];
   for (let i = 0; i < COLD_ROUNDS; i++) {
     const context = await newContext(SIGN_IN);
@@ -84,9 +94,10 @@ try {
       if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
     });
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-    const [s, t] = await ready(page);
+    const [s, t, b] = await ready(page);
     shown.push(s);
     interactive.push(t);
+    busy.push(b);
     if (i === COLD_ROUNDS - 1) {
       const all = [...requests.values()].filter((r) => r.end > 0).sort((a, b) => a.start - b.start);
       const t0 = all[0]?.start ?? 0;
@@ -103,6 +114,7 @@ try {
   report(`first start on a phone (4G: 150 ms round trip, 1.6 MB/s; CPU ${CPU_SLOWDOWN}x slower), fresh browser, to the sign-in screen (${COLD_ROUNDS} starts)`, [
     line('controls shown', shown),
     `${line('interactive   ', interactive)} (target: at most 1300 ms)`,
+    line('long tasks    ', busy),
     'requests of the last start (start - end after the first request, bytes on the wire):',
     ...waterfall,
   ]);
@@ -132,17 +144,20 @@ try {
   await slowDown(page, false);
   const warmShown: number[] = [];
   const warmReady: number[] = [];
+  const warmBusy: number[] = [];
   let fromWorker = true;
   for (let i = 0; i < WARM_ROUNDS; i++) {
     await page.reload({ waitUntil: 'commit' });
-    const [s, t] = await ready(page);
+    const [s, t, b] = await ready(page);
     warmShown.push(s);
     warmReady.push(t);
+    warmBusy.push(b);
     fromWorker &&= await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0);
   }
   report(`warm start on a phone (CPU ${CPU_SLOWDOWN}x slower), signed in, to the property inspect screen (${WARM_ROUNDS} starts${fromWorker ? ', every one served by the service worker' : ''})`, [
     line('controls shown', warmShown),
     `${line('interactive   ', warmReady)} (target: at most 500 ms)`,
+    line('long tasks    ', warmBusy),
   ]);
   await context.close();
 } finally {

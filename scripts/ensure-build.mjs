@@ -6,7 +6,7 @@ import { finishBuild } from './finish-build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const output = join(root, 'app/dist/browser/index.html');
-const sources = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'docstore/src', 'app/ngsw-config.json'];
+const sources = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'docstore/src', 'app/ngsw-config.json', 'scripts/finish-build.mjs', 'scripts/compress-build.mjs'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -4,7 +4,7 @@
 // - every script the start needs is announced in the start page at once (`modulepreload`): all of
 //   `main`'s static imports (the bundler announces only the first few); the first screens' scripts
 //   are listed for main.ts (`start-scripts`), so the browser fetches them side by side instead of
-//   finding them one import at a time;
+//   finding them one import at a time (the server names the list that fits in its answer too);
 // - the global stylesheet is fetched at once but no longer holds up the first paint: the start page
 //   names it with `data-app-styles` as a preload, and main.ts applies it before the app starts;
 // - the service worker's manifest gets the start page's new hash;
@@ -18,11 +18,13 @@ import { compressBuild } from './compress-build.mjs';
  * The first screens, by who starts: their scripts (with everything they import) are listed in the
  * start page, and main.ts asks for one list, all at once, as soon as it runs: the first screen
  * depends on who is signed in, which only the app knows. (A first start asks for the user's height
- * in a dialog over the sign-in screen.)
+ * in a dialog over the sign-in screen.) The side navigation's entries follow either screen. The
+ * server also names the list that fits the request in the start page's answer (`Link` headers), so
+ * a browser that fetches the page from the network asks for them at once.
  */
 export const START_SCREENS = {
-  signedOut: ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/platform/platform-dialog.ts'],
-  signedIn: ['src/app/my-property/my-property-inspect-route.ts', 'src/app/properties/inspect/property-inspect-route.ts'],
+  signedOut: ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/platform/platform-dialog.ts', 'src/app/shell/app-sidenav.ts'],
+  signedIn: ['src/app/my-property/my-property-inspect-route.ts', 'src/app/properties/inspect/property-inspect-route.ts', 'src/app/shell/app-sidenav.ts'],
 };
 
 /** The files `entry` needs before it can run: itself and its static imports, transitively. */

@@ -3,6 +3,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE } from '../accounts/index.ts';
+import { hasCookie, pageLinks, preloadLinks, startScriptLists } from './start-hints.ts';
 
 /**
  * The build's files that are never kept by a browser (`no-cache`) and may be edited after the
@@ -11,8 +13,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * browser accepts, with an entity tag per encoding so a revalidation costs no body.
  */
 const FILES = [
-  { urls: ['/', '/index.html'], file: 'index.html', type: 'text/html; charset=utf-8' },
-  { urls: ['/ngsw.json'], file: 'ngsw.json', type: 'application/json; charset=utf-8' },
+  { urls: ['/', '/index.html'], file: 'index.html', type: 'text/html; charset=utf-8', startPage: true },
+  { urls: ['/ngsw.json'], file: 'ngsw.json', type: 'application/json; charset=utf-8', startPage: false },
 ] as const;
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -22,6 +24,8 @@ interface Version {
   readonly size: number;
   readonly tag: string;
   readonly bodies: Map<Encoding, Buffer>;
+  /** The start page's preload headers, by whether the request carries a session. */
+  readonly links: { readonly signedIn: string | null; readonly signedOut: string | null };
 }
 
 /** The best encoding `accept` (an Accept-Encoding header) allows: brotli, then gzip, else none. */
@@ -46,7 +50,7 @@ function encode(raw: Buffer, encoding: Encoding): Buffer {
 }
 
 export function registerUncachedFiles(app: FastifyInstance, appDir: string): void {
-  for (const { urls, file, type } of FILES) {
+  for (const { urls, file, type, startPage } of FILES) {
     const path = join(appDir, file);
     let current: Version | null = null;
 
@@ -59,7 +63,11 @@ export function registerUncachedFiles(app: FastifyInstance, appDir: string): voi
       }
       if (current && current.mtimeMs === st.mtimeMs && current.size === st.size) return current;
       const raw = readFileSync(path);
-      current = { mtimeMs: st.mtimeMs, size: st.size, tag: createHash('sha1').update(raw).digest('base64url').slice(0, 20), bodies: new Map([['identity', raw]]) };
+      const html = startPage ? raw.toString('utf8') : '';
+      const lists = startScriptLists(html);
+      const first = lists.signedIn.length || lists.signedOut.length ? pageLinks(html) : [];
+      const links = { signedIn: preloadLinks(first, lists.signedIn), signedOut: preloadLinks(first, lists.signedOut) };
+      current = { mtimeMs: st.mtimeMs, size: st.size, tag: createHash('sha1').update(raw).digest('base64url').slice(0, 20), bodies: new Map([['identity', raw]]), links };
       return current;
     };
 
@@ -73,7 +81,11 @@ export function registerUncachedFiles(app: FastifyInstance, appDir: string): voi
         version.bodies.set(encoding, body);
       }
       const etag = `"${version.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
-      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag).type(type);
+      reply.header('cache-control', 'no-cache').header('etag', etag).type(type);
+      // The first screen's scripts, fetched with the page instead of after the app's first steps.
+      const links = hasCookie(request.headers.cookie, SESSION_COOKIE) ? version.links.signedIn : version.links.signedOut;
+      reply.header('vary', startPage ? 'accept-encoding, cookie' : 'accept-encoding');
+      if (links) reply.header('link', links);
       const match = request.headers['if-none-match'];
       if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('content-encoding', encoding);

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, combineLatest, distinctUntilChanged, map, Observable, of, pairwise, shareReplay, switchMap } from 'rxjs';
 import { attachLogger, type HasLogger } from '../shell/logger';
+import { MessageBar } from '../platform/message-bar';
 import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { InvitationsService } from '../invitations/invitations-service';
 import { StoreService, type Property } from '../store';
@@ -38,7 +38,7 @@ export class MyPropertyService {
   private readonly current = inject(CurrentProperty);
   private readonly invitations = inject(InvitationsService);
   private readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly messages = inject(MessageBar);
 
   initialized = false;
   /** Latest value of `document$`. */
@@ -157,7 +157,7 @@ export class MyPropertyService {
       if (!url.split(/[/?#]/).includes(lost.ref.id)) continue;
       console.log(...this.logger.log('property lost', lost.ref.path));
       const message = lost.role === 'inspector' ? `You no longer inspect ${lost.data.name}.` : `${lost.data.name} was deleted.`;
-      this.snackBar.open(message, undefined, { duration: 4000 });
+      void this.messages.open(message, undefined, { duration: 4000 });
       void this.router.navigateByUrl('/my-properties');
     }
   }

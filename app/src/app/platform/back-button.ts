@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable, Subject } from 'rxjs';
+import { MessageBar } from './message-bar';
 
 /**
  * The phone's back button. A browser has no such button, only its history: while some part of the
@@ -108,7 +108,7 @@ export class WebBackButton implements BackButton, OnDestroy {
       this.window.close();
       setTimeout(() => {
         if (!this.window.closed) {
-          this.injector.get(MatSnackBar).open(CLOSE_TAB_MESSAGE, undefined, { duration: 2000 });
+          void this.injector.get(MessageBar).open(CLOSE_TAB_MESSAGE, undefined, { duration: 2000 });
         }
       }, 300);
     }

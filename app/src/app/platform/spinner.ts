@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injectable, InjectionToken, inject } from '@angular/core';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
+import type { MatDialogRef } from '@angular/material/dialog';
+import type { PlatformSpinner } from './platform-spinner';
 
 /** A modal busy indicator: nothing else can be tapped while it shows. */
 export interface Spinner {
@@ -8,47 +8,31 @@ export interface Spinner {
   hide(): void;
 }
 
-interface SpinnerData {
-  readonly title: string | null;
-  readonly message: string;
-}
-
-@Component({
-  selector: 'platform-spinner',
-  imports: [MatDialogModule, MatProgressSpinnerModule],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="platform-spinner" role="alertdialog" aria-busy="true" [attr.aria-label]="data.message" data-testid="spinner">
-      <mat-progress-spinner mode="indeterminate" diameter="36" />
-      <div>
-        @if (data.title) {
-          <div class="platform-spinner__title">{{ data.title }}</div>
-        }
-        <div class="platform-spinner__message">{{ data.message }}</div>
-      </div>
-    </div>
-  `,
-  styles: `
-    .platform-spinner { display: flex; align-items: center; gap: 16px; padding: 20px 24px; }
-    .platform-spinner__title { font-weight: 500; margin-bottom: 4px; }
-  `,
-})
-export class PlatformSpinner {
-  protected readonly data = inject<SpinnerData>(MAT_DIALOG_DATA);
-}
-
-/** The spinner as a Material dialog that cannot be dismissed by the user. */
+/**
+ * The spinner as a Material dialog that cannot be dismissed by the user. The dialog code loads with
+ * the first spinner shown; a spinner hidden (or replaced) before it is drawn never shows.
+ */
 @Injectable({ providedIn: 'root' })
 export class MaterialSpinner implements Spinner {
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(EnvironmentInjector);
   private ref: MatDialogRef<PlatformSpinner> | null = null;
+  /** Counts shows and hides: a spinner still loading draws only while it is the latest request. */
+  private request = 0;
 
   show(title: string | null, message: string): void {
     this.hide();
-    this.ref = this.dialog.open(PlatformSpinner, { data: { title, message }, disableClose: true, autoFocus: false, maxWidth: '90vw' });
+    const request = this.request;
+    import('./platform-spinner').then(
+      ({ MatDialog, PlatformSpinner }) => {
+        if (request !== this.request) return;
+        this.ref = this.injector.get(MatDialog).open(PlatformSpinner, { data: { title, message }, disableClose: true, autoFocus: false, maxWidth: '90vw' });
+      },
+      (e) => console.error('The busy indicator could not be shown', e),
+    );
   }
 
   hide(): void {
+    this.request++;
     this.ref?.close();
     this.ref = null;
   }

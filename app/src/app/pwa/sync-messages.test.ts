@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { StoreError, type ConnectionState, type Rejection } from '@quarn/docstore/client';
 import { Subject } from 'rxjs';
+import { MessageBar } from '../platform/message-bar';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { BACK_ONLINE_MESSAGE, OFFLINE_SYNC_MESSAGE, rejectionMessage, SyncMessages } from './sync-messages';
@@ -9,13 +9,13 @@ import { BACK_ONLINE_MESSAGE, OFFLINE_SYNC_MESSAGE, rejectionMessage, SyncMessag
 function setup(uid: string | null = 'u1') {
   const connection$ = new Subject<ConnectionState>();
   const rejections$ = new Subject<Rejection>();
-  const open = vi.fn((..._args: unknown[]) => undefined);
+  const open = vi.fn((..._args: unknown[]) => Promise.resolve());
   const users = { uid };
   TestBed.configureTestingModule({
     providers: [
       { provide: StoreService, useValue: { connection$, rejections$ } },
       { provide: UserService, useValue: users },
-      { provide: MatSnackBar, useValue: { open } },
+      { provide: MessageBar, useValue: { open } },
     ],
   });
   TestBed.inject(SyncMessages).start();

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import type { Rejection } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
+import { MessageBar } from '../platform/message-bar';
 import { attachLogger, type HasLogger } from '../shell/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
@@ -30,7 +30,7 @@ export function rejectionMessage(rejection: Rejection): string {
 export class SyncMessages {
   private readonly store = inject(StoreService);
   private readonly users = inject(UserService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly messages = inject(MessageBar);
   private readonly subs: Subscription[] = [];
   private started = false;
   /** The last state the user was told of (or would have been, had they been signed in). */
@@ -47,7 +47,7 @@ export class SyncMessages {
     this.subs.push(
       this.store.rejections$.subscribe((r) => {
         console.warn(...this.logger.log('write refused', r.path, r.error.code, r.error.message));
-        this.snackBar.open(rejectionMessage(r), 'OK', { duration: 10_000, politeness: 'assertive' });
+        void this.messages.open(rejectionMessage(r), 'OK', { duration: 10_000, politeness: 'assertive' });
       }),
       this.store.connection$.subscribe((state) => {
         if (state === 'connecting' || state === this.announced) return;
@@ -55,11 +55,11 @@ export class SyncMessages {
         if (state === 'offline') {
           if (!this.users.uid) return; // signed out: the sign-in screen tells of a missing connection itself
           this.toldOffline = true;
-          this.snackBar.open(OFFLINE_SYNC_MESSAGE, 'OK', { duration: 6000 });
+          void this.messages.open(OFFLINE_SYNC_MESSAGE, 'OK', { duration: 6000 });
         } else if (this.toldOffline) {
           // "Back online" only answers an offline message the user has seen.
           this.toldOffline = false;
-          this.snackBar.open(BACK_ONLINE_MESSAGE, undefined, { duration: 3000 });
+          void this.messages.open(BACK_ONLINE_MESSAGE, undefined, { duration: 3000 });
         }
       }),
     );

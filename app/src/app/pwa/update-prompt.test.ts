@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
+import { MessageBar } from '../platform/message-bar';
 import { PAGE_RELOAD, UPDATE_BROKEN_MESSAGE, UPDATE_CHECK_INTERVAL_MS, UPDATE_READY_MESSAGE, UpdatePrompt } from './update-prompt';
 
 function setup(isEnabled = true) {
@@ -9,12 +9,12 @@ function setup(isEnabled = true) {
   const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
   const checkForUpdate = vi.fn(() => Promise.resolve(false));
   const action$ = new Subject<void>();
-  const open = vi.fn((..._args: unknown[]) => ({ onAction: () => action$ }));
+  const open = vi.fn((..._args: unknown[]) => Promise.resolve({ onAction: () => action$ }));
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable, checkForUpdate } },
-      { provide: MatSnackBar, useValue: { open } },
+      { provide: MessageBar, useValue: { open } },
       { provide: PAGE_RELOAD, useValue: reload },
     ],
   });
@@ -26,7 +26,7 @@ function setup(isEnabled = true) {
 const version = { hash: 'h2', appData: {} };
 
 describe('UpdatePrompt', () => {
-  it('offers "Reload" once a new version is ready, and reloads only when pressed', () => {
+  it('offers "Reload" once a new version is ready, and reloads only when pressed', async () => {
     const { versionUpdates, open, action$, reload } = setup();
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
@@ -35,6 +35,7 @@ describe('UpdatePrompt', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(open.mock.calls[0]).toEqual([UPDATE_READY_MESSAGE, 'Reload', expect.not.objectContaining({ duration: expect.anything() })]);
     expect(reload).not.toHaveBeenCalled();
+    await open.mock.results[0].value;
     action$.next();
     expect(reload).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, InjectionToken } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, type Subscription } from 'rxjs';
+import { MessageBar } from '../platform/message-bar';
 import { attachLogger, type HasLogger } from '../shell/logger';
 
 /** Reloads the page (tests give a stand-in). */
@@ -25,7 +25,7 @@ export const UPDATE_CHECK_INTERVAL_MS = 15 * 60 * 1000;
 @Injectable({ providedIn: 'root' })
 export class UpdatePrompt {
   private readonly updates = inject(SwUpdate);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly messages = inject(MessageBar);
   private readonly reload = inject(PAGE_RELOAD);
   private readonly subs: Subscription[] = [];
   private started = false;
@@ -60,8 +60,7 @@ export class UpdatePrompt {
   }
 
   private offer(message: string): void {
-    const ref = this.snackBar.open(message, 'Reload', { politeness: 'assertive' });
-    ref.onAction().subscribe(() => this.reload());
+    void this.messages.open(message, 'Reload', { politeness: 'assertive' }).then((ref) => ref.onAction().subscribe(() => this.reload()));
   }
 }
 export interface UpdatePrompt extends HasLogger {}

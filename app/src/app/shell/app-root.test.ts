@@ -18,7 +18,7 @@ class FakeCapture {}
 @Component({ template: '<div data-testid="screen">screen</div>' })
 class Screen {}
 
-function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: string } = {}) {
+async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: string } = {}) {
   const steps: string[] = [];
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
@@ -37,6 +37,7 @@ function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: stri
     statusTap: new Subject<void>(),
   };
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideRouter([{ path: 'screen', component: Screen }, { path: 'shared-report/:id', component: Screen }]),
       provideLocationMocks(),
@@ -53,6 +54,8 @@ function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: stri
       { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
+  // The drawer's entries are a deferred block: its component is resolved first.
+  await TestBed.compileComponents();
   if (opts.startAt) history.replaceState(null, '', opts.startAt);
   const fixture = TestBed.createComponent(AppRoot);
   return { fixture, steps, capture, links, users, el: fixture.nativeElement as HTMLElement };
@@ -60,7 +63,7 @@ function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: stri
 
 describe('AppRoot', () => {
   it('starts the app: status bar colour, splash, user service, my property, height prompt', async () => {
-    const { fixture, steps } = setup();
+    const { fixture, steps } = await setup();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
     expect(steps.slice(0, 3)).toEqual(['users.init', 'myProperty.init', 'promptDeviceHeight']);
@@ -69,13 +72,13 @@ describe('AppRoot', () => {
   });
 
   it('asks for no height when one is stored', async () => {
-    const { fixture, steps } = setup({ heightStored: true });
+    const { fixture, steps } = await setup({ heightStored: true });
     await fixture.whenStable();
     expect(steps).not.toContain('promptDeviceHeight');
   });
 
   it('asks no height of a reader opening a shared report', async () => {
-    const { fixture, steps } = setup({ startAt: '/#/shared-report/abc' });
+    const { fixture, steps } = await setup({ startAt: '/#/shared-report/abc' });
     history.replaceState(null, '', '/');
     await fixture.whenStable();
     expect(steps).toContain('users.init');
@@ -83,20 +86,31 @@ describe('AppRoot', () => {
   });
 
   it('opens and closes the side navigation on request and reports its state', async () => {
-    const { fixture, el } = setup();
+    const { fixture, el } = await setup();
     const ui = TestBed.inject(UiService);
     await fixture.whenStable();
     ui.openSidenav();
     await fixture.whenStable();
     await vi.waitFor(() => expect(ui.sidenavOpened).toBe(true));
     expect(el.querySelector('mat-sidenav')!.classList).toContain('mat-drawer-opened');
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="sidenav-Help"]')).not.toBeNull());
     (el.querySelector('[data-testid="sidenav-Help"]') as HTMLElement).click();
     await fixture.whenStable();
     await vi.waitFor(() => expect(ui.sidenavOpened).toBe(false));
   });
 
+  it('builds the closed drawer\'s entries after the first screen, or at once when the drawer opens first', async () => {
+    const { fixture, el } = await setup();
+    fixture.detectChanges();
+    // The first render holds the frame and the routed screen, not the drawer's entries.
+    expect(el.querySelector('[data-testid="sidenav"]')).not.toBeNull();
+    expect(el.querySelector('app-sidenav')).toBeNull();
+    TestBed.inject(UiService).openSidenav();
+    await vi.waitFor(() => expect(el.querySelector('[data-testid="sidenav-Help"]')).not.toBeNull());
+  });
+
   it('while the capture is open shows only the capture screen', async () => {
-    const { fixture, capture, el } = setup();
+    const { fixture, capture, el } = await setup();
     await TestBed.inject(Router).navigateByUrl('/screen');
     capture.next(true);
     await fixture.whenStable();
@@ -111,7 +125,7 @@ describe('AppRoot', () => {
   });
 
   it('a deep link opens its path and leaves the flag set for the next sign-in state', async () => {
-    const { fixture, links, users } = setup();
+    const { fixture, links, users } = await setup();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
     links.open('https://quarn.example.org/shared-report/abc');
@@ -122,7 +136,7 @@ describe('AppRoot', () => {
   });
 
   it('the link that opened the app is taken before the user service starts', async () => {
-    const { fixture, steps, users } = setup({ openedBy: 'https://quarn.example.org/shared-report/first' });
+    const { fixture, steps, users } = await setup({ openedBy: 'https://quarn.example.org/shared-report/first' });
     expect(steps[0]).toBe('users.init (link pending)');
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/shared-report/first');
@@ -133,7 +147,7 @@ describe('AppRoot', () => {
     ['a path that matches no route clears the flag again', 'https://quarn.example.org/no/such/screen', false],
     ['an address that cannot be parsed changes nothing', 'not an address', false],
   ])('%s', async (_name, link, flag) => {
-    const { fixture, links, users } = setup();
+    const { fixture, links, users } = await setup();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
     await TestBed.inject(Router).navigateByUrl('/screen');

@@ -44,14 +44,23 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
       data-testid="app-frame">
       <mat-sidenav mode="push" [opened]="sidenavOpen()" (closedStart)="onDrawerClosing()" (click)="onSidenavTap()"
         data-testid="sidenav">
-        <nav class="sidenav-nav" aria-label="Menu"><app-sidenav /></nav>
+        <!-- The closed drawer's entries are not needed for the first screen: they are built once the
+             page is idle, or at once when the drawer is asked to open first. -->
+        <nav class="sidenav-nav" aria-label="Menu">
+          @defer (on idle; when sidenavOpen()) {
+            <app-sidenav />
+          }
+        </nav>
       </mat-sidenav>
       <mat-sidenav-content>
         <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
       </mat-sidenav-content>
     </mat-sidenav-container>
     @if (!shapeCaptureOpen()) {
-      <app-sync-bar />
+      <!-- After the first screen as well: nothing is to be said of sending before the app has started. -->
+      @defer (on idle) {
+        <app-sync-bar />
+      }
     }
   `,
   styles: `

@@ -30,4 +30,11 @@ describe('preloadStartScripts', () => {
     expect(preloadStartScripts('signedIn', doc)).toBe(1);
     expect(preloaded(doc)).toEqual(['chunk-OK.js']);
   });
+
+  it('asks once for a script the page announces already or the list names twice', () => {
+    const doc = page(JSON.stringify({ signedOut: ['chunk-A.js', 'chunk-B.js', 'chunk-B.js'] }));
+    doc.head.innerHTML = '<link rel="modulepreload" href="chunk-A.js">';
+    expect(preloadStartScripts('signedOut', doc)).toBe(1);
+    expect(preloaded(doc)).toEqual(['chunk-A.js', 'chunk-B.js']);
+  });
 });
