@@ -31,7 +31,8 @@ export class MemoryTombstones {
     this.now = options.now ?? Date.now;
     this.clock = new VersionClock([{ version: 0, at: this.seconds() }]);
     this.timer = setInterval(() => this.prune(), 1000);
-    this.timer.unref?.();
+    // In a browser (the app's tests run this engine there) a timer is a number with nothing to unref.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private seconds(): number {
