@@ -12,10 +12,9 @@ import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
-import { fmt, report, sleep, startEchoRelay, startServer, storeClient } from './support/harness.ts';
+import { fmt, report, sleep, startEchoRelay, startServer } from './support/harness.ts';
 import { benchDoc } from './support/bench-doc.ts';
 
 const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
@@ -26,14 +25,14 @@ const docOf = benchDoc;
 const PROCESSES = Number(process.env.BENCH_WRITER_PROCESSES ?? 4);
 
 /**
- * Writers spread over `PROCESSES` processes of their own (support/writers-process.ts), against the
- * store server or the bare relay: acknowledged writes (or echoes) per second, and the CPU of the
- * listening process and of all the writers' processes.
+ * Writers in `processes` processes of their own (support/writers-process.ts), against the store
+ * server or the bare relay, each in its own process too: acknowledged writes (or echoes) per
+ * second, and the CPU of the listening process and of all the writers' processes together.
  */
-async function spreadRun(mode: 'store' | 'echo', writers: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
+async function writersRun(mode: 'store' | 'echo', writers: number, processes: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
   const server = mode === 'store' ? await startServer() : await startEchoRelay();
   const port = mode === 'store' ? (server as { port: number }).port : Number(new URL((server as { url: string }).url).port);
-  const share = Math.ceil(writers / PROCESSES);
+  const share = Math.ceil(writers / processes);
   const children = Array.from({ length: Math.ceil(writers / share) }, (_, i) => {
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'support/writers-process.ts')], {
       env: { ...process.env, MODE: mode, PORT: String(port), FROM: String(i * share), COUNT: String(Math.min(share, writers - i * share)) },
@@ -63,66 +62,6 @@ async function spreadRun(mode: 'store' | 'echo', writers: number): Promise<{ rat
   await Promise.all(children.map((c) => new Promise((r) => { c.child.once('exit', r); c.child.stdin!.write('stop\n'); })));
   await server.stop();
   return { rate: (to! - from!) / seconds, serverCpu, clientCpu: (ownCpu1! - ownCpu0!) / seconds };
-}
-
-async function storeRun(writers: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
-  const server = await startServer();
-  const clients = Array.from({ length: writers }, (_, w) => storeClient(server, `w${w}`));
-  await Promise.all(clients.map((c, w) => c.set(c.doc(`properties/w${w}-0`), docOf(`w${w}`, 0))));
-  let acked = 0;
-  let running = true;
-  const loops = clients.map(async (c, w) => {
-    for (let seq = 1; running; seq++) {
-      await c.set(c.doc(`properties/w${w}-${seq}`), docOf(`w${w}`, seq));
-      acked++;
-    }
-  });
-  await sleep(500);
-  const from = acked;
-  const t0 = performance.now();
-  const cpu0 = await server.cpu();
-  const own0 = process.cpuUsage();
-  await sleep(SECONDS * 1000);
-  const seconds = (performance.now() - t0) / 1000;
-  const rate = (acked - from) / seconds;
-  const serverCpu = ((await server.cpu()) - cpu0) / seconds;
-  const own = process.cpuUsage(own0);
-  const clientCpu = (own.user + own.system) / 1e6 / seconds;
-  running = false;
-  await Promise.all(loops);
-  await Promise.all(clients.map((c) => c.close()));
-  await server.stop();
-  return { rate, serverCpu, clientCpu };
-}
-
-async function echoRun(writers: number): Promise<{ rate: number; relayCpu: number; clientCpu: number }> {
-  const relay = await startEchoRelay();
-  const sockets = await Promise.all(Array.from({ length: writers }, () => new Promise<WebSocket>((res) => { const s = new WebSocket(relay.url); s.on('open', () => res(s)); })));
-  let echoed = 0;
-  let running = true;
-  sockets.forEach((s, w) => {
-    let seq = 0;
-    const next = () => running && s.send(JSON.stringify({ t: 'mut', seq: ++seq, writes: [{ op: 'set', path: `properties/w${w}-${seq}`, data: docOf(`w${w}`, seq) }] }));
-    s.on('message', () => {
-      echoed++;
-      next();
-    });
-    next();
-  });
-  await sleep(500);
-  const from = echoed;
-  const t0 = performance.now();
-  const cpu0 = await relay.cpu();
-  const own0 = process.cpuUsage();
-  await sleep(SECONDS * 1000);
-  const seconds = (performance.now() - t0) / 1000;
-  const rate = (echoed - from) / seconds;
-  const relayCpu = ((await relay.cpu()) - cpu0) / seconds;
-  const own = process.cpuUsage(own0);
-  running = false;
-  sockets.forEach((s) => s.close());
-  await relay.stop();
-  return { rate, relayCpu, clientCpu: (own.user + own.system) / 1e6 / seconds };
 }
 
 function rawRun(writers: number): { each: number; grouped: number } {
@@ -217,16 +156,16 @@ async function bytesPerWrite(writers: number, ids: Ids): Promise<{ bytes: number
 }
 
 for (const writers of SIZES) {
-  const store = await storeRun(writers);
-  const echo = await echoRun(writers);
+  const store = await writersRun('store', writers, 1);
+  const echo = await writersRun('echo', writers, 1);
   const raw = rawRun(writers);
   const engine = await engineRun(writers);
-  const spreadStore = await spreadRun('store', writers);
-  const spreadEcho = await spreadRun('echo', writers);
+  const spreadStore = await writersRun('store', writers, PROCESSES);
+  const spreadEcho = await writersRun('echo', writers, PROCESSES);
   const processes = Math.ceil(writers / Math.ceil(writers / PROCESSES));
   report(`${writers} writers each awaiting its write (one document of ~300 bytes at a time), SQLite`, [
-    `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the clients' process ${fmt(store.clientCpu * 100, 0)} %)`,
-    `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.relayCpu * 100, 0)} % CPU, the clients' process ${fmt(echo.clientCpu * 100, 0)} %)`,
+    `store:      ${fmt(store.rate, 0)} acknowledged writes/s (server process ${fmt(store.serverCpu * 100, 0)} % CPU, the writers' process ${fmt(store.clientCpu * 100, 0)} %)`,
+    `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run: a WebSocket echo server in its own process, as many clients each awaiting its echo of the same frame; relay process ${fmt(echo.serverCpu * 100, 0)} % CPU, the writers' process ${fmt(echo.clientCpu * 100, 0)} %)`,
     `raw:        ${fmt(raw.each, 0)} inserts/s one transaction each; ${fmt(raw.grouped, 0)} inserts/s ${writers} per transaction (better-sqlite3, same run, same documents)`,
     `engine:     ${fmt(engine, 0)} writes/s committed by the store's SQLite engine alone, ${writers} per commit (${fmt(engine / raw.grouped, 2)}x raw grouped inserts)`,
     `ratio:      ${fmt(store.rate / raw.grouped, 2)}x raw grouped inserts, ${fmt(store.rate / echo.rate, 2)}x the bare relay, ${fmt(store.rate / engine, 2)}x the engine alone`,

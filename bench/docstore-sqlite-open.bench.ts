@@ -8,24 +8,18 @@ import Database from 'better-sqlite3';
 import { newId } from '@quarn/docstore';
 import { SqliteEngine } from '@quarn/docstore/server';
 import { fmt, report } from './support/harness.ts';
+import { benchDoc } from './support/bench-doc.ts';
+import { schema2Tables } from '../docstore/test/fixtures/schema2-store.ts';
 
 const DOCS = 100_000;
 const dir = mkdtempSync(join(tmpdir(), 'quarn-bench-open-'));
-const docOf = (i: number) => ({ owner: `u${i % 2000}`, ownerName: 'Bench Writer', name: `Home ${i}`, address: `${i} Long Road, Kothrud, Pune 411038`, notes: 'x'.repeat(150) });
+const docOf = (i: number) => benchDoc(`u${i % 2000}`, i);
 
 /** A schema-2 store file with the documents, as the previous build wrote it. */
 function schema2File(file: string): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.exec(`
-    CREATE TABLE docs (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL, gone TEXT, owner TEXT);
-    CREATE INDEX docs_by_version ON docs (collection, version);
-    CREATE TABLE applied (client_id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
-    CREATE TABLE store_meta (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-    CREATE TABLE applied_clients (user_id TEXT NOT NULL, client_id TEXT NOT NULL, low INTEGER NOT NULL, high INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (user_id, client_id)) WITHOUT ROWID;
-    CREATE TABLE applied_gaps (user_id TEXT NOT NULL, client_id TEXT NOT NULL, from_seq INTEGER NOT NULL, to_seq INTEGER NOT NULL, PRIMARY KEY (user_id, client_id, from_seq)) WITHOUT ROWID;
-    INSERT INTO store_meta VALUES ('store_id', 'bench');
-    PRAGMA user_version = 2;`);
+  db.exec(schema2Tables('bench'));
   const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, NULL, ?)');
   db.transaction(() => {
     for (let i = 0; i < DOCS; i++) {

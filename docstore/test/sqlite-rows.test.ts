@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConflictError } from '../src/server/engine.js';
 import { SqliteEngine } from '../src/server/sqlite-engine.js';
 import { SQLITE_STORE_VERSION } from '../src/server/sqlite-store-file.js';
+import { schema2Tables } from './fixtures/schema2-store.js';
 
 const dbOf = (engine: SqliteEngine) => (engine as unknown as { db: Database.Database }).db;
 const rowCount = (engine: SqliteEngine, path: string) => (dbOf(engine).prepare('SELECT count(*) AS n FROM docs WHERE path = ?').get(path) as { n: number }).n;
@@ -21,21 +22,14 @@ describe('document rows on SQLite', () => {
   it('opens a store file of schema 2, keeping its documents, tombstones, versions, owners, applied mutations and id', async () => {
     const file = join(dir, 'schema2.sqlite');
     const old = new Database(file);
+    old.exec(schema2Tables('file-7'));
     old.exec(`
-      CREATE TABLE docs (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL, gone TEXT, owner TEXT);
-      CREATE INDEX docs_by_version ON docs (collection, version);
-      CREATE TABLE applied (client_id TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
-      CREATE TABLE store_meta (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE applied_clients (user_id TEXT NOT NULL, client_id TEXT NOT NULL, low INTEGER NOT NULL, high INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (user_id, client_id)) WITHOUT ROWID;
-      CREATE TABLE applied_gaps (user_id TEXT NOT NULL, client_id TEXT NOT NULL, from_seq INTEGER NOT NULL, to_seq INTEGER NOT NULL, PRIMARY KEY (user_id, client_id, from_seq)) WITHOUT ROWID;
-      INSERT INTO store_meta VALUES ('store_id', 'file-7');
       INSERT INTO docs VALUES ('properties/h2', 'properties', 'h2', '{"owner":"u1","name":"House"}', 3, NULL, 'u1');
       INSERT INTO docs VALUES ('properties/h1', 'properties', 'h1', '{"owner":"u1","name":"Flat"}', 1, NULL, 'u1');
       INSERT INTO docs VALUES ('properties/gone', 'properties', 'gone', NULL, 4, '{"owner":"u2","name":"Sold"}', NULL);
       INSERT INTO docs VALUES ('rooms/r1', 'rooms', 'r1', '{"n":1}', 2, NULL, NULL);
       INSERT INTO applied_clients VALUES ('u1', 'phone', 1, 5, 100);
-      INSERT INTO applied_gaps VALUES ('u1', 'phone', 3, 3);
-      PRAGMA user_version = 2;`);
+      INSERT INTO applied_gaps VALUES ('u1', 'phone', 3, 3);`);
     old.close();
 
     const engine = new SqliteEngine(file);

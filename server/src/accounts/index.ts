@@ -48,11 +48,14 @@ export interface AccountsOptions extends AccountsServiceOptions {
   readonly providers?: ReadonlyMap<ProviderId, OAuthProvider>;
 }
 
-function sessionToken(app: FastifyInstance, request: FastifyRequest): string | undefined {
+/** The session token the request's cookie carries, if any (also where no cookie parser is registered). */
+export function sessionToken(app: FastifyInstance, request: FastifyRequest): string | undefined {
   const parsed = (request as { cookies?: Record<string, string | undefined> }).cookies;
-  if (parsed) return parsed[SESSION_COOKIE];
+  if (parsed) return parsed[SESSION_COOKIE] || undefined;
   const header = request.headers.cookie;
-  return header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
+  if (!header) return undefined;
+  const parse = (app as { parseCookie?: FastifyInstance['parseCookie'] }).parseCookie;
+  return parse ? parse(header)[SESSION_COOKIE] || undefined : undefined;
 }
 
 /**

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import cookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../accounts/index.ts';
-import { hasCookie, pageLinks, startScriptLists } from './start-hints.ts';
+import { pageLinks, startScriptLists } from './start-hints.ts';
 import { registerStaticApp } from './static-app.ts';
 
 // A finished start page as the build writes it (trimmed).
@@ -32,7 +33,8 @@ describe('the start page names the first screen\'s scripts in its answer', () =>
   writeFileSync(join(dir, 'index.html'), startPage(JSON.stringify({ signedOut: ['chunk-OUT00001.js', 'chunk-BOTH0001.js'], signedIn: ['chunk-IN000001.js', 'chunk-BOTH0001.js'] })));
   writeFileSync(join(dir, 'ngsw.json'), '{}');
   const app = Fastify();
-  const ready = registerStaticApp(app, dir);
+  // As on the server, where the accounts register the cookie parser.
+  const ready = app.register(cookie).then(() => registerStaticApp(app, dir));
   afterAll(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -78,16 +80,5 @@ describe('start page parts', () => {
   it('takes none of the page\'s own addresses that are not plain relative names', () => {
     const html = '<link rel="preload" as="fetch" href="https://elsewhere.example/api"><link rel="preload" as="style" href="../x.css"><script src="a.js>; rel=x" type="module"></script><link rel="preload" as="image" href="logo.png">';
     expect(pageLinks(html)).toEqual([]);
-  });
-
-  it.each([
-    ['a=1; quarn_session=x', true],
-    ['quarn_session=x', true],
-    ['quarn_session=', false],
-    ['quarn_sessions=x', false],
-    ['', false],
-    [undefined, false],
-  ])('cookie header %j carries the session: %s', (header, carries) => {
-    expect(hasCookie(header, 'quarn_session')).toBe(carries);
   });
 });

@@ -53,11 +53,3 @@ export function preloadLinks(page: readonly string[], files: readonly string[]):
   const all = [...page, ...files.map((f) => `</${f}>; rel=modulepreload`)];
   return all.length ? all.join(', ') : null;
 }
-
-/** Whether the `Cookie` header carries a non-empty cookie named `name`. */
-export function hasCookie(header: string | undefined, name: string): boolean {
-  return (header ?? '').split(';').some((part) => {
-    const eq = part.indexOf('=');
-    return eq > 0 && part.slice(0, eq).trim() === name && part.slice(eq + 1).trim() !== '';
-  });
-}

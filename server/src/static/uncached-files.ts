@@ -3,8 +3,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE } from '../accounts/index.ts';
-import { hasCookie, pageLinks, preloadLinks, startScriptLists } from './start-hints.ts';
+import { sessionToken } from '../accounts/index.ts';
+import { pageLinks, preloadLinks, startScriptLists } from './start-hints.ts';
 
 /**
  * The build's files that are never kept by a browser (`no-cache`) and may be edited after the
@@ -83,7 +83,7 @@ export function registerUncachedFiles(app: FastifyInstance, appDir: string): voi
       const etag = `"${version.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
       reply.header('cache-control', 'no-cache').header('etag', etag).type(type);
       // The first screen's scripts, fetched with the page instead of after the app's first steps.
-      const links = hasCookie(request.headers.cookie, SESSION_COOKIE) ? version.links.signedIn : version.links.signedOut;
+      const links = sessionToken(app, request) ? version.links.signedIn : version.links.signedOut;
       reply.header('vary', startPage ? 'accept-encoding, cookie' : 'accept-encoding');
       if (links) reply.header('link', links);
       const match = request.headers['if-none-match'];
