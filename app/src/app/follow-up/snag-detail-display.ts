@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';

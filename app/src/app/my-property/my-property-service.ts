@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, combineLatest, distinctUntilChanged, map, Observable, of, pairwise, shareReplay, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { MessageBar } from '../platform/message-bar';
 import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { InvitationsService } from '../invitations/invitations-service';

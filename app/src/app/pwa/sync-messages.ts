@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import type { Rejection } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
 import { MessageBar } from '../platform/message-bar';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 

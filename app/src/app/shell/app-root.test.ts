@@ -10,7 +10,7 @@ import { DEVICE } from '../platform/device';
 import { SPLASH_SCREEN, STATUS_BAR, StatusBar } from '../platform/status-bar';
 import { AppRoot, SHAPE_CAPTURE_COMPONENT } from './app-root';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE, ShellUserService, SignedInUser } from './shell-seams';
-import { UiService } from './ui-service';
+import { UiService } from '../core/ui-service';
 
 @Component({ selector: 'shape-capture', template: '<div data-testid="capture">capture</div>' })
 class FakeCapture {}

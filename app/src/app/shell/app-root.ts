@@ -7,15 +7,15 @@ import { DEEP_LINKS, DeepLink } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
 import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
-import { AnalyticsService } from './analytics-service';
+import { AnalyticsService } from '../core/analytics-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { SyncBar } from '../sync/sync-bar';
 import { AppSidenav } from './app-sidenav';
-import { attachLogger, HasLogger } from './logger';
-import { opensSharedReport } from './open-addresses';
+import { attachLogger, HasLogger } from '../core/logger';
+import { opensSharedReport } from '../core/open-addresses';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
-import { UiService } from './ui-service';
-import { installSpinner } from './with-spinner';
+import { UiService } from '../core/ui-service';
+import { installSpinner } from '../core/with-spinner';
 
 /** The status bar's colour: the app's primary colour. */
 export const STATUS_BAR_COLOUR = '#03a9f4';

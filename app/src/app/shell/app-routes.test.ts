@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app-routes';
-import { innermostRoute } from './analytics-service';
+import { innermostRoute } from '../core/analytics-service';
 import { NEVER, of } from 'rxjs';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';

@@ -7,7 +7,7 @@ import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { AppSidenav } from './app-sidenav';
 import { InstallOffers } from './install-offer';
-import { ANALYTICS_SWITCH } from './analytics-service';
+import { ANALYTICS_SWITCH } from '../core/analytics-service';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
 @Component({ template: '' })

@@ -5,10 +5,10 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { UnitsSetting } from '../shapes/units-setting';
-import { environment } from './environment';
-import { LogClickDirective } from './analytics-service';
+import { environment } from '../core/environment';
+import { LogClickDirective } from '../core/analytics-service';
 import { InstallOffers } from './install-offer';
-import { attachLogger, HasLogger } from './logger';
+import { attachLogger, HasLogger } from '../core/logger';
 import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
 
 interface Entry {

@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';

@@ -6,8 +6,8 @@ import { Route, Router, provideRouter } from '@angular/router';
 import { BehaviorSubject, of } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { ANALYTICS_SWITCH, AnalyticsService, LogClickDirective } from './analytics-service';
-import { routes } from './app-routes';
-import { SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+import { routes } from '../shell/app-routes';
+import { SHELL_USER_SERVICE, SignedInUser } from '../shell/shell-seams';
 
 @Component({
   imports: [LogClickDirective],

@@ -5,7 +5,7 @@ import { ANALYTICS_PLUGIN } from '../platform/analytics';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings';
 import { environment } from './environment';
 import { attachLogger, HasLogger } from './logger';
-import { SHELL_USER_SERVICE } from './shell-seams';
+import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 
 /** The analytics switch: the build's and the deployment's must both be on. */
 export const ANALYTICS_SWITCH = new InjectionToken<boolean>('analytics switch', {
