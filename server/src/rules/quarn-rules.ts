@@ -7,6 +7,8 @@
 // |                                        | name and e-mail)                             | by the owner; `owner` never changes               |
 // | properties/{p}/rooms/{r}, .../snags/{i} | as properties/{p}                            | the owner of p, while p exists                    |
 // | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
+// | .../rooms/{r}/checks/{c}               | as properties/{p}                            | as snags; see snag-rules.ts (with further and     |
+// |                                        |                                              | free snags, and pins)                             |
 // | query on properties                    | only `where owner == caller`                 |                                                   |
 // | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
 // |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
@@ -25,6 +27,7 @@ import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecis
 import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
 import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
 import { SIGN_OFFS, checkSignOffWrite } from './sign-off-rules.ts';
+import { CHECKS, checkOwnCheckWrite, checkSnagFields } from './snag-rules.ts';
 import { SHARED_REPORTS, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, revisitShare, shareAccess } from './share-grants.ts';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
 
@@ -37,7 +40,7 @@ function deny(message: string): never {
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'sign-offs' | 'other';
+type Sub = 'rooms' | 'snags' | 'answers' | 'checks' | 'follow-ups' | 'snag-numbers' | 'sign-offs' | 'other';
 function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
@@ -50,6 +53,7 @@ function classify(path: string): { segments: string[]; propertyId?: string; sub?
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
   if (segments[2] === 'rooms' && segments[4] === SNAG_NUMBERS && segments.length <= 6) return { segments, propertyId, sub: 'snag-numbers' };
   if (segments[2] === 'rooms' && segments[4] === 'answers' && segments.length <= 6) return { segments, propertyId, sub: 'answers' };
+  if (segments[2] === 'rooms' && segments[4] === CHECKS && segments.length <= 6) return { segments, propertyId, sub: 'checks' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -145,7 +149,10 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   if (property === undefined) deny('The property does not exist.');
   if (!mayWorkOn(property, uid)) deny('Only the owner of the property or its inspectors can change it.');
   if (sub === 'answers' && write.before !== undefined && write.after !== undefined) deny('An answer in the history is never changed.');
-  if (write.after !== undefined) checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
+  if (sub === 'checks') return segments.length === 6 ? checkOwnCheckWrite(write, read, segments) : undefined;
+  if (write.after === undefined) return;
+  checkRecord(sub === 'rooms' ? ROOM : sub === 'answers' ? ANSWER : SNAG, write.after);
+  if (sub === 'snags' && segments.length === 6) await checkSnagFields(write, read, propertyId, segments);
 }
 
 export const quarnRules: AccessRules = {

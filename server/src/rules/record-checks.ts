@@ -88,7 +88,7 @@ const description: Check = (v, f) => {
   if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
 };
 
-interface RecordShape {
+export interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
   readonly fields: Readonly<Record<string, Check>>;
