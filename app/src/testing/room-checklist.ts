@@ -8,7 +8,8 @@ import { PropertiesService } from '../app/properties/properties-service';
 import type { InspectEntry } from '../app/rooms/inspect/item-inspect-collection';
 import { RoomsService } from '../app/rooms/rooms-service';
 import { DOC_STORE } from '../app/store/doc-store-token';
-import type { Item, Room, Snag } from '../app/store/records';
+import type { Item, OwnCheck, Room, Snag } from '../app/store/records';
+import { roomChecklist } from '../app/rooms/room-checklist';
 
 // A bathroom ready for inspection, for the tests of the inspection screens.
 
@@ -23,14 +24,16 @@ export const CHECKLIST_ROOM = 'properties/p1/rooms/r1';
 
 type Client = ReturnType<MemoryStore['client']>;
 
-/** The room's live checklist as the rooms service gives it: every item with the snag stored under its id. */
-function checklist$(db: Client, items: Record<string, Item>): Observable<InspectEntry[]> {
-  return combineLatest([db.doc$(db.doc<Room>(CHECKLIST_ROOM)), db.docs$(db.collection<Snag>(`${CHECKLIST_ROOM}/snags`))]).pipe(
-    map(([room, snags]) => {
-      if (!room) return [];
-      const byId = new Map(snags.map((s) => [s.id, s.data]));
-      return Object.entries(items).map(([id, item]) => ({ id, item, snag: byId.get(id) }));
-    }),
+/** The room's live checklist and free snags as the rooms service gives them, from the room's records. */
+function lists$(db: Client, items: Record<string, Item>) {
+  return combineLatest([
+    db.doc$(db.doc<Room>(CHECKLIST_ROOM)),
+    db.docs$(db.collection<Snag>(`${CHECKLIST_ROOM}/snags`)),
+    db.docs$(db.collection<OwnCheck>(`${CHECKLIST_ROOM}/checks`)),
+  ]).pipe(
+    map(([room, snags, checks]) =>
+      room ? roomChecklist(items, Object.fromEntries(snags.map((s) => [s.id, s.data])), Object.fromEntries(checks.map((c) => [c.id, c.data]))) : { checklist: [], free: [] },
+    ),
     shareReplay({ bufferSize: 1, refCount: false }),
   );
 }
@@ -50,10 +53,12 @@ export async function setUpRoomChecklist(items = CHECKLIST_ITEMS) {
     [CHECKLIST_ROOM]: { roomTypeId: 'bath', name: 'Bathroom' },
   });
   const db = mem.client({ uid: 'u1' });
-  const list$ = checklist$(db, items);
+  const both$ = lists$(db, items);
+  const list$: Observable<InspectEntry[]> = both$.pipe(map((l) => l.checklist));
   const stamps: string[] = [];
   const rooms = {
     getItemsWithSnags$: () => list$,
+    getFreeSnags$: () => both$.pipe(map((l) => l.free)),
     checkAndUpdateInspectedOn: async (room: DocumentRef<Room>, t: number) => void stamps.push(`room ${room.id} ${t}`),
   };
   const properties = { checkAndUpdateInspectedOn: async (id: string, t: number) => void stamps.push(`property ${id} ${t}`) };

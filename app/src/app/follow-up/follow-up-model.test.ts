@@ -32,6 +32,32 @@ function sources(over: Partial<FollowUpSources> = {}): FollowUpSources {
 }
 
 describe('snag entries', () => {
+  it('lists further snags, free snags and snags of own checks each as a snag of its own, named after its item or title', () => {
+    const list = snagEntries(
+      sources({
+        snags: {
+          hall: { door: snag(), x1: snag({ itemId: 'door', pin: { x: 5, y: 6 } }), f1: snag({ title: 'Scratch on the worktop' }), c1: snag() },
+          bed: {},
+        },
+        numbers: { hall: { x1: 4 } },
+        checks: { hall: { c1: { name: 'Four sockets', createdOn: 1 } } },
+        followUps: [{ id: 'a', data: change('f1', 'fixed', 5) }],
+      }),
+    );
+    expect(list.map((e) => [e.key, e.onItem ?? null, e.itemName, e.section, e.number ?? null, e.state, e.pin ?? null])).toEqual([
+      ['hall/x1', 'door', 'DOOR', 'S', 4, 'open', { x: 5, y: 6 }],
+      ['hall/door', 'door', 'DOOR', 'S', null, 'open', null],
+      ['hall/c1', 'c1', 'Four sockets', 'My checks', null, 'open', null],
+      ['hall/f1', null, 'Scratch on the worktop', 'Other snags', null, 'fixed', null],
+    ]);
+    // each unnumbered snag gets a number of its own
+    expect(numbersToGive(list, [4]).map((g) => [g.n, g.itemId])).toEqual([
+      [5, 'door'],
+      [6, 'c1'],
+      [7, 'f1'],
+    ]);
+  });
+
   it('lists only snags, numbered ones by number, then the rest; OK and N/A items never show', () => {
     const list = snagEntries(sources());
     expect(list.map((e) => [e.key, e.number, e.severity, e.state])).toEqual([

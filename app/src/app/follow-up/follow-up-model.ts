@@ -1,5 +1,5 @@
 // Snags with their follow-up: number, severity, state and history, worked out from the records.
-import type { ChangedBy, FollowUp, Severity, Snag, SnagPhoto, SnagState } from '../store/records';
+import { MY_CHECKS, OTHER_SNAGS, type ChangedBy, type FollowUp, type OwnCheck, type Pin, type Severity, type Snag, type SnagPhoto, type SnagState } from '../store/records';
 
 export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
 export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
@@ -26,7 +26,11 @@ export interface SnagEntry {
   readonly key: string;
   readonly roomId: string;
   readonly roomName: string;
+  /** The id of the snag document: for an item's answer the item's id, for a further or free snag its own. */
   readonly itemId: string;
+  /** The item the snag is on; absent for a free snag. */
+  readonly onItem?: string;
+  /** What the lists call it: the item's name, or a free snag's title. */
   readonly itemName: string;
   readonly section: string;
   readonly snag: Snag;
@@ -37,11 +41,15 @@ export interface SnagEntry {
   readonly history: readonly HistoryEntry[];
   /** The photo of the latest fix, when it has one. */
   readonly afterPhoto: SnagPhoto | null;
+  /** Where on the room's plan it is, when pinned. */
+  readonly pin?: Pin | null;
 }
 
 /** What the entries are made of, as the store delivers it. */
 export interface FollowUpSources {
-  readonly rooms: readonly { id: string; name: string }[];
+  readonly rooms: readonly { id: string; name: string; shape?: readonly number[] | null }[];
+  /** Room id to check id to the buyer's own check; absent rooms have none. */
+  readonly checks?: Readonly<Record<string, Readonly<Record<string, OwnCheck>>>>;
   /** Room id to item id to snag record. */
   readonly snags: Readonly<Record<string, Readonly<Record<string, Snag>>>>;
   /** Room id to item id to the snag's number. */
@@ -75,14 +83,16 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
       const changes = (history.get(key) ?? []).sort(byTime);
       const last = changes.at(-1);
       const lastFix = [...changes].reverse().find((c) => c.state === 'fixed');
-      const item = sources.item(itemId);
+      const onItem = snag.title !== undefined ? undefined : (snag.itemId ?? itemId);
+      const item = snagItem(sources, room.id, snag, onItem);
       const number = sources.numbers[room.id]?.[itemId];
       out.push({
         key,
         roomId: room.id,
         roomName: room.name,
         itemId,
-        itemName: item?.name ?? itemId,
+        ...(onItem !== undefined ? { onItem } : {}),
+        itemName: item?.name ?? onItem ?? itemId,
         section: item?.section ?? '',
         snag,
         ...(number !== undefined ? { number } : {}),
@@ -90,10 +100,19 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
         state: last?.state ?? 'open',
         history: changes,
         afterPhoto: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photo ?? null) : null,
+        pin: snag.pin ?? null,
       });
     }
   }
   return out.sort((a, b) => (a.number ?? Infinity) - (b.number ?? Infinity) || a.roomName.localeCompare(b.roomName) || a.itemName.localeCompare(b.itemName));
+}
+
+/** The name and section a snag is listed under: a free snag's title, else its item's (catalogue or own check). */
+function snagItem(sources: FollowUpSources, roomId: string, snag: Snag, onItem: string | undefined): { name: string; section: string } | undefined {
+  if (snag.title !== undefined) return { name: snag.title, section: OTHER_SNAGS };
+  if (onItem === undefined) return undefined;
+  const check = sources.checks?.[roomId]?.[onItem];
+  return check ? { name: check.name, section: MY_CHECKS } : sources.item(onItem);
 }
 
 /** An item answered N/A, for the report. */
@@ -108,7 +127,7 @@ export function naItems(sources: FollowUpSources): NaItem[] {
   const out: NaItem[] = [];
   for (const room of sources.rooms) {
     for (const [itemId, snag] of Object.entries(sources.snags[room.id] ?? {})) {
-      if (snag.snag !== true && snag.na === true) out.push({ key: keyOf(room.id, itemId), roomName: room.name, itemName: sources.item(itemId)?.name ?? itemId });
+      if (snag.snag !== true && snag.na === true) out.push({ key: keyOf(room.id, itemId), roomName: room.name, itemName: snagItem(sources, room.id, snag, itemId)?.name ?? itemId });
     }
   }
   return out;

@@ -2,7 +2,7 @@
 // their follow-up, the writes of a change, and the numbering of new snags.
 import type { DocStore } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, of, switchMap, type Subscription } from 'rxjs';
-import type { FollowUp, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
+import type { FollowUp, OwnCheck, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
 import { followUpRecord, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
 import type { ChangedBy } from '../store/records';
 
@@ -36,7 +36,15 @@ export function followUpSources$(db: DocStore, propertyPath: string, item: ItemL
               combineLatest([
                 db.docs$(db.collection<Snag>(`${propertyPath}/rooms/${room.id}/snags`)),
                 db.docs$(db.collection<SnagNumberOfSnag>(`${propertyPath}/rooms/${room.id}/snag-numbers`)),
-              ]).pipe(map(([snags, numbers]) => ({ room: { id: room.id, name: room.data.name }, snags: byId(snags), numbers: byId(numbers) }))),
+                db.docs$(db.collection<OwnCheck>(`${propertyPath}/rooms/${room.id}/checks`)),
+              ]).pipe(
+                map(([snags, numbers, checks]) => ({
+                  room: { id: room.id, name: room.data.name, shape: room.data.shape ?? null },
+                  snags: byId(snags),
+                  numbers: byId(numbers),
+                  checks: byId(checks),
+                })),
+              ),
             ),
           ),
     ),
@@ -45,6 +53,7 @@ export function followUpSources$(db: DocStore, propertyPath: string, item: ItemL
     map(([rooms, followUps]) => ({
       rooms: rooms.map((r) => r.room),
       snags: Object.fromEntries(rooms.map((r) => [r.room.id, r.snags])),
+      checks: Object.fromEntries(rooms.map((r) => [r.room.id, r.checks])),
       numbers: Object.fromEntries(rooms.map((r) => [r.room.id, Object.fromEntries(Object.entries(r.numbers).map(([k, v]) => [k, v.number]))])),
       followUps,
       item,

@@ -5,16 +5,10 @@ import { attachLogger, type HasLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { shapeArea } from '../shapes/shape-geometry';
-import { narrowed, ROOMS, StoreService, type CollectionQuery, type Item, type Property, type Room, type RoomType, type Snag } from '../store';
+import { CHECKS, narrowed, ROOMS, StoreService, type CollectionQuery, type Item, type OwnCheck, type Property, type Room, type RoomType, type Snag } from '../store';
+import { roomChecklist, type ItemWithSnag, type SnagWithId } from './room-checklist';
 
-/** One catalogue item of a room together with the room's answer for it. */
-export interface ItemWithSnag {
-  /** The item's id, also the id of its snag document. */
-  readonly id: string;
-  readonly item: Item;
-  /** None while the item is uninspected. */
-  readonly snag?: Snag;
-}
+export type { ItemWithSnag, SnagWithId } from './room-checklist';
 
 /** Room-type id to the number of rooms wanted of that type. */
 export type RoomCounts = Record<string, number>;
@@ -40,6 +34,8 @@ export class RoomsService {
 
   /** Room path to the room's shared checklist stream; only grows. */
   readonly itemsWithSnags$ = new Map<string, Observable<ItemWithSnag[]>>();
+  /** Room path to the room's shared checklist and free snags; only grows. */
+  private readonly roomLists$ = new Map<string, Observable<{ checklist: ItemWithSnag[]; free: SnagWithId[] }>>();
 
   /** The property's `rooms` collection, narrowed by `query` when given. */
   get(property: DocumentRef<Property>, query?: CollectionQuery<Room>): CollectionRef<Room> {
@@ -75,15 +71,12 @@ export class RoomsService {
       .map(([roomTypeId, roomType]) => ({ roomTypeId, name: roomType.name }));
   }
 
-  /** The room's shared live checklist, following the room, its snags and the catalogue: made on first request, replaying the current list to late subscribers. */
+  /** The room's shared live checklist, following the room, its snags, its own checks and the catalogue: made on first request, replaying the current list to late subscribers. */
   getItemsWithSnags$(room: DocumentRef<Room>): Observable<ItemWithSnag[]> {
     let stream = this.itemsWithSnags$.get(room.path);
     if (!stream) {
-      // The catalogue is part of the list: a catalogue arriving late, or changing, shows at once.
-      const catalogue$ = this.itemsService.itemsO$;
-      stream = combineLatest([this.store.db.doc$(room), this.store.afsCollectionToObjectOfData(this.store.snags(room)), catalogue$]).pipe(
-        map(([data, snags]) => this.calcItemsWithSnags(data, snags)),
-        // Never released: the store subscriptions stay for the app's lifetime.
+      stream = this.roomLists(room).pipe(
+        map((lists) => lists.checklist),
         shareReplay({ bufferSize: 1, refCount: false }),
       );
       this.itemsWithSnags$.set(room.path, stream);
@@ -91,15 +84,40 @@ export class RoomsService {
     return stream;
   }
 
-  /** Every catalogue item of the room's type, in catalogue-map order, with its snag; no room gives none. */
-  calcItemsWithSnags(room: Room | null | undefined, snags: Record<string, Snag>): ItemWithSnag[] {
-    if (!room) return [];
-    const list: ItemWithSnag[] = [];
-    for (const [id, item] of Object.entries(this.getItems(room))) {
-      const snag = Object.hasOwn(snags, id) ? snags[id] : undefined;
-      list.push(snag ? { id, item, snag } : { id, item });
+  /** The room's free snags ("Add a snag"), oldest first, live. */
+  getFreeSnags$(room: DocumentRef<Room>): Observable<SnagWithId[]> {
+    return this.roomLists(room).pipe(map((lists) => lists.free));
+  }
+
+  /** The room's own checks, live. */
+  checks(room: DocumentRef<Room>) {
+    return room.collection<OwnCheck>(CHECKS);
+  }
+
+  private roomLists(room: DocumentRef<Room>): Observable<{ checklist: ItemWithSnag[]; free: SnagWithId[] }> {
+    let stream = this.roomLists$.get(room.path);
+    if (!stream) {
+      // The catalogue is part of the list: a catalogue arriving late, or changing, shows at once.
+      const catalogue$ = this.itemsService.itemsO$;
+      stream = combineLatest([
+        this.store.db.doc$(room),
+        this.store.afsCollectionToObjectOfData(this.store.snags(room)),
+        this.store.afsCollectionToObjectOfData(this.checks(room)),
+        catalogue$,
+      ]).pipe(
+        map(([data, snags, checks]) => (data ? roomChecklist(this.getItems(data), snags, checks) : { checklist: [], free: [] })),
+        // Never released: the store subscriptions stay for the app's lifetime.
+        shareReplay({ bufferSize: 1, refCount: false }),
+      );
+      this.roomLists$.set(room.path, stream);
     }
-    return list;
+    return stream;
+  }
+
+  /** Every catalogue item of the room's type, in catalogue-map order, with its snag; no room gives none. */
+  calcItemsWithSnags(room: Room | null | undefined, snags: Record<string, Snag>, checks: Record<string, OwnCheck> = {}): ItemWithSnag[] {
+    if (!room) return [];
+    return roomChecklist(this.getItems(room), snags, checks).checklist;
   }
 
   /** The room's live floor area in square millimetres; 0 without a shape or a room. */

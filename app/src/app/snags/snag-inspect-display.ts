@@ -7,8 +7,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
-import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
-import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
+import { CAMERA } from '../platform/camera';
+import { HEADING } from '../platform/heading';
+import { takeSnagPhoto } from './take-photo';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
 import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
@@ -22,42 +23,12 @@ export interface CardFollowUp {
   readonly number?: number;
   readonly state: SnagState;
 }
-import { Observable } from 'rxjs';
+export { readHeading } from './take-photo';
 
 /** What the card shows. */
 export type SnagCardView = 'buttons' | 'yes' | 'no' | 'form';
 
 export const DESCRIPTION_ERROR = 'Please enter a description.';
-
-/** Reads one heading: the stream's last value when it finishes within `waitMs`, otherwise none. */
-export function readHeading(orientation$: Observable<number>, waitMs = HEADING_WAIT_MS): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last: number | undefined;
-    let finished = false;
-    const finish = (value: number | undefined) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const sub = orientation$.subscribe({
-      next: (v) => (last = v),
-      complete: () => finish(last),
-      error: () => finish(undefined),
-    });
-    if (finished) return;
-    timer = setTimeout(() => {
-      sub.unsubscribe();
-      finish(undefined);
-    }, waitMs);
-  });
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
-}
 
 function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
@@ -124,7 +95,9 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
               <mat-icon>more_vert</mat-icon>
             </button>
             <mat-menu #noMenu="matMenu" class="snag-menu-small">
-              <button mat-menu-item type="button" data-testid="change-to-yes" (click)="onOk()">Change to YES</button>
+              @if (!hasFurther()) {
+                <button mat-menu-item type="button" data-testid="change-to-yes" (click)="onOk()">Change to YES</button>
+              }
               <button mat-menu-item type="button" data-testid="edit" (click)="onEdit()">Edit</button>
             </mat-menu>
           </div>
@@ -197,6 +170,8 @@ export class SnagInspectDisplayComponent {
   readonly itemName = input('');
   /** The snag's number and state, when it is a snag. */
   readonly followUp = input<CardFollowUp | undefined>(undefined);
+  /** Further snags are on the item: it stays NO ("Change to YES" once they are removed). */
+  readonly hasFurther = input(false);
 
   readonly set = output<Snag>();
   readonly setActive = output<boolean>();
@@ -365,20 +340,14 @@ export class SnagInspectDisplayComponent {
     }
     this.busy.set(true);
     try {
-      let imageBase64: string;
-      try {
-        imageBase64 = await this.camera.takePicture();
-      } catch (e) {
-        const text = errorText(e);
-        if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
-        console.error(...this.logger.log('camera failed', e));
-        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+      const taken = await takeSnagPhoto(this.camera, this.heading);
+      if ('backedOut' in taken) return false;
+      if ('failed' in taken) {
+        console.error(...this.logger.log('camera failed', taken.error));
+        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(taken.failed)})`, undefined, { duration: 2000 });
         return true;
       }
-      const photo: SnagPhoto = { imageBase64 };
-      const orientation = await readHeading(this.heading.orientation$);
-      if (orientation !== undefined) photo.orientation = orientation;
-      this.photo.set(photo);
+      this.photo.set(taken.photo);
       return true;
     } finally {
       this.busy.set(false);

@@ -21,7 +21,7 @@ import type { Snag } from './snag-record';
   imports: [SnagInspectDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()" [itemName]="itemName()" [followUp]="followUp()"
+    <snag-inspect-display [snag]="snag()" [noPhoto]="noPhoto()" [itemName]="itemName()" [followUp]="followUp()" [hasFurther]="hasFurther()"
       (set)="set($event)" (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
   `,
 })
@@ -30,6 +30,8 @@ export class SnagInspectDocumentComponent {
   readonly doc = input.required<DocumentRef<Snag>>();
   readonly noPhoto = input(false);
   readonly itemName = input('');
+  /** Further snags are on the item: it stays NO until they are removed. */
+  readonly hasFurther = input(false);
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 

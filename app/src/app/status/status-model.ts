@@ -24,13 +24,22 @@ export const STATUS_LABELS = [NOTSNAG_LABEL, SNAG_LABEL, UNINSPECTED_LABEL] as c
 /** The least a checklist entry must offer to be counted: its answer, when it has one. */
 export interface CountableEntry {
   readonly snag?: { readonly snag?: boolean } | null;
+  /** The further snags on the item: with any, it counts NOT OK whatever its answer. */
+  readonly further?: readonly unknown[];
 }
 
-/** Counts one room's checklist: entries without an answer only add to `numItems`. */
+/**
+ * Counts one room's checklist, each item once: entries without an answer only add to `numItems`;
+ * an item with further snags on it is NOT OK.
+ */
 export function countStatus(entries: readonly CountableEntry[]): StatusCounts {
   let numSnags = 0;
   let numNotSnags = 0;
   for (const entry of entries) {
+    if (entry.further?.length) {
+      numSnags++;
+      continue;
+    }
     if (!entry.snag) continue;
     if (entry.snag.snag === true) numSnags++;
     else numNotSnags++;

@@ -85,7 +85,17 @@ export type SnagPhoto = {
   highlight?: Highlight | null;
 };
 
-/** properties/{propertyId}/rooms/{roomId}/snags/{itemId}: one per inspected item, always written whole. */
+/** A point of a room's floor, in millimetres, in the frame of the room's `shape`. */
+export type Pin = {
+  x: number;
+  y: number;
+};
+
+/**
+ * properties/{propertyId}/rooms/{roomId}/snags/{id}: an item's answer (id = the item's id, one per
+ * inspected item, always written whole), a further snag on an item (its own id, with `itemId`) or a
+ * free snag (its own id, with `title`).
+ */
 export type Snag = {
   /** true: NOT OK (a snag); false: OK. */
   snag: boolean;
@@ -101,6 +111,19 @@ export type Snag = {
   na?: boolean;
   /** Display name of whoever gave this answer; absent on answers written before names were kept. */
   answeredBy?: string | null;
+  /** A further snag: the item (catalogue item or own check) it is on. Absent on an answer. */
+  itemId?: string;
+  /** A free snag: what it is, 1 to 120 characters. Absent on an answer and a further snag. */
+  title?: string;
+  /** Where on the room's plan the snag is; absent or null when not pinned. */
+  pin?: Pin | null;
+};
+
+/** properties/{propertyId}/rooms/{roomId}/checks/{checkId}: a checklist item the buyer added to this room. */
+export type OwnCheck = {
+  /** What to check, 1 to 200 characters. */
+  name: string;
+  createdOn: number;
 };
 
 export type Severity = 'minor' | 'major' | 'urgent';
@@ -212,3 +235,11 @@ export const SIGN_OFFS = 'sign-offs';
 export const MAX_TEXT_LENGTH = 1000;
 export const INVITATIONS = 'invitations';
 export const ANSWERS = 'answers';
+export const CHECKS = 'checks';
+/** The longest title of a free snag. */
+export const MAX_TITLE_LENGTH = 120;
+/** The longest name of an own check. */
+export const MAX_CHECK_NAME_LENGTH = 200;
+/** The section a free snag is listed under, and the section of own checks. */
+export const OTHER_SNAGS = 'Other snags';
+export const MY_CHECKS = 'My checks';

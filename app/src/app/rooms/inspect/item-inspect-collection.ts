@@ -5,6 +5,7 @@ import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../../core/logger';
 import { compareItems } from '../../items/compare-items';
 import type { Item, Snag } from '../../store/records';
+import type { SnagWithId } from '../room-checklist';
 import { ItemInspectDisplayComponent } from './item-inspect-display';
 
 /** How long a card takes to leave the list, in milliseconds. */
@@ -15,6 +16,8 @@ export interface InspectEntry {
   readonly id: string;
   readonly item: Item;
   readonly snag?: Snag | null;
+  readonly further?: readonly SnagWithId[];
+  readonly own?: boolean;
 }
 
 /** The list drawn: catalogue order; only the uninspected entries unless all are asked for. */
@@ -33,7 +36,7 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
     <div class="items" data-testid="item-list" (focusin)="onFocusIn($event)">
       @for (entry of items(); track entry.id) {
         <item-inspect-display (animate.leave)="leave($event)" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
-          [snagsCollection]="snagsCollection()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
+          [snagsCollection]="snagsCollection()" [further]="entry.further ?? []" [own]="entry.own === true" [disabled]="openItem() !== undefined && openItem() !== entry.id"
           (setActive)="onSetActive(entry.id, $event)" (startInspect)="startInspect.emit($event)" />
       }
     </div>

@@ -4,7 +4,12 @@ import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../../core/logger';
 import { splitItemName } from '../../items/split-item-name';
 import { SnagInspectDocumentComponent } from '../../snags/snag-inspect-document';
-import type { Item, Snag } from '../../store/records';
+import type { Item, Room, Snag } from '../../store/records';
+import type { SnagWithId } from '../room-checklist';
+import { ExtraSnagsDocument } from '../../snags/extra-snags-document';
+import { OwnCheckActions } from './own-check-actions';
+
+export const ANOTHER_SNAG = 'Another snag here';
 import { RandomBackgroundDirective, TintArguments } from '../../utils/random-background-directive';
 import { SmartenPipe } from '../../utils/smarten-pipe';
 
@@ -12,7 +17,7 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
 @attachLogger('items', 'inspect')
 @Component({
   selector: 'item-inspect-display',
-  imports: [MatCardModule, RandomBackgroundDirective, SmartenPipe, SnagInspectDocumentComponent],
+  imports: [MatCardModule, RandomBackgroundDirective, SmartenPipe, SnagInspectDocumentComponent, ExtraSnagsDocument, OwnCheckActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[class.disabled]': 'disabled()',
@@ -22,7 +27,12 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
   template: `
     <mat-card class="item-card" data-testid="item-card" [attr.data-item]="id()" [randomBackground]="tint()">
       <div class="title">
-        <div class="section">{{ item().section | smarten }}</div>
+        <div class="section-line">
+          <div class="section">{{ item().section | smarten }}</div>
+          @if (own()) {
+            <own-check-actions [room]="room()" [checkId]="id()" [name]="item().name" [furtherIds]="furtherIds()" />
+          }
+        </div>
         <div class="main-name" data-testid="item-name">{{ mainName() | smarten }}</div>
         @if (subNames().length) {
           <div class="notes">
@@ -33,7 +43,11 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
         }
       </div>
       <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()"
-        (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
+        [hasFurther]="further().length > 0" (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
+      @if (snag()?.snag === true || further().length > 0) {
+        <extra-snags-document class="further" kind="further" [room]="room()" [snags]="further()" [itemId]="id()" [addText]="anotherSnag"
+          [noPhoto]="item().noPhoto === true" />
+      }
     </mat-card>
   `,
   styles: `
@@ -42,6 +56,8 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
     :host(.disabled) { opacity: 0.5; pointer-events: none; }
     .item-card { padding: 16px; }
     .title { display: flex; flex-direction: column; font-size: smaller; margin-bottom: 8px; }
+    .section-line { display: flex; align-items: center; justify-content: space-between; }
+    .further { margin-top: 8px; }
     .section { font-variant: small-caps; text-transform: uppercase; font-size: small; margin-bottom: 2px; }
     .main-name { font-size: 16px; font-weight: 500; }
     .notes { margin-top: 2px; font-size: small; }
@@ -53,6 +69,13 @@ export class ItemInspectDisplayComponent {
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
   readonly id = input.required<string>();
   readonly disabled = input(false);
+  /** The further snags on this item. */
+  readonly further = input<readonly SnagWithId[]>([]);
+  /** A check the buyer added to this room. */
+  readonly own = input(false);
+  protected readonly anotherSnag = ANOTHER_SNAG;
+  protected readonly room = computed(() => this.snagsCollection().parent as DocumentRef<Room>);
+  protected readonly furtherIds = computed(() => this.further().map((s) => s.id));
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 

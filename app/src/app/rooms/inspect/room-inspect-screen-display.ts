@@ -12,12 +12,15 @@ import type { Room, Snag } from '../../store/records';
 import { SmartenPipe } from '../../utils/smarten-pipe';
 import { InspectEntry, ItemInspectCollectionComponent } from './item-inspect-collection';
 import { RoomFollowUpComponent } from '../../follow-up/room-follow-up';
+import { RoomExtrasDocument } from './room-extras-document';
+import type { DocumentRef } from '@quarn/docstore/client';
+import { computed } from '@angular/core';
 
 /** The room inspect screen's frame: toolbar, the header the document piece fills, the checkbox and the items. */
 @attachLogger('rooms', 'inspect-screen')
 @Component({
   selector: 'room-inspect-screen-display',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent, RoomFollowUpComponent],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatCheckboxModule, FormsModule, HamburgerMenu, SmartenPipe, ItemInspectCollectionComponent, RoomFollowUpComponent, RoomExtrasDocument],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="header">
@@ -32,6 +35,7 @@ import { RoomFollowUpComponent } from '../../follow-up/room-follow-up';
     </header>
     <ng-content />
     <room-follow-up [snagsPath]="snagsCollection().path" />
+    <room-extras-document [room]="roomRef()" />
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
@@ -52,6 +56,7 @@ export class RoomInspectScreenDisplayComponent {
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
   readonly startInspect = output<number>();
   readonly back = output<void>();
+  protected readonly roomRef = computed(() => this.snagsCollection().parent as DocumentRef<Room>);
 
   /** Bound to "Show inspected items also"; off each time the screen opens. */
   readonly showAllItems = signal(false);
