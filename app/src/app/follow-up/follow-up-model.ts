@@ -43,6 +43,8 @@ export interface SnagEntry {
   readonly afterPhoto: SnagPhoto | null;
   /** Where on the room's plan it is, when pinned. */
   readonly pin?: Pin | null;
+  /** The room's outline, when it is measured: the plan the pin is on. */
+  readonly plan?: readonly number[] | null;
 }
 
 /** What the entries are made of, as the store delivers it. */
@@ -101,6 +103,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
         history: changes,
         afterPhoto: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photo ?? null) : null,
         pin: snag.pin ?? null,
+        plan: room.shape ?? null,
       });
     }
   }
@@ -114,6 +117,14 @@ function snagItem(sources: FollowUpSources, roomId: string, snag: Snag, onItem: 
   const check = sources.checks?.[roomId]?.[onItem];
   return check ? { name: check.name, section: MY_CHECKS } : sources.item(onItem);
 }
+
+/** The pinned snags of one room, as its plan draws them. */
+export function roomPins(entries: readonly SnagEntry[], roomId: string): PlanPinOf[] {
+  return entries
+    .filter((e) => e.roomId === roomId && e.pin)
+    .map((e) => ({ key: e.key, state: e.state, pin: e.pin!, ...(e.number !== undefined ? { number: e.number } : {}) }));
+}
+type PlanPinOf = { readonly key: string; readonly number?: number; readonly state: SnagState; readonly pin: Pin };
 
 /** An item answered N/A, for the report. */
 export interface NaItem {

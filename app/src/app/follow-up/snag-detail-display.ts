@@ -9,6 +9,8 @@ import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import { SeverityChoice } from './severity-choice';
+import { PlanPinsDisplay } from './plan-pins-display';
+import type { PlanPin } from './plan-pins';
 import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';
 import { CHECKED, MARK_FIXED, REOPEN, STATE_TEXTS, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
@@ -23,7 +25,7 @@ export const whenText = phoneDateTime;
 @attachLogger('follow-up')
 @Component({
   selector: 'snag-detail-display',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice, PlanPinsDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let e = entry();
@@ -36,7 +38,15 @@ export const whenText = phoneDateTime;
           <figure data-testid="after-photo"><photo-display [photo]="e.afterPhoto" width="100%" height="100%" /><figcaption>After</figcaption></figure>
         }
       </div>
+      @if (e.snag.title) {
+        <p class="title" data-testid="snag-title-text">{{ e.snag.title }}</p>
+      }
       <p class="description" data-testid="snag-description">{{ e.snag.description }}</p>
+      @if (e.pin && e.plan) {
+        <div class="plan" data-testid="snag-plan">
+          <plan-pins-display [shape]="e.plan" [pins]="pins().length ? pins() : [{ key: e.key, state: e.state, pin: e.pin, number: e.number }]" (openPin)="openPin.emit($event)" />
+        </div>
+      }
       @if (actor() === 'owner') {
         <severity-choice testId="severity-select" [value]="e.severity" (chosen)="severity.emit($event)" />
       }
@@ -87,6 +97,8 @@ export const whenText = phoneDateTime;
     figure photo-display { flex: 1 1 auto; }
     figcaption { font-size: 12px; text-align: center; }
     .description { white-space: pre-line; }
+    .title { font-weight: 500; margin: 8px 0 0; }
+    .plan { max-width: 280px; margin: 8px 0; }
     severity-choice { margin: 8px 0; }
     .history-title { font-size: 14px; font-weight: 500; margin: 12px 0 4px; }
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
@@ -104,6 +116,10 @@ export class SnagDetailDisplayComponent {
   readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<StateChange>();
   readonly severity = output<Severity>();
+  /** The pinned snags of the snag's room, drawn on its plan with this one. */
+  readonly pins = input<readonly PlanPin[]>([]);
+  /** A pin on the plan was tapped: the snag to open. */
+  readonly openPin = output<string>();
 
   private readonly camera = inject(CAMERA);
   private readonly snackBar = inject(MatSnackBar);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { Severity, SnagState } from '../store/records';
@@ -7,6 +7,7 @@ import {
   countByState,
   filterEntries,
   numberText,
+  roomPins,
   SEVERITIES,
   SEVERITY_TEXTS,
   SNAGS_TITLE,
@@ -75,7 +76,7 @@ export interface EntryChange {
               </span>
             </button>
             @if (open() === e.key) {
-              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
+              <snag-detail-display [entry]="e" [actor]="actor()" [pins]="pinsOf(e.roomId)" (openPin)="openSnag($event)" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
             }
           </li>
         } @empty {
@@ -112,6 +113,8 @@ export interface EntryChange {
 export class SnagsDisplayComponent {
   readonly entries = input.required<readonly SnagEntry[]>();
   readonly actor = input.required<FollowUpRole>();
+  /** The snag to open at first (`roomId/id`), as the address names it. */
+  readonly openKey = input<string | null>(null);
   readonly changeState = output<EntryChange>();
   readonly severity = output<{ entry: SnagEntry; severity: Severity }>();
 
@@ -140,5 +143,39 @@ export class SnagsDisplayComponent {
   protected toggle(key: string): void {
     this.open.update((k) => (k === key ? null : key));
   }
+
+  protected pinsOf(roomId: string) {
+    return roomPins(this.entries(), roomId);
+  }
+
+  /** Opens the snag of `key` (a pin was tapped, or the address named it), whatever the filters hid. */
+  openSnag(key: string): void {
+    if (!this.entries().some((e) => e.key === key)) return;
+    if (!filterEntries(this.entries(), this.filter()).some((e) => e.key === key)) this.filter.set({});
+    this.open.set(key);
+    afterNextRender(
+      () => {
+        const row = this.host.nativeElement.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"] .row-button`);
+        row?.scrollIntoView?.({ block: 'start' });
+        row?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // A snag named by the address opens once the list holds it.
+    effect(() => {
+      const key = this.openKey();
+      if (key && this.entries().some((e) => e.key === key) && this.opened !== key) {
+        this.opened = key;
+        untracked(() => this.openSnag(key));
+      }
+    });
+  }
+  private opened: string | null = null;
 }
 export interface SnagsDisplayComponent extends HasLogger {}

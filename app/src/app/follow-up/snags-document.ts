@@ -20,7 +20,7 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [actor]="actor()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display [entries]="list" [actor]="actor()" [openKey]="openKey()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
     }
   `,
 })
@@ -29,6 +29,8 @@ export class SnagsDocumentComponent {
   readonly actor = input.required<FollowUpRole>();
   /** Who is making the changes, as the history will name them. */
   readonly by = input.required<ChangedBy>();
+  /** The snag to open at first (`roomId/id`). */
+  readonly openKey = input<string | null>(null);
 
   private readonly followUp = inject(FollowUpService);
   private readonly snackBar = inject(MatSnackBar);

@@ -28,7 +28,7 @@ import { SnagsDocumentComponent } from './snags-document';
     </mat-toolbar>
     @if (doc(); as d) {
       @for (key of [d.path]; track key) {
-        <snags-document [doc]="d" actor="owner" [by]="by()" />
+        <snags-document [doc]="d" actor="owner" [by]="by()" [openKey]="openKey() ?? null" />
       }
     }
   `,
@@ -44,6 +44,8 @@ export class SnagsRoute {
     inject(ActivatedRoute).paramMap.pipe(map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args))))),
   );
   protected readonly by = ownerBy();
+  /** `?snag=roomId/id`: the snag a pin on a plan opened. */
+  protected readonly openKey = toSignal(inject(ActivatedRoute).queryParamMap.pipe(map((q) => q.get('snag'))));
 
   constructor() {
     inject(SnagNumberingService).start();

@@ -127,6 +127,23 @@ describe('PDF file', () => {
     expect(signed).toContain('(20 Dec 2026) Tj');
   });
 
+  it('draws a room\'s plan with its pins numbered, only where a snag is pinned', async () => {
+    const sheet = sampleSheet(2, 2);
+    const [first, second] = sheet.rooms;
+    const pinned: ReportSheet = {
+      ...sheet,
+      rooms: [
+        { ...first!, shape: [0, 0, 4000, 0, 4000, 3000, 0, 3000], snags: [{ ...first!.snags[0]!, number: 41, pin: { x: 1000, y: 1000 } }, first!.snags[1]!] },
+        { ...second!, shape: [0, 0, 4000, 0, 4000, 3000, 0, 3000] },
+      ],
+    };
+    const raw = await pdf(pinned);
+    const plain = await pdf({ ...pinned, rooms: [{ ...pinned.rooms[0]!, snags: pinned.rooms[0]!.snags.map((s) => ({ ...s, pin: null })) }, pinned.rooms[1]!] });
+    // the pin's number is drawn on the plan, beside the snag's own heading
+    expect(raw.match(/\(41\) Tj/g)?.length).toBe(1);
+    expect(plain.match(/\(41\) Tj/g)).toBeNull();
+  });
+
   it('says so when no room is measured instead of listing empty floor space', async () => {
     const sheet = sampleSheet(2, 1);
     const unmeasured = await pdf({ ...sheet, rooms: sheet.rooms.map((r) => ({ ...r, area: null })) });
@@ -190,6 +207,31 @@ describe('the sheet of a room', () => {
       [7, 'A', 'checked', 'major', 10, 50, 60],
     ]);
     expect(room.answerTimes).toEqual([10, 20, 30, 40]);
+  });
+
+  it('has a row per snag: an item answer, the further snags on it, and free snags under their title', () => {
+    const withMore = [
+      { ...checklist[0]!, further: [{ id: 'x1', snag: { snag: true, itemId: 'a', description: 'second crack', createdOn: 11, pin: { x: 5, y: 5 } } }] },
+      ...checklist.slice(1),
+    ];
+    const free = [{ id: 'f1', snag: { snag: true, title: 'Scratch on the worktop', createdOn: 12 } }];
+    const room = sheetRoomOf('r1', { roomTypeId: 't', name: 'Kitchen', shape: [0, 0, 10, 0, 10, 10] }, withMore, new Map([['r1/f1', followUp('f1', 2, [{ state: 'fixed', at: 70 }])]]), free);
+    expect(room.snags.map((s) => [s.number, s.section, s.item, s.description, s.state, s.pin ?? null])).toEqual([
+      [2, 'Other snags', 'Scratch on the worktop', '', 'fixed', null],
+      [null, 'Walls', 'A', 'crack', 'open', null],
+      [null, 'Walls', 'D', 'gap', 'open', null],
+      [null, 'Walls', 'A', 'second crack', 'open', { x: 5, y: 5 }],
+    ]);
+    // the item counts once
+    expect([room.itemCount, room.okCount, room.naCount]).toEqual([5, 1, 1]);
+    expect(room.shape).toEqual([0, 0, 10, 0, 10, 10]);
+    const csv = parseCsv(reportCsv({ ...sampleSheet(0, 0), rooms: [room] }, FORMAT).slice(1));
+    expect(csv.slice(1).map((r) => [r[0], r[2], r[3]])).toEqual([
+      ['2', 'Other snags', 'Scratch on the worktop'],
+      ['', 'Walls', 'A'],
+      ['', 'Walls', 'D'],
+      ['', 'Walls', 'A'],
+    ]);
   });
 
   it('lists a snag without a follow-up as open and unnumbered, after the numbered ones', () => {

@@ -1,6 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import { sheetTotals, snagNumberText, type ReportSheet, type SheetFormat, type SheetPhoto, type SheetRoom, type SheetSnag } from './report-sheet';
 import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { PIN_COLOURS, pinPlace, planFrame, toPlan } from '../follow-up/plan-pins';
 
 export type PaperSize = 'a4' | 'letter';
 
@@ -51,6 +52,14 @@ const HIGHLIGHT = [229, 57, 53] as const;
  * room's snags (never split over two pages), a sign-off block, and "Page N of M" with the
  * property's name on every page.
  */
+/** The plan of a room with pins, at most this wide and high (mm). */
+const PLAN_SIZE = 70;
+
+function hexColour(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
 export async function reportPdf(sheet: ReportSheet, options: PdfOptions): Promise<Blob> {
   return new Blob([await reportPdfBytes(sheet, options)], { type: 'application/pdf' });
 }
@@ -186,7 +195,53 @@ class PdfWriter {
     this.reserve(10 + this.snagHeight(room.snags[0]));
     this.text(room.name, 14, 'bold');
     this.y += 1;
+    this.plan(room);
     for (const snag of room.snags) this.snag(snag);
+  }
+
+  /** The room's floor plan with its pinned snags, numbered and coloured by state; none without pins. */
+  private plan(room: SheetRoom): void {
+    const shape = room.shape;
+    const pinned = room.snags.filter((s) => s.pin);
+    const frame = shape && shape.length >= 6 ? planFrame(shape) : null;
+    if (!shape || !frame || pinned.length === 0) return;
+    const doc = this.doc;
+    const box = Math.min(PLAN_SIZE, this.contentWidth);
+    this.reserve(box + GAP * 2);
+    // planFrame maps the longer side to 100 units.
+    const k = box / 100;
+    const x0 = MARGIN + 2;
+    const y0 = this.y + 1;
+    const at = (x: number, y: number): [number, number] => {
+      const [u, v] = toPlan(frame, { x, y });
+      return [x0 + u * k, y0 + v * k];
+    };
+    doc.setDrawColor(158, 158, 0);
+    doc.setLineWidth(0.5);
+    const n = Math.floor(shape.length / 2);
+    let lowest = y0;
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      const [ax, ay] = at(shape[2 * i]!, shape[2 * i + 1]!);
+      const [bx, by] = at(shape[2 * j]!, shape[2 * j + 1]!);
+      doc.line(ax, ay, bx, by);
+      lowest = Math.max(lowest, ay);
+    }
+    for (const snag of pinned) {
+      const { at: place, moved } = pinPlace(shape, snag.pin!);
+      const [px, py] = at(place.x, place.y);
+      const colour = hexColour(PIN_COLOURS[snag.state]);
+      doc.setDrawColor(colour[0], colour[1], colour[2]);
+      doc.setFillColor(moved ? 255 : colour[0], moved ? 255 : colour[1], moved ? 255 : colour[2]);
+      doc.setLineWidth(0.4);
+      doc.circle(px, py, 2.6, 'FD');
+      doc.setFont('helvetica', 'bold');
+      doc.setFontSize(7);
+      const ink = moved ? colour : [255, 255, 255];
+      doc.setTextColor(ink[0]!, ink[1]!, ink[2]!);
+      doc.text(snag.number === null ? '…' : String(snag.number), px, py + 0.9, { align: 'center' });
+    }
+    this.y = lowest + 3 + GAP;
   }
 
   private descriptionLines(snag: SheetSnag): string[] {

@@ -3,7 +3,8 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, combineLatest, map, of, switchMap, type Observable } from 'rxjs';
 import { FollowUpService } from '../follow-up/follow-up-service';
 import { keyOf, type SnagEntry } from '../follow-up/follow-up-model';
-import { RoomsService, roomsByName, type ItemWithSnag } from '../rooms/rooms-service';
+import { RoomsService, roomsByName, type ItemWithSnag, type SnagWithId } from '../rooms/rooms-service';
+import { freeSnagItem } from '../reporting/extra-report-items';
 import { shapeArea } from '../shapes/shape-geometry';
 import { StoreService } from '../store/store-service';
 import type { Property, Room, Snag } from '../store/records';
@@ -19,7 +20,7 @@ export function inspectorName(property: Property & { inspectedBy?: string | null
 const photoOf = (photo: Snag['photo']) => (photo ? { jpegBase64: photo.imageBase64, highlight: photo.highlight ?? null } : null);
 
 /** One snag of a room as the files list it, with its follow-up when there is one. */
-export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: SnagEntry | undefined): SheetSnag {
+export function sheetSnagOf(entry: Pick<ItemWithSnag, 'item'> & { snag: Snag }, followUp: SnagEntry | undefined): SheetSnag {
   const { item, snag } = entry;
   const latest = (state: string) => followUp?.history.filter((h) => h.state === state).at(-1)?.at ?? null;
   const state = followUp?.state ?? 'open';
@@ -35,19 +36,28 @@ export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: Snag
     checkedOn: state === 'checked' ? latest('checked') : null,
     photo: photoOf(snag.photo),
     afterPhoto: photoOf(followUp?.afterPhoto),
+    pin: snag.pin ?? null,
   };
 }
 
-/** A room and its checklist as the files show them; snags by number, unnumbered ones last. */
-export function sheetRoomOf(roomId: string, room: Room, checklist: readonly ItemWithSnag[], followUps: ReadonlyMap<string, SnagEntry>): SheetRoom & { answerTimes: number[] } {
+/**
+ * A room and its checklist as the files show them: a row per snag (answers NO, further snags on
+ * items, free snags under their title), by number, unnumbered ones last.
+ */
+export function sheetRoomOf(roomId: string, room: Room, checklist: readonly ItemWithSnag[], followUps: ReadonlyMap<string, SnagEntry>, free: readonly SnagWithId[] = []): SheetRoom & { answerTimes: number[] } {
   const answered = checklist.filter((e): e is ItemWithSnag & { snag: Snag } => !!e.snag);
   const area = shapeArea(room.shape);
-  const snags = answered.filter((e) => e.snag.snag).map((e) => sheetSnagOf(e, followUps.get(keyOf(roomId, e.id))));
+  const snags = [
+    ...answered.filter((e) => e.snag.snag).map((e) => sheetSnagOf(e, followUps.get(keyOf(roomId, e.id)))),
+    ...checklist.flatMap((e) => (e.further ?? []).map((f) => sheetSnagOf({ item: e.item, snag: f.snag }, followUps.get(keyOf(roomId, f.id))))),
+    ...free.map((f) => sheetSnagOf({ item: freeSnagItem(f), snag: f.snag }, followUps.get(keyOf(roomId, f.id)))),
+  ];
   snags.sort((a, b) => (a.number ?? Infinity) - (b.number ?? Infinity));
   return {
     name: room.name,
     area: area > 0 ? area : null,
     areaUncertainty: area > 0 && typeof room.areaUncertainty === 'number' ? room.areaUncertainty : null,
+    shape: room.shape ?? null,
     itemCount: checklist.length,
     okCount: answered.filter((e) => !e.snag.snag && !e.snag.na).length,
     naCount: answered.filter((e) => !e.snag.snag && e.snag.na).length,
@@ -73,7 +83,11 @@ export class ReportSheetService {
     const rooms$ = combineLatest([this.store.db.docs$(roomsByName(property)), followUps$]).pipe(
       switchMap(([snapshots, followUps]) =>
         snapshots.length
-          ? combineLatest(snapshots.map((s) => this.rooms.getItemsWithSnags$(s.ref).pipe(map((list) => sheetRoomOf(s.id, s.data, list, followUps)))))
+          ? combineLatest(
+              snapshots.map((s) =>
+                combineLatest([this.rooms.getItemsWithSnags$(s.ref), this.rooms.getFreeSnags$(s.ref)]).pipe(map(([list, free]) => sheetRoomOf(s.id, s.data, list, followUps, free))),
+              ),
+            )
           : of([]),
       ),
     );

@@ -26,6 +26,8 @@ export interface SheetSnag {
   readonly photo: SheetPhoto | null;
   /** The builder's photo of the fix. */
   readonly afterPhoto: SheetPhoto | null;
+  /** Where on the room's plan it is (floor millimetres), when pinned. */
+  readonly pin?: { readonly x: number; readonly y: number } | null;
 }
 
 export interface SheetRoom {
@@ -34,6 +36,8 @@ export interface SheetRoom {
   readonly area: number | null;
   /** The stated band of the measured floor space, in square millimetres; null when none is known. */
   readonly areaUncertainty?: number | null;
+  /** The floor outline (x0, y0, x1, y1, ... in millimetres) when measured, for the plan with the pins. */
+  readonly shape?: readonly number[] | null;
   readonly itemCount: number;
   readonly okCount: number;
   readonly naCount: number;

@@ -1,5 +1,5 @@
 import { AsyncPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { ReportItem } from './earlier-answers';
@@ -8,13 +8,15 @@ import type { Room } from '../store/records';
 import { generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { ItemReportCollectionComponent } from './item-report-collection';
+import { PlanPinsDisplay } from '../follow-up/plan-pins-display';
+import type { PlanPin } from '../follow-up/plan-pins';
 import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from './report-texts';
 
 /** One room's entry: tinted heading, inspection date, summary sentences and the snag cards. */
 @attachLogger('rooms', 'report-entry')
 @Component({
   selector: 'room-report-entry-display',
-  imports: [AsyncPipe, SmartenPipe, ItemReportCollectionComponent],
+  imports: [AsyncPipe, SmartenPipe, ItemReportCollectionComponent, PlanPinsDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="heading" data-testid="report-entry-heading" [style.background-color]="tint()">
@@ -32,6 +34,11 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
         }
       </div>
     }
+    @if (pins().length > 0 && room().shape) {
+      <div class="plan" data-testid="report-plan">
+        <plan-pins-display [shape]="room().shape" [pins]="pins()" (openPin)="openPin($event)" />
+      </div>
+    }
     @if (itemsWithSnags$() | async; as items) {
       <item-report-collection [itemsWithSnags]="items" />
     }
@@ -44,17 +51,32 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
     .name { font-size: 24px; }
     .inspected { margin: 4px 0; }
     .summary { margin: 4px 0 12px; white-space: pre-wrap; }
+    .plan { max-width: 320px; margin: 0 0 12px; break-inside: avoid; }
   `,
 })
 export class RoomReportEntryDisplayComponent {
   readonly room = input.required<Room>();
   readonly itemsWithSnags$ = input.required<Observable<ReportItem[]>>();
   readonly status$ = input.required<Observable<StatusCounts>>();
+  /** The room's pinned snags, drawn on its plan. */
+  readonly pins = input<readonly PlanPin[]>([]);
 
   protected readonly noItems = NO_ITEMS_TEXT;
   protected readonly inspectedOn = ROOM_INSPECTED_ON;
   protected readonly tint = computed(() => generateRandomColor(255, 255, 223, 0.3, this.room().name));
   protected readonly date = reportDate;
   protected readonly sentences = summarySentences;
+
+  /** A tapped pin brings its snag's card into view and gives it the focus. */
+  protected openPin(key: string): void {
+    const id = key.slice(key.indexOf('/') + 1);
+    const card = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-item="${CSS.escape(id)}"]`);
+    card?.scrollIntoView({ block: 'center' });
+    if (card) {
+      card.tabIndex = -1;
+      card.focus({ preventScroll: true });
+    }
+  }
+  private readonly host = inject(ElementRef);
 }
 export interface RoomReportEntryDisplayComponent extends HasLogger {}

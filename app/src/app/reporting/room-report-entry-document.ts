@@ -5,7 +5,11 @@ import { catchError, combineLatest, map, of, startWith, switchMap, type Observab
 import { HasLogger, attachLogger } from '../core/logger';
 import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
 import { countStatus, type StatusCounts } from '../status/status-model';
-import { ANSWERS, SNAG_NUMBERS, type Answer, type Room, type SnagNumberOfSnag } from '../store/records';
+import { ANSWERS, SNAG_NUMBERS, type Answer, type Property, type Room, type SnagNumberOfSnag } from '../store/records';
+import { FollowUpService } from '../follow-up/follow-up-service';
+import type { PlanPin } from '../follow-up/plan-pins';
+import { extraReportItems } from './extra-report-items';
+import { roomPins } from '../follow-up/follow-up-model';
 import { StoreService } from '../store/store-service';
 import { withEarlierAnswers, type ReportItem } from './earlier-answers';
 import { ReportEntries } from './report-entries';
@@ -20,7 +24,7 @@ import { RoomReportEntryDisplayComponent } from './room-report-entry-display';
   host: { class: 'report-entry' },
   template: `
     @if (data(); as room) {
-      <room-report-entry-display [room]="room" [itemsWithSnags$]="reportItems$()" [status$]="status$()" />
+      <room-report-entry-display [room]="room" [itemsWithSnags$]="reportItems$()" [status$]="status$()" [pins]="pins()" />
     }
   `,
   styles: `:host { display: block; break-inside: avoid-page; page-break-inside: avoid; }`,
@@ -30,6 +34,7 @@ export class RoomReportEntryDocumentComponent {
 
   private readonly store = inject(StoreService);
   private readonly rooms = inject(RoomsService);
+  private readonly followUps = inject(FollowUpService);
   /** The drawn element of this entry, where a jump scrolls to. */
   readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -43,14 +48,27 @@ export class RoomReportEntryDocumentComponent {
   readonly reportItems$ = computed<Observable<ReportItem[]>>(() =>
     combineLatest([
       this.itemsWithSnags$(),
+      this.rooms.getFreeSnags$(this.doc()),
       this.store.db.docs$(this.doc().collection<Answer>(ANSWERS)).pipe(startWith([]), catchError(() => of([]))),
       this.store.db.docs$(this.doc().collection<SnagNumberOfSnag>(SNAG_NUMBERS)).pipe(startWith([]), catchError(() => of([]))),
     ]).pipe(
-      map(([items, history, numbers]) => {
+      map(([items, free, history, numbers]) => {
         const byItem = new Map(numbers.map((n) => [n.id, n.data.number]));
-        return withEarlierAnswers(items, history).map((e) => (byItem.has(e.id) ? { ...e, number: byItem.get(e.id)! } : e));
+        return [...withEarlierAnswers(items, history), ...extraReportItems(items, free)].map((e) => (byItem.has(e.id) ? { ...e, number: byItem.get(e.id)! } : e));
       }),
     ),
+  );
+  /** The room's pinned snags, numbered and by state (none where the follow-up cannot be read). */
+  protected readonly pins = toSignal(
+    toObservable(this.doc).pipe(
+      switchMap((doc) =>
+        this.followUps.entries$(doc.parent.parent as DocumentRef<Property>).pipe(
+          map((list): PlanPin[] => roomPins(list, doc.id)),
+          catchError(() => of([])),
+        ),
+      ),
+    ),
+    { initialValue: [] as PlanPin[] },
   );
   /** The room's live counts, derived from its checklist. */
   readonly status$ = computed<Observable<StatusCounts>>(() => this.itemsWithSnags$().pipe(map((list) => countStatus(list))));
