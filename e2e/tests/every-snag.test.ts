@@ -9,6 +9,7 @@ import { pdfPages } from '../support/pdf-text.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { testWithCatalogue } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
+import { waitForOfflineReady } from '../support/offline-ready.ts';
 
 const CATALOGUE = {
   roomTypes: [{ id: 'kitchen', name: 'Kitchen' }],
@@ -60,9 +61,9 @@ async function measuredKitchen(page: Page, url: string, name: string): Promise<v
 }
 
 /** NO on Walls with a photo, then "Another snag here" on it. */
-async function twoSnagsOnWalls(page: Page, photo: boolean): Promise<void> {
+async function twoSnagsOnWalls(page: Page): Promise<void> {
   await card(page, 'Walls').getByTestId('answer-no').click();
-  if (photo) await shootAndCircle(page, card(page, 'Walls').getByTestId('no-form'));
+  await shootAndCircle(page, card(page, 'Walls').getByTestId('no-form'));
   await card(page, 'Walls').getByTestId('description').fill('Hairline crack above the window');
   await card(page, 'Walls').getByTestId('submit').click();
   await expect(itemCards(page).filter({ hasText: 'Walls' })).toHaveCount(0);
@@ -126,7 +127,7 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
   try {
     const page = await owner.newPage();
     await measuredKitchen(page, url, 'Lake View 4B');
-    await twoSnagsOnWalls(page, true);
+    await twoSnagsOnWalls(page);
     await scratchOnTheWorktop(page, true);
     await ownCheckNo(page, false);
     // the room counts each item once: Walls and the check NOT OK, the sink still to go
@@ -205,10 +206,11 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
 test('made offline: network off, reload, network back: nothing lost, numbers unique', async ({ browser, server }) => {
   test.setTimeout(180_000);
   const url = server.url;
-  const owner = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const owner = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, serviceWorkers: 'allow' });
   try {
     const page = await owner.newPage();
     await measuredKitchen(page, url, 'Hill Top 2');
+    await waitForOfflineReady(page);
     const roomUrl = page.url();
     // Let the service worker take the screens, so a reload without the network still starts.
     await page.goto(`${url}/#/my-property/snags`);
@@ -217,24 +219,34 @@ test('made offline: network off, reload, network back: nothing lost, numbers uni
     await expect(page.getByTestId('room-title')).toHaveText('Kitchen');
 
     await owner.setOffline(true);
-    await twoSnagsOnWalls(page, false);
+    await twoSnagsOnWalls(page);
     await scratchOnTheWorktop(page, false);
     await ownCheckNo(page, false);
     await page.reload();
-    await expect(page.getByTestId('room-title')).toHaveText('Kitchen', { timeout: 20_000 });
+    // Started again with no network, the app may open on the property first: the room is a tap away.
+    const jump = page.locator('[data-testid="room-card"][data-room="Kitchen"] [data-testid="room-jump"]');
+    await expect(page.getByTestId('room-title').or(jump)).toBeVisible({ timeout: 20_000 });
+    if (await jump.isVisible()) await jump.click();
+    await expect(page.getByTestId('room-title')).toHaveText('Kitchen');
+    await expect(page.getByTestId('sync-status').or(page.getByRole('status'))).toContainText('Offline');
     await expect(page.getByTestId('other-snags').getByTestId('extra-snag-title')).toHaveText('Scratch on the worktop');
 
     await owner.setOffline(false);
     await page.goto(`${url}/#/my-property/snags`);
     await expect(page.getByTestId('snag-row')).toHaveCount(4, { timeout: 30_000 });
     await expect(page.getByTestId('snag-number')).toHaveText(['#1', '#2', '#3', '#4'], { timeout: 30_000 });
-    // On a second phone, from the server: the same four, the same numbers.
-    const other = await owner.newPage();
+    // In a second browser signed in as the same user, from the server alone: the same four, numbered once each.
+    const second = await browser.newContext({ viewport: { width: 360, height: 740 }, storageState: await owner.storageState() });
+    const other = await second.newPage();
+    await other.goto(url);
+    await expect(other.getByRole('heading', { level: 1, name: 'Inspect' })).toBeVisible({ timeout: 20_000 });
     await other.goto(`${url}/#/my-property/snags`);
     await expect(other.getByTestId('snag-row')).toHaveCount(4, { timeout: 30_000 });
     const numbers = await other.getByTestId('snag-number').allTextContents();
     expect(new Set(numbers).size).toBe(4);
     expect(numbers.sort()).toEqual(['#1', '#2', '#3', '#4']);
+    await expect(other.getByTestId('snag-row').filter({ hasText: 'Scratch on the worktop' })).toHaveCount(1);
+    await second.close();
   } finally {
     await owner.close();
   }
