@@ -422,7 +422,9 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         await eventually(() => replies.filter((r) => r.t === 'snap').length === 2);
         const [full, delta] = replies.filter((r) => r.t === 'snap');
         expect(full).toMatchObject({ full: true, docs: [{ id: 'b' }, { id: 'c' }], removed: [] });
-        expect(delta).toMatchObject({ full: false, docs: [{ id: 'c' }], removed: ['a'] });
+        // Every named id not in the result is answered removed, the never-used "zz" too: the answer
+        // tells nothing of whether an id is in use.
+        expect(delta).toMatchObject({ full: false, docs: [{ id: 'c' }], removed: ['a', 'zz'] });
         conn.close();
       });
 
