@@ -8,7 +8,7 @@ import { checkClientMessage, parseClientFrame } from '../protocol/validate.js';
 import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js';
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
-import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type Precondition, type StoredDoc } from './engine.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -124,9 +124,12 @@ export class DocstoreService {
     return conn;
   }
 
-  /** Rule-free writes for the server's own tools, pushed to live targets like any other commit. */
-  async writeDirect(writes: readonly DocWrite[]): Promise<CommitResult> {
-    const result = await this.engine.commit([{ writes }]);
+  /**
+   * Rule-free writes for the server's own tools, pushed to live targets like any other commit. With
+   * `expect`, nothing is written (ConflictError) unless each named document is still at its version.
+   */
+  async writeDirect(writes: readonly DocWrite[], expect?: readonly Precondition[]): Promise<CommitResult> {
+    const result = await this.engine.commit([{ writes, ...(expect ? { expect } : {}) }]);
     if (!this.followed) this.fanOut(result);
     return result;
   }
