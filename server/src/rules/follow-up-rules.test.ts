@@ -317,6 +317,24 @@ describe('follow-up made offline', () => {
     expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toEqual({ ...record, receivedAt: expect.any(Number) });
   });
 
+  it('fixes a builder made offline three days ago are kept with the time they were made, and stamped with their arrival', async () => {
+    const made = Date.now() - 3 * DAY;
+    const c = store.client(ANON);
+    await c.get(c.doc('shared-reports/builder1'));
+    c.line.setOnline(false);
+    await c.set(c.doc('properties/p1/follow-ups/away1'), fixedBy('Bob', { at: made }));
+    await c.set(c.doc('properties/p1/follow-ups/away2'), fixedBy('Bob', { itemId: 'i2', at: made + 60_000 }));
+    c.line.setOnline(true);
+    const back = Date.now();
+    await c.waitForPendingWrites();
+    const owner = store.client(OWNER);
+    for (const [id, at] of [['away1', made], ['away2', made + 60_000]] as const) {
+      const stored = (await owner.get(owner.doc(`properties/p1/follow-ups/${id}`)))!;
+      expect(stored['at']).toBe(at);
+      expect(stored['receivedAt']).toBeGreaterThanOrEqual(back);
+    }
+  });
+
   it('a builder change queued offline is refused, not stored, when the link was stopped meanwhile', async () => {
     const c = store.client(ANON);
     await c.get(c.doc('shared-reports/builder1'));
