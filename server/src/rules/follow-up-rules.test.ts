@@ -324,8 +324,8 @@ describe('follow-up made offline', () => {
     c.line.setOnline(false);
     await c.set(c.doc('properties/p1/follow-ups/away1'), fixedBy('Bob', { at: made }));
     await c.set(c.doc('properties/p1/follow-ups/away2'), fixedBy('Bob', { itemId: 'i2', at: made + 60_000 }));
-    c.line.setOnline(true);
     const back = Date.now();
+    c.line.setOnline(true);
     await c.waitForPendingWrites();
     const owner = store.client(OWNER);
     for (const [id, at] of [['away1', made], ['away2', made + 60_000]] as const) {
