@@ -102,6 +102,7 @@ test('a builder\'s fix dated ahead cannot outlast the owner\'s "Reopen", and pas
     await row(page, 'Door closes').getByTestId('change-submit').click();
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await page.reload();
+    await page.goto(`${url}/#/my-property/snags`);
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await expect(row(page, 'Door closes').getByTestId('snag-state')).toHaveText('Open');
     await expect(page.getByTestId('snag-counts')).toHaveText(/3\s*Open\s*0\s*Fixed\s*0\s*Checked/);
@@ -127,6 +128,7 @@ test('a builder\'s fix dated ahead cannot outlast the owner\'s "Reopen", and pas
     await expect(bpage.getByText(TOO_MUCH).first()).toBeVisible();
     await expect(row(bpage, 'Door closes')).toHaveAttribute('data-state', 'open');
     await page.reload();
+    await page.goto(`${url}/#/my-property/snags`);
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await expect(page.getByTestId('snag-counts')).toHaveText(/1\s*Open\s*2\s*Fixed\s*0\s*Checked/);
   } finally {
