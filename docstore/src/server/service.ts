@@ -201,14 +201,19 @@ export class DocstoreService {
           }
         }
         // Every id the client names that is not in the result now is answered removed, whether it was
-        // never used, belongs to somebody else or left the result: the answer tells nothing more.
+        // never used, belongs to somebody else or left the result: the answer tells nothing more. A
+        // target without filters of either kind holds its whole collection, which its reader may
+        // read: there the ids that did not change are as the client has them, and are not read.
         const asked = [...new Set(msg.have)];
         const unchanged = asked.filter((id) => !changedIds.has(id));
-        const current = unchanged.length > 0 ? await this.engine.getDocs(unchanged.map((id) => `${msg.path}/${id}`)) : [];
-        const kept = new Set<string>();
-        unchanged.forEach((id, i) => {
-          if (inResult(current[i])) kept.add(id);
-        });
+        const whole = query.where.length === 0 && !live.visible;
+        const current = unchanged.length > 0 && !whole ? await this.engine.getDocs(unchanged.map((id) => `${msg.path}/${id}`)) : [];
+        const kept = new Set<string>(whole ? unchanged : []);
+        if (!whole) {
+          unchanged.forEach((id, i) => {
+            if (inResult(current[i])) kept.add(id);
+          });
+        }
         for (const id of asked) if (!joined.has(id) && !kept.has(id)) removed.push(id);
         resumedHeld = kept;
       }
