@@ -288,6 +288,22 @@ const rows: [string, Attack][] = [
       expect(await world.engine.currentVersion()).toBe(version);
     },
   ],
+  [
+    'an inspector sends snags with large photos past the daily bytes: refused with the allowance text, nothing stored',
+    async (world) => {
+      const inspector = world.peer(INSPECTOR);
+      const snag = (id: string) => ({ op: 'set', path: `properties/p1/rooms/r1/snags/${id}`, data: { snag: true, description: 'Cracked', photo: { imageBase64: JPEG(120_000) }, createdOn: Date.now() } });
+      expect(await inspector.mut([snag('big1')])).toMatchObject({ t: 'ack' });
+      world.baseline = await ownerView(world);
+      const version = await world.engine.currentVersion();
+      expect(await inspector.mut([snag('big2')])).toMatchObject({ t: 'nack', code: 'permission-denied', message: TOO_MUCH });
+      expect(await world.engine.currentVersion()).toBe(version);
+      // The owner's own writes are never counted.
+      const owner = world.peer(OWNER);
+      expect(await owner.mut([snag('big3')])).toMatchObject({ t: 'ack' });
+      world.baseline = await ownerView(world);
+    },
+  ],
 ];
 
 interface EngineCase {
