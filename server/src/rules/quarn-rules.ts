@@ -10,8 +10,9 @@
 // | .../rooms/{r}/answers/{a}              | as properties/{p}                            | as snags; created once, never changed             |
 // | query on properties                    | only `where owner == caller` (or the         |                                                   |
 // |                                        | inspector's filter, never on `ownerEmail`)   |                                                   |
-// | shared-reports/{s}                     | get by id: anyone; listing: the owner, with  | create by the owner of `propertyId`, holding      |
-// |                                        | `propertyId == p`                            | `propertyId`, `kind`, `createdOn`; stopped once   |
+// | shared-reports/{s}                     | get by id: anyone (stopped or expired: only  | create by the owner of `propertyId`, holding      |
+// |                                        | that it ended, but to the owner); listing:   | `propertyId`, `kind`, `createdOn`; stopped once   |
+// |                                        | the owner, with `propertyId == p`            |                                                   |
 // |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 // | sign-offs of p                         | as properties/{p}                            | see sign-off-rules.ts                             |
