@@ -136,3 +136,76 @@ test('a builder\'s fix dated ahead cannot outlast the owner\'s "Reopen", and pas
     await builder.close();
   }
 });
+
+test('fixes a builder made offline three days ago arrive with the time they were made, in a sensible order', async ({ browser, server }) => {
+  const url = server.url;
+  const DAY = 86_400_000;
+  const now = Date.now();
+  const owner = await browser.newContext();
+  const builder = await browser.newContext();
+  try {
+    // The owner inspected five days ago.
+    const inspecting = await owner.newPage();
+    await inspecting.clock.setFixedTime(now - 5 * DAY);
+    await inspecting.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await signUpFreshUser(inspecting, url, 'Olive Owner');
+    await inspecting.goto(`${url}/#/property/new`);
+    await createProperty(inspecting, 'Mill Lane 3', '3 Mill Lane', 'store-room');
+    await inspecting.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+    await answerNo(inspecting, 'Door closes', 'Door sticks at the top');
+    await answerNo(inspecting, 'Light switch', 'Switch plate is loose');
+    await inspecting.goto(`${url}/#/share`);
+    await inspecting.getByRole('button', { name: 'Share with the builder' }).click();
+    const link = (await inspecting.getByTestId('share-url').textContent())!.trim();
+    await inspecting.close();
+
+    // Three days ago the builder opened the link, lost the network, and fixed both snags an hour apart.
+    const bpage = await builder.newPage();
+    await bpage.clock.setFixedTime(now - 3 * DAY);
+    await bpage.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await bpage.goto(link);
+    await expect(bpage).toHaveURL(/#\/shared-report\/[A-Za-z0-9_-]+$/, { timeout: 20_000 });
+    await bpage.getByTestId('builder-name').fill('Bob Builder');
+    await bpage.getByRole('button', { name: 'Continue' }).click();
+    await expect(bpage.getByTestId('snag-row')).toHaveCount(2);
+    await row(bpage, 'Door closes').getByRole('button').first().click();
+    await row(bpage, 'Light switch').getByRole('button').first().click();
+    await builder.setOffline(true);
+    const markFixed = async (item: string) => {
+      await row(bpage, item).getByRole('button', { name: 'Mark fixed' }).click();
+      await row(bpage, item).getByTestId('change-submit').click();
+      await expect(row(bpage, item)).toHaveAttribute('data-state', 'fixed');
+    };
+    await markFixed('Door closes');
+    await bpage.clock.setFixedTime(now - 3 * DAY + 3_600_000);
+    await markFixed('Light switch');
+    // Back online: the changes go out.
+    await builder.setOffline(false);
+
+    // The owner, today, sees both fixed, each at the time it was made, and reopens the light.
+    const page = await owner.newPage();
+    await page.goto(`${url}/#/my-property/snags`);
+    await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'fixed', { timeout: 20_000 });
+    await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'fixed');
+    const when = (t: number) => page.evaluate((at) => new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }), t);
+    await row(page, 'Door closes').getByRole('button').first().click();
+    await expect(row(page, 'Door closes').getByTestId('history-entry')).toHaveText([`Fixed — Bob Builder (builder) — ${await when(now - 3 * DAY)}`]);
+    await row(page, 'Light switch').getByRole('button').first().click();
+    await row(page, 'Light switch').getByRole('button', { name: 'Reopen' }).click();
+    await row(page, 'Light switch').getByTestId('change-submit').click();
+    await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'open');
+    // The history in the order things happened: inspected five days ago, fixed three days ago, reopened today.
+    await expect(row(page, 'Light switch').getByTestId('snag-history').locator('li')).toHaveText([
+      `Open — ${await when(now - 5 * DAY)}`,
+      `Fixed — Bob Builder (builder) — ${await when(now - 3 * DAY + 3_600_000)}`,
+      /^Open — The owner|^Open — Olive Owner/,
+    ]);
+    await page.reload();
+    await page.goto(`${url}/#/my-property/snags`);
+    await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'open');
+    await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'fixed');
+  } finally {
+    await owner.close();
+    await builder.close();
+  }
+});
