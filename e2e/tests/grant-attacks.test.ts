@@ -21,6 +21,14 @@ const TOO_MUCH = 'This link has sent too much today; try again tomorrow or ask t
 const test = testWithCatalogue('quarn-grant-attacks-', CATALOGUE, { QUARN_DAILY_FOLLOW_UPS: '3' });
 
 const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
+
+/** Opens the Snags screen; a page loaded afresh first shows the property's start screen. */
+async function openSnags(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/#/my-property/snags`);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await page.goto(`${url}/#/my-property/snags`);
+  await expect(page.getByRole('heading', { level: 1, name: 'Snags' })).toBeVisible();
+}
 const row = (page: Page, item: string) => page.getByTestId('snag-row').filter({ hasText: item });
 
 async function answerNo(page: Page, name: string, description: string): Promise<void> {
@@ -102,7 +110,7 @@ test('a builder\'s fix dated ahead cannot outlast the owner\'s "Reopen", and pas
     await row(page, 'Door closes').getByTestId('change-submit').click();
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await page.reload();
-    await page.goto(`${url}/#/my-property/snags`);
+    await openSnags(page, url);
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await expect(row(page, 'Door closes').getByTestId('snag-state')).toHaveText('Open');
     await expect(page.getByTestId('snag-counts')).toHaveText(/3\s*Open\s*0\s*Fixed\s*0\s*Checked/);
@@ -128,7 +136,7 @@ test('a builder\'s fix dated ahead cannot outlast the owner\'s "Reopen", and pas
     await expect(bpage.getByText(TOO_MUCH).first()).toBeVisible();
     await expect(row(bpage, 'Door closes')).toHaveAttribute('data-state', 'open');
     await page.reload();
-    await page.goto(`${url}/#/my-property/snags`);
+    await openSnags(page, url);
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'open');
     await expect(page.getByTestId('snag-counts')).toHaveText(/1\s*Open\s*2\s*Fixed\s*0\s*Checked/);
   } finally {
@@ -168,10 +176,9 @@ test('fixes a builder made offline three days ago arrive with the time they were
     await bpage.getByTestId('builder-name').fill('Bob Builder');
     await bpage.getByRole('button', { name: 'Continue' }).click();
     await expect(bpage.getByTestId('snag-row')).toHaveCount(2);
-    await row(bpage, 'Door closes').getByRole('button').first().click();
-    await row(bpage, 'Light switch').getByRole('button').first().click();
     await builder.setOffline(true);
     const markFixed = async (item: string) => {
+      await row(bpage, item).getByRole('button').first().click();
       await row(bpage, item).getByRole('button', { name: 'Mark fixed' }).click();
       await row(bpage, item).getByTestId('change-submit').click();
       await expect(row(bpage, item)).toHaveAttribute('data-state', 'fixed');
@@ -184,7 +191,9 @@ test('fixes a builder made offline three days ago arrive with the time they were
 
     // The owner, today, sees both fixed, each at the time it was made, and reopens the light.
     const page = await owner.newPage();
-    await page.goto(`${url}/#/my-property/snags`);
+    // The owner's phone shows today again (the clock is the whole context's).
+    await page.clock.setFixedTime(Date.now());
+    await openSnags(page, url);
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'fixed', { timeout: 20_000 });
     await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'fixed');
     const when = (t: number) => page.evaluate((at) => new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }), t);
@@ -201,7 +210,7 @@ test('fixes a builder made offline three days ago arrive with the time they were
       /^Open — The owner|^Open — Olive Owner/,
     ]);
     await page.reload();
-    await page.goto(`${url}/#/my-property/snags`);
+    await openSnags(page, url);
     await expect(row(page, 'Light switch')).toHaveAttribute('data-state', 'open');
     await expect(row(page, 'Door closes')).toHaveAttribute('data-state', 'fixed');
   } finally {
