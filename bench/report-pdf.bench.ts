@@ -1,7 +1,9 @@
 // The report's PDF file made in Chromium, as the phone makes it: 30 rooms with 300 snags, each with
 // its own 480 by 640 JPEG photo (every third also with an after-photo of the fix).
 // Figures: time to the finished file, the page's JavaScript heap growth while making it, the file's
-// size and pages. Targets: at most 5 s and at most 25 MB.
+// size and pages. Targets: at most 5 s and at most 25 MB. Then the same with every room measured and
+// every snag pinned on its plan (a plan with ten numbered pins per room), a third of them free snags
+// and a third further snags on an item: at most 8 s and 100 MB.
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
@@ -27,17 +29,20 @@ const script = await bundleForBrowser({
     };
     const states = ['open', 'fixed', 'checked'];
     const severities = ['minor', 'major', 'urgent'];
-    window.makeSheet = (rooms, perRoom) => {
+    window.makeSheet = (rooms, perRoom, pinned) => {
       let n = 0;
       return {
         propertyName: 'Bench Towers', address: '1 Bench Street\\nBenchington', inspectedBy: 'Bench Owner',
         firstAnswerOn: Date.now() - 864e5, lastAnswerOn: Date.now(), signOff: null,
         rooms: Array.from({ length: rooms }, (_, r) => ({
           name: 'Room ' + (r + 1), area: 12e6 + r * 1e5, itemCount: 40, okCount: 28, naCount: 2,
+          shape: pinned ? [0, 0, 4000, 0, 4000, 3000, 2500, 3000, 2500, 2000, 0, 2000] : null,
           snags: Array.from({ length: perRoom }, () => {
             n++;
             const state = states[n % 3];
-            return { number: n, section: 'Section ' + (n % 8), item: 'Checkpoint ' + n, description: 'Snag number ' + n + ': the finish is uneven along the lower edge and needs rework before handover.',
+            const free = pinned && n % 3 === 0;
+            return { number: n, section: free ? 'Other snags' : 'Section ' + (n % 8), item: free ? 'Scratch number ' + n : 'Checkpoint ' + n,
+              pin: pinned ? { x: 200 + (n * 370) % 3600, y: 200 + (n * 130) % 1600 } : null, description: 'Snag number ' + n + ': the finish is uneven along the lower edge and needs rework before handover.',
               state, severity: severities[n % 3], madeOn: Date.now() - 864e5, fixedOn: state === 'open' ? null : Date.now(), checkedOn: state === 'checked' ? Date.now() : null,
               photo: { jpegBase64: picture(n), highlight: { left: 0.2, top: 0.3, width: 0.4, height: 0.2 } },
               afterPhoto: state === 'fixed' ? { jpegBase64: picture(n + 1000), highlight: null } : null };
@@ -76,7 +81,8 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
   };
-  await page.evaluate(([r, s]) => ((window as unknown as { sheet: unknown }).sheet = (window as unknown as { makeSheet(r: number, s: number): unknown }).makeSheet(r, s)), [ROOMS, SNAGS_PER_ROOM]);
+  for (const pinned of [false, true]) {
+  await page.evaluate(([r, s, p]) => ((window as unknown as { sheet: unknown }).sheet = (window as unknown as { makeSheet(r: number, s: number, p: boolean): unknown }).makeSheet(r, s, p)), [ROOMS, SNAGS_PER_ROOM, pinned] as const);
   const times: number[] = [];
   const growth: number[] = [];
   let last = { bytes: 0, pages: 0 };
@@ -100,10 +106,11 @@ try {
     last = result;
   }
   const sorted = [...times].sort((a, b) => a - b);
-  report(`PDF of ${ROOMS} rooms / ${ROOMS * SNAGS_PER_ROOM} photo snags (${last.pages} A4 pages, ${(last.bytes / 1e6).toFixed(1)} MB file)`, [
-    `time to the file: median ${fmt(percentile(sorted, 50), 0)} ms, worst of ${RUNS} ${fmt(sorted[sorted.length - 1]!, 0)} ms (target ≤ 5000 ms)`,
-    `JS heap growth while making it: worst ${(Math.max(...growth) / 1e6).toFixed(1)} MB (target ≤ 25 MB)`,
+  report(`PDF of ${ROOMS} rooms / ${ROOMS * SNAGS_PER_ROOM} photo snags${pinned ? ', every room a plan with its pins' : ''} (${last.pages} A4 pages, ${(last.bytes / 1e6).toFixed(1)} MB file)`, [
+    `time to the file: median ${fmt(percentile(sorted, 50), 0)} ms, worst of ${RUNS} ${fmt(sorted[sorted.length - 1]!, 0)} ms (target ≤ ${pinned ? 8000 : 5000} ms)`,
+    `JS heap growth while making it: worst ${(Math.max(...growth) / 1e6).toFixed(1)} MB (target ≤ ${pinned ? 100 : 25} MB)`,
   ]);
+  }
 } finally {
   await browser.close();
   server.close();

@@ -9,6 +9,9 @@
 //    16 ms, one frame, at 100 rooms);
 // 3. at 100 rooms, the frames of scrolling through the report (cards off screen are neither laid
 //    out nor painted until they near the view).
+// With REPORT_PINS=1 every room is measured and every snag pinned on its plan, a third of them free
+// snags ("Add a snag") and a third further snags on an item: the report then also draws each room's
+// plan with its numbered pins.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -22,6 +25,7 @@ const ITEMS_PER_ROOM = 40;
 const SNAGS_PER_ROOM = 10;
 const CHANGES = 25;
 const WARMUP = 3;
+const PINS = process.env.REPORT_PINS === '1';
 const SCENARIOS = [
   { rooms: 30, openings: 7, redrawTarget: 50 },
   { rooms: 100, openings: 2, redrawTarget: 16 },
@@ -58,21 +62,24 @@ const storeBundle = await bundleForBrowser({
           return c.toDataURL('image/jpeg', 0.7).slice('data:image/jpeg;base64,'.length);
         };
         window.benchStore = {
-          async seed(owner, rooms, snagsPerRoom, itemIds) {
+          async seed(owner, rooms, snagsPerRoom, itemIds, pins) {
             const property = store.collection('properties').doc();
             await store.set(property, { owner, ownerName: 'Bench', ownerEmail: null, name: 'Bench Towers', address: '1 Bench Street', inspectedOn: Date.now() });
             const snags = [];
             let n = 0;
             for (let r = 1; r <= rooms; r++) {
               const room = property.collection('rooms').doc();
-              await store.set(room, { roomTypeId: 'room', name: 'Room ' + String(r).padStart(2, '0'), inspectedOn: Date.now() });
+              await store.set(room, { roomTypeId: 'room', name: 'Room ' + String(r).padStart(2, '0'), inspectedOn: Date.now(), ...(pins ? { shape: [0, 0, 4000, 0, 4000, 3000, 0, 3000] } : {}) });
               const writes = [];
               for (let s = 0; s < snagsPerRoom; s++) {
                 n++;
-                const path = room.path + '/snags/' + itemIds[s * 3];
+                const kind = pins ? n % 3 : 0;
+                const path = room.path + '/snags/' + (kind === 0 ? itemIds[s * 3] : 'extra' + n);
                 snags.push(path);
                 writes.push(store.set(store.doc(path), {
                   snag: true,
+                  ...(kind === 1 ? { title: 'Scratch number ' + n } : kind === 2 ? { itemId: itemIds[s * 3] } : {}),
+                  ...(pins ? { pin: { x: 200 + (n * 370) % 3600, y: 200 + (n * 130) % 2600 } } : {}),
                   description: 'Snag ' + n + ': uneven finish along the lower edge.',
                   photo: { imageBase64: picture(n), highlight: { left: 0.2, top: 0.3, width: 0.4, height: 0.2 } },
                   createdOn: Date.now(),
@@ -115,8 +122,8 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
   await openScriptPage(seeder, server.url, '/report-bench-store', storeBundle);
   const seededAt = Date.now();
   const { snags } = await seeder.evaluate(
-    ([uid, r, s, ids]) => (window as unknown as { benchStore: { seed(...a: unknown[]): Promise<{ snags: string[] }> } }).benchStore.seed(uid, r, s, ids),
-    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds] as const,
+    ([uid, r, s, ids, pins]) => (window as unknown as { benchStore: { seed(...a: unknown[]): Promise<{ snags: string[] }> } }).benchStore.seed(uid, r, s, ids, pins),
+    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds, PINS] as const,
   );
   console.log(`seeded ${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags in ${fmt((Date.now() - seededAt) / 1000, 1)} s`);
 
@@ -127,7 +134,7 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
   /** From a tap on the side navigation's Report entry to the complete report, in ms. */
   const openReport = (p: Page, rooms: number, cards: number) =>
     p.evaluate(
-      ({ rooms, cards }) =>
+      ({ rooms, cards, pins }) =>
         new Promise<number>((done, fail) => {
           const menu = document.querySelector<HTMLElement>('[data-testid="hamburger-menu"]');
           const entry = document.querySelector<HTMLElement>('[data-testid="sidenav-Report"]');
@@ -139,11 +146,15 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
               document.querySelectorAll('[data-testid="report-room-row"] status-bar').length === rooms &&
               document.querySelectorAll('[data-testid="report-aspect"]').length === 4 &&
               document.querySelectorAll('[data-testid="report-area-row"]').length === rooms &&
+              document.querySelectorAll('[data-testid="report-plan"] [data-testid="plan-pin"]').length === (pins ? cards : 0) &&
               imgs.length === cards &&
               imgs.every((i) => i.complete && i.naturalWidth > 0)
             );
           };
-          const timer = setTimeout(() => fail(new Error('the report did not complete')), 30_000);
+          const timer = setTimeout(() => {
+            const n = (sel: string) => document.querySelectorAll(sel).length;
+            fail(new Error(`the report did not complete: ${n('[data-testid="report-entry-summary"]')} summaries, ${n('item-report-display photo-display img')} photos, ${n('[data-testid="report-plan"] [data-testid="plan-pin"]')} pins, ${n('[data-testid="report-aspect"]')} aspects, ${n('[data-testid="report-area-row"]')} area rows`));
+          }, 30_000);
           const t0 = performance.now();
           entry.click();
           const check = () => {
@@ -154,7 +165,7 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
           };
           requestAnimationFrame(check);
         }),
-      { rooms, cards },
+      { rooms, cards, pins: PINS },
     );
 
   const openings: number[] = [];
@@ -169,7 +180,7 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
     await page.locator('[data-testid="room-card"]').nth(ROOMS - 1).waitFor();
   }
   const sortedOpenings = [...openings].sort((a, b) => a - b);
-  report(`complete report from a warm cache (${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags)`, [
+  report(`complete report from a warm cache (${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags${PINS ? ', every one pinned on its room\'s plan' : ''})`, [
     `tap on Report to everything drawn: median ${fmt(percentile(sortedOpenings, 50))} ms, max ${fmt(sortedOpenings.at(-1)!)} ms ${ROOMS === 30 ? "(target: <= 1500 ms) " : ""}over ${openings.length} openings (first ${fmt(openings[0])} ms)`,
   ]);
 
