@@ -276,8 +276,8 @@ interface ModelResult {
 }
 
 /**
- * Per model: uncalibrated captures of every room; the bedroom captured and its longest wall taped
- * (±5 mm), that room calibrated; then the other rooms measured with the kept calibration.
+ * Per model: uncalibrated captures of the rooms in turn; the bedroom captured and its longest wall
+ * taped (±5 mm), that room calibrated; then another room measured with the kept calibration.
  */
 function study(m: Model, trials: number): ModelResult {
   const rand = random(seedOf(m.name));
@@ -295,24 +295,24 @@ function study(m: Model, trials: number): ModelResult {
   const first = ROOMS[0];
   const trueWalls = first.corners.map((p, i) => Math.hypot(first.corners[(i + 1) % first.corners.length][0] - p[0], first.corners[(i + 1) % first.corners.length][1] - p[1]));
   const longest = trueWalls.indexOf(Math.max(...trueWalls));
-  const perRoom = Math.max(25, Math.round(trials / ROOMS.length));
-  for (let t = 0; t < perRoom; t++) {
+  for (let t = 0; t < trials; t++) {
+    // a user and a phone; each trial measures one room uncalibrated, then calibrates on the bedroom and measures one more room with the kept calibration
     const height = typedHeight(rand);
     const phone = rand() < 0.5 ? -1 : 1;
-    for (const room of ROOMS) {
-      const c = capture(room, m, { height, phone, calibration: null }, rand);
-      holds.push(...c.holds);
-      uncertain += c.uncertain;
-      record(un, room, measuredShape(c.result));
-    }
-    const c = capture(first, m, { height, phone, calibration: null }, rand);
-    const measured = measuredShape(c.result);
+    const room = ROOMS[t % ROOMS.length];
+    const c = capture(room, m, { height, phone, calibration: null }, rand);
+    holds.push(...c.holds);
+    uncertain += c.uncertain;
+    record(un, room, measuredShape(c.result));
+    const tapedCapture = capture(first, m, { height, phone, calibration: null }, rand);
+    const measured = measuredShape(tapedCapture.result);
     const calibrated = calibrateMeasured(measured.corners, measured.measurement, longest, trueWalls[longest] + 5 * gaussian(rand));
     if (!calibrated || calibrated.phoneHeight === null) throw new Error('calibration failed');
     record(taped, first, calibrated);
     const kept = keptCalibration(calibrated, height);
     if (!kept) throw new Error('no calibration kept');
-    for (const room of ROOMS.slice(1)) record(cal, room, measuredShape(capture(room, m, { height, phone, calibration: kept }, rand).result));
+    const next = ROOMS[1 + (t % (ROOMS.length - 1))];
+    record(cal, next, measuredShape(capture(next, m, { height, phone, calibration: kept }, rand).result));
   }
   return { uncalibrated: summarise(un.errors, un.bands, un.rough), taped: summarise(taped.errors, taped.bands, taped.rough), calibrated: summarise(cal.errors, cal.bands, cal.rough), holds, uncertain, corners: holds.length };
 }
@@ -322,19 +322,19 @@ const ratio = (r: Row) => (r.band / r.p95).toFixed(2);
 
 function main(): void {
   const trials = arg('--trials', 400);
-  console.log(`Room capture under error models: ${trials} captures per model and column (the four rooms), user 170 cm tall, typed height up to ±${TYPED_HEIGHT_OFF / 10} cm off;`);
+  console.log(`Room capture under error models: ${trials} captures per model and column (the rooms in turn), user 170 cm tall, typed height up to ±${TYPED_HEIGHT_OFF / 10} cm off;`);
   console.log(`a slow drift of ${SLOW_DRIFT}° (time constant ${SLOW_DRIFT_TIME / 1000} s) in every model, corners ${CORNER_GAP_MS / 1000} s apart, screen at 60 frames a second.`);
   console.log('band = the stated ± (median half-width, % of the true area); inside = captures whose true area lies within it; ratio = band ÷ 95th-percentile area error');
   console.log('');
-  console.log('| model | uncalibrated: inside | band | 95% err | ratio | taped wall: inside | band | 95% err | calibrated next rooms: inside | band | 95% err | ratio | said rough |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| model | uncalibrated: inside | band | 95% err | ratio | taped wall: inside | band | 95% err | ratio | calibrated next rooms: inside | band | 95% err | ratio | said rough |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   const holdRows: string[] = [];
   for (const m of MODELS) {
     const r = study(m, trials);
     const u = r.uncalibrated;
     const t = r.taped;
     const c = r.calibrated;
-    console.log(`| ${m.name} | ${f(u.coverage)} % | ±${f(u.band)} % | ${f(u.p95)} % | ${ratio(u)} | ${f(t.coverage)} % | ±${f(t.band)} % | ${f(t.p95)} % | ${f(c.coverage)} % | ±${f(c.band)} % | ${f(c.p95)} % | ${ratio(c)} | ${f(u.rough)} % |`);
+    console.log(`| ${m.name} | ${f(u.coverage)} % | ±${f(u.band)} % | ${f(u.p95)} % | ${ratio(u)} | ${f(t.coverage)} % | ±${f(t.band)} % | ${f(t.p95)} % | ${ratio(t)} | ${f(c.coverage)} % | ±${f(c.band)} % | ${f(c.p95)} % | ${ratio(c)} | ${f(u.rough)} % |`);
     const placed = r.holds.filter((h) => Number.isFinite(h));
     holdRows.push(`| ${m.name} | ${m.rate} Hz | ${placed.length} of ${r.corners} | ${(median(placed) / 1000).toFixed(2)} s | ${(percentile(r.holds, 0.95) / 1000).toFixed(2)} s | ${(Math.max(...r.holds) / 1000).toFixed(2)} s | ${r.uncertain} |`);
   }

@@ -10,19 +10,24 @@ import { polygonArea } from './shape-geometry';
 const DEG = Math.PI / 180;
 
 /** Drift of the sensor's attitude between corners that no averaging removes (standard deviation, radians). */
-export const DRIFT_ERROR = 0.15 * DEG;
+export const DRIFT_ERROR = 0.1 * DEG;
 /** A single reading's error, for a corner that had no hold (standard deviation, radians). */
 export const SINGLE_READING_ERROR = 1 * DEG;
 /** How far a typed height may be from the user's true height (standard deviation, mm): whole centimetres, a figure known to about ±3 cm. */
 export const TYPED_HEIGHT_ERROR = 18;
-/** A phone's own pitch error, the same for every corner (standard deviation, radians): no capture sees it, a calibration takes most of it up. */
-export const PITCH_ERROR = 0.62 * DEG;
+/** A phone's own pitch error, the same for every corner and capture (standard deviation, radians): no capture sees it, a calibration takes most of it up. */
+export const PITCH_ERROR = 0.75 * DEG;
+/**
+ * The part of the sensor's pitch error that is new in each capture, the same for all its corners (a
+ * sensor that wanders, settled anew at each start): a calibration takes it up only in the capture it was fitted on.
+ */
+export const CAPTURE_PITCH_ERROR = 0.22 * DEG;
 /** How far the phone may move between corners as the user turns (standard deviation per axis and step, mm) when nothing shows more. */
-export const STEP_ERROR = 20;
+export const STEP_ERROR = 12;
 /** The same when the outline was not closed by aiming back at its first corner, so no move could be seen. */
 export const UNSEEN_STEP_ERROR = 35;
 /** A closing gap is one observation of the moves: the allowance takes this many times what it suggests. */
-export const CLOSURE_WEIGHT = 3;
+export const CLOSURE_WEIGHT = 5;
 /** Moves larger than this per step (mm) make the figure rough, and the room says so. */
 export const ROUGH_STEP = 55;
 /** A tape measure's error (standard deviation, mm). */
@@ -44,6 +49,8 @@ export interface BodyErrors {
   readonly pitch: number;
   /** How much phone height (mm) a calibration took up per radian of that pitch error; 0 without one. */
   readonly pitchAbsorbed: number;
+  /** The same for this capture's own part of the pitch error (`CAPTURE_PITCH_ERROR`): non-zero only in the capture a calibration was fitted on. */
+  readonly capturePitchAbsorbed: number;
 }
 
 /** A typed height's allowance: phone height and reach follow the height by the body model's shares. */
@@ -52,6 +59,7 @@ export const UNCALIBRATED: BodyErrors = {
   reach: (ARM_SHARE / 2) * TYPED_HEIGHT_ERROR,
   pitch: PITCH_ERROR,
   pitchAbsorbed: 0,
+  capturePitchAbsorbed: 0,
 };
 
 /** A point where the outline was closed: the first corner aimed at again, and how well that aim is known. */
@@ -173,6 +181,7 @@ function sigmaWithoutHeight(corners: readonly Pt[], e: CaptureEvidence, grad: [n
     variance += (radial * s.dElevation * elevation) ** 2 + (tangential * s.dHeading * heading) ** 2;
   });
   variance += (areaByPitch(corners, grad, e.body, e.errors.pitchAbsorbed) * e.errors.pitch) ** 2;
+  variance += (areaByPitch(corners, grad, e.body, e.errors.capturePitchAbsorbed) * CAPTURE_PITCH_ERROR) ** 2;
   variance += moveVariance(grad, e.step);
   variance += bodyTerm(corners, e.body, { phoneHeight: 0, reach: e.errors.reach }) ** 2;
   return Math.sqrt(variance);

@@ -63,6 +63,7 @@ function evidenceOf(measurement: RoomMeasurement): CaptureEvidence {
       reach: measurement.reachError,
       pitch: measurement.pitchError ?? PITCH_ERROR,
       pitchAbsorbed: measurement.pitchAbsorbed ?? 0,
+      capturePitchAbsorbed: measurement.capturePitchAbsorbed ?? 0,
     },
     step: measurement.step ?? UNSEEN_STEP_ERROR,
   };
@@ -84,6 +85,7 @@ function withEvidence(corners: CornerList, e: CaptureEvidence): MeasuredShape {
       step: e.step,
       pitchError: e.errors.pitch,
       pitchAbsorbed: e.errors.pitchAbsorbed,
+      capturePitchAbsorbed: e.errors.capturePitchAbsorbed,
       rough,
     },
   };
@@ -156,6 +158,7 @@ export function calibrateMeasured(corners: CornerList, measurement: RoomMeasurem
         reach: Math.min(measurement.reachError, UNCALIBRATED.reach),
         pitch: evidence.errors.pitch,
         pitchAbsorbed: slope > 0 ? seen.byPitch / slope : 0,
+        capturePitchAbsorbed: slope > 0 ? seen.byPitch / slope : 0,
       };
       return { ...withEvidence(redone, { ...evidence, body: next, errors }), phoneHeight: fitted, phoneHeightError, pitchAbsorbed: errors.pitchAbsorbed };
     }

@@ -78,24 +78,31 @@ const median = (values: readonly number[]) => {
 /** Headings may wrap at ±π: each is taken nearest to `ref`. */
 const unwrap = (a: number, ref: number) => a + 2 * Math.PI * Math.round((ref - a) / (2 * Math.PI));
 
+/** A small count's standard error widened as a t-distribution would widen it (95 %). */
+const widened = (se: number, count: number) => se * (1 + 2.5 / Math.max(1, count - 1));
+
 /**
  * The standard error of the mean of `values` (in reading order), allowing for readings that are
- * not independent (a hand's tremor, a sensor that smooths): the count is cut by the correlation of
- * neighbours, and a small count is widened as a t-distribution would.
+ * not independent (a sensor that smooths or wanders): the count is cut by the readings'
+ * integrated autocorrelation (a Bartlett-weighted sum over the first lags; a hand's tremor, whose
+ * correlations swing both ways, cuts it little), and a small count is widened.
  */
 export function standardError(values: readonly number[]): number {
   const n = values.length;
   if (n < 2) return 0;
   const m = values.reduce((a, b) => a + b, 0) / n;
   const d = values.map((v) => v - m);
-  const variance = d.reduce((a, v) => a + v * v, 0) / (n - 1);
-  if (!(variance > 0)) return 0;
-  let lag = 0;
-  for (let i = 1; i < n; i++) lag += d[i] * d[i - 1];
-  const rho = Math.min(0.9, Math.max(0, lag / ((n - 1) * variance)));
-  const effective = Math.max(1, (n * (1 - rho)) / (1 + rho));
-  const widen = 1 + 2.5 / effective;
-  return widen * Math.sqrt(variance / effective);
+  const c0 = d.reduce((a, v) => a + v * v, 0) / n;
+  if (!(c0 > 0)) return 0;
+  const lags = Math.min(10, Math.floor(n / 3));
+  let tau = 1;
+  for (let k = 1; k <= lags; k++) {
+    let ck = 0;
+    for (let i = k; i < n; i++) ck += d[i] * d[i - k];
+    tau += 2 * (1 - k / (lags + 1)) * (ck / n / c0);
+  }
+  const effective = Math.max(1, Math.min(n, n / Math.max(1, tau)));
+  return widened(Math.sqrt((c0 * n) / (n - 1) / effective), effective);
 }
 
 interface Reading {
@@ -210,17 +217,16 @@ export class SteadyHold {
     const [, heading] = aimOf(attitude);
     if (kept.length < 2) return { attitude, elevationError: -1, headingError: -1, readings: kept.length, rate, uncertain };
     // the readings left out still tell how jittery the sensor is: the spread is judged on all of them, robustly
-    const spreadOf = (values: number[], keptValues: number[]) => {
+    const spreadOf = (axis: (r: Reading) => number) => {
+      const values = pool.map(axis);
       const m = median(values);
-      const robust = (1.4826 * median(values.map((v) => Math.abs(v - m)))) / Math.sqrt(keptValues.length);
-      return Math.max(standardError(keptValues), robust);
+      const robust = (1.4826 * median(values.map((v) => Math.abs(v - m)))) / Math.sqrt(kept.length);
+      return Math.max(standardError(kept.map(axis)), robust);
     };
-    const below = (r: Reading) => r.aim[0];
-    const across = (r: Reading) => unwrap(r.aim[1], heading);
     return {
       attitude,
-      elevationError: spreadOf(pool.map(below), kept.map(below)),
-      headingError: spreadOf(pool.map(across), kept.map(across)),
+      elevationError: spreadOf((r) => r.aim[0]),
+      headingError: spreadOf((r) => unwrap(r.aim[1], heading)),
       readings: kept.length,
       rate,
       uncertain,

@@ -72,6 +72,8 @@ export type RoomMeasurement = {
   /** The sensor's own pitch error the band allowed for (radians), and the phone height (mm) a calibration took up per radian of it. */
   pitchError?: number;
   pitchAbsorbed?: number;
+  /** The same for the capture's own part of the pitch error: taken up only where the calibration was fitted on this capture. */
+  capturePitchAbsorbed?: number;
   /** Whether the capture showed the phone moving so much that the figure is rough. */
   rough?: boolean;
 };
