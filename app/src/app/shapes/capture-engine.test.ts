@@ -1,3 +1,4 @@
+import { HOLD_MS } from './steady-hold';
 import { Quaternion } from 'three';
 import { StandInOrientationSensor } from '../platform/orientation';
 import { CaptureEngine, CaptureHost, floorPointOf, orientationAngle, verticalFov } from './capture-engine';
@@ -204,7 +205,7 @@ describe('marking corners', () => {
     const q = attitudeFromReading(readingForAim(Math.atan2(-x, y), below), 0);
     engine.beginHold(0);
     let state = null;
-    for (let t = 0; t <= 600; t += 50) {
+    for (let t = 0; t <= HOLD_MS + 500; t += 50) {
       engine.camera.quaternion.copy(q);
       engine.updateFloorPoint();
       state = engine.sample(t);

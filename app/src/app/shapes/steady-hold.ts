@@ -5,7 +5,7 @@
 import { Quaternion } from 'three';
 
 /** How long the phone is held still for one corner, at the least, in milliseconds. */
-export const HOLD_MS = 500;
+export const HOLD_MS = 750;
 /** A hold needs at least this many fresh readings: a slow sensor holds longer (at 10 a second, 800 ms). */
 export const MIN_HOLD_READINGS = 8;
 /** Past this time since Corner was pressed (ms), the hold places its corner with what it has, and says it is less certain. */
@@ -18,9 +18,9 @@ export const HOLD_RESTART_ANGLE = (3 / 180) * Math.PI;
 /** …judged on the median of the latest this many readings against that of the ones before, so that a wild reading or jitter alone does not restart it… */
 export const HOLD_RESTART_WINDOW = 4;
 /** …and, for a jittery sensor, only when the move is this many times what its jitter alone would give. */
-export const HOLD_RESTART_SIGMAS = 4.5;
+export const HOLD_RESTART_SIGMAS = 5;
 /** The earlier readings the jitter is judged from, at the least: fewer tell too little of it. */
-const MIN_JITTER_READINGS = 4;
+const MIN_JITTER_READINGS = 6;
 
 /** What a finished hold gives: the averaged attitude and how well its aim is known. */
 export interface HoldResult {
@@ -183,7 +183,7 @@ export class SteadyHold {
     if (earlier.length >= MIN_JITTER_READINGS) {
       // medians are about 1.25 times as spread as means; few earlier readings tell the jitter less well
       const spread = 1.25 * Math.sqrt(jitter2 * (1 / w + 1 / earlier.length));
-      threshold = Math.max(threshold, HOLD_RESTART_SIGMAS * (1 + 2 / earlier.length) * spread);
+      threshold = Math.max(threshold, HOLD_RESTART_SIGMAS * (1 + 3 / earlier.length) * spread);
     } else {
       return false;
     }

@@ -9,7 +9,7 @@ import { DEEP_LINKS, StandInDeepLinks } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
 import { SPLASH_SCREEN, STATUS_BAR, StatusBar } from '../platform/status-bar';
 import { AppRoot, SHAPE_CAPTURE_COMPONENT } from './app-root';
-import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE, ShellUserService, SignedInUser } from './shell-seams';
+import { SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE, ShellUserService, SignedInUser } from './shell-seams';
 import { UiService } from './ui-service';
 
 @Component({ selector: 'shape-capture', template: '<div data-testid="capture">capture</div>' })
@@ -18,7 +18,7 @@ class FakeCapture {}
 @Component({ template: '<div data-testid="screen">screen</div>' })
 class Screen {}
 
-async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: string } = {}) {
+async function setup(opts: { openedBy?: string; startAt?: string } = {}) {
   const steps: string[] = [];
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
@@ -51,7 +51,6 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
       { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
       { provide: SHELL_SHAPE_CAPTURE_SERVICE, useValue: { open$: capture } },
       { provide: SHAPE_CAPTURE_COMPONENT, useValue: FakeCapture },
-      { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
   // The drawer's entries are a deferred block: its component is resolved first.
@@ -62,27 +61,15 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
 }
 
 describe('AppRoot', () => {
-  it('starts the app: status bar colour, splash, user service, my property, height prompt', async () => {
+  it('starts the app: status bar colour, splash, user service, my property, and asks no height (that waits for the first measuring)', async () => {
+    localStorage.clear();
     const { fixture, steps } = await setup();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
-    expect(steps.slice(0, 3)).toEqual(['users.init', 'myProperty.init', 'promptDeviceHeight']);
+    expect(steps.slice(0, 2)).toEqual(['users.init', 'myProperty.init']);
     expect(steps).toContain('statusBar:#03a9f4');
     expect(steps).toContain('splash.hide');
-  });
-
-  it('asks for no height when one is stored', async () => {
-    const { fixture, steps } = await setup({ heightStored: true });
-    await fixture.whenStable();
-    expect(steps).not.toContain('promptDeviceHeight');
-  });
-
-  it('asks no height of a reader opening a shared report', async () => {
-    const { fixture, steps } = await setup({ startAt: '/#/shared-report/abc' });
-    history.replaceState(null, '', '/');
-    await fixture.whenStable();
-    expect(steps).toContain('users.init');
-    expect(steps).not.toContain('promptDeviceHeight');
+    expect(document.querySelector('mat-dialog-container')).toBeNull();
   });
 
   it('opens and closes the side navigation on request and reports its state', async () => {

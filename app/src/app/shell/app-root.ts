@@ -1,4 +1,4 @@
-import { DOCUMENT, NgComponentOutlet } from '@angular/common';
+import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
@@ -12,8 +12,7 @@ import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { SyncBar } from '../sync/sync-bar';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from './logger';
-import { opensSharedReport } from './open-addresses';
-import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
+import { SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
 import { UiService } from './ui-service';
 import { installSpinner } from './with-spinner';
 
@@ -82,9 +81,6 @@ export class AppRoot {
   private readonly drawer = viewChild(MatSidenav);
 
   constructor() {
-    // Read first: taking the incoming link (below) clears it from the address bar.
-    const page = inject(DOCUMENT).location;
-    const openedAtSharedReport = !!page && opensSharedReport(page);
     const destroyRef = inject(DestroyRef);
     // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
     const subs = [inject(SHELL_SHAPE_CAPTURE_SERVICE).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
@@ -118,13 +114,6 @@ export class AppRoot {
     this.users.init();
     inject(SHELL_MY_PROPERTY_SERVICE).init();
 
-    const height = inject(SHELL_DEVICE_HEIGHT);
-    // The reader of a shared report (opened by its address or by its application link) never
-    // measures: no height is asked of them.
-    if (!height.has() && !openedAtSharedReport) {
-      // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
-      height.prompt().catch(() => undefined);
-    }
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
   }
 

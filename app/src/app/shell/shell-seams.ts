@@ -3,7 +3,6 @@
 // a stand-in that behaves like "nobody signed in / no property / no capture open".
 import { InjectionToken, inject } from '@angular/core';
 import { MyPropertyService } from '../my-property/my-property-service';
-import { DeviceHeightService } from '../shapes/device-height-service';
 import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { UserService } from '../users/user-service';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
@@ -52,18 +51,4 @@ export const SHELL_MY_PROPERTY_SERVICE = new InjectionToken<ShellMyPropertyServi
 export const SHELL_SHAPE_CAPTURE_SERVICE = new InjectionToken<ShellShapeCaptureService>('shape capture service', {
   providedIn: 'root',
   factory: (): ShellShapeCaptureService => inject(ShapeCaptureService),
-});
-
-/** Asks for the user's height; fails when the user cancels. */
-export type PromptDeviceHeight = () => Promise<void>;
-/** Whether a usable height is stored. */
-export type HasDeviceHeight = () => boolean;
-
-// SEAM(shapes): `promptDeviceHeight` and the stored height come from app/src/app/shapes/.
-export const SHELL_DEVICE_HEIGHT = new InjectionToken<{ readonly has: HasDeviceHeight; readonly prompt: PromptDeviceHeight }>('device height', {
-  providedIn: 'root',
-  factory: () => {
-    const heights = inject(DeviceHeightService);
-    return { has: () => heights.isSet, prompt: () => heights.promptDeviceHeight().then(() => undefined) };
-  },
 });
