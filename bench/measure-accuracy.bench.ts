@@ -336,7 +336,8 @@ function main(): void {
     const c = r.calibrated;
     console.log(`| ${m.name} | ${f(u.coverage)} % | ±${f(u.band)} % | ${f(u.p95)} % | ${ratio(u)} | ${f(t.coverage)} % | ±${f(t.band)} % | ${f(t.p95)} % | ${ratio(t)} | ${f(c.coverage)} % | ±${f(c.band)} % | ${f(c.p95)} % | ${ratio(c)} | ${f(u.rough)} % |`);
     const placed = r.holds.filter((h) => Number.isFinite(h));
-    holdRows.push(`| ${m.name} | ${m.rate} Hz | ${placed.length} of ${r.corners} | ${(median(placed) / 1000).toFixed(2)} s | ${(percentile(r.holds, 0.95) / 1000).toFixed(2)} s | ${(Math.max(...r.holds) / 1000).toFixed(2)} s | ${r.uncertain} |`);
+    const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'not placed');
+    holdRows.push(`| ${m.name} | ${m.rate} Hz | ${placed.length} of ${r.corners} | ${seconds(median(r.holds))} | ${seconds(percentile(r.holds, 0.95))} | ${seconds(Math.max(...r.holds))} | ${r.uncertain} |`);
   }
   console.log('');
   console.log('### The steady hold');
