@@ -459,6 +459,10 @@ test('on a phone, the height waits for the first "Measure now": 0 is refused wit
   await page.waitForTimeout(600);
   await quiet(page);
   expect(await axeViolations(page), 'accessibility of the capture screen').toEqual([]);
+  // the phone turned on its side: still nothing over the crosshairs
+  await page.setViewportSize({ width: 860, height: 412 });
+  await expect.poll(() => overCrosshairs(page)).toEqual([]);
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // "Enter dimensions" needs no height
   await page.getByTestId('capture-enter-dimensions').click();

@@ -198,6 +198,11 @@ export function isCameraRefusal(error: unknown): boolean {
       background: rgba(0, 0, 0, 0.75); }
     .caption.off { color: #c4c4c4; }
     .corner { transform: scale(2); margin-bottom: 36px; }
+    /* a phone on its side: the Corner button at its own size stays below the crosshairs */
+    @media (orientation: landscape) and (max-height: 600px) {
+      .corner { transform: none; margin-bottom: 0; }
+      .ring { width: 72px; height: 72px; margin: -36px 0 0 -36px; }
+    }
   `,
 })
 export class ShapeCapture implements OnDestroy {
