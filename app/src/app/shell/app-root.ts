@@ -7,14 +7,16 @@ import { DEEP_LINKS, DeepLink } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
 import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
-import { AnalyticsService } from './analytics-service';
+import { AnalyticsService } from '../core/analytics-service';
+import { MyPropertyService } from '../my-property/my-property-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
+import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { SyncBar } from '../sync/sync-bar';
+import { UserService } from '../users/user-service';
 import { AppSidenav } from './app-sidenav';
-import { attachLogger, HasLogger } from './logger';
-import { SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
-import { UiService } from './ui-service';
-import { installSpinner } from './with-spinner';
+import { attachLogger, HasLogger } from '../core/logger';
+import { UiService } from '../core/ui-service';
+import { installSpinner } from '../core/with-spinner';
 
 /** The status bar's colour: the app's primary colour. */
 export const STATUS_BAR_COLOUR = '#03a9f4';
@@ -73,7 +75,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
 export class AppRoot {
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
-  private readonly users = inject(SHELL_USER_SERVICE);
+  private readonly users = inject(UserService);
 
   protected readonly shapeCaptureComponent = inject(SHAPE_CAPTURE_COMPONENT);
   protected readonly shapeCaptureOpen = signal(false);
@@ -83,8 +85,9 @@ export class AppRoot {
   constructor() {
     const destroyRef = inject(DestroyRef);
     // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
-    const subs = [inject(SHELL_SHAPE_CAPTURE_SERVICE).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
-    inject(AnalyticsService);
+    const subs = [inject(ShapeCaptureService).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
+    const followingUser = inject(AnalyticsService).followUser(this.users.afuser$);
+    if (followingUser) subs.push(followingUser);
     installSpinner(inject(SPINNER));
     inject(BACK_BUTTON);
 
@@ -112,7 +115,7 @@ export class AppRoot {
     }
 
     this.users.init();
-    inject(SHELL_MY_PROPERTY_SERVICE).init();
+    inject(MyPropertyService).init();
 
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
   }
