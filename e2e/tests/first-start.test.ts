@@ -11,15 +11,6 @@ test('a first start fetches everything the sign-in screen needs at once, and dra
     if (url.origin === baseURL) requests.push({ path: url.pathname, type: r.resourceType() });
   });
   await page.goto('/');
-  // The scripts fetched by the frame that first draws the sign-in screen: what loads later, once
-  // the page is idle (the sync bar), is not the screen's.
-  const drawnWith = (await (
-    await page.waitForFunction(
-      () => document.querySelector('sign-in-widget button') && performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.origin === location.origin && u.pathname.endsWith('.js')).map((u) => u.pathname),
-      undefined,
-      { polling: 'raf' },
-    )
-  ).jsonValue()) as string[];
   await expect(page.locator('sign-in-widget button').first()).toBeVisible();
 
   // Every script the screen ran was named by the start page, either announced or listed for the
@@ -29,7 +20,12 @@ test('a first start fetches everything the sign-in screen needs at once, and dra
   const announced = new Set([...startPage.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
   for (const f of listed.signedOut) announced.add(`/${f}`);
   expect(listed.signedIn.length).toBeGreaterThan(0);
-  const scripts = requests.filter((r) => r.type === 'script' && drawnWith.includes(r.path)).map((r) => r.path);
+  // The sync bar is not the screen's: the app root loads it once the page is idle, which on a quick
+  // first start can come before the sign-in screen's session answer.
+  const stats = JSON.parse(readFileSync(resolve(dist, '../stats.json'), 'utf8')) as { outputs: Record<string, { inputs?: Record<string, unknown> }> };
+  const idle = new Set(Object.entries(stats.outputs).filter(([, o]) => 'src/app/sync/sync-bar.ts' in (o.inputs ?? {})).map(([file]) => `/${file.replace(/^.*\//, '')}`));
+  expect(idle.size).toBe(1);
+  const scripts = requests.filter((r) => r.type === 'script' && !idle.has(r.path)).map((r) => r.path);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => !announced.has(s))).toEqual([]);
   // The session and the settings are asked for once each, with the page.

@@ -164,6 +164,16 @@ describe('measure screen', () => {
     expect(moved.querySelector('[data-testid="room-rough"]')!.textContent).toBe("This room's figure is rough: the phone moved. Measure again, or tape one wall.");
     expect(moved.querySelector('[data-testid="calibration-offer"]')).not.toBeNull();
     expect((await t.stored('r2')).measurement!.rough).toBe(true);
+    // taped, it is rough no more
+    moved.querySelector<HTMLButtonElement>('[data-testid="calibration-offer-accept"]')!.click();
+    await t.fixture.whenStable();
+    const input = moved.querySelector<HTMLInputElement>('[data-testid="calibrate-length"]')!;
+    input.value = '4 m';
+    input.dispatchEvent(new Event('input'));
+    moved.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
+    await settle(t.fixture);
+    expect(moved.querySelector('[data-testid="room-rough"]')).toBeNull();
+    expect((await t.stored('r2')).measurement!.rough).toBe(false);
   });
 
   it('asks for the height at the first "Measure now", and opens the capture even when it is cancelled', async () => {

@@ -69,9 +69,8 @@ function evidenceOf(measurement: RoomMeasurement): CaptureEvidence {
   };
 }
 
-/** The outline with its band, kept with the evidence it came from. */
-function withEvidence(corners: CornerList, e: CaptureEvidence): MeasuredShape {
-  const rough = isRough(e.step);
+/** The outline with its band, kept with the evidence it came from; `rough` unless told (a calibrated outline is not). */
+function withEvidence(corners: CornerList, e: CaptureEvidence, rough = isRough(e.step)): MeasuredShape {
   return {
     corners,
     areaUncertainty: areaUncertainty(corners, e),
@@ -160,7 +159,8 @@ export function calibrateMeasured(corners: CornerList, measurement: RoomMeasurem
         pitchAbsorbed: slope > 0 ? seen.byPitch / slope : 0,
         capturePitchAbsorbed: slope > 0 ? seen.byPitch / slope : 0,
       };
-      return { ...withEvidence(redone, { ...evidence, body: next, errors }), phoneHeight: fitted, phoneHeightError, pitchAbsorbed: errors.pitchAbsorbed };
+      // taped, the figure no longer rests on the capture alone: its band allows for the moves, and the room need not say it is rough
+      return { ...withEvidence(redone, { ...evidence, body: next, errors }, false), phoneHeight: fitted, phoneHeightError, pitchAbsorbed: errors.pitchAbsorbed };
     }
   }
   const scaled = calibrateShape(corners, wall, length);
