@@ -92,6 +92,8 @@ interface Model {
   readonly spikes?: { share: number; size: number };
   /** The standing point moves this far (mm) in a random direction between corners. */
   readonly step?: number;
+  /** The user holds the phone this much higher (mm) than the body model puts it. */
+  readonly posture?: number;
 }
 
 export const MODELS: Model[] = [
@@ -107,6 +109,10 @@ export const MODELS: Model[] = [
   { name: 'sensor at 20 Hz, 2°', noise: 2, rate: 20 },
   { name: 'sensor at 30 Hz, 2°', noise: 2, rate: 30 },
   { name: 'sensor at 60 Hz, 2°', noise: 2, rate: 60 },
+  // beyond the band's assumptions: a user who holds the phone away from where the body model puts it
+  { name: 'phone held 5 cm above the body model', noise: 1, rate: 60, posture: 50 },
+  { name: 'phone held 10 cm above the body model', noise: 1, rate: 60, posture: 100 },
+  { name: 'phone held 10 cm below the body model', noise: 1, rate: 60, posture: -100 },
 ];
 
 /** The sensor of one capture: the model's errors as they evolve in time (degrees on alpha, beta, gamma). */
@@ -185,7 +191,8 @@ function capture(room: Room, m: Model, settings: Settings, rand: () => number): 
     notify: () => undefined,
     log: () => undefined,
   });
-  const truth = bodyModel(TRUE_HEIGHT);
+  const model = bodyModel(TRUE_HEIGHT);
+  const truth = { ...model, phoneHeight: model.phoneHeight + (m.posture ?? 0) };
   const sensor = new Sensor(m, rand, settings.phone);
   const nextStand = standing(m, rand);
   const q = new Quaternion();
