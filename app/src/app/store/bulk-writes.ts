@@ -1,7 +1,7 @@
 // Batched and bulk writes, and the cascading deletes of a property and a room.
 import type { CollectionRef, DocStore, DocumentRef, WriteBatch } from '@quarn/docstore/client';
 import { limitedConcurrencyPromiseAll } from '../utils/async-utils';
-import { ANSWERS, ROOMS, SNAGS, type Answer, type Property, type Room, type Snag } from './records';
+import { ANSWERS, CHECKS, ROOMS, SNAGS, type Answer, type OwnCheck, type Property, type Room, type Snag } from './records';
 
 /** Writes per batch of `batchAddMultiple`. */
 export const BATCH_ADD_SIZE = 11;
@@ -45,15 +45,16 @@ export async function deleteCollection(db: DocStore, collection: CollectionRef<u
   );
 }
 
-/** A room's snags and answer history, then the room document. */
+/** A room's snags, answer history and own checks, then the room document. */
 export async function cascadeDeleteRoom(db: DocStore, room: DocumentRef<Room>): Promise<void> {
   await deleteCollection(db, room.collection<Snag>(SNAGS));
   await deleteCollection(db, room.collection<Answer>(ANSWERS));
+  await deleteCollection(db, room.collection<OwnCheck>(CHECKS));
   await db.delete(room);
 }
 
 /**
- * Deletes a property with everything below it: every room's snags and answers (room by room), the rooms, then
+ * Deletes a property with everything below it: every room's snags, answers and own checks (room by room), the rooms, then
  * the property document. A failure ends the cascade at once, so the property document survives.
  */
 export async function cascadeDeleteProperty(db: DocStore, property: DocumentRef<Property>): Promise<void> {
@@ -62,6 +63,7 @@ export async function cascadeDeleteProperty(db: DocStore, property: DocumentRef<
   for (const room of snapshots) {
     await deleteCollection(db, room.ref.collection<Snag>(SNAGS));
     await deleteCollection(db, room.ref.collection<Answer>(ANSWERS));
+    await deleteCollection(db, room.ref.collection<OwnCheck>(CHECKS));
   }
   await deleteCollection(db, rooms);
   await db.delete(property);

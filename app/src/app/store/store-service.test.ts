@@ -251,12 +251,14 @@ describe('StoreService', () => {
     });
   });
 
-  it('cascadeDeleteRoom removes the room\'s snags before the room', async () => {
+  it('cascadeDeleteRoom removes the room\'s snags and own checks before the room', async () => {
     const p = await seedProperty(['r1', 'r2'], 2);
     const r1 = store.rooms(p).doc('r1');
+    await db.set(r1.collection('checks').doc('c1'), { name: 'Four sockets', createdOn: 1 });
     await store.cascadeDeleteRoom(r1);
     expect(await db.get(r1)).toBeUndefined();
     expect(await db.getDocs(store.snags(r1))).toEqual([]);
+    expect(await db.getDocs(r1.collection('checks'))).toEqual([]);
     expect((await db.getDocs(store.rooms(p))).map((r) => r.id)).toEqual(['r2']);
     expect(await db.getDocs(store.snags(store.rooms(p).doc('r2')))).toHaveLength(2);
   });
