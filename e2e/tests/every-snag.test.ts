@@ -10,6 +10,7 @@ import { signUpFreshUser } from '../support/accounts.ts';
 import { testWithCatalogue } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
 import { waitForOfflineReady } from '../support/offline-ready.ts';
+import { expectAccessible, smallTargets } from '../support/axe.ts';
 
 const CATALOGUE = {
   roomTypes: [{ id: 'kitchen', name: 'Kitchen' }],
@@ -130,8 +131,17 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await twoSnagsOnWalls(page);
     await scratchOnTheWorktop(page, true);
     await ownCheckNo(page, false);
-    // the room counts each item once: Walls and the check NOT OK, the sink still to go
     await expect(page.getByTestId('room-title')).toHaveText('Kitchen');
+    // the room counts each item once: Walls and the check NOT OK, the sink still to go
+    await page.getByRole('button', { name: 'Back to the rooms' }).click();
+    await expect(page.getByRole('button', { name: 'Kitchen 0 OK, 2 not OK, 1 to go' })).toBeVisible();
+    await page.locator('[data-testid="room-card"][data-room="Kitchen"] [data-testid="room-jump"]').click();
+    await expect(page.getByTestId('other-snags').getByTestId('extra-snag')).toHaveCount(1);
+    await page.getByTestId('other-snags').getByRole('button', { name: 'Add a snag' }).click();
+    await page.getByTestId('other-snags').getByRole('button', { name: 'Pin on the plan' }).click();
+    await expectAccessible(page, 'room screen with its snags, an own check and the snag form');
+    expect(await smallTargets(page, 24), 'targets under 24 px on the room screen').toEqual([]);
+    await page.getByTestId('other-snags').getByTestId('snag-cancel').click();
 
     // The Snags screen lists all four, numbered #1 to #4.
     await page.goto(`${url}/#/my-property/snags`);
@@ -178,6 +188,7 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await expect(plan.getByTestId('plan-pin')).toHaveAttribute('data-state', 'checked');
     await expect(page.getByTestId('follow-up-report-row')).toHaveCount(4);
     await expect(page.locator('item-report-display')).toHaveCount(4);
+    await expectAccessible(page, 'report with a plan and its pins');
 
     // The PDF carries the plan's pin number and every snag; the CSV a row per snag.
     const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);

@@ -35,12 +35,13 @@ import { computed } from '@angular/core';
     </header>
     <ng-content />
     <room-follow-up [snagsPath]="snagsCollection().path" />
-    <room-extras-document [room]="roomRef()" />
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
     <item-inspect-collection [itemsWithSnags$]="itemsWithSnags$()" [snagsCollection]="snagsCollection()"
       [showAllItems]="showAllItems()" (startInspect)="startInspect.emit($event)" />
+    <!-- After the checklist, so a room looks as it always did until these are used. -->
+    <room-extras-document [room]="roomRef()" />
   `,
   styles: `
     :host { display: block; }
