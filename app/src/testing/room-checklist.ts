@@ -4,6 +4,8 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, shareReplay } from 'rxjs';
 import { CAMERA, StandInCamera } from '../app/platform/camera';
 import { HEADING, StandInHeading } from '../app/platform/heading';
+import { DIALOGS } from '../app/platform/dialogs';
+import { StandInDialogs } from './dialogs-stand-in';
 import { PropertiesService } from '../app/properties/properties-service';
 import type { InspectEntry } from '../app/rooms/inspect/item-inspect-collection';
 import { RoomsService } from '../app/rooms/rooms-service';
@@ -62,6 +64,7 @@ export async function setUpRoomChecklist(items = CHECKLIST_ITEMS) {
     checkAndUpdateInspectedOn: async (room: DocumentRef<Room>, t: number) => void stamps.push(`room ${room.id} ${t}`),
   };
   const properties = { checkAndUpdateInspectedOn: async (id: string, t: number) => void stamps.push(`property ${id} ${t}`) };
+  const dialogs = new StandInDialogs();
   const heading = new StandInHeading();
   heading.reading = 0;
   TestBed.configureTestingModule({
@@ -71,9 +74,10 @@ export async function setUpRoomChecklist(items = CHECKLIST_ITEMS) {
       { provide: PropertiesService, useValue: properties },
       { provide: CAMERA, useValue: new StandInCamera() },
       { provide: HEADING, useValue: heading },
+      { provide: DIALOGS, useValue: dialogs },
     ],
   });
-  return { db, list$, stamps };
+  return { db, list$, stamps, dialogs };
 }
 
 /** Closes the stores `setUpRoomChecklist` opened; call it after each test. */

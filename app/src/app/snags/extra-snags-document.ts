@@ -3,6 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, map, of, switchMap } from 'rxjs';
 import { WriteFailures } from '../core/write-failures';
+import { DIALOGS } from '../platform/dialogs';
 import { keyOf } from '../follow-up/follow-up-model';
 import { FollowUpService } from '../follow-up/follow-up-service';
 import { SnagNumberingService } from '../follow-up/snag-numbering-service';
@@ -12,6 +13,9 @@ import { StoreService } from '../store/store-service';
 import { ExtraSnagsDisplay, type ExtraSnagSave, type ExtraSnagView } from './extra-snags-display';
 import type { SnagFormKind } from './snag-form-display';
 import type { Snag } from './snag-record';
+
+export const REMOVE_SNAG_MESSAGE = 'Remove this snag with its photo and its follow-up? Its number is not given again.';
+export const REMOVE_BUTTONS: readonly string[] = ['Remove', 'Cancel'];
 
 /**
  * The further snags of one item, or the free snags of a room, with their numbers and states from
@@ -38,6 +42,7 @@ export class ExtraSnagsDocument {
   private readonly store = inject(StoreService);
   private readonly followUps = inject(FollowUpService);
   private readonly writeFailures = inject(WriteFailures);
+  private readonly dialogs = inject(DIALOGS);
 
   constructor() {
     inject(SnagNumberingService).start();
@@ -72,7 +77,9 @@ export class ExtraSnagsDocument {
     this.store.db.set(ref, record).catch((e: unknown) => this.writeFailures.report('the snag', e));
   }
 
-  protected onRemove(id: string): void {
+  /** Asks first: the snag goes with its photo and follow-up, and its number is never given again. */
+  protected async onRemove(id: string): Promise<void> {
+    if ((await this.dialogs.confirm(REMOVE_SNAG_MESSAGE, 'Remove snag', REMOVE_BUTTONS)) !== 1) return;
     this.store.db.delete(this.room().collection<Snag>(SNAGS).doc(id)).catch((e: unknown) => this.writeFailures.report('the snag', e));
   }
 }

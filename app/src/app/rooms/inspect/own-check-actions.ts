@@ -4,6 +4,10 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { WriteFailures } from '../../core/write-failures';
+import { DIALOGS } from '../../platform/dialogs';
+import { REMOVE_BUTTONS } from '../../snags/extra-snags-document';
+
+export const REMOVE_CHECK_MESSAGE = 'Remove this check of your own, with its answer and the snags on it?';
 import type { Room } from '../../store/records';
 import { StoreService } from '../../store/store-service';
 import { removeCheck, renameCheck } from '../own-checks';
@@ -36,13 +40,15 @@ export class OwnCheckActions {
   protected readonly renaming = signal(false);
   private readonly store = inject(StoreService);
   private readonly writeFailures = inject(WriteFailures);
+  private readonly dialogs = inject(DIALOGS);
 
   protected rename(name: string): void {
     this.renaming.set(false);
     renameCheck(this.store.db, this.room(), this.checkId(), name).catch((e: unknown) => this.writeFailures.report('the check', e));
   }
 
-  protected remove(): void {
+  protected async remove(): Promise<void> {
+    if ((await this.dialogs.confirm(REMOVE_CHECK_MESSAGE, 'Remove check', REMOVE_BUTTONS)) !== 1) return;
     removeCheck(this.store.db, this.room(), this.checkId(), this.furtherIds()).catch((e: unknown) => this.writeFailures.report('the check', e));
   }
 }

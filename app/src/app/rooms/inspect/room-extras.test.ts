@@ -74,8 +74,18 @@ describe('"Add a snag"', () => {
       expect(r.$('extra-snag')).not.toBeNull();
     });
     await r.click('extra-snag-menu');
+    // asked first: Cancel keeps it, Remove removes it
+    r.dialogs.confirmAnswers.push(2);
     document.querySelector<HTMLElement>('[data-testid="extra-snag-remove"]')!.click();
     await r.settle();
+    expect(Object.keys(await r.snags())).toEqual(['free1']);
+    await r.click('extra-snag-menu');
+    document.querySelector<HTMLElement>('[data-testid="extra-snag-remove"]')!.click();
+    await r.settle();
+    expect(r.dialogs.shown.map((d) => [d.title, d.buttonLabels])).toEqual([
+      ['Remove snag', ['Remove', 'Cancel']],
+      ['Remove snag', ['Remove', 'Cancel']],
+    ]);
     expect(await r.snags()).toEqual({});
   });
 });
