@@ -8,6 +8,7 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { openPhotoStore, photoSettings, registerPhotos } from './photos/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -30,6 +31,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     bounds: docstoreBounds(process.env),
   });
   registerHealth(app, engine);
+  await registerPhotos(app, {
+    engine,
+    photos: await openPhotoStore(config),
+    principalOf: accounts.principalOf,
+    sameOrigin: accounts.isOwnOrNoOrigin,
+    ...photoSettings(),
+  });
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   if (config.tls?.caCert) await registerLanTrust(app, config.tls.caCert);
   await registerStaticApp(app, config.appDir);

@@ -10,7 +10,7 @@ import type { AccountsRepository } from './accounts-repository.ts';
 import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceOptions, type NewSession } from './accounts-service.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createProviders, type OAuthProvider } from './oauth-providers.ts';
-import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { checkHttpOrigin, checkUpgradeOrigin, HttpError, isOwnOrNoOrigin } from './origin-check.ts';
 import { PasswordPool, PoolBusyError } from './password-pool.ts';
 import { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
@@ -33,6 +33,8 @@ export interface Accounts {
   authenticateUpgrade(request: FastifyRequest): Promise<Principal>;
   /** The principal of any request: the session cookie's user, or anonymous. */
   principalOf(request: FastifyRequest): Promise<Principal>;
+  /** Whether a request comes from no browser page (no Origin) or from one of ours. */
+  isOwnOrNoOrigin(request: FastifyRequest): boolean;
   readonly service: AccountsService;
 }
 
@@ -242,6 +244,7 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   return {
     service,
     principalOf,
+    isOwnOrNoOrigin: (request) => isOwnOrNoOrigin(request, settings.allowedOrigins),
     async authenticateUpgrade(request) {
       checkUpgradeOrigin(request, settings.allowedOrigins);
       return principalOf(request);
