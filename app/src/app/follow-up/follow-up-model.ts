@@ -1,5 +1,6 @@
 // Snags with their follow-up: number, severity, state and history, worked out from the records.
-import type { ChangedBy, FollowUp, Severity, Snag, SnagPhoto, SnagState } from '../store/records';
+import type { ChangedBy, FollowUp, Severity, Snag, SnagState } from '../store/records';
+import { firstPhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
 
 export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
 export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
@@ -15,7 +16,7 @@ export interface HistoryEntry {
   readonly id: string;
   readonly state: SnagState;
   readonly note: string | null;
-  readonly photo: SnagPhoto | null;
+  readonly photo: ShownPhoto | null;
   readonly by: ChangedBy;
   readonly at: number;
 }
@@ -36,7 +37,7 @@ export interface SnagEntry {
   readonly state: SnagState;
   readonly history: readonly HistoryEntry[];
   /** The photo of the latest fix, when it has one. */
-  readonly afterPhoto: SnagPhoto | null;
+  readonly afterPhoto: ShownPhoto | null;
 }
 
 /** What the entries are made of, as the store delivers it. */
@@ -65,7 +66,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
     const key = keyOf(data.roomId, data.itemId);
     let list = history.get(key);
     if (!list) history.set(key, (list = []));
-    list.push({ id, state: data.state, note: data.note ?? null, photo: data.photo ?? null, by: data.by, at: data.at });
+    list.push({ id, state: data.state, note: data.note ?? null, photo: firstPhoto(data), by: data.by, at: data.at });
   }
   const out: SnagEntry[] = [];
   for (const room of sources.rooms) {
@@ -163,10 +164,10 @@ export function numbersToGive(entries: readonly SnagEntry[], taken: Iterable<num
 export interface StateChange {
   readonly state: SnagState;
   readonly note?: string | null;
-  readonly photo?: SnagPhoto | null;
+  readonly photo?: ShownPhoto | null;
 }
 
 export function followUpRecord(entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at: number): FollowUp {
   const note = change.note?.trim() ? change.note.trim() : null;
-  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, photo: change.photo ?? null, by, at };
+  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, ...photoFields(change.photo), by, at };
 }

@@ -8,7 +8,9 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
-import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';
+import type { Highlight, Severity, SnagState } from '../store/records';
+import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import { firstPhoto, type ShownPhoto } from '../photos/photo-ref';
 import { CHECKED, MARK_FIXED, REOPEN, SEVERITIES, SEVERITY_TEXTS, STATE_TEXTS, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
 export type FollowUpRole = 'owner' | 'builder';
@@ -28,8 +30,8 @@ export const whenText = phoneDateTime;
     @let e = entry();
     <div class="detail" data-testid="snag-detail">
       <div class="photos">
-        @if (e.snag.photo) {
-          <figure><photo-display [photo]="e.snag.photo" width="100%" height="100%" /><figcaption>Before</figcaption></figure>
+        @if (firstPhoto(e.snag); as before) {
+          <figure><photo-display [photo]="before" width="100%" height="100%" /><figcaption>Before</figcaption></figure>
         }
         @if (e.afterPhoto) {
           <figure data-testid="after-photo"><photo-display [photo]="e.afterPhoto" width="100%" height="100%" /><figcaption>After</figcaption></figure>
@@ -110,7 +112,7 @@ export class SnagDetailDisplayComponent {
   readonly changeState = output<StateChange>();
   readonly severity = output<Severity>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly snackBar = inject(MatSnackBar);
 
   protected readonly texts = { fixed: MARK_FIXED, checked: CHECKED, reopen: REOPEN };
@@ -120,7 +122,10 @@ export class SnagDetailDisplayComponent {
   protected readonly who = whoText;
   protected readonly when = whenText;
   protected readonly form = signal<Form>(null);
-  protected readonly photo = signal<SnagPhoto | null>(null);
+  protected readonly photo = signal<ShownPhoto | null>(null);
+  /** The after-photo just taken while the phone had no room to keep it: left out unless Retry keeps it. */
+  private unkept: TakenPhoto | null = null;
+  protected readonly firstPhoto = firstPhoto;
   protected readonly busy = signal(false);
   protected note = '';
 
@@ -140,11 +145,13 @@ export class SnagDetailDisplayComponent {
     }
     this.note = '';
     this.photo.set(null);
+    this.unkept = null;
     this.form.set(state === 'fixed' ? 'fixed' : 'open');
   }
 
   protected submit(form: 'fixed' | 'open'): void {
-    this.changeState.emit({ state: form, note: this.note, photo: form === 'fixed' ? this.photo() : null });
+    const photo = form === 'fixed' && !this.unkept ? this.photo() : null;
+    this.changeState.emit({ state: form, note: this.note, photo });
     this.form.set(null);
   }
 
@@ -157,7 +164,10 @@ export class SnagDetailDisplayComponent {
   protected async takePhoto(): Promise<void> {
     this.busy.set(true);
     try {
-      this.photo.set({ imageBase64: await this.camera.takePicture() });
+      const taken = await this.taking.take();
+      this.photo.set({ ...taken.ref, highlight: null });
+      this.unkept = taken.kept ? null : taken;
+      if (!taken.kept) this.offerRetry(taken);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       if (!text.toLowerCase().includes(NO_IMAGE_SELECTED)) {
@@ -167,6 +177,17 @@ export class SnagDetailDisplayComponent {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  private offerRetry(taken: TakenPhoto): void {
+    this.snackBar
+      .open(OUT_OF_SPACE, 'Retry')
+      .onAction()
+      .subscribe(async () => {
+        if (await this.taking.keep(taken)) {
+          if (this.unkept === taken) this.unkept = null;
+        } else this.offerRetry(taken);
+      });
   }
 }
 export interface SnagDetailDisplayComponent extends HasLogger {}

@@ -7,11 +7,13 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../shell/logger';
-import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
+import { NO_IMAGE_SELECTED } from '../platform/camera';
+import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import { copyPhoto, firstPhoto, isFilePhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
-import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
+import type { Highlight, Severity, Snag } from './snag-record';
 import type { SnagState } from '../store/records';
 import { numberText, SEVERITIES, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 import { FormsModule } from '@angular/forms';
@@ -62,11 +64,6 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
 }
 
-/** Copies a photo with its own copy of the highlight, so drawing on the copy leaves the original. */
-function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
-  if (!photo) return null;
-  return { ...photo, highlight: photo.highlight ? { ...photo.highlight } : (photo.highlight ?? null) };
-}
 
 /**
  * The answer part of one item card: YES / NO buttons, the summaries of an answer with the means
@@ -137,7 +134,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
           </div>
           @if (!noPhoto()) {
             <div class="photo-box">
-              <photo-display [photo]="snag()?.photo" [editable]="false" width="100%" height="100%" />
+              <photo-display [photo]="shownPhoto()" [editable]="false" width="100%" height="100%" />
             </div>
           }
           <p class="description" data-testid="summary-description">{{ snag()?.description }}</p>
@@ -152,6 +149,12 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
                 (changeHighlight)="onChangeHighlight($event)" />
             </div>
             <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            @if (unkept()) {
+              <div class="out-of-space" role="alert" data-testid="out-of-space">
+                <span>{{ outOfSpace }}</span>
+                <button mat-button type="button" data-testid="out-of-space-retry" (click)="retryKeeping()">Retry</button>
+              </div>
+            }
           }
           <mat-form-field class="description-field">
             <mat-label>Description</mat-label>
@@ -193,6 +196,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .hint { font-size: smaller; margin: 4px 0 8px; }
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
+    .out-of-space { display: flex; align-items: center; gap: 8px; padding: 8px; margin: 4px 0 8px; border-radius: 4px; background: #fdecea; color: #8a1c12; font-size: 14px; }
     .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item { min-height: 36px; font-size: 13px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item-text { font-size: 13px; }
@@ -210,7 +214,7 @@ export class SnagInspectDisplayComponent {
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly heading = inject(HEADING);
   private readonly snackBar = inject(MatSnackBar);
 
@@ -229,7 +233,12 @@ export class SnagInspectDisplayComponent {
   readonly busy = signal(false);
   isSnag: boolean | undefined;
   readonly description = new FormControl('', { nonNullable: true, validators: [notBlank] });
-  readonly photo = signal<SnagPhoto | null | undefined>(undefined);
+  readonly photo = signal<ShownPhoto | null | undefined>(undefined);
+  /** The photo just taken while the phone had no room to keep it. */
+  readonly unkept = signal<TakenPhoto | null>(null);
+  protected readonly outOfSpace = OUT_OF_SPACE;
+  /** The photo the record shows first. */
+  protected readonly shownPhoto = computed(() => firstPhoto(this.snag()));
   createdOn: number | undefined;
 
   readonly view = computed<SnagCardView>(() => {
@@ -319,7 +328,8 @@ export class SnagInspectDisplayComponent {
 
   onEdit(): void {
     const record = this.snag();
-    this.photo.set(copyPhoto(record?.photo));
+    this.photo.set(copyPhoto(firstPhoto(record)));
+    this.unkept.set(null);
     this.description.setValue(record?.description ?? '');
     this.description.markAsUntouched();
     this.severity.set(record?.severity ?? 'minor');
@@ -332,13 +342,39 @@ export class SnagInspectDisplayComponent {
     this.description.markAsTouched();
     if (this.description.invalid) return;
     this.setEditing(false);
-    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    // A photo the phone could not keep yet is left out until Retry keeps it; the snag is saved now.
+    const unkept = this.unkept();
+    const photo = this.photo();
+    const record: Snag = { snag: this.isSnag ?? true, ...photoFields(unkept && isFilePhoto(photo) && photo.id === unkept.ref.id ? null : photo), description: this.description.value };
     // "minor" is what no severity means: a record stays as it always was until another is chosen.
     if (this.severity() !== 'minor') record.severity = this.severity();
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
-    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
+    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null, photos: record.photos?.map((p) => p.id.slice(0, 12)) }));
     this.set.emit(record);
     this.focusAfterRender('[data-testid="summary-menu"]');
+    if (unkept && isFilePhoto(photo) && photo.id === unkept.ref.id) this.offerRetry(unkept, photo);
+  }
+
+  /** Keeps the photo the phone had no room for; on the form it simply goes on to be saved. */
+  protected async retryKeeping(): Promise<void> {
+    const unkept = this.unkept();
+    if (unkept && (await this.taking.keep(unkept))) this.unkept.set(null);
+  }
+
+  /** After the form: the snag is saved without its photo; Retry keeps the photo and adds it. */
+  private offerRetry(unkept: TakenPhoto, photo: ShownPhoto): void {
+    this.snackBar
+      .open(OUT_OF_SPACE, 'Retry')
+      .onAction()
+      .subscribe(async () => {
+        if (!(await this.taking.keep(unkept))) {
+          this.offerRetry(unkept, photo);
+          return;
+        }
+        this.unkept.set(null);
+        const record = this.snag();
+        if (record?.snag) this.set.emit({ ...record, ...photoFields(photo) });
+      });
   }
 
   onCancelEditing(): void {
@@ -375,9 +411,9 @@ export class SnagInspectDisplayComponent {
     }
     this.busy.set(true);
     try {
-      let imageBase64: string;
+      let taken: TakenPhoto;
       try {
-        imageBase64 = await this.camera.takePicture();
+        taken = await this.taking.take();
       } catch (e) {
         const text = errorText(e);
         if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
@@ -385,10 +421,13 @@ export class SnagInspectDisplayComponent {
         this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
         return true;
       }
-      const photo: SnagPhoto = { imageBase64 };
-      const orientation = await readHeading(this.heading.orientation$);
-      if (orientation !== undefined) photo.orientation = orientation;
+      // Shown at once from its preview; the heading joins it when it has been read.
+      const photo: ShownPhoto = { ...taken.ref, highlight: null };
       this.photo.set(photo);
+      this.unkept.set(taken.kept ? null : taken);
+      void readHeading(this.heading.orientation$).then((orientation) => {
+        if (orientation !== undefined) photo.orientation = orientation;
+      });
       return true;
     } finally {
       this.busy.set(false);

@@ -1,0 +1,51 @@
+// From a picture the camera took to a photo file and the reference a record keeps of it.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Picture } from '../platform/camera';
+import type { PhotoRef } from './photo-ref';
+
+/** The SHA-256 of the bytes in hex: the browser's own where the page may use it (secure pages), else ours. */
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    try {
+      return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+    } catch {
+      // fall through to the script's own
+    }
+  }
+  return bytesToHex(sha256(bytes));
+}
+
+export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  return new Uint8Array(await new Response(blob).arrayBuffer());
+}
+
+/** A blob's bytes as Base64 text. */
+export async function base64Of(blob: Blob): Promise<string> {
+  const bytes = await blobBytes(blob);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** A blob as a data address. */
+export async function dataUrl(blob: Blob): Promise<string> {
+  return `data:${blob.type || 'image/jpeg'};base64,${await base64Of(blob)}`;
+}
+
+/** The largest preview a record takes, in characters of its data address. */
+export const MAX_PREVIEW_CHARS = 20_000;
+
+/** The photo a picture makes: its file and the reference a record keeps (without a highlight yet). */
+export async function makePhoto(picture: Picture): Promise<{ ref: PhotoRef; jpeg: Blob }> {
+  const id = await sha256Hex(await blobBytes(picture.jpeg));
+  let preview = picture.preview;
+  if (!preview || preview.length > MAX_PREVIEW_CHARS) {
+    // A picture small enough is its own preview; otherwise the camera's must do.
+    if (picture.jpeg.size * 1.37 < MAX_PREVIEW_CHARS) preview = await dataUrl(picture.jpeg);
+    else throw new Error('The picture has no preview small enough to keep.');
+  }
+  return { ref: { id, width: picture.width, height: picture.height, preview }, jpeg: picture.jpeg };
+}
