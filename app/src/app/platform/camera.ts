@@ -278,8 +278,8 @@ class Viewfinder {
     try {
       const stream = await this.media.getUserMedia({
         audio: false,
-        // As sharp as the camera offers, up to what is kept: the long edge at most 2048 px.
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: PICTURE_LONG_EDGE }, height: { ideal: PICTURE_LONG_EDGE } },
+        // As sharp as the camera offers, up to what is kept: a 4:3 frame with its long edge at 2048 px.
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: PICTURE_LONG_EDGE }, height: { ideal: (PICTURE_LONG_EDGE * 3) / 4 } },
       });
       if (this.settled) {
         stream.getTracks().forEach((t) => t.stop());
