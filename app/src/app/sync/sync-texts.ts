@@ -33,7 +33,8 @@ export function syncSign(connection: ConnectionState, pending: PendingWrites, si
   const held = pending.held + (signedIn ? 0 : pending.heldForOthers);
   if (waiting > 0) parts.push(`${changes(waiting)} waiting`);
   if (photoCount > 0) parts.push(`${photos(photoCount)} waiting`);
-  if (held > 0 && connection === 'online') parts.push(SIGN_IN_AGAIN);
+  const photosHeld = signedIn ? 0 : photosWaiting.heldForOthers;
+  if (held + photosHeld > 0 && connection === 'online') parts.push(SIGN_IN_AGAIN);
   return parts.length ? parts.join(' · ') : null;
 }
 
