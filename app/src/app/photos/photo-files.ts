@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { PHOTO_STORAGE } from '../platform/photo-storage';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { PHOTO_HTTP, PHOTOS_API } from './photo-http';
 import { PhotoLinks } from './photo-links';
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { apiBase } from '../shell/deployment-settings';
+import { apiBase } from '../core/deployment-settings';
 
 /** How the photo services reach the server: `fetch` against the API's address. Tests give their own. */
 export interface PhotoHttp {

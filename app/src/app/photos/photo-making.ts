@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Picture } from '../platform/camera';
 import type { PhotoRef } from './photo-ref';
+import { base64Of, blobBytes } from '../utils/blob-bytes';
 
 /** The SHA-256 of the bytes in hex: the browser's own where the page may use it (secure pages), else ours. */
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
@@ -15,25 +16,6 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
     }
   }
   return bytesToHex(sha256(bytes));
-}
-
-export async function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
-  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
-  // Older engines: through a reader.
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
-/** A blob's bytes as Base64 text. */
-export async function base64Of(blob: Blob): Promise<string> {
-  const bytes = await blobBytes(blob);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 /** A blob as a data address. */

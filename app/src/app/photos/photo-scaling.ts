@@ -1,4 +1,4 @@
-import { base64Of } from './photo-making';
+import { base64Of } from '../utils/blob-bytes';
 
 /** A JPEG made at most `longEdge` px long (never larger than it is), as Base64 text. */
 export async function scaledJpegBase64(blob: Blob, longEdge: number, quality = 0.8): Promise<string> {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { CAMERA } from '../platform/camera';
 import { OutOfSpaceError, PHOTO_STORAGE } from '../platform/photo-storage';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { makePhoto } from './photo-making';
 import type { PhotoRef } from './photo-ref';
 

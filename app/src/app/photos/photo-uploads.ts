@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { OutOfSpaceError, PHOTO_STORAGE, uploadKey, type PhotoUpload } from '../platform/photo-storage';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { PHOTO_HTTP, PHOTOS_API } from './photo-http';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NO_IMAGE_SELECTED, WebCamera, pictureSize } from './camera';
 import { TEST_PICTURE_BASE64 } from './camera-test-picture';
-import { blobBytes } from '../photos/photo-making';
+import { blobBytes } from '../utils/blob-bytes';
 
 describe('pictureSize', () => {
   it.each([

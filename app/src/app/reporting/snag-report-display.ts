@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { firstPhoto } from '../photos/photo-ref';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import type { Answer, Snag } from '../store/records';
 import { reportDate } from './report-texts';
