@@ -1,13 +1,16 @@
 import { base64Of } from '../utils/blob-bytes';
 
 /** A JPEG made at most `longEdge` px long (never larger than it is), as Base64 text. */
-export async function scaledJpegBase64(blob: Blob, longEdge: number, quality = 0.8): Promise<string> {
-  const bitmap = await createImageBitmap(blob);
+export async function scaledJpegBase64(blob: Blob, longEdge: number, quality = 0.8, size?: { width: number; height: number }): Promise<string> {
+  // With the size known, the browser decodes straight to the smaller size (off the main thread).
+  const scale = size ? Math.min(1, longEdge / Math.max(size.width, size.height)) : undefined;
+  if (scale === 1 && blob.type === 'image/jpeg') return base64Of(blob);
+  const bitmap = size && scale ? await createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(size.width * scale)), resizeHeight: Math.max(1, Math.round(size.height * scale)), resizeQuality: 'high' }) : await createImageBitmap(blob);
   try {
-    const scale = Math.min(1, longEdge / Math.max(bitmap.width, bitmap.height));
-    if (scale === 1 && blob.type === 'image/jpeg') return base64Of(blob);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const fit = Math.min(1, longEdge / Math.max(bitmap.width, bitmap.height));
+    if (fit === 1 && !size && blob.type === 'image/jpeg') return base64Of(blob);
+    const width = Math.max(1, Math.round(bitmap.width * fit));
+    const height = Math.max(1, Math.round(bitmap.height * fit));
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;

@@ -33,7 +33,7 @@ export class ReportFilesService {
   private readonly files = inject(PhotoFiles);
   private readonly photoSource: PrintPhotoSource = {
     full: (id) => this.files.full(id),
-    scaled: (blob, edge) => scaledJpegBase64(blob, edge, PRINT_QUALITY),
+    scaled: (blob, edge, size) => scaledJpegBase64(blob, edge, PRINT_QUALITY, size),
   };
 
   /** Whether a file is being made; one at a time. */

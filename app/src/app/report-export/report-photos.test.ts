@@ -61,6 +61,6 @@ describe('the PDF\'s photos', () => {
       { ...item, snag: { snag: true, description: 'New', photo: null, photos: [{ id: 'b'.repeat(64), width: 2048, height: 1536, preview: 'data:image/jpeg;base64,UFJFVklFVw==', highlight: HL }] } },
       undefined,
     );
-    expect(file.photo).toEqual({ id: 'b'.repeat(64), jpegBase64: 'UFJFVklFVw==', highlight: HL });
+    expect(file.photo).toEqual({ id: 'b'.repeat(64), width: 2048, height: 1536, jpegBase64: 'UFJFVklFVw==', highlight: HL });
   });
 });

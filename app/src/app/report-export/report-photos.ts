@@ -7,14 +7,14 @@ import { snagNumberText } from './report-sheet';
 export const PRINT_LONG_EDGE = 900;
 export const PRINT_QUALITY = 0.8;
 /** Photos fetched and scaled at once. */
-const PARALLEL = 4;
+const PARALLEL = 6;
 
 /** What the PDF needs of the photo files. */
 export interface PrintPhotoSource {
   /** The full photo, or undefined when it cannot be had now (offline and not on the phone). */
   full(id: string): Promise<Blob | undefined>;
-  /** The photo as JPEG Base64 text at most `longEdge` px long. */
-  scaled(blob: Blob, longEdge: number): Promise<string>;
+  /** The photo (of `size`, when known) as JPEG Base64 text at most `longEdge` px long. */
+  scaled(blob: Blob, longEdge: number, size?: { width: number; height: number }): Promise<string>;
 }
 
 export interface PrintPhotos {
@@ -26,8 +26,15 @@ export interface PrintPhotos {
 /** The sheet with its file photos at print size; `progress(done, total)` as they come. */
 export async function printPhotos(sheet: ReportSheet, source: PrintPhotoSource, progress: (done: number, total: number) => void = () => undefined): Promise<PrintPhotos> {
   const ids: string[] = [];
+  const sizes = new Map<string, { width: number; height: number }>();
   for (const room of sheet.rooms) {
-    for (const snag of room.snags) for (const p of [snag.photo, snag.afterPhoto]) if (p?.id && !ids.includes(p.id)) ids.push(p.id);
+    for (const snag of room.snags) {
+      for (const p of [snag.photo, snag.afterPhoto]) {
+        if (!p?.id || sizes.has(p.id) || ids.includes(p.id)) continue;
+        ids.push(p.id);
+        if (p.width && p.height) sizes.set(p.id, { width: p.width, height: p.height });
+      }
+    }
   }
   let done = 0;
   progress(0, ids.length);
@@ -39,7 +46,7 @@ export async function printPhotos(sheet: ReportSheet, source: PrintPhotoSource, 
       let scaled: string | undefined;
       try {
         const blob = await source.full(id);
-        scaled = blob ? await source.scaled(blob, PRINT_LONG_EDGE) : undefined;
+        scaled = blob ? await source.scaled(blob, PRINT_LONG_EDGE, sizes.get(id)) : undefined;
       } catch {
         scaled = undefined;
       }

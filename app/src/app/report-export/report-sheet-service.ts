@@ -21,7 +21,7 @@ function photoOf(photo: ShownPhoto | null | undefined): SheetPhoto | null {
   if (!photo) return null;
   if (!isFilePhoto(photo)) return { jpegBase64: photo.imageBase64, highlight: photo.highlight ?? null };
   const comma = photo.preview.indexOf(',');
-  return { id: photo.id, jpegBase64: photo.preview.slice(comma + 1), highlight: photo.highlight ?? null };
+  return { id: photo.id, width: photo.width, height: photo.height, jpegBase64: photo.preview.slice(comma + 1), highlight: photo.highlight ?? null };
 }
 
 /** One snag of a room as the files list it, with its follow-up when there is one. */

@@ -10,6 +10,9 @@ export interface SheetPhoto {
   readonly jpegBase64: string;
   /** The photo file's id, for a photo kept as a file; the PDF fetches it at print size. */
   readonly id?: string;
+  /** The file's size in pixels. */
+  readonly width?: number;
+  readonly height?: number;
   readonly highlight?: { left: number; top: number; width: number; height: number } | null;
 }
 
