@@ -157,7 +157,7 @@ export class SnagDetailDisplayComponent {
   protected async takePhoto(): Promise<void> {
     this.busy.set(true);
     try {
-      const taken = await this.taking.take();
+      const taken = await (await this.taking.take()).ready;
       this.photo.set({ ...taken.ref, highlight: null });
       this.unkept = taken.kept ? null : taken;
       if (!taken.kept) this.offerRetry(taken);

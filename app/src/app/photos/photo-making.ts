@@ -28,12 +28,13 @@ export const MAX_PREVIEW_CHARS = 20_000;
 
 /** The photo a picture makes: its file and the reference a record keeps (without a highlight yet). */
 export async function makePhoto(picture: Picture): Promise<{ ref: PhotoRef; jpeg: Blob }> {
-  const id = await sha256Hex(await blobBytes(picture.jpeg));
+  const jpeg = await picture.jpeg;
+  const id = await sha256Hex(await blobBytes(jpeg));
   let preview = picture.preview;
   if (!preview || preview.length > MAX_PREVIEW_CHARS) {
     // A picture small enough is its own preview; otherwise the camera's must do.
-    if (picture.jpeg.size * 1.37 < MAX_PREVIEW_CHARS) preview = await dataUrl(picture.jpeg);
+    if (jpeg.size * 1.37 < MAX_PREVIEW_CHARS) preview = await dataUrl(jpeg);
     else throw new Error('The picture has no preview small enough to keep.');
   }
-  return { ref: { id, width: picture.width, height: picture.height, preview }, jpeg: picture.jpeg };
+  return { ref: { id, width: picture.width, height: picture.height, preview }, jpeg };
 }

@@ -21,13 +21,20 @@ export class PhotoTaking {
   private readonly camera = inject(CAMERA);
   private readonly storage = inject(PHOTO_STORAGE);
 
-  /** Fails as the camera does ("no image selected" when the user backs out). */
-  async take(): Promise<TakenPhoto> {
-    const made = await makePhoto(await this.camera.takePicture());
-    const taken: TakenPhoto = { ...made, kept: false };
-    await this.keep(taken);
-    console.log(...this.logger.log('photo taken', made.ref.width, made.ref.height, made.jpeg.size, made.ref.preview.length, taken.kept));
-    return taken;
+  /**
+   * Takes a picture: answers as soon as it can be shown (`preview`, when the camera drew one), and
+   * `ready` once its file is made and kept. Fails as the camera does ("no image selected" when the
+   * user backs out).
+   */
+  async take(): Promise<{ preview: string | undefined; width: number; height: number; ready: Promise<TakenPhoto> }> {
+    const picture = await this.camera.takePicture();
+    const ready = makePhoto(picture).then(async (made) => {
+      const taken: TakenPhoto = { ...made, kept: false };
+      await this.keep(taken);
+      console.log(...this.logger.log('photo taken', made.ref.width, made.ref.height, made.jpeg.size, made.ref.preview.length, taken.kept));
+      return taken;
+    });
+    return { preview: picture.preview, width: picture.width, height: picture.height, ready };
   }
 
   /** Keeps the file on the phone; false when the phone is out of space (the photo stays in memory). */

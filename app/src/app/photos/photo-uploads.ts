@@ -31,7 +31,7 @@ export function outcomeOf(status: number): { outcome: UploadOutcome; base: numbe
   if (status === 403 || status === 429) return { outcome: 'retry', base: MINUTE, cap: 30 * MINUTE };
   // The body itself was refused: kept, but tried again only now and then.
   if (status === 400 || status === 413 || status === 415 || status === 422) return { outcome: 'refused', base: 6 * 60 * MINUTE, cap: 24 * 60 * MINUTE };
-  // Offline or a server in trouble.
+  // Offline (the service worker answers 504 for a request it could not send) or a server in trouble.
   return { outcome: 'retry', base: 2 * SECOND, cap: 5 * MINUTE };
 }
 
@@ -183,7 +183,7 @@ export class PhotoUploads {
     }
     if (outcome === 'refused') console.error(...this.logger.log('photo refused', u.id.slice(0, 12), u.doc, status, reason));
     else console.warn(...this.logger.log('photo not sent yet', u.id.slice(0, 12), status, reason));
-    const later: PhotoUpload = { ...u, attempts: u.attempts + 1, notBefore: Date.now() + backoff(u.attempts, base, cap), lastError: status === 0 ? 'offline' : status === 401 ? 'other-session' : status === 409 ? 'not-referenced' : reason };
+    const later: PhotoUpload = { ...u, attempts: u.attempts + 1, notBefore: Date.now() + backoff(u.attempts, base, cap), lastError: status === 0 || status === 504 ? 'offline' : status === 401 ? 'other-session' : status === 409 ? 'not-referenced' : reason };
     this.queue$.next(this.queue$.value.map((x) => (x.key === u.key ? later : x)));
     await this.storage.putUpload(later).catch((e: unknown) => {
       if (!(e instanceof OutOfSpaceError)) console.warn(...this.logger.log('photo queue not updated', e));

@@ -33,8 +33,9 @@ describe('WebCamera', () => {
     });
     const picture = await TestBed.inject(WebCamera).takePicture();
     expect(picture).toMatchObject({ width: 120, height: 160, preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}` });
-    expect(picture.jpeg.type).toBe('image/jpeg');
-    const bytes = await blobBytes(picture.jpeg);
+    const jpeg = await picture.jpeg;
+    expect(jpeg.type).toBe('image/jpeg');
+    const bytes = await blobBytes(jpeg);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 

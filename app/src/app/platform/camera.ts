@@ -2,9 +2,12 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TEST_PICTURE_BASE64 } from './camera-test-picture';
 
-/** One picture taken: a JPEG of `width` by `height` pixels, upright, and a small preview of it. */
+/**
+ * One picture taken: a JPEG of `width` by `height` pixels, upright, and a small preview of it. The
+ * preview is there at once; the JPEG follows when it is encoded.
+ */
 export interface Picture {
-  readonly jpeg: Blob;
+  readonly jpeg: Promise<Blob>;
   readonly width: number;
   readonly height: number;
   /** The picture at about 320 px as a JPEG data address, when the camera could make one. */
@@ -52,7 +55,7 @@ export function base64Bytes(b64: string): Uint8Array<ArrayBuffer> {
 
 /** The built-in test picture. */
 export function testPicture(): Picture {
-  return { jpeg: new Blob([base64Bytes(TEST_PICTURE_BASE64)], { type: 'image/jpeg' }), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}` };
+  return { jpeg: Promise.resolve(new Blob([base64Bytes(TEST_PICTURE_BASE64)], { type: 'image/jpeg' })), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}` };
 }
 
 function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -71,12 +74,15 @@ function drawn(doc: Document, source: CanvasImageSource, size: { width: number; 
   return canvas;
 }
 
-/** Draws a source at the picture size and encodes it, with its preview drawn from the same pixels. */
-async function encode(doc: Document, source: CanvasImageSource, w: number, h: number): Promise<Picture> {
+/**
+ * Draws a source at the picture size, with its preview drawn from the same pixels at once; the
+ * JPEG is encoded after, off the way of the screen.
+ */
+function encode(doc: Document, source: CanvasImageSource, w: number, h: number): Picture {
   const size = pictureSize(w, h);
   const canvas = drawn(doc, source, size);
   const preview = previewOf(doc, canvas, size);
-  const jpeg = await toBlob(canvas, PICTURE_QUALITY);
+  const jpeg = toBlob(canvas, PICTURE_QUALITY);
   return { jpeg, ...size, ...(preview ? { preview } : {}) };
 }
 
@@ -159,7 +165,9 @@ async function decodeFile(doc: Document, file: Blob): Promise<Picture> {
   if (typeof win.createImageBitmap === 'function') {
     const bitmap = await win.createImageBitmap(file, { imageOrientation: 'from-image' });
     try {
-      return await encode(doc, bitmap, bitmap.width, bitmap.height);
+      const picture = encode(doc, bitmap, bitmap.width, bitmap.height);
+      await picture.jpeg;
+      return picture;
     } finally {
       bitmap.close();
     }
@@ -169,7 +177,9 @@ async function decodeFile(doc: Document, file: Blob): Promise<Picture> {
     const img = doc.createElement('img');
     img.src = url;
     await img.decode();
-    return await encode(doc, img, img.naturalWidth, img.naturalHeight);
+    const picture = encode(doc, img, img.naturalWidth, img.naturalHeight);
+    await picture.jpeg;
+    return picture;
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -302,15 +312,13 @@ class Viewfinder {
   private shoot(): void {
     const v = this.video;
     if (!v.videoWidth || !v.videoHeight || this.settled) return;
-    // The frame is drawn at once, before the viewfinder closes; encoding follows.
-    let taking: Promise<Picture>;
+    // The frame is drawn at once, before the viewfinder closes; the JPEG's encoding follows.
     try {
-      taking = encode(this.doc, v, v.videoWidth, v.videoHeight);
+      const picture = encode(this.doc, v, v.videoWidth, v.videoHeight);
+      this.settle(() => this.resolve(picture));
     } catch (e) {
       this.settle(() => this.reject(e));
-      return;
     }
-    this.settle(() => taking.then(this.resolve, this.reject));
   }
 
   private cancel(): void {
@@ -350,7 +358,7 @@ export class StandInCamera implements Camera {
     const next = this.results.shift();
     if (next instanceof Error) throw next;
     if (typeof next === 'string') {
-      return { jpeg: new Blob([base64Bytes(next)], { type: 'image/jpeg' }), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${next}` };
+      return { jpeg: Promise.resolve(new Blob([base64Bytes(next)], { type: 'image/jpeg' })), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${next}` };
     }
     return next ?? testPicture();
   }

@@ -112,7 +112,7 @@ export class PhotoDisplayComponent {
       const p = this.photo();
       watching?.disconnect();
       watching = undefined;
-      if (!isFilePhoto(p) || this.fullUrl()?.id === p.id) return;
+      if (!isFilePhoto(p) || !p.id || this.fullUrl()?.id === p.id) return;
       const id = p.id;
       const load = () => void files.url(id).then((url) => url && isFilePhoto(this.photo()) && (this.photo() as { id: string }).id === id && this.fullUrl.set({ id, url }));
       const Observer = this.host.nativeElement.ownerDocument.defaultView?.IntersectionObserver;

@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
 import { NO_IMAGE_SELECTED } from '../platform/camera';
 import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
-import { copyPhoto, firstPhoto, isFilePhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
+import { copyPhoto, firstPhoto, isFilePhoto, photoFields, type PhotoRef, type ShownPhoto } from '../photos/photo-ref';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
@@ -224,6 +224,8 @@ export class SnagInspectDisplayComponent {
   isSnag: boolean | undefined;
   readonly description = new FormControl('', { nonNullable: true, validators: [notBlank] });
   readonly photo = signal<ShownPhoto | null | undefined>(undefined);
+  /** The photo just taken, until its file is made and kept. */
+  private making: Promise<void> | undefined;
   /** The photo just taken while the phone had no room to keep it. */
   readonly unkept = signal<TakenPhoto | null>(null);
   protected readonly outOfSpace = OUT_OF_SPACE;
@@ -328,6 +330,11 @@ export class SnagInspectDisplayComponent {
   }
 
   onSubmit(): void {
+    // A photo just taken is saved with the snag once its file is made (a moment after the shutter).
+    if (this.making) {
+      void this.making.then(() => this.onSubmit());
+      return;
+    }
     this.checkAndCreateCreatedOnTime();
     this.description.markAsTouched();
     if (this.description.invalid) return;
@@ -400,28 +407,44 @@ export class SnagInspectDisplayComponent {
       return true;
     }
     this.busy.set(true);
+    let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
-      let taken: TakenPhoto;
-      try {
-        taken = await this.taking.take();
-      } catch (e) {
-        const text = errorText(e);
-        if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
-        console.error(...this.logger.log('camera failed', e));
-        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
-        return true;
-      }
-      // Shown at once from its preview; the heading joins it when it has been read.
-      const photo: ShownPhoto = { ...taken.ref, highlight: null };
-      this.photo.set(photo);
-      this.unkept.set(taken.kept ? null : taken);
-      void readHeading(this.heading.orientation$).then((orientation) => {
-        if (orientation !== undefined) photo.orientation = orientation;
-      });
-      return true;
-    } finally {
+      shot = await this.taking.take();
+    } catch (e) {
       this.busy.set(false);
+      const text = errorText(e);
+      if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
+      console.error(...this.logger.log('camera failed', e));
+      this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+      return true;
     }
+    // Shown at once from the preview drawn with the picture; its file (and id) follow.
+    const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
+    let current: ShownPhoto = shown;
+    this.photo.set(shown);
+    this.unkept.set(null);
+    void readHeading(this.heading.orientation$).then((orientation) => {
+      if (orientation !== undefined && this.photo() === current) current.orientation = orientation;
+    });
+    this.making = shot.ready
+      .then(
+        (taken) => {
+          if (this.photo() !== shown) return; // taken again, or the form left, meanwhile
+          current = { ...taken.ref, highlight: shown.highlight ?? null, ...(shown.orientation !== undefined ? { orientation: shown.orientation } : {}) };
+          this.photo.set(current);
+          this.unkept.set(taken.kept ? null : taken);
+        },
+        (e: unknown) => {
+          console.error(...this.logger.log('photo not made', e));
+          this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(errorText(e))})`, undefined, { duration: 2000 });
+          if (this.photo() === shown) this.photo.set(null);
+        },
+      )
+      .finally(() => {
+        this.making = undefined;
+        this.busy.set(false);
+      });
+    return true;
   }
 }
 export interface SnagInspectDisplayComponent extends HasLogger {}
