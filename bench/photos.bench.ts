@@ -89,8 +89,10 @@ try {
   const cdp = await context.newCDPSession(page);
 
   const shutterToShown: number[] = [];
+  const firstName = () => page.evaluate(() => document.querySelector('item-inspect-display:not(.item-leave) [data-testid="item-name"]')?.textContent ?? null);
   for (let i = 0; i < ANSWERS; i++) {
     const card = cards.first();
+    const answering = await firstName();
     if (i >= ANSWERS - PHOTOS) {
       await card.getByTestId('answer-no').click();
       const shutter = page.getByTestId('camera-shutter');
@@ -122,7 +124,8 @@ try {
     } else {
       await card.getByTestId('answer-yes').click();
     }
-    await page.waitForFunction((left) => document.querySelectorAll('item-inspect-display:not(.item-leave)').length <= left, ANSWERS - i - 1);
+    // The answered card leaves; the next comes first.
+    await page.waitForFunction((name) => (document.querySelector('item-inspect-display:not(.item-leave) [data-testid="item-name"]')?.textContent ?? null) !== name, answering);
   }
   await page.getByTestId('sync-sign').filter({ hasText: `${PHOTOS} photos waiting` }).waitFor({ timeout: 30_000 });
 

@@ -134,6 +134,8 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['an after-photo preview that is no JPEG data address', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, preview: 'javascript:x' }] }))), 'invalid-argument'],
   ['a preview too large', OWNER, update(SNAG, { photos: [{ ...PHOTO_REF, preview: 'data:image/jpeg;base64,' + 'A'.repeat(24_000) }] }), 'invalid-argument'],
   ['more than six photos', OWNER, update(SNAG, { photos: Array(7).fill(PHOTO_REF) }), 'invalid-argument'],
+  ['nobody reads the server\'s record of who references a photo', OWNER, get(`photo-refs/${'a'.repeat(64)}`), 'permission-denied'],
+  ['nobody writes it', OWNER, set(`photo-refs/${'a'.repeat(64)}`, { docs: [SNAG], storedOn: 1 }), 'permission-denied'],
   ['the owner gives a snag its photo as a file', OWNER, update(SNAG, { photos: [PHOTO_REF], photo: null }), 'ok'],
   ['a note over 1,000 characters', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { note: 'x'.repeat(1001) }))), 'invalid-argument'],
   // the owner
