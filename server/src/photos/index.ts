@@ -3,4 +3,4 @@ export { openPhotoStore, photoSettings, type PhotoSettings } from './open-photo-
 export { MemoryPhotoStore, PHOTO_ID, type PhotoStore } from './photo-store.ts';
 export { FolderPhotoStore } from './folder-photo-store.ts';
 export { PostgresPhotoStore } from './postgres-photo-store.ts';
-export type { UploadAllowance } from './upload-allowance.ts';
+export { dailyAllowance, type UploadAllowance } from './upload-allowance.ts';

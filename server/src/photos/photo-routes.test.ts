@@ -13,6 +13,8 @@ import { MemoryPhotoStore, type PhotoStore } from './photo-store.ts';
 import { PostgresPhotoStore } from './postgres-photo-store.ts';
 import { PHOTO_REFS } from './photo-refs.ts';
 import { registerPhotos } from './register-photos.ts';
+import { dailyAllowance } from './upload-allowance.ts';
+import { DailyUsage } from '../rules/daily-usage.ts';
 
 const MAX = 64 * 1024;
 const DAY = 86_400_000;
@@ -27,6 +29,7 @@ const SNAG_PHOTO = jpeg();
 const AFTER_PHOTO = jpeg();
 const OTHER_PHOTO = jpeg();
 const LOOSE_PHOTO = jpeg();
+const SECOND_AFTER_PHOTO = jpeg();
 const SNAG = 'properties/p1/rooms/r1/snags/i1';
 const FOLLOW_UP = 'properties/p1/follow-ups/f1';
 const OTHER_SNAG = 'properties/p2/rooms/r1/snags/i1';
@@ -38,6 +41,7 @@ const SEED: Record<string, object> = {
   [SNAG]: { snag: true, description: 'Cracked tile', photos: [ref(SNAG_PHOTO)], createdOn: 1 },
   'properties/p1/rooms/r1/snags/i2': { snag: true, description: 'Without photo', photos: [], createdOn: 1 },
   [FOLLOW_UP]: { roomId: 'r1', itemId: 'i1', state: 'fixed', note: null, photos: [ref(AFTER_PHOTO)], by: { role: 'builder', name: 'Bob' }, at: 5 },
+  'properties/p1/follow-ups/f2': { roomId: 'r1', itemId: 'i1', state: 'fixed', note: null, photos: [ref(SECOND_AFTER_PHOTO)], by: { role: 'builder', name: 'Bob' }, at: 6 },
   'properties/p2': property('u2'),
   'properties/p2/rooms/r1': { roomTypeId: 't1', name: 'Hall' },
   [OTHER_SNAG]: { snag: true, description: 'Loose rail', photos: [ref(OTHER_PHOTO)], createdOn: 1 },
@@ -102,8 +106,11 @@ describe.each(engines)('photos on $name', (engineCase) => {
   let engine: Engine;
   let photos: PhotoStore;
   let sweep: () => Promise<{ kept: number; removed: number }>;
+  // A day's allowance of 3,000 bytes: one small photo, not two.
+  let usage: DailyUsage;
 
   beforeEach(async () => {
+    usage = new DailyUsage({ followUps: 100, bytes: 3000 });
     ({ engine, photos } = await engineCase.open());
     await writeDirect(engine, Object.entries(SEED).map(([path, data]) => ({ path, data: data as never })));
     app = Fastify();
@@ -112,6 +119,7 @@ describe.each(engines)('photos on $name', (engineCase) => {
       photos,
       maxBytes: MAX,
       retentionMs: 30 * DAY,
+      allowance: dailyAllowance(usage),
       principalOf: async (request) => ({ uid: (request.headers['x-test-uid'] as string | undefined) ?? null }),
     }));
   });
@@ -168,6 +176,18 @@ describe.each(engines)('photos on $name', (engineCase) => {
       expect(JSON.parse(res.body)).toMatchObject({ error: expect.any(String), message: expect.any(String) });
       expect(await stored()).toEqual({ files: 0, refs: 0 });
     });
+  });
+
+  it('a builder link\'s photos are charged to its daily allowance: once each, and refused past it with nothing stored', async () => {
+    expect((await put(BUILDER, FOLLOW_UP, AFTER_PHOTO)).statusCode).toBe(201);
+    expect((await put(BUILDER, FOLLOW_UP, AFTER_PHOTO)).statusCode).toBe(200);
+    expect(usage.used('link:builder1').bytes).toBe(AFTER_PHOTO.length);
+    const over = await put(BUILDER, 'properties/p1/follow-ups/f2', SECOND_AFTER_PHOTO);
+    expect(over.statusCode).toBe(429);
+    expect(JSON.parse(over.body).message).toMatch(/too much today/);
+    expect(await photos.get(idOf(SECOND_AFTER_PHOTO))).toBeUndefined();
+    // The owner's own photos are not bounded.
+    expect((await put(OWNER, SNAG, SNAG_PHOTO)).statusCode).toBe(201);
   });
 
   describe('fetching', () => {

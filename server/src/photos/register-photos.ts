@@ -13,7 +13,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '@quarn/docstore';
 import { checkDocPath } from '@quarn/docstore';
 import type { AccessRules, Engine } from '@quarn/docstore/server';
-import { quarnRules } from '../rules/quarn-rules.ts';
+import { createQuarnRules } from '../rules/quarn-rules.ts';
+import { DailyUsage } from '../rules/daily-usage.ts';
 import { PhotoAccess } from './photo-access.ts';
 import { bodyRefusal, tooLarge } from './photo-body.ts';
 import { addReference, PHOTO_REFS, sweepPhotos } from './photo-refs.ts';
@@ -24,6 +25,10 @@ export interface PhotosOptions {
   readonly engine: Engine;
   readonly photos: PhotoStore;
   readonly principalOf: (request: FastifyRequest) => Promise<Principal>;
+  /**
+   * The rules asked who may read and write a record; by default the store's own. They are asked as
+   * if the record were written again, so rules that count what is written should not count these.
+   */
   readonly rules?: AccessRules;
   /** The largest photo taken, in bytes. */
   readonly maxBytes: number;
@@ -33,7 +38,7 @@ export interface PhotosOptions {
   readonly sweepEveryMs?: number;
   /** State-changing requests from another site's page are refused. */
   readonly sameOrigin?: (request: FastifyRequest) => boolean;
-  /** What each sender may still upload; every stored photo is charged to it. */
+  /** What each sender may still upload; every photo stored is charged to it (a photo sent again, once). */
   readonly allowance?: UploadAllowance;
 }
 
@@ -48,7 +53,8 @@ function linksOf(request: FastifyRequest): string[] {
 }
 
 export async function registerPhotos(app: FastifyInstance, options: PhotosOptions): Promise<{ sweep: () => Promise<{ kept: number; removed: number }> }> {
-  const access = new PhotoAccess(options.engine, options.rules ?? quarnRules);
+  // The store's rules with an allowance of their own that never runs out: asking them charges nothing real.
+  const access = new PhotoAccess(options.engine, options.rules ?? createQuarnRules({ usage: new DailyUsage({ followUps: Infinity, bytes: Infinity }) }));
   const sweep = () => sweepPhotos(options.engine, options.photos, options.retentionMs);
 
   await app.register(async (scope) => {
@@ -90,7 +96,7 @@ export async function registerPhotos(app: FastifyInstance, options: PhotosOption
       if (refusal) return reply.code(refusal.status).send({ error: refusal.status === 403 ? 'permission-denied' : 'not-referenced', message: refusal.message });
       const stored = await options.photos.get(id);
       if (!stored) {
-        const over = await options.allowance?.charge(ctx, bytes.length);
+        const over = await options.allowance?.charge(ctx, docPath.split('/')[1]!, id, bytes.length, access.read);
         if (over) return reply.code(429).send({ error: 'over-allowance', message: over });
       }
       // The reference first: a crash after it leaves no photo the sweep cannot account for.
