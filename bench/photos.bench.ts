@@ -32,8 +32,8 @@ const catalogue = {
 const { dir, dataDir } = dataDirWithCatalogue('quarn-photos-bench-', catalogue);
 
 /** Frames of a busy scene (gradient, blocks, noise), each its own, as a Y4M file for the fake camera. */
-function fakeCameraFile(path: string, frames = 17, width = 2048, height = 1536): void {
-  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`)];
+function fakeCameraFile(path: string, frames = 61, width = 2048, height = 1536): void {
+  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
   const uv = Buffer.alloc((width / 2) * (height / 2));
   const u = Buffer.from(uv.map((_, i) => 110 + ((i >> 5) % 30)));
   const v = Buffer.from(uv.map((_, i) => 140 - ((i >> 7) % 25)));
@@ -99,7 +99,7 @@ try {
       await shutter.waitFor();
       await page.waitForFunction(() => !(document.querySelector('[data-testid="camera-shutter"]') as HTMLButtonElement | null)?.disabled);
       // Each viewfinder starts the camera's file from its first frame: wait a different while each time.
-      await page.waitForTimeout((i % 17) * 67);
+      await page.waitForTimeout((i % 61) * 33);
       const timed = i >= ANSWERS - TIMED_SHUTTERS;
       if (timed) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const ms = await page.evaluate(

@@ -132,6 +132,17 @@ describe('PhotoUploads', () => {
     await vi.waitFor(() => expect(server.sent).toHaveLength(2));
   });
 
+  it('goes after the store\'s own writes: nothing is sent while answers wait to go out', async () => {
+    const { uploads, server, pending$ } = setup(await withPhoto(new MemoryPhotoStorage()));
+    uploads.start();
+    pending$.next({ waiting: 2, held: 0, heldForOthers: 0 });
+    await uploads.add(ID, DOC);
+    await settle();
+    expect(server.sent).toEqual([]);
+    pending$.next({ waiting: 0, held: 0, heldForOthers: 0 });
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+  });
+
   it('waits longer after each failure, up to its cap', () => {
     const mid = () => 0.5;
     expect([0, 1, 2, 3].map((n) => backoff(n, 1000, 60_000, mid))).toEqual([1000, 2000, 4000, 8000]);

@@ -62,6 +62,8 @@ export class PhotoUploads {
   private readonly sending = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
+  /** The store's own writes still to send: answers go first, their photos after them. */
+  private writesWaiting = 0;
   private loaded: Promise<void> | undefined;
 
   /** The count the sign shows. */
@@ -92,7 +94,10 @@ export class PhotoUploads {
       this.kick('other-session');
     });
     // A record that reached the server may let its photo through now; so may a line that came back.
-    this.store.pendingWrites$.subscribe(() => this.kick('not-referenced'));
+    this.store.pendingWrites$.subscribe((pending) => {
+      this.writesWaiting = (pending as { waiting?: number } | undefined)?.waiting ?? 0;
+      this.kick('not-referenced');
+    });
     this.store.connection$.subscribe((c) => c === 'online' && this.kick('offline'));
     globalThis.addEventListener?.('online', () => this.kick('offline'));
     this.kick();
@@ -134,6 +139,9 @@ export class PhotoUploads {
 
   private pump(): void {
     clearTimeout(this.timer);
+    // The records go before their photos: a photo sent ahead of its record is refused after its
+    // whole body has used the line, and the answers would wait behind the photos.
+    if (this.writesWaiting > 0) return;
     const uid = this.uid$.value;
     const at = Date.now();
     let next = Infinity;
