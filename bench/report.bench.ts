@@ -165,12 +165,16 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number, f
               document.querySelectorAll('[data-testid="report-entry-summary"]').length === rooms &&
               document.querySelectorAll('[data-testid="report-room-row"] status-bar').length === rooms &&
               document.querySelectorAll('[data-testid="report-aspect"]').length === 4 &&
-              document.querySelectorAll('[data-testid="report-area-row"]').length === rooms &&
+              // The floor space lists the measured rooms, or says none is (the seeded rooms have no shape).
+              (document.querySelectorAll('[data-testid="report-area-row"]').length === rooms || !!document.querySelector('[data-testid="report-area-none"]')) &&
               imgs.length === cards &&
               imgs.every((i) => i.complete && i.naturalWidth > 0)
             );
           };
-          const timer = setTimeout(() => fail(new Error('the report did not complete')), 30_000);
+          const timer = setTimeout(() => {
+            const imgs = [...document.querySelectorAll<HTMLImageElement>('item-report-display photo-display img')];
+            fail(new Error(`the report did not complete: ${imgs.length} photos of ${cards}, ${imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).length} not drawn (${imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).slice(0, 2).map((i) => i.src.slice(0, 60)).join(', ')}), ${document.querySelectorAll('[data-testid="report-entry-summary"]').length} summaries, ${document.querySelectorAll('[data-testid="report-room-row"] status-bar').length} bars, ${document.querySelectorAll('[data-testid="report-aspect"]').length} aspects, ${document.querySelectorAll('[data-testid="report-area-row"]').length} areas`));
+          }, 30_000);
           const t0 = performance.now();
           entry.click();
           const check = () => {
