@@ -8,6 +8,7 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { registerNotify } from './notify/index.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -22,7 +23,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   const accounts = await registerAccounts(app, config);
   await registerSettingsModule(app, config, accounts.principalOf);
-  const engine = await openEngine({ ...config, logger: app.log });
+  const opened = await openEngine({ ...config, logger: app.log });
+  // The store commits through the notifier's watch, so what the builder does reaches the owner.
+  const { engine } = await registerNotify(app, config, opened, accounts.principalOf);
   const docstore = await registerDocstore(app, {
     engine,
     authenticateUpgrade: accounts.authenticateUpgrade,
