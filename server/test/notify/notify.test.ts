@@ -30,7 +30,7 @@ interface Rig {
   advance(ms: number): void;
   /** Signs up a user and answers their uid and cookie. */
   user(email: string): Promise<{ uid: string; cookie: string }>;
-  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, cookie?: string, payload?: object): ReturnType<FastifyInstance['inject']>;
+  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, cookie?: string, payload?: object): Promise<import('light-my-request').Response>;
   write(path: string, data: DocumentData | null): Promise<unknown>;
   close(): Promise<void>;
 }
