@@ -13,6 +13,8 @@ export const WITHDRAW = 'Withdraw';
 export const OVERDUE = 'Overdue';
 export const FIX_BY = 'Fix by';
 export const FIX_WITHIN = 'Fix within';
+/** The most days to fix within the server takes. */
+export const MAX_FIX_WITHIN_DAYS = 365;
 /** The longest reason for a dispute the server takes. */
 export const MAX_DISPUTE_REASON = 500;
 export const SNAGS_TITLE = 'Snags';
