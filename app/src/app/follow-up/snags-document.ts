@@ -4,7 +4,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, map, of, switchMap } from 'rxjs';
 import { StoreService } from '../store/store-service';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
 import type { SnagEntry } from './follow-up-model';
 import { FollowUpService } from './follow-up-service';

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { SharesService } from '../shares/shares-service';
 import type { Property } from '../store/records';
 import { UserService } from '../users/user-service';

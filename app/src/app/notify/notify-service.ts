@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { firstValueFrom, pairwise } from 'rxjs';
-import { apiBase } from '../shell/deployment-settings';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { apiBase } from '../core/deployment-settings';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { AUTH_FETCH, AUTH_STORAGE } from '../users/auth-client';
 import { UserService } from '../users/user-service';
 
