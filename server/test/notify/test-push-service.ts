@@ -24,6 +24,8 @@ export interface TestPushService {
   readonly received: ReceivedPush[];
   /** Trusts this service's certificate. */
   readonly agent: Agent;
+  /** The authority that signed the service's certificate (PEM), for processes that must trust it. */
+  readonly caCert: string;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function startPushService(): Promise<TestPushService> {
   return {
     received,
     agent,
+    caCert: tls.caCert!,
     subscribe() {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();

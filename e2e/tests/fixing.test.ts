@@ -1,0 +1,192 @@
+// Getting snags fixed on time: the owner sets days to fix within and sends the builder link by mail
+// (a real SMTP server on 127.0.0.1 receives it); the builder opens it from the mail, marks one snag
+// fixed and disputes another; the owner hears once, by mail and by push (a local push service
+// decrypts what the server sends; the service worker shows it in Chromium), reopens the disputed
+// snag and dates another in the past, which shows "Overdue"; a day later (the server's clock moved)
+// the builder's digest lists the reopened and overdue snags; after unsubscribing, none comes.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import type { ParsedMail } from 'mailparser';
+import { signUpFreshUser } from '../support/accounts.ts';
+import { baseTest } from '../support/fixtures.ts';
+import { createProperty } from '../support/new-property.ts';
+import { dataDirWithCatalogue, startQuarnServer } from '../support/quarn-server.ts';
+import { startMailServer } from '../../server/test/notify/test-mail-server.ts';
+import { startPushService } from '../../server/test/notify/test-push-service.ts';
+
+const CATALOGUE = {
+  roomTypes: [{ id: 'store-room', name: 'Store Room' }],
+  items: [
+    { id: 'walls', name: 'Walls [no cracks]', section: 'Finish', order: 10, aspect: 'Civil', roomTypes: { 'store-room': true }, noPhoto: true },
+    { id: 'door', name: 'Door closes', section: 'Doors', order: 10, aspect: 'Carpentry', roomTypes: { 'store-room': true }, noPhoto: true },
+    { id: 'light', name: 'Light switch works', section: 'Lighting', order: 10, aspect: 'Electrical', roomTypes: { 'store-room': true }, noPhoto: true },
+  ],
+};
+const HOUR = 3_600_000;
+
+const itemCards = (page: Page) => page.locator('item-inspect-display:not(.item-leave)');
+const row = (page: Page, item: string) => page.getByTestId('snag-row').filter({ hasText: item });
+const to = (m: ParsedMail) => (Array.isArray(m.to) ? m.to[0]!.text : m.to!.text);
+/** The day before today on this machine's calendar, `YYYY-MM-DD`. */
+const yesterday = () => {
+  const d = new Date(Date.now() - 24 * HOUR);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+async function answerNo(page: Page, name: string, description: string): Promise<void> {
+  const card = itemCards(page).filter({ hasText: name }).first();
+  await card.getByTestId('answer-no').click();
+  await card.getByTestId('description').fill(description);
+  await card.getByTestId('submit').click();
+  await expect(itemCards(page).filter({ hasText: name })).toHaveCount(0);
+}
+
+const test = baseTest;
+
+test('fix-by dates, disputes, mail and push between the owner and the builder', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const smtp = await startMailServer();
+  const push = await startPushService();
+  const work = mkdtempSync(join(tmpdir(), 'quarn-fixing-'));
+  const clockFile = join(work, 'clock-offset');
+  const caFile = join(work, 'push-ca.pem');
+  writeFileSync(clockFile, '0');
+  writeFileSync(caFile, push.caCert);
+  const { dir, dataDir } = dataDirWithCatalogue('quarn-fixing-', CATALOGUE);
+  const server = await startQuarnServer({
+    dataDir,
+    nodeArgs: ['--import', join(import.meta.dirname, '../support/moved-clock.mjs')],
+    env: { SMTP_URL: smtp.url, NODE_EXTRA_CA_CERTS: caFile, QUARN_TEST_CLOCK_FILE: clockFile, QUARN_NOTIFY_GATHER_SECONDS: '15', QUARN_NOTIFY_TICK_SECONDS: '1' },
+  });
+  const url = server.url;
+  const owner = await browser.newContext();
+  const builder = await browser.newContext();
+  try {
+    await owner.grantPermissions(['notifications'], { origin: url });
+    // This browser reaches no real push service: its subscription is one the local service holds.
+    const subscription = push.subscribe();
+    const page = await owner.newPage();
+    await page.addInitScript((sub) => {
+      localStorage.setItem('quarn.deviceHeight', '1700');
+      let made: PushSubscription | null = null;
+      PushManager.prototype.getSubscription = async () => made;
+      PushManager.prototype.subscribe = async () =>
+        (made = { endpoint: sub.endpoint, toJSON: () => sub, unsubscribe: async () => ((made = null), true) } as unknown as PushSubscription);
+    }, subscription);
+    const user = await signUpFreshUser(page, url, 'Olive Owner');
+    await page.goto(`${url}/#/property/new`);
+    await createProperty(page, 'Lake View 4B', '4B Lake View Road', 'store-room');
+    await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+    await answerNo(page, 'Walls', 'Hairline crack above the window');
+    await answerNo(page, 'Door closes', 'Door sticks at the top');
+    await answerNo(page, 'Light switch', 'Switch plate is loose');
+
+    // "Fix within 14 days" on the Snags screen: every snag gets its day.
+    await page.goto(`${url}/#/my-property/snags`);
+    await expect(page.getByTestId('snag-row')).toHaveCount(3);
+    await page.getByTestId('fix-within-input').fill('14');
+    await page.getByTestId('fix-within-input').press('Tab');
+    await row(page, 'Walls').locator('.row-button').click();
+    await expect(row(page, 'Walls').getByTestId('fix-by-input')).not.toHaveValue('');
+    await expect(page.getByTestId('snag-overdue')).toHaveCount(0);
+
+    // The owner sends the builder link by mail; the offer of notifications comes now, once.
+    await page.goto(`${url}/#/share`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByTestId('builder-mail-address').fill('bob@builder.test');
+    await page.getByRole('button', { name: 'Send by e-mail' }).click();
+    await expect(page.getByTestId('builder-mail-sent')).toContainText('bob@builder.test');
+    const [linkMail] = await smtp.waitFor(1);
+    expect(to(linkMail!)).toBe('bob@builder.test');
+    const link = /http:\/\/127\.0\.0\.1:\d+\/#\/shared-report\/[A-Za-z0-9_-]+/.exec(linkMail!.text!)![0];
+    await expect(page.getByTestId('builder-mail-addresses')).toContainText('bob@builder.test');
+    await page.getByRole('button', { name: 'Tell me when the builder acts' }).click();
+    await expect(page.getByTestId('push-offer-message')).toHaveText('You will get a notification when the builder acts.');
+
+    // The builder opens the link from the mail, marks the walls fixed and disputes the door.
+    const bpage = await builder.newPage();
+    await bpage.goto(link);
+    await bpage.getByTestId('builder-name').fill('Bob Builder');
+    await bpage.getByRole('button', { name: 'Continue' }).click();
+    await expect(bpage.getByTestId('snag-row')).toHaveCount(3);
+    await expect(bpage.getByTestId('fix-within-input')).toHaveCount(0);
+    await row(bpage, 'Walls').locator('.row-button').click();
+    await row(bpage, 'Walls').getByRole('button', { name: 'Mark fixed' }).click();
+    await row(bpage, 'Walls').getByTestId('change-submit').click();
+    await expect(row(bpage, 'Walls').getByTestId('snag-state')).toHaveText('Fixed');
+    await row(bpage, 'Door closes').locator('.row-button').click();
+    await row(bpage, 'Door closes').getByRole('button', { name: 'Dispute' }).click();
+    await expect(row(bpage, 'Door closes').getByTestId('change-submit')).toBeDisabled();
+    await row(bpage, 'Door closes').getByTestId('change-note').fill('Within tolerance for a new frame');
+    await row(bpage, 'Door closes').getByTestId('change-submit').click();
+    await expect(row(bpage, 'Door closes').getByTestId('snag-state')).toHaveText('Disputed');
+
+    // The owner hears once: one mail and one push naming both.
+    const [, ownerMail] = await smtp.waitFor(2, 40_000);
+    expect(to(ownerMail!)).toBe(user.email);
+    expect(ownerMail!.text).toContain('Bob Builder marked fixed: Store Room: Hairline crack above the window');
+    expect(ownerMail!.text).toContain('Bob Builder disputed: Store Room: Door sticks at the top — "Within tolerance for a new frame"');
+    await expect.poll(() => push.received.length, { timeout: 10_000 }).toBe(1);
+    const pushed = push.received[0]!.payload;
+    expect(pushed.notification.title).toBe('The builder acted on Lake View 4B');
+    expect(pushed.notification.data.url).toMatch(/^\/#\/snags\/[A-Za-z0-9_-]+\?snag=[A-Za-z0-9_-]+~walls$/);
+
+    // Delivered to this browser, the service worker shows it.
+    const cdp = await owner.newCDPSession(page);
+    const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => e.registrations.length && resolve(e.registrations)),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const [registration] = await registrations;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId: registration!.registrationId, data: JSON.stringify(pushed) });
+    await expect
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, (n.data as { url: string }).url])), { timeout: 10_000 })
+      .toEqual([[pushed.notification.title, pushed.notification.data.url]]);
+    // Its address opens that snag on the Snags screen.
+    await page.goto(`${url}${pushed.notification.data.url}`);
+    await expect(row(page, 'Walls').getByTestId('snag-detail')).toBeVisible();
+
+    // The owner reopens the disputed door with a note, and dates the light switch yesterday.
+    await row(page, 'Door closes').locator('.row-button').click();
+    await row(page, 'Door closes').getByRole('button', { name: 'Reopen' }).click();
+    await row(page, 'Door closes').getByTestId('change-note').fill('It still rubs; please plane it');
+    await row(page, 'Door closes').getByTestId('change-submit').click();
+    await expect(row(page, 'Door closes').getByTestId('snag-state')).toHaveText('Open');
+    await row(page, 'Light switch').locator('.row-button').click();
+    await row(page, 'Light switch').getByTestId('fix-by-input').fill(yesterday());
+    await expect(row(page, 'Light switch').getByTestId('snag-overdue').first()).toHaveText('Overdue');
+    await page.getByTestId('filter-overdue').check();
+    await expect(page.getByTestId('snag-row')).toHaveCount(1);
+    await expect(row(bpage, 'Light switch').getByTestId('snag-overdue')).toHaveText('Overdue');
+
+    // The next day (the server's clock moved on) the builder's digest lists the reopened and overdue snags.
+    writeFileSync(clockFile, String(25 * HOUR));
+    const [, , digest] = await smtp.waitFor(3, 20_000);
+    expect(to(digest!)).toBe('bob@builder.test');
+    expect(digest!.subject).toBe('Snags at Lake View 4B: 1 reopened, 1 overdue');
+    expect(digest!.text).toMatch(/Reopened:\n- #\d+ Store Room: Door sticks at the top \(Fix by \d{4}-\d\d-\d\d\) — It still rubs; please plane it/);
+    expect(digest!.text).toMatch(new RegExp(`Overdue:\\n- #\\d+ Store Room: Switch plate is loose \\(Fix by ${yesterday()}\\)`));
+    expect(digest!.text).not.toContain('Hairline crack');
+
+    // The unsubscribe link in the mail stops the digests.
+    const unsubscribe = /http:\/\/127\.0\.0\.1:\d+\/api\/notify\/unsubscribe\/[A-Za-z0-9_-]+/.exec(digest!.text!)![0];
+    await bpage.goto(unsubscribe);
+    await bpage.getByRole('button', { name: 'Stop the mails' }).click();
+    await expect(bpage.getByRole('heading', { name: 'No more mails' })).toBeVisible();
+    await row(page, 'Door closes').locator('.row-button').click();
+    await row(page, 'Door closes').getByTestId('fix-by-input').fill(yesterday());
+    writeFileSync(clockFile, String(50 * HOUR));
+    await page.waitForTimeout(4000);
+    expect(smtp.mails).toHaveLength(3);
+  } finally {
+    await owner.close();
+    await builder.close();
+    await server.stop();
+    await smtp.close();
+    await push.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+});
