@@ -61,7 +61,7 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     env: { SMTP_URL: smtp.url, NODE_EXTRA_CA_CERTS: caFile, QUARN_TEST_CLOCK_FILE: clockFile, QUARN_NOTIFY_GATHER_SECONDS: '15', QUARN_NOTIFY_TICK_SECONDS: '1' },
   });
   const url = server.url;
-  const owner = await browser.newContext();
+  const owner = await browser.newContext({ serviceWorkers: 'allow' });
   const builder = await browser.newContext();
   try {
     await owner.grantPermissions(['notifications'], { origin: url });
@@ -126,8 +126,8 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     // The owner hears once: one mail and one push naming both.
     const [, ownerMail] = await smtp.waitFor(2, 40_000);
     expect(to(ownerMail!)).toBe(user.email);
-    expect(ownerMail!.text).toContain('Bob Builder marked fixed: Store Room: Hairline crack above the window');
-    expect(ownerMail!.text).toContain('Bob Builder disputed: Store Room: Door sticks at the top — "Within tolerance for a new frame"');
+    expect(ownerMail!.text).toMatch(/Bob Builder marked fixed: #\d Store Room: Hairline crack above the window/);
+    expect(ownerMail!.text).toMatch(/Bob Builder disputed: #\d Store Room: Door sticks at the top — "Within tolerance for a new frame"/);
     await expect.poll(() => push.received.length, { timeout: 10_000 }).toBe(1);
     const pushed = push.received[0]!.payload;
     expect(pushed.notification.title).toBe('The builder acted on Lake View 4B');
@@ -175,9 +175,11 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     await bpage.goto(unsubscribe);
     await bpage.getByRole('button', { name: 'Stop the mails' }).click();
     await expect(bpage.getByRole('heading', { name: 'No more mails' })).toBeVisible();
+    await page.getByTestId('filter-overdue').uncheck();
     await row(page, 'Door closes').locator('.row-button').click();
     await row(page, 'Door closes').getByTestId('fix-by-input').fill(yesterday());
     writeFileSync(clockFile, String(50 * HOUR));
+    await expect(row(page, 'Door closes').getByTestId('snag-overdue').first()).toHaveText('Overdue');
     await page.waitForTimeout(4000);
     expect(smtp.mails).toHaveLength(3);
   } finally {

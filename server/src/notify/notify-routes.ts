@@ -41,6 +41,8 @@ export async function registerNotifyRoutes(app: FastifyInstance, o: NotifyRouteO
       request.log.error({ err: error }, 'notify: request failed');
       return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server. Please try again.' });
     });
+    // The unsubscribe page's form, and mail programs' one-click unsubscribe, post a form; nothing in it is read.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}));
     scope.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       // The unsubscribe page is posted from the mail reader's own page, or by the mail program itself.

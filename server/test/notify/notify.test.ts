@@ -207,7 +207,10 @@ describe('follow-up mail and push', () => {
     const form = await r.app.inject({ method: 'GET', url: token });
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('<form method="post">');
-    expect((await r.app.inject({ method: 'POST', url: token })).body).toContain('No more mails');
+    // As the page's form posts it, and as a mail program's one-click unsubscribe does.
+    const stop = await r.app.inject({ method: 'POST', url: token, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'List-Unsubscribe=One-Click' });
+    expect(stop.statusCode).toBe(200);
+    expect(stop.body).toContain('No more mails');
     await r.write('properties/p1/rooms/r1/snags/i4', { snag: true, description: 'Dent', createdOn: START + 2 * DAY + HOUR });
     await r.write('properties/p2/rooms/r1/snags/i2', { snag: true, description: 'Gap', createdOn: START + 2 * DAY + HOUR });
     r.advance(DAY);
