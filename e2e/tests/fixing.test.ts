@@ -45,6 +45,25 @@ async function answerNo(page: Page, name: string, description: string): Promise<
 
 const test = baseTest;
 
+/** Makes a property with one room of the catalogue's room type and answers NO to each item given. */
+async function propertyWithSnags(page: Page, url: string, name: string, snags: [string, string][]): Promise<void> {
+  await page.goto(`${url}/#/property/new`);
+  await createProperty(page, name, `1 ${name} Road`, 'store-room');
+  await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+  for (const [item, description] of snags) await answerNo(page, item, description);
+}
+
+/** Sends a new builder link by mail from the Share screen and answers the link the mail holds. */
+async function sendLinkByMail(page: Page, url: string, address: string, mails: () => Promise<ParsedMail[]>): Promise<string> {
+  await page.goto(`${url}/#/share`);
+  await page.getByTestId('builder-mail-address').fill(address);
+  await page.getByRole('button', { name: 'Send by e-mail' }).click();
+  await expect(page.getByTestId('builder-mail-sent')).toContainText(address);
+  const mail = (await mails()).at(-1);
+  expect(to(mail!)).toBe(address);
+  return /http:\/\/127\.0\.0\.1:\d+\/#\/shared-report\/[A-Za-z0-9_-]+/.exec(mail!.text!)![0];
+}
+
 test('fix-by dates, disputes, mail and push between the owner and the builder', async ({ browser }) => {
   test.setTimeout(180_000);
   const smtp = await startMailServer();
@@ -76,12 +95,11 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
         (made = { endpoint: sub.endpoint, toJSON: () => sub, unsubscribe: async () => ((made = null), true) } as unknown as PushSubscription);
     }, subscription);
     const user = await signUpFreshUser(page, url, 'Olive Owner');
-    await page.goto(`${url}/#/property/new`);
-    await createProperty(page, 'Lake View 4B', '4B Lake View Road', 'store-room');
-    await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
-    await answerNo(page, 'Walls', 'Hairline crack above the window');
-    await answerNo(page, 'Door closes', 'Door sticks at the top');
-    await answerNo(page, 'Light switch', 'Switch plate is loose');
+    await propertyWithSnags(page, url, 'Lake View 4B', [
+      ['Walls', 'Hairline crack above the window'],
+      ['Door closes', 'Door sticks at the top'],
+      ['Light switch', 'Switch plate is loose'],
+    ]);
 
     // "Fix within 14 days" on the Snags screen: every snag gets its day.
     await page.goto(`${url}/#/my-property/snags`);
@@ -95,12 +113,7 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     // The owner sends the builder link by mail; the offer of notifications comes now, once.
     await page.goto(`${url}/#/share`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.getByTestId('builder-mail-address').fill('bob@builder.test');
-    await page.getByRole('button', { name: 'Send by e-mail' }).click();
-    await expect(page.getByTestId('builder-mail-sent')).toContainText('bob@builder.test');
-    const [linkMail] = await smtp.waitFor(1);
-    expect(to(linkMail!)).toBe('bob@builder.test');
-    const link = /http:\/\/127\.0\.0\.1:\d+\/#\/shared-report\/[A-Za-z0-9_-]+/.exec(linkMail!.text!)![0];
+    const link = await sendLinkByMail(page, url, 'bob@builder.test', () => smtp.waitFor(1));
     await expect(page.getByTestId('builder-mail-addresses')).toContainText('bob@builder.test');
     await page.getByRole('button', { name: 'Tell me when the builder acts' }).click();
     await expect(page.getByTestId('push-offer-message')).toHaveText('You will get a notification when the builder acts.');
@@ -125,6 +138,7 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
 
     // The owner hears once: one mail and one push naming both.
     const [, ownerMail] = await smtp.waitFor(2, 40_000);
+    const oliveHears = smtp.mails.length;
     expect(to(ownerMail!)).toBe(user.email);
     expect(ownerMail!.text).toMatch(/Bob Builder marked fixed: #\d Store Room: Hairline crack above the window/);
     expect(ownerMail!.text).toMatch(/Bob Builder disputed: #\d Store Room: Door sticks at the top — "Within tolerance for a new frame"/);
@@ -133,16 +147,26 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     expect(pushed.notification.title).toBe('The builder acted on Lake View 4B');
     expect(pushed.notification.data.url).toMatch(/^\/#\/snags\/[A-Za-z0-9_-]+\?snag=[A-Za-z0-9_-]+~walls$/);
 
-    // Delivered to this browser, the service worker shows it.
+    // Delivered to this browser (as the push service would, through the DevTools protocol), the
+    // service worker shows it. A worker that was being started may miss one delivery: it is sent again.
     const cdp = await owner.newCDPSession(page);
-    const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => e.registrations.length && resolve(e.registrations)),
-    );
+    const registrations = new Map<string, string>();
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      for (const r of e.registrations) if (!r.isDeleted && r.scopeURL.startsWith(url)) registrations.set(r.scopeURL, r.registrationId);
+    });
     await cdp.send('ServiceWorker.enable');
-    const [registration] = await registrations;
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId: registration!.registrationId, data: JSON.stringify(pushed) });
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, (n.data as { url: string }).url]));
     await expect
-      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, (n.data as { url: string }).url])), { timeout: 10_000 })
+      .poll(
+        async () => {
+          for (const registrationId of registrations.values()) {
+            await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data: JSON.stringify(pushed) });
+          }
+          await page.waitForTimeout(500);
+          return shown();
+        },
+        { timeout: 15_000 },
+      )
       .toEqual([[pushed.notification.title, pushed.notification.data.url]]);
     // Its address opens that snag on the Snags screen.
     await page.goto(`${url}${pushed.notification.data.url}`);
@@ -161,9 +185,30 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     await expect(page.getByTestId('snag-row')).toHaveCount(1);
     await expect(row(bpage, 'Light switch').getByTestId('snag-overdue')).toHaveText('Overdue');
 
+    // Another owner sends a builder link of another property to another builder.
+    const other = await browser.newContext();
+    const opage = await other.newPage();
+    await opage.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
+    await signUpFreshUser(opage, url, 'Oscar Other');
+    await propertyWithSnags(opage, url, 'Oak Flat', [['Walls', 'Gap under the skirting']]);
+    await opage.goto(`${url}/#/my-property/snags`);
+    await row(opage, 'Walls').locator('.row-button').click();
+    await row(opage, 'Walls').getByTestId('fix-by-input').fill(yesterday());
+    await expect(row(opage, 'Walls').getByTestId('snag-overdue').first()).toHaveText('Overdue');
+    await sendLinkByMail(opage, url, 'carl@builder.test', () => smtp.waitFor(oliveHears + 1));
+    await other.close();
+
     // The next day (the server's clock moved on) the builder's digest lists the reopened and overdue snags.
     writeFileSync(clockFile, String(25 * HOUR));
-    const [, , digest] = await smtp.waitFor(3, 20_000);
+    await smtp.waitFor(oliveHears + 3, 20_000);
+    await page.waitForTimeout(3000);
+    const digests = smtp.mails.slice(oliveHears + 1);
+    expect(digests.map(to).sort()).toEqual(['bob@builder.test', 'carl@builder.test']);
+    const digest = digests.find((m) => to(m) === 'bob@builder.test');
+    // The other builder's digest is of their own property only.
+    const carls = digests.find((m) => to(m) === 'carl@builder.test')!;
+    expect(carls.subject).toBe('Snags at Oak Flat: 1 overdue');
+    expect(carls.text).toContain('Gap under the skirting');
     expect(to(digest!)).toBe('bob@builder.test');
     expect(digest!.subject).toBe('Snags at Lake View 4B: 1 reopened, 1 overdue');
     expect(digest!.text).toMatch(/Reopened:\n- #\d+ Store Room: Door sticks at the top \(Fix by \d{4}-\d\d-\d\d\) — It still rubs; please plane it/);
@@ -181,7 +226,13 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     writeFileSync(clockFile, String(50 * HOUR));
     await expect(row(page, 'Door closes').getByTestId('snag-overdue').first()).toHaveText('Overdue');
     await page.waitForTimeout(4000);
-    expect(smtp.mails).toHaveLength(3);
+    const total = smtp.mails.length;
+    expect(smtp.mails.slice(oliveHears + 3).map(to)).toEqual([]);
+    // Across it all: one mail to the owner, and nothing about Lake View 4B to the other builder.
+    expect(smtp.mails.filter((m) => to(m) === user.email)).toHaveLength(1);
+    expect(smtp.mails.filter((m) => to(m) === 'carl@builder.test')).toHaveLength(2);
+    expect(smtp.mails.filter((m) => to(m) === 'carl@builder.test' && /Lake View|Hairline|Door sticks|Switch plate/.test(m.text!))).toEqual([]);
+    expect(total).toBe(oliveHears + 3);
   } finally {
     await owner.close();
     await builder.close();
