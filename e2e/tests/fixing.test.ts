@@ -4,12 +4,13 @@
 // decrypts what the server sends; the service worker shows it in Chromium), reopens the disputed
 // snag and dates another in the past, which shows "Overdue"; a day later (the server's clock moved)
 // the builder's digest lists the reopened and overdue snags; after unsubscribing, none comes.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { ParsedMail } from 'mailparser';
 import { signUpFreshUser } from '../support/accounts.ts';
+import { pdfPages } from '../support/pdf-text.ts';
 import { baseTest } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
 import { dataDirWithCatalogue, startQuarnServer } from '../support/quarn-server.ts';
@@ -184,6 +185,21 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     await page.getByTestId('filter-overdue').check();
     await expect(page.getByTestId('snag-row')).toHaveCount(1);
     await expect(row(bpage, 'Light switch').getByTestId('snag-overdue')).toHaveText('Overdue');
+
+    // The report, its PDF and its CSV say which snag is late, and by when it was to be fixed.
+    await page.goto(`${url}/#/my-property/report`);
+    await expect(page.getByTestId('report-total-overdue')).toHaveText('1');
+    await expect(page.getByTestId('follow-up-report-row').filter({ hasText: 'Light switch' }).getByTestId('report-overdue')).toHaveText('Overdue');
+    const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
+    const pdfText = pdfPages(readFileSync((await pdfDownload.path())!)).join('\n');
+    expect(pdfText).toMatch(/Open · Overdue · Minor/);
+    expect(pdfText).toContain(`Fix by ${yesterday()}`);
+    const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
+    const csvLines = readFileSync((await csvDownload.path())!, 'utf8').trimEnd().split('\r\n');
+    expect(csvLines.find((l) => l.includes('Switch plate is loose'))).toMatch(new RegExp(`,Open,Minor,.*,${yesterday()},Overdue$`));
+    expect(csvLines.find((l) => l.includes('Hairline crack'))).toMatch(/,Fixed,Minor,.*,\d{4}-\d\d-\d\d,$/);
+    await page.goto(`${url}/#/my-property/snags`);
+    await page.getByTestId('filter-overdue').check();
 
     // Another owner sends a builder link of another property to another builder.
     const other = await browser.newContext();
