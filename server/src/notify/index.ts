@@ -42,6 +42,7 @@ export async function registerNotify(
   config: Config,
   engine: Engine,
   principalOf: (request: FastifyRequest) => Promise<Principal>,
+  addressOf: (uid: string) => Promise<string | null>,
   options: NotifyOptions = {},
 ): Promise<{ engine: Engine; notifier: Notifier }> {
   const env = options.env ?? process.env;
@@ -49,7 +50,7 @@ export async function registerNotify(
   const mail = options.mail ?? createMailOut(settings.smtpUrl, settings.mailFrom);
   const from = /<([^>]+)>/.exec(settings.mailFrom)?.[1] ?? settings.mailFrom;
   const push = new PushOut(engine, loadOrMakeVapidKeys(config.dataDir), `mailto:${from}`, app.log, options.pushAgent);
-  const notifier = new Notifier({ engine, mail, push, publicUrl: settings.publicUrl, log: app.log, ...(options.now ? { now: options.now } : {}), limits: { ...notifyLimits(env), ...options.limits } });
+  const notifier = new Notifier({ engine, mail, push, publicUrl: settings.publicUrl, log: app.log, addressOf, ...(options.now ? { now: options.now } : {}), limits: { ...notifyLimits(env), ...options.limits } });
   await registerNotifyRoutes(app, {
     engine,
     notifier,

@@ -45,6 +45,8 @@ export interface NotifierOptions {
   readonly publicUrl: string;
   readonly now?: () => number;
   readonly limits?: Partial<NotifyLimits>;
+  /** The account's mail address of a user (the owner's, for their mails); null when it has none. */
+  readonly addressOf?: (uid: string) => Promise<string | null>;
   readonly log: { warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void };
 }
 
@@ -211,7 +213,7 @@ export class Notifier {
     const first = pending.find((e) => e.roomId !== undefined);
     const appUrl = `/#/snags/${propertyId}${first ? `?snag=${first.roomId}~${first.itemId}` : ''}`;
     const owner = String(property.data['owner']);
-    const address = property.data['ownerEmail'];
+    const address = (await this.options.addressOf?.(owner).catch(() => null)) ?? property.data['ownerEmail'];
     if (this.mailReady && typeof address === 'string' && address && (await takeMailSlot(this.engine, propertyId, dayOf(now), this.limits.mailsPerPropertyPerDay))) {
       const { subject, text } = ownerMail(name, pending, snags, `${this.options.publicUrl}${appUrl}`);
       await this.options.mail.send({ to: address, subject, text }).catch((e: unknown) => this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'notify: the owner mail could not be sent'));

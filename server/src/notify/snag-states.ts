@@ -1,9 +1,10 @@
 // Where each snag of a property stands, read straight from the store: its state (the latest change
-// of state, by time then id), the day it is to be fixed by, and whether that day has passed.
+// of state, in the order the app shows the history: see `changeOrder`), the day it is to be fixed by, and whether that day has passed.
 // The app computes the same from its live streams (app/src/app/follow-up/); the two follow the one
 // record layout described in docs/architecture.md.
 import type { DocumentData } from '@quarn/docstore';
 import type { Engine } from '@quarn/docstore/server';
+import { CLOCK_SKEW_MS } from '../rules/trusted-times.ts';
 
 export type SnagState = 'open' | 'fixed' | 'checked' | 'disputed' | 'withdrawn';
 
@@ -26,6 +27,19 @@ export interface SnagSummary {
 
 const DAY_MS = 86_400_000;
 const all = { where: [] };
+
+/**
+ * When a stored change counts: at its arrival (`receivedAt`), unless the phone made it more than the
+ * allowed skew before it arrived (made offline), then at `at`; ties by `at`, then id.
+ */
+function changeOrder(a: { id: string; data: DocumentData }, b: { id: string; data: DocumentData }): number {
+  const time = (d: DocumentData) => {
+    const at = Number(d['at']);
+    const received = typeof d['receivedAt'] === 'number' ? d['receivedAt'] : at;
+    return received - at > CLOCK_SKEW_MS ? at : received;
+  };
+  return time(a.data) - time(b.data) || Number(a.data['at']) - Number(b.data['at']) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
 
 /** The calendar day (UTC) of a time, `YYYY-MM-DD`. */
 export function dayOf(time: number): string {
@@ -53,9 +67,7 @@ export async function snagSummaries(engine: Engine, propertyId: string, now: num
   for (const f of followUps) {
     const key = `${f.data['roomId']}/${f.data['itemId']}`;
     const had = latest.get(key);
-    const at = Number(f.data['at']);
-    const hadAt = had ? Number(had.data['at']) : -Infinity;
-    if (!had || at > hadAt || (at === hadAt && f.id > had.id)) latest.set(key, { id: f.id, data: f.data });
+    if (!had || changeOrder(had, f) < 0) latest.set(key, { id: f.id, data: f.data });
   }
   const today = dayOf(now);
   const out: SnagSummary[] = [];
@@ -79,7 +91,7 @@ export async function snagSummaries(engine: Engine, propertyId: string, now: num
         number: typeof numberOf.get(snag.id) === 'number' ? (numberOf.get(snag.id) as number) : null,
         createdOn,
         state,
-        ...(change ? { changedAt: Number(change['at']), changedBy: String(by?.['role'] ?? ''), note: (change['note'] as string | null | undefined) ?? null } : {}),
+        ...(change ? { changedAt: Number(change['receivedAt'] ?? change['at']), changedBy: String(by?.['role'] ?? ''), note: (change['note'] as string | null | undefined) ?? null } : {}),
         fixBy,
         overdue: fixBy !== null && stillToFix(state) && today > fixBy,
       });

@@ -42,7 +42,8 @@ async function rig(env: Record<string, string>, pushAgent?: import('node:https')
   const app = Fastify() as unknown as FastifyInstance;
   const accounts = await registerAccounts(app, config, { env, scrypt: { N: 2 ** 10, r: 8, p: 1 }, holdRefusalsMs: 0 });
   const raw = new MemoryEngine();
-  const { engine, notifier } = await registerNotify(app, config, raw, accounts.principalOf, { env, now, limits: { gatherMs: 1000, ...limits }, ...(pushAgent ? { pushAgent } : {}) });
+  const addressOf = async (uid: string) => (await accounts.service.repo.findUserByUid(uid))?.email ?? null;
+  const { engine, notifier } = await registerNotify(app, config, raw, accounts.principalOf, addressOf, { env, now, limits: { gatherMs: 1000, ...limits }, ...(pushAgent ? { pushAgent } : {}) });
   await notifier.stop(); // the test says when to look
   await app.ready();
   const call: Rig['call'] = (method, url, cookie, payload) =>
@@ -69,7 +70,7 @@ async function rig(env: Record<string, string>, pushAgent?: import('node:https')
 /** Two properties with a builder link each; p1 has three snags, one of them three weeks old. */
 async function seed(r: Rig, owner: string, other: string): Promise<void> {
   const docs: [string, DocumentData][] = [
-    ['properties/p1', { owner, ownerEmail: 'asha@example.test', name: 'Elm House', fixWithinDays: 14 }],
+    ['properties/p1', { owner, name: 'Elm House', fixWithinDays: 14 }],
     ['properties/p1/rooms/r1', { roomTypeId: 't', name: 'Kitchen' }],
     ['properties/p1/rooms/r1/snags/i1', { snag: true, description: 'Cracked tile', createdOn: START - DAY }],
     ['properties/p1/rooms/r1/snags/i2', { snag: true, description: 'Loose tap', createdOn: START - DAY }],
