@@ -11,6 +11,7 @@ import { expect, type Page } from '@playwright/test';
 import type { ParsedMail } from 'mailparser';
 import { signUpFreshUser } from '../support/accounts.ts';
 import { pdfPages } from '../support/pdf-text.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { baseTest } from '../support/fixtures.ts';
 import { createProperty } from '../support/new-property.ts';
 import { dataDirWithCatalogue, startQuarnServer } from '../support/quarn-server.ts';
@@ -47,11 +48,14 @@ async function answerNo(page: Page, name: string, description: string): Promise<
 const test = baseTest;
 
 /** Makes a property with one room of the catalogue's room type and answers NO to each item given. */
-async function propertyWithSnags(page: Page, url: string, name: string, snags: [string, string][]): Promise<void> {
+async function propertyWithSnags(page: Page, url: string, name: string, snags: [string, string][]): Promise<string> {
   await page.goto(`${url}/#/property/new`);
   await createProperty(page, name, `1 ${name} Road`, 'store-room');
   await page.locator('[data-testid="room-card"][data-room="Store Room"] [data-testid="room-jump"]').click();
+  await expect(page).toHaveURL(/#\/rooms\/[^/]+\/[^/]+$/);
+  const roomUrl = page.url();
   for (const [item, description] of snags) await answerNo(page, item, description);
+  return roomUrl;
 }
 
 /** Sends a new builder link by mail from the Share screen and answers the link the mail holds. */
@@ -96,7 +100,7 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
         (made = { endpoint: sub.endpoint, toJSON: () => sub, unsubscribe: async () => ((made = null), true) } as unknown as PushSubscription);
     }, subscription);
     const user = await signUpFreshUser(page, url, 'Olive Owner');
-    await propertyWithSnags(page, url, 'Lake View 4B', [
+    const roomUrl = await propertyWithSnags(page, url, 'Lake View 4B', [
       ['Walls', 'Hairline crack above the window'],
       ['Door closes', 'Door sticks at the top'],
       ['Light switch', 'Switch plate is loose'],
@@ -110,12 +114,14 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     await row(page, 'Walls').locator('.row-button').click();
     await expect(row(page, 'Walls').getByTestId('fix-by-input')).not.toHaveValue('');
     await expect(page.getByTestId('snag-overdue')).toHaveCount(0);
+    await expectAccessible(page, 'snags with days to fix by');
 
     // The owner sends the builder link by mail; the offer of notifications comes now, once.
     await page.goto(`${url}/#/share`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const link = await sendLinkByMail(page, url, 'bob@builder.test', () => smtp.waitFor(1));
     await expect(page.getByTestId('builder-mail-addresses')).toContainText('bob@builder.test');
+    await expectAccessible(page, 'share by e-mail, with the offer of notifications');
     await page.getByRole('button', { name: 'Tell me when the builder acts' }).click();
     await expect(page.getByTestId('push-offer-message')).toHaveText('You will get a notification when the builder acts.');
 
@@ -184,6 +190,14 @@ test('fix-by dates, disputes, mail and push between the owner and the builder', 
     await expect(row(page, 'Light switch').getByTestId('snag-overdue').first()).toHaveText('Overdue');
     await page.getByTestId('filter-overdue').check();
     await expect(page.getByTestId('snag-row')).toHaveCount(1);
+    await expectAccessible(page, 'snags, overdue only');
+    // The answer card on the room screen says so too.
+    await page.goto(roomUrl);
+    await page.getByTestId('show-all').click();
+    await expect(itemCards(page).filter({ hasText: 'Light switch' }).getByTestId('card-overdue')).toHaveText('Overdue');
+    await expect(itemCards(page).filter({ hasText: 'Door closes' }).getByTestId('card-overdue')).toHaveCount(0);
+    await page.goto(`${url}/#/my-property/snags`);
+    await page.getByTestId('filter-overdue').check();
     await expect(row(bpage, 'Light switch').getByTestId('snag-overdue')).toHaveText('Overdue');
 
     // The report, its PDF and its CSV say which snag is late, and by when it was to be fixed.
