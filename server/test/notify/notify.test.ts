@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '@quarn/docstore';
 import { MemoryEngine } from '@quarn/docstore/memory';
-import type { Engine } from '@quarn/docstore/server';
+import { PostgresEngine, SqliteEngine, type Engine } from '@quarn/docstore/server';
+import { PostgresCluster, postgresBinDir } from '../../../docstore/test/postgres-cluster.ts';
 import type { Config } from '../../src/config/config.ts';
 import { registerAccounts } from '../../src/accounts/index.ts';
 import { cookieValue } from '../../src/accounts/accounts-test-app.ts';
@@ -35,13 +36,13 @@ interface Rig {
   close(): Promise<void>;
 }
 
-async function rig(env: Record<string, string>, pushAgent?: import('node:https').Agent, limits = {}, dataDir = mkdtempSync(join(tmpdir(), 'quarn-notify-'))): Promise<Rig> {
+async function rig(env: Record<string, string>, pushAgent?: import('node:https').Agent, limits = {}, dataDir = mkdtempSync(join(tmpdir(), 'quarn-notify-')), openEngine: () => Promise<Engine> = async () => new MemoryEngine()): Promise<Rig> {
   const config: Config = { port: 0, host: '127.0.0.1', dataDir, publicUrl: ORIGIN, production: false, appDir: dataDir, lan: false };
   let offset = 0;
   const now = () => START + offset;
   const app = Fastify() as unknown as FastifyInstance;
   const accounts = await registerAccounts(app, config, { env, scrypt: { N: 2 ** 10, r: 8, p: 1 }, holdRefusalsMs: 0 });
-  const raw = new MemoryEngine();
+  const raw = await openEngine();
   const addressOf = async (uid: string) => (await accounts.service.repo.findUserByUid(uid))?.email ?? null;
   const { engine, notifier } = await registerNotify(app, config, raw, accounts.principalOf, addressOf, { env, now, limits: { gatherMs: 1000, ...limits }, ...(pushAgent ? { pushAgent } : {}) });
   await notifier.stop(); // the test says when to look
@@ -63,9 +64,22 @@ async function rig(env: Record<string, string>, pushAgent?: import('node:https')
     write: (path, data) => engine.commit([{ writes: [{ path, data }] }]),
     async close() {
       await app.close();
+      await raw.close();
     },
   };
 }
+
+interface EngineCase {
+  readonly name: string;
+  readonly open: (dataDir: string) => Promise<Engine>;
+}
+let cluster: PostgresCluster | undefined;
+const engines: EngineCase[] = [
+  { name: 'memory', open: async () => new MemoryEngine() },
+  { name: 'SQLite', open: async (dir) => new SqliteEngine(join(dir, 'store.sqlite')) },
+];
+if (postgresBinDir()) engines.push({ name: 'PostgreSQL', open: async () => PostgresEngine.open({ connectionString: await cluster!.createDatabase() }) });
+else console.warn('\n*** follow-up mail NOT RUN on PostgreSQL: no PostgreSQL binaries under /usr/lib/postgresql ***\n');
 
 /** Two properties with a builder link each; p1 has three snags, one of them three weeks old. */
 async function seed(r: Rig, owner: string, other: string): Promise<void> {
@@ -96,20 +110,23 @@ let push: TestPushService;
 beforeAll(async () => {
   smtp = await startMailServer();
   push = await startPushService();
-});
+  if (postgresBinDir()) cluster = await PostgresCluster.start({ fast: true });
+}, 60_000);
 afterAll(async () => {
   await smtp.close();
   await push.close();
+  await cluster?.stop();
 });
 
-describe('follow-up mail and push', () => {
+describe.each(engines)('follow-up mail and push on $name', (engine) => {
   let r: Rig;
   let owner: { uid: string; cookie: string };
   let other: { uid: string; cookie: string };
   beforeEach(async () => {
     smtp.mails.length = 0;
     push.received.length = 0;
-    r = await rig({ SMTP_URL: smtp.url }, push.agent);
+    const dataDir = mkdtempSync(join(tmpdir(), 'quarn-notify-'));
+    r = await rig({ SMTP_URL: smtp.url }, push.agent, {}, dataDir, () => engine.open(dataDir));
     owner = await r.user('asha@example.test');
     other = await r.user('ben@example.test');
     await seed(r, owner.uid, other.uid);
@@ -242,7 +259,9 @@ describe('follow-up mail and push', () => {
 
   it('bounds the mail about one property per day', async () => {
     await r.close();
-    r = await rig({ SMTP_URL: smtp.url }, push.agent, { mailsPerPropertyPerDay: 2 });
+    rmSync(r.dataDir, { recursive: true, force: true });
+    const dataDir = mkdtempSync(join(tmpdir(), 'quarn-notify-'));
+    r = await rig({ SMTP_URL: smtp.url }, push.agent, { mailsPerPropertyPerDay: 2 }, dataDir, () => engine.open(dataDir));
     owner = await r.user('asha@example.test');
     await seed(r, owner.uid, 'u-other');
     const codes = [];
