@@ -153,6 +153,13 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['days to fix within that are not whole', OWNER, update('properties/p1', { fixWithinDays: 1.5 }), 'invalid-argument'],
   ['days to fix within out of range', OWNER, update('properties/p1', { fixWithinDays: 0 }), 'invalid-argument'],
   ['an inspector cannot set the days to fix within', INSPECTOR, update('properties/p1', { fixWithinDays: 14 }), 'permission-denied'],
+  // the server's own mail and push records are no client's to read or write
+  ['the owner reads no builder address from the store', OWNER, get('notify-builders/builder1'), 'permission-denied'],
+  ['the builder link reads no builder address', ANON, via('builder1', get('notify-builders/builder1')), 'permission-denied'],
+  ['nobody lists the builder addresses', OWNER, list('notify-builders'), 'permission-denied'],
+  ['nobody writes a builder address through the store', OWNER, set('notify-builders/builder1', { propertyId: 'p1', address: 'x@y.test' }), 'permission-denied'],
+  ['nobody reads the push subscriptions', OWNER, list('push-subscriptions'), 'permission-denied'],
+  ['nobody reads the owner news', ANON, via('builder1', get('notify-owners/p1')), 'permission-denied'],
   // the owner
   ['the owner checks a snag', OWNER, set('properties/p1/follow-ups/n1', byOwner('checked')), 'ok'],
   ['the owner reopens a snag with a note', OWNER, set('properties/p1/follow-ups/n1', byOwner('open', { note: 'Still cracked' })), 'ok'],
