@@ -121,9 +121,10 @@ export async function registerNotifyRoutes(app: FastifyInstance, o: NotifyRouteO
     });
   });
 
-  // Signing out ends the push subscriptions made under that session (the page ends its own too).
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method !== 'POST' || request.url !== '/api/auth/sign-out' || reply.statusCode >= 300) return;
+  // Signing out ends the push subscriptions made under that session (the page ends its own too),
+  // before the sign-out is answered: once it is, nothing more is pushed there.
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST' || request.url !== '/api/auth/sign-out') return;
     const session = o.sessionKey(request);
     if (!session) return;
     const subs = await o.engine.query(PUSH_SUBSCRIPTIONS, { where: [{ field: 'session', op: '==', value: session }] });
