@@ -40,10 +40,10 @@ function eventLine(e: OwnerEvent, snags: ReadonlyMap<string, SnagSummary>): stri
   return `${e.name ?? 'The builder'} disputed: ${what}${e.note ? ` — "${e.note}"` : ''}`;
 }
 
-export function ownerMail(propertyName: string, events: readonly OwnerEvent[], snags: ReadonlyMap<string, SnagSummary>, link: string): { subject: string; text: string } {
+export function ownerMail(propertyName: string, events: readonly OwnerEvent[], snags: ReadonlyMap<string, SnagSummary>, link: string, unsubscribe: string): { subject: string; text: string } {
   return {
     subject: `The builder acted on ${propertyName}`,
-    text: `${events.map((e) => `- ${eventLine(e, snags)}`).join('\n')}\n\nSee the snags:\n${link}\n`,
+    text: `${events.map((e) => `- ${eventLine(e, snags)}`).join('\n')}\n\nSee the snags:\n${link}\n` + unsubscribeText(unsubscribe),
   };
 }
 

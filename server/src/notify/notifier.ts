@@ -126,12 +126,28 @@ export class Notifier {
     return docs.map((d) => ({ shareId: d.id, address: String(d.data['address']), unsubscribed: d.data['unsubscribed'] === true }));
   }
 
-  /** Stops the digests of the record holding `token`; false when no record holds it. */
+  /**
+   * Stops the mails the link `token` came in: a builder's digests, or an owner's mails about one
+   * property. False when no record holds the token.
+   */
   async unsubscribe(token: string): Promise<boolean> {
-    const [doc] = await this.engine.query(BUILDER_MAILS, { where: [{ field: 'token', op: '==', value: token }] });
-    if (!doc) return false;
-    await change(this.engine, doc.path, (d) => (d && d['token'] === token ? { ...d, unsubscribed: true } : undefined));
+    const [builder] = await this.engine.query(BUILDER_MAILS, { where: [{ field: 'token', op: '==', value: token }] });
+    if (builder) {
+      await change(this.engine, builder.path, (d) => (d && d['token'] === token ? { ...d, unsubscribed: true } : undefined));
+      return true;
+    }
+    const [owner] = await this.engine.query(OWNER_NEWS, { where: [{ field: 'ownerToken', op: '==', value: token }] });
+    if (!owner) return false;
+    await change(this.engine, owner.path, (d) => (d && d['ownerToken'] === token ? { ...d, ownerUnsubscribed: true } : undefined));
     return true;
+  }
+
+  /** The owner's unsubscribe token for mails about the property, made with the first mail. */
+  private async ownerToken(propertyId: string): Promise<string> {
+    const made = randomBytes(24).toString('base64url');
+    const news = await change(this.engine, `${OWNER_NEWS}/${propertyId}`, (d) => (typeof d?.['ownerToken'] === 'string' ? undefined : { ...(d ?? {}), ownerToken: made }));
+    if (news) return made;
+    return String((await this.engine.getDoc(`${OWNER_NEWS}/${propertyId}`))!.data['ownerToken']);
   }
 
   private async digestOne(shareId: string, record: DocumentData): Promise<void> {
@@ -214,9 +230,11 @@ export class Notifier {
     const appUrl = `/#/snags/${propertyId}${first ? `?snag=${first.roomId}~${first.itemId}` : ''}`;
     const owner = String(property.data['owner']);
     const address = (await this.options.addressOf?.(owner).catch(() => null)) ?? property.data['ownerEmail'];
-    if (this.mailReady && typeof address === 'string' && address && (await takeMailSlot(this.engine, propertyId, dayOf(now), this.limits.mailsPerPropertyPerDay))) {
-      const { subject, text } = ownerMail(name, pending, snags, `${this.options.publicUrl}${appUrl}`);
-      await this.options.mail.send({ to: address, subject, text }).catch((e: unknown) => this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'notify: the owner mail could not be sent'));
+    const mailWanted = this.mailReady && typeof address === 'string' && address !== '' && news['ownerUnsubscribed'] !== true;
+    if (mailWanted && (await takeMailSlot(this.engine, propertyId, dayOf(now), this.limits.mailsPerPropertyPerDay))) {
+      const unsubscribe = this.unsubscribeUrl(await this.ownerToken(propertyId));
+      const { subject, text } = ownerMail(name, pending, snags, `${this.options.publicUrl}${appUrl}`, unsubscribe);
+      await this.options.mail.send({ to: address as string, subject, text, unsubscribe }).catch((e: unknown) => this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'notify: the owner mail could not be sent'));
     }
     if (this.options.push) await this.options.push.sendTo(owner, { ...ownerPush(name, pending, snags), url: appUrl });
   }

@@ -88,12 +88,12 @@ export async function registerNotifyRoutes(app: FastifyInstance, o: NotifyRouteO
     const unsubscribePage = (reply: FastifyReply, title: string, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(page(title, body));
     scope.get<{ Params: { token: string } }>('/api/notify/unsubscribe/:token', async (request, reply) => {
       if (!TOKEN.test(request.params.token)) return unsubscribePage(reply, 'This link does not work', '<p>Check that the whole address from the mail was opened.</p>', 404);
-      return unsubscribePage(reply, 'Stop these mails', `<p>You will get no more summaries of these snags. The link to the snags keeps working.</p><form method="post"><button type="submit">Stop the mails</button></form>`);
+      return unsubscribePage(reply, 'Stop these mails', `<p>You will get no more mails about these snags. The links to the snags keep working.</p><form method="post"><button type="submit">Stop the mails</button></form>`);
     });
     scope.post<{ Params: { token: string } }>('/api/notify/unsubscribe/:token', async (request, reply) => {
       const ok = TOKEN.test(request.params.token) && (await o.notifier.unsubscribe(request.params.token));
       if (!ok) return unsubscribePage(reply, 'This link does not work', '<p>Check that the whole address from the mail was opened.</p>', 404);
-      return unsubscribePage(reply, 'No more mails', '<p>You will get no more summaries of these snags.</p>');
+      return unsubscribePage(reply, 'No more mails', '<p>You will get no more mails about these snags.</p>');
     });
 
     scope.put<{ Body: Record<string, unknown> }>('/api/notify/push', async (request, reply) => {

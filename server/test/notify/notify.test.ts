@@ -187,6 +187,15 @@ describe.each(engines)('follow-up mail and push on $name', (engine) => {
     r.advance(2 * HOUR);
     await r.notifier.tick();
     expect(smtp.mails).toHaveLength(3);
+    // The owner's mails carry their own unsubscribe link: after it, pushes go on and mails stop.
+    const ownerStop = unsubscribeIn(ownerMail!.text!)!;
+    expect(unsubscribeIn(mails[2]!.text!)).toBe(ownerStop);
+    expect((await r.app.inject({ method: 'POST', url: ownerStop })).body).toContain('No more mails');
+    await builderDid(r, 'f4', 'i1', 'fixed');
+    r.advance(2 * HOUR);
+    await r.notifier.tick();
+    expect(push.received).toHaveLength(3);
+    expect(smtp.mails).toHaveLength(3);
   });
 
   it('sends the next day a digest of reopened and overdue snags, nothing when nothing changed, and none after unsubscribing', async () => {
