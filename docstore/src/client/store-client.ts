@@ -317,11 +317,17 @@ export class StoreClient implements DocStore {
     t.holds++;
     try {
       await this.loaded;
+      const askedBefore = this.online ? t.asked - 1 : t.asked;
       // Online: wait for the server's answer. Offline: answer from the local view.
       for (;;) {
         if (t.error) throw t.error;
         if (t.fresh || this.closed || this.state.value === 'offline') break;
         await new Promise<void>((r) => t.waiters.push(r));
+      }
+      // Asked of the server and cut off before the answer, with nothing on the phone to answer from:
+      // an empty (or only locally written) result would be a wrong answer, not an offline one.
+      if (!t.fresh && !t.synced && t.asked > askedBefore) {
+        throw new StoreError('unavailable', 'The connection was lost before this read completed. Try again.');
       }
       return this.currentValue(t);
     } finally {
@@ -548,6 +554,14 @@ export class StoreClient implements DocStore {
   private onTargetData(m: SnapshotMessage | ChangeMessage): void {
     const t = this.targets.bySubId(m.id);
     if (!t) return;
+    if (m.t === 'snap' && (m.more || t.pages)) {
+      // A snapshot in pages is applied whole, once its last page has come: never a part of it.
+      (t.pages ??= []).push(m);
+      if (m.more) return;
+      const pages = t.pages;
+      t.pages = undefined;
+      m = { ...m, docs: pages.flatMap((p) => p.docs), removed: pages.flatMap((p) => p.removed), grant: pages.some((p) => p.grant) };
+    }
     const base = t.isDoc ? parentOf(t.path) : t.path;
     const changed: CachedDoc[] = [];
     const touched: string[] = [];

@@ -9,6 +9,7 @@ import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js'
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type StoredDoc } from './engine.js';
+import { snapshotPages } from './snapshot-pages.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -110,10 +111,14 @@ export class DocstoreService {
     return this.connections.size;
   }
 
-  /** Opens a connection for a principal; `send` delivers each server message to the client. */
-  /** `text`, when given, is the message already encoded as JSON. */
-  connect(principal: Principal, send: (message: ServerMessage, text?: string) => void): ServiceConnection {
-    const conn = new ServiceConnection(this, principal, send);
+  /**
+   * Opens a connection for a principal; `send` delivers each server message to the client (`text`,
+   * when given, is the message already encoded as JSON). `drained`, from a carrier that queues
+   * unsent frames, resolves once little enough is waiting: a large snapshot sends its next page
+   * only then, at the pace the client reads.
+   */
+  connect(principal: Principal, send: (message: ServerMessage, text?: string) => void, drained?: () => Promise<void>): ServiceConnection {
+    const conn = new ServiceConnection(this, principal, send, drained);
     this.connections.add(conn);
     return conn;
   }
@@ -164,32 +169,36 @@ export class DocstoreService {
       if (since !== undefined && !isDoc && since < ((await this.engine.tombstonesPrunedThrough?.()) ?? 0)) since = undefined;
       let docs: StoredDoc[];
       let removed: string[] = [];
-      let entries: DocEntry[];
       if (isDoc) {
         let doc = await this.engine.getDoc(msg.path);
         if (doc && live.visible && !live.visible(doc.path, doc.data)) doc = undefined;
         docs = doc ? [doc] : [];
-        entries = doc && (since === undefined || doc.version > since) ? [this.entry(live, doc)] : [];
         if (!doc) removed = [lastSegment(msg.path)];
       } else if (since === undefined) {
-        docs = (await this.engine.query(msg.path, query)).filter((d) => !live.visible || live.visible(d.path, d.data));
-        entries = docs.map((d) => this.entry(live, d));
+        docs = await this.engine.query(msg.path, query);
+        if (live.visible) docs = docs.filter((d) => live.visible!(d.path, d.data));
       } else {
         const held = new Set(msg.have);
         docs = [];
-        entries = [];
         for (const c of changed) {
           if (c.data && matches(c.data, query) && (!live.visible || live.visible(c.path, c.data))) {
-            const d = { path: c.path, id: c.id, data: c.data, version: c.version };
-            docs.push(d);
-            entries.push(this.entry(live, d));
+            docs.push({ path: c.path, id: c.id, data: c.data, version: c.version });
           } else if (held.has(c.id)) removed.push(c.id);
         }
       }
       if (live.buffer === null || conn.targets.get(msg.id) !== live) return;
       const grant = this.rules.afterRead?.(conn.ctx, target, docs) ?? false;
       if (grant) conn.grantPaths.add(msg.path);
-      conn.send({ t: 'snap', id: msg.id, version, full: since === undefined, docs: entries, removed, ...(grant ? { grant: true } : {}) });
+      // A document target resumed from a version it already has gets no copy of it.
+      const sent = isDoc && since !== undefined ? docs.filter((d) => d.version > since!) : docs;
+      // In pages, each sent once the connection has taken the one before (changes meanwhile wait in the buffer).
+      const head = { id: msg.id, version, full: since === undefined, grant };
+      for (const page of snapshotPages(head, sent, (d) => this.entry(live, d), removed)) {
+        if (conn.closed || conn.targets.get(msg.id) !== live) return;
+        conn.send(page.message, page.text);
+        await conn.drained();
+      }
+      if (conn.targets.get(msg.id) !== live || live.buffer === null) return;
       const buffered = live.buffer;
       live.buffer = null;
       for (const b of buffered) if (b.version > version) conn.send({ t: 'chg', id: msg.id, ...b });
@@ -587,8 +596,14 @@ export class ServiceConnection {
     private readonly service: DocstoreService,
     principal: Principal,
     private readonly sink: (message: ServerMessage, text?: string) => void,
+    private readonly whenDrained?: () => Promise<void>,
   ) {
     this.ctx = { principal, grants: new Set() };
+  }
+
+  /** Resolves once the carrier holds little enough unsent to take another page (at once without a carrier that says). */
+  drained(): Promise<void> {
+    return this.closed || !this.whenDrained ? Promise.resolve() : this.whenDrained();
   }
 
   /** The user of the connection's session (null: none). */

@@ -28,6 +28,18 @@ export interface DocstoreHostOptions {
 }
 
 export const DOCSTORE_PATH = '/docstore';
+/** Unsent bytes below which a connection reading a large snapshot is given its next page. */
+const PAGE_LOW_WATER = 1024 * 1024;
+
+/** Resolves once the socket holds less than PAGE_LOW_WATER unsent, or is no longer open. */
+function drained(socket: { bufferedAmount: number; readyState: number; readonly OPEN: number }): Promise<void> {
+  const ready = () => socket.bufferedAmount < PAGE_LOW_WATER || socket.readyState !== socket.OPEN;
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => (ready() ? resolve() : setTimeout(check, 5));
+    setTimeout(check, 5);
+  });
+}
 /** How long a client is given to answer the closing handshake when the server stops. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -105,7 +117,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
       }
       if (tcp) outgoing.hold(tcp);
       socket.send(frame);
-    });
+    }, () => drained(socket));
     const unwatch = sessions?.watch(request, principal, () => {
       // The session ended: nothing more is read or written under it; the client reconnects without it.
       conn.endSession();
