@@ -28,12 +28,15 @@ export interface DocstoreHostOptions {
 }
 
 export const DOCSTORE_PATH = '/docstore';
-/** Unsent bytes below which a connection reading a large snapshot is given its next page. */
+/**
+ * Unsent bytes below which a connection reading a large snapshot is given its next page: at most
+ * half a connection's share, so a reader taking pages at its pace never holds more than its share.
+ */
 const PAGE_LOW_WATER = 1024 * 1024;
 
-/** Resolves once the socket holds less than PAGE_LOW_WATER unsent, or is no longer open. */
-function drained(socket: { bufferedAmount: number; readyState: number; readonly OPEN: number }): Promise<void> {
-  const ready = () => socket.bufferedAmount < PAGE_LOW_WATER || socket.readyState !== socket.OPEN;
+/** Resolves once the socket holds less than `lowWater` unsent, or is no longer open. */
+function drained(socket: { bufferedAmount: number; readyState: number; readonly OPEN: number }, lowWater: number): Promise<void> {
+  const ready = () => socket.bufferedAmount < lowWater || socket.readyState !== socket.OPEN;
   if (ready()) return Promise.resolve();
   return new Promise((resolve) => {
     const check = () => (ready() ? resolve() : setTimeout(check, 5));
@@ -55,7 +58,9 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log, onGroupAnswered: () => outgoing.flush() });
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
-  const bounds = new ConnectionBounds({ ...DEFAULT_BOUNDS, ...options.bounds }, app.log);
+  const boundsOptions = { ...DEFAULT_BOUNDS, ...options.bounds };
+  const bounds = new ConnectionBounds(boundsOptions, app.log);
+  const lowWater = Math.min(PAGE_LOW_WATER, boundsOptions.connectionBytes / 2);
   const sessions = options.recheckPrincipal ? new SessionWatch(options.recheckPrincipal, options.sessionCheckMs ?? 400, app.log) : undefined;
   if (sessions) {
     // A sign-out or password reset answered by this process is acted on at once, not at the next check.
@@ -117,7 +122,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
       }
       if (tcp) outgoing.hold(tcp);
       socket.send(frame);
-    }, () => drained(socket));
+    }, () => drained(socket, lowWater));
     const unwatch = sessions?.watch(request, principal, () => {
       // The session ended: nothing more is read or written under it; the client reconnects without it.
       conn.endSession();
