@@ -49,10 +49,18 @@ async function spawnListener(script: string, port: number, env: Record<string, s
   };
 }
 
-export async function startServer(): Promise<BenchServer> {
+export interface ServerOptions {
+  /** Fills the data folder before the server starts (e.g. a large collection written straight to the store file). */
+  readonly seed?: (dataDir: string) => Promise<void>;
+  /** More settings for the server process (e.g. DATABASE_URL). */
+  readonly env?: Record<string, string>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<BenchServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quarn-bench-'));
-  const child = await spawnListener('store-server.ts', port, { QUARN_DATA_DIR: dataDir });
+  await options.seed?.(dataDir);
+  const child = await spawnListener('store-server.ts', port, { QUARN_DATA_DIR: dataDir, ...options.env });
   return {
     port,
     dataDir,
