@@ -27,6 +27,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     engine,
     authenticateUpgrade: accounts.authenticateUpgrade,
     recheckPrincipal: accounts.principalOf,
+    sessionKeyOf: accounts.sessionKeyOf,
     bounds: docstoreBounds(process.env),
   });
   registerHealth(app, engine);

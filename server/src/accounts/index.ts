@@ -33,6 +33,8 @@ export interface Accounts {
   authenticateUpgrade(request: FastifyRequest): Promise<Principal>;
   /** The principal of any request: the session cookie's user, or anonymous. */
   principalOf(request: FastifyRequest): Promise<Principal>;
+  /** An opaque key of the request's session (a hash of its token), if it carries one. */
+  sessionKeyOf(request: FastifyRequest): string | undefined;
   readonly service: AccountsService;
 }
 
@@ -242,6 +244,10 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   return {
     service,
     principalOf,
+    sessionKeyOf(request) {
+      const token = sessionToken(app, request);
+      return token ? tokenHash(token) : undefined;
+    },
     async authenticateUpgrade(request) {
       checkUpgradeOrigin(request, settings.allowedOrigins);
       return principalOf(request);

@@ -5,7 +5,7 @@ import type { Principal } from '@quarn/docstore';
 import { MAX_FRAME_BYTES } from '@quarn/docstore';
 import { DocstoreService, type AccessRules, type Engine, type ServiceConnection } from '@quarn/docstore/server';
 import { quarnRules } from '../rules/quarn-rules.ts';
-import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions } from './connection-bounds.ts';
+import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions, type ConnectionOwner } from './connection-bounds.ts';
 import { OutgoingFrames, type CorkableSocket } from './outgoing-frames.ts';
 import { SessionWatch, SESSION_ENDED_CODE, SESSION_ENDED_REASON } from './session-watch.ts';
 
@@ -23,7 +23,12 @@ export interface DocstoreHostOptions {
   readonly recheckPrincipal?: (request: FastifyRequest) => Promise<Principal>;
   /** How often open connections' sessions are checked again (default 400 ms). */
   readonly sessionCheckMs?: number;
-  /** Memory bounds: per connection, per process, connections per source address. */
+  /**
+   * An opaque key of the upgrade request's session (never the token itself): signed-in connections
+   * are bounded per session as well as per user.
+   */
+  readonly sessionKeyOf?: (request: FastifyRequest) => string | undefined;
+  /** Memory bounds: per connection, per process; connections per session, per user, per source address. */
   readonly bounds?: Partial<BoundsOptions>;
 }
 
@@ -58,6 +63,11 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log, onGroupAnswered: () => outgoing.flush() });
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
+  const sessionKeyOf = options.sessionKeyOf ?? (() => undefined);
+  const ownerOf = (request: FastifyRequest, principal: Principal): ConnectionOwner => {
+    const session = principal.uid === null ? undefined : sessionKeyOf(request);
+    return { address: request.ip, user: principal.uid, ...(session !== undefined ? { session } : {}) };
+  };
   const boundsOptions = { ...DEFAULT_BOUNDS, ...options.bounds };
   const bounds = new ConnectionBounds(boundsOptions, app.log);
   const lowWater = Math.min(PAGE_LOW_WATER, boundsOptions.connectionBytes / 2);
@@ -86,24 +96,30 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   app.get(DOCSTORE_PATH, {
     websocket: true,
     preValidation: async (request, reply) => {
-      const refusal = bounds.refusal(request.ip);
-      if (refusal) {
-        request.log.warn({ address: request.ip }, `docstore: ${refusal.log}`);
-        await reply.code(refusal.status).send({ error: refusal.message });
-        return;
-      }
+      // Who connects decides which bound applies: a signed-in connection counts against its session
+      // and its user, one without a session against its address.
+      let principal: Principal;
       try {
-        principals.set(request, await authenticate(request));
+        principal = await authenticate(request);
       } catch (e) {
         const status = (e as { statusCode?: number }).statusCode ?? 500;
         if (status >= 500) request.log.error({ err: e }, 'docstore: could not authenticate a connection');
         await reply.code(status).send({ error: status === 403 ? 'Forbidden' : 'Could not open the store connection' });
+        return;
       }
+      const owner = ownerOf(request, principal);
+      const refusal = bounds.refusal(owner);
+      if (refusal) {
+        request.log.warn({ address: request.ip, user: owner.user }, `docstore: ${refusal.log}`);
+        await reply.code(refusal.status).send({ error: refusal.message });
+        return;
+      }
+      principals.set(request, principal);
     },
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
     const tcp = (socket as unknown as { _socket?: CorkableSocket & { bytesWritten?: number; writableLength?: number } })._socket;
-    const release = bounds.admit(request.ip, {
+    const release = bounds.admit(ownerOf(request, principal), {
       get bufferedAmount() {
         return socket.bufferedAmount;
       },
