@@ -9,8 +9,8 @@ const app = Fastify();
 const service = await registerDocstore(app, {
   engine: await openEngine({ dataDir: process.env.QUARN_DATA_DIR! }),
   authenticateUpgrade: async (request) => ({ uid: new URL(request.url, 'http://localhost').searchParams.get('uid') }),
-  // Every benchmark client comes from this machine's one address.
-  bounds: { perAddress: 100_000 },
+  // Every benchmark client comes from this machine's one address, many under the same user.
+  bounds: { perAddress: 100_000, perUser: 100_000, perSession: 100_000 },
 });
 const held = new Set<unknown>();
 app.get('/bare', { websocket: true }, (socket) => {

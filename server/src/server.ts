@@ -8,6 +8,7 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { registerOutageAnswers } from './storage-outage/storage-outage.ts';
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -17,6 +18,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as unknown as FastifyInstance;
 
+  registerOutageAnswers(app);
   const { errorReportingAddress } = loadDeploymentSettings(config);
   await registerSecurityHeaders(app, { appDir: config.appDir, https: Boolean(config.tls), errorReportingAddress });
 
