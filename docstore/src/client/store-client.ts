@@ -183,8 +183,8 @@ export class StoreClient implements DocStore {
     persisted.then(
       () => {
         this.options.persistence?.broadcast({ type: 'queued', mutation: m });
-        // Safely on the phone and not going out now: the promise settles.
-        if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.promises.settleWhenQueued(key);
+        // Safely on the phone and not going out now (offline, held, or waiting behind a resend's backoff): the promise settles.
+        if (this.state.value === 'offline' || (this.online && (!this.owners.canSend(m) || this.resendTimer !== undefined))) this.promises.settleWhenQueued(key);
       },
       (e) => this.options.onError?.(e),
     );
@@ -637,7 +637,8 @@ export class StoreClient implements DocStore {
       // Not stored, but not refused either: the write stays queued, shown, and goes out again.
       this.sentOnThisConnection.delete(key);
       const m = this.queue.get(key);
-      if (error.code === 'unauthenticated' && m?.user !== undefined) this.owners.refusedSession(m.user);
+      // Held until a connection of its user: a write without a user, until the next connection (a sign-in opens one).
+      if (error.code === 'unauthenticated' && m) this.owners.refusedSession(m.user);
       else this.scheduleResend();
       this.promises.settleWhenQueued(key);
       return;

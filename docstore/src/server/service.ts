@@ -425,7 +425,7 @@ export class DocstoreService {
     }
     for (const { item } of accepted) this.answer(item, version);
     for (const item of duplicates) this.answer(item, version);
-    for (const { item, error } of refused) this.answer(item, errorParts(error));
+    for (const { item, error } of refused) this.answer(item, refusalOf(item, error));
   }
 
   /** Refuses to create a document where one was deleted unless this writer could have deleted that one. */
@@ -571,6 +571,18 @@ function errorParts(e: unknown): { code: StoreError['code']; message: string } {
   return { code: 'internal', message: 'The store failed unexpectedly.' };
 }
 
+/**
+ * The answer to a mutation the rules refused. A mutation that names no user, refused on a
+ * connection without a session, may be allowed once its writer signs in: it is answered
+ * `unauthenticated`, so the client keeps it queued rather than undoing it.
+ */
+function refusalOf(item: Pending, error: unknown): { code: StoreError['code']; message: string } {
+  const parts = errorParts(error);
+  if (parts.code === 'permission-denied' && item.msg.user === undefined && item.conn.user === null) return { code: 'unauthenticated', message: SIGN_IN_FIRST };
+  return parts;
+}
+
+const SIGN_IN_FIRST = 'This change needs a signed-in user. Sign in to send it.';
 const SESSION_ENDED = 'The session of this connection ended. Sign in again to send this change.';
 const OTHER_USER = 'This change was made by another user. Sign in again as that user to send it.';
 
