@@ -122,6 +122,11 @@ export interface Engine {
    * be read again. Engines without it leave the fan-out of each commit to whoever committed it.
    */
   followCommits?(deliver: (result: CommitResult) => void, lost: () => void): void;
+  /**
+   * Engines whose reads may see a commit before an older one has ended: resolves once every
+   * commit through `version` has been handed to `deliver`.
+   */
+  followedThrough?(version: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -198,10 +198,20 @@ export class DocstoreService {
         conn.send(page.message, page.text);
         await conn.drained();
       }
+      // Documents read at a version past the snapshot's (commits visible before an older one had
+      // ended): their commits are still to be handed over. Wait for them, then send of the changes
+      // held meanwhile only what the snapshot did not already hold.
+      const ahead = new Map<string, number>();
+      for (const d of sent) if (d.version > version) ahead.set(d.id, d.version);
+      if (ahead.size > 0) await this.engine.followedThrough?.(Math.max(...ahead.values()));
       if (conn.targets.get(msg.id) !== live || live.buffer === null) return;
       const buffered = live.buffer;
       live.buffer = null;
-      for (const b of buffered) if (b.version > version) conn.send({ t: 'chg', id: msg.id, ...b });
+      for (const b of buffered) {
+        if (b.version <= version) continue;
+        const change = ahead.size === 0 ? b : { version: b.version, docs: b.docs.filter((e) => !((ahead.get(e.id) ?? 0) >= e.v)), removed: b.removed.filter((id) => !((ahead.get(id) ?? 0) >= b.version)) };
+        if (change.docs.length > 0 || change.removed.length > 0) conn.send({ t: 'chg', id: msg.id, ...change });
+      }
     } catch (e) {
       this.log.error({ err: e, path: msg.path }, 'docstore: reading a target failed');
       this.unsubscribe(conn, msg.id);
