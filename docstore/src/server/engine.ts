@@ -127,6 +127,11 @@ export interface Engine {
    * commit through `version` has been handed to `deliver`.
    */
   followedThrough?(version: number): Promise<void>;
+  /**
+   * How many commits the engine takes at once (default 1: the service commits one group after
+   * another). Commits of different documents must then not wait for each other.
+   */
+  readonly concurrentCommits?: number;
   close(): Promise<void>;
 }
 

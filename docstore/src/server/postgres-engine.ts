@@ -51,6 +51,8 @@ interface LoggedChange {
 
 const silent = { warn() {}, error() {} };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Between two looks at commits still running: at once for the first few (a commit takes about a millisecond), then with a growing pause. */
+const waitRound = (round: number) => (round < 8 ? Promise.resolve() : sleep(Math.min(5, 0.25 * 2 ** (round - 8))));
 
 /** Errors that mean the database could not be reached, rather than that it refused the statement. */
 export function isConnectionError(e: unknown): boolean {
@@ -70,6 +72,8 @@ export function isConnectionError(e: unknown): boolean {
 
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
+  /** Group commits in flight at once: most of the pool, leaving room for reads. */
+  readonly concurrentCommits: number;
   private readonly pool: pg.Pool;
   private readonly log;
   private readonly retryMs: number;
@@ -91,6 +95,7 @@ export class PostgresEngine implements Engine {
     this.retryMs = options.retryMs ?? 30_000;
     this.tombstones = new PostgresTombstones((work) => this.run(work), options);
     this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
+    this.concurrentCommits = Math.max(1, Math.floor((options.poolSize ?? 10) / 2));
     // An idle connection that the database drops must not bring the process down.
     this.pool.on('error', (e) => this.log.warn({ err: e }, 'docstore: a database connection was lost'));
   }
@@ -164,15 +169,23 @@ export class PostgresEngine implements Engine {
    * id of our own, which has ended, as the bound.)
    */
   private async watermark(): Promise<number> {
+    const { last, mark } = await this.markVersions();
+    await this.run(async (c) => {
+      for (let round = 0; ; round++) {
+        const { rows } = await c.query<{ n: string }>('SELECT count(*) AS n FROM pg_snapshot_xip(pg_current_snapshot()) AS x WHERE x < $1::xid8', [mark]);
+        if (Number(rows[0]!.n) === 0) return;
+        await waitRound(round);
+      }
+    });
+    return last;
+  }
+
+  /** The sequence's last value, then the id of a transaction begun (and ended) after reading it. */
+  private markVersions(): Promise<{ last: number; mark: string }> {
     return this.run(async (c) => {
       const { rows: [seq] } = await c.query<{ last: string }>('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS last FROM quarn_versions');
       const { rows: [mark] } = await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x');
-      for (let wait = 0.2; ; wait = Math.min(wait * 2, 5)) {
-        const { rows } = await c.query<{ n: string }>('SELECT count(*) AS n FROM pg_snapshot_xip(pg_current_snapshot()) AS x WHERE x < $1::xid8', [mark!.x]);
-        if (Number(rows[0]!.n) === 0) break;
-        await sleep(wait);
-      }
-      return Number(seq!.last);
+      return { last: Number(seq!.last), mark: mark!.x };
     });
   }
 
@@ -438,7 +451,8 @@ export class PostgresEngine implements Engine {
       let rows: { version: string; changes: string }[];
       let pruned: number;
       try {
-        through = await this.watermark();
+        const { last, mark } = await this.markVersions();
+        through = last;
         if (through <= this.delivered) {
           if (upTo === undefined) return;
           await sleep(0.5);
@@ -446,12 +460,26 @@ export class PostgresEngine implements Engine {
         }
         // This process's own commits are not read back: their results are here.
         const mine = [...this.own.keys()].filter((v) => v > this.delivered && v <= through);
-        ({ rows } = await this.pool.query<{ version: string; changes: string }>(
-          'SELECT version, changes FROM commits WHERE version > $1 AND version <= $2 AND version <> ALL($3::bigint[]) ORDER BY version LIMIT 1000',
-          [this.delivered, through, mine],
-        ));
+        // One statement: whether its snapshot has no transaction below the mark still running, and
+        // if so the log up to the watermark as that same snapshot sees it.
+        for (let round = 0; ; round++) {
+          const result = await this.pool.query<{ version: string; changes: string }>(
+            `WITH ready AS (SELECT NOT EXISTS (SELECT 1 FROM pg_snapshot_xip(pg_current_snapshot()) AS x WHERE x < $4::xid8) AS ok)
+             SELECT -1 AS version, (SELECT ok FROM ready)::text || ' ' || (SELECT pruned_through FROM commit_log_pruning) AS changes
+             UNION ALL
+             (SELECT version, changes FROM commits, ready WHERE ready.ok AND version > $1 AND version <= $2 AND version <> ALL($3::bigint[]) ORDER BY version LIMIT 1000)`,
+            [this.delivered, through, mine, mark],
+          );
+          const [head, ...logged] = result.rows;
+          const [ok, prunedText] = head!.changes.split(' ');
+          if (ok === 'true') {
+            rows = logged.sort((a, b) => Number(a.version) - Number(b.version));
+            pruned = Number(prunedText);
+            break;
+          }
+          await waitRound(round);
+        }
         if (rows.length === 1000) through = Number(rows[rows.length - 1]!.version);
-        pruned = Number((await this.pool.query<{ p: string }>('SELECT pruned_through AS p FROM commit_log_pruning')).rows[0]!.p);
       } catch (e) {
         if (upTo === undefined || this.closed) throw e;
         // Our own commit is waiting to be handed over and the log cannot be read: skip ahead.

@@ -76,7 +76,6 @@ export class DocstoreService {
   private readonly queryTargets = new Map<string, Set<LiveTarget>>();
   private readonly connections = new Set<ServiceConnection>();
   private queue: Pending[] = [];
-  private committing = false;
 
   constructor(options: ServiceOptions) {
     this.engine = options.engine;
@@ -267,38 +266,72 @@ export class DocstoreService {
   enqueue(conn: ServiceConnection, msg: MutationMessage): Pending {
     const item: Pending = { conn, msg, settled: false };
     this.queue.push(item);
-    if (!this.committing) {
-      this.committing = true;
+    if (!this.drainScheduled) {
+      this.drainScheduled = true;
       // Let the mutations that arrive in the same turn join one group commit.
-      soon(() => void this.drain());
+      soon(() => {
+        this.drainScheduled = false;
+        this.startGroups();
+      });
     }
     return item;
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const group = this.queue.splice(0, 2000);
-      try {
-        await this.commitGroup(group);
-      } catch (e) {
-        if (e instanceof ConflictError) {
-          // Someone else wrote between our reads and the commit: retry one at a time.
-          for (const item of group) await this.commitAlone(item);
-        } else if (e instanceof StorageUnavailableError) {
-          // The storage itself is away (full disk, database unreachable): no mutation of the group
-          // would fare better alone; each is answered so its client keeps it and sends it again.
-          const answer = this.commitFailure(e, group[0]!);
-          for (const item of group) this.answer(item, answer);
-        } else if (group.length > 1) {
-          // One mutation's failure never fails another's: each is tried on its own.
-          for (const item of group) await this.commitAlone(item);
-        } else {
-          this.answer(group[0]!, this.commitFailure(e, group[0]!));
-        }
+  private drainScheduled = false;
+  /** Groups being committed now, and the connections that have a mutation in one of them. */
+  private groupsInFlight = 0;
+  private readonly connsInFlight = new Set<ServiceConnection>();
+
+  /**
+   * Starts group commits while the engine takes more at once (one at a time unless it says
+   * otherwise). A connection's mutations are committed in the order they came: one whose
+   * connection has a mutation in a group still committing waits for the next group.
+   */
+  private startGroups(): void {
+    const most = this.engine.concurrentCommits ?? 1;
+    while (this.queue.length > 0 && this.groupsInFlight < most) {
+      const group: Pending[] = [];
+      const later: Pending[] = [];
+      const waiting = new Set<ServiceConnection>();
+      for (const item of this.queue) {
+        if (group.length >= 2000 || this.connsInFlight.has(item.conn) || waiting.has(item.conn)) {
+          later.push(item);
+          waiting.add(item.conn);
+        } else group.push(item);
       }
-      this.groupAnswered();
+      if (group.length === 0) return;
+      this.queue = later;
+      for (const item of group) this.connsInFlight.add(item.conn);
+      this.groupsInFlight++;
+      void this.commitWhole(group).finally(() => {
+        for (const item of group) this.connsInFlight.delete(item.conn);
+        this.groupsInFlight--;
+        this.groupAnswered();
+        this.startGroups();
+      });
     }
-    this.committing = false;
+  }
+
+  /** Commits one group, each mutation answered whatever becomes of the others. */
+  private async commitWhole(group: Pending[]): Promise<void> {
+    try {
+      await this.commitGroup(group);
+    } catch (e) {
+      if (e instanceof ConflictError) {
+        // Someone else wrote between our reads and the commit: retry one at a time.
+        for (const item of group) await this.commitAlone(item);
+      } else if (e instanceof StorageUnavailableError) {
+        // The storage itself is away (full disk, database unreachable): no mutation of the group
+        // would fare better alone; each is answered so its client keeps it and sends it again.
+        const answer = this.commitFailure(e, group[0]!);
+        for (const item of group) this.answer(item, answer);
+      } else if (group.length > 1) {
+        // One mutation's failure never fails another's: each is tried on its own.
+        for (const item of group) await this.commitAlone(item);
+      } else {
+        this.answer(group[0]!, this.commitFailure(e, group[0]!));
+      }
+    }
   }
 
   private async commitAlone(item: Pending): Promise<void> {
@@ -368,10 +401,10 @@ export class DocstoreService {
       }
     }
     const paths = [...wanted];
-    const docs = await this.engine.getDocs(paths);
+    // Asked together: on a database these are two round trips at once.
+    const [docs, appliedBefore] = await Promise.all([this.engine.getDocs(paths), this.engine.appliedAmong(mutationKeys)]);
     for (let i = 0; i < paths.length; i++) base.set(paths[i]!, docs[i]);
     const keys = mutationKeys.map(mutationKeyText);
-    const appliedBefore = await this.engine.appliedAmong(mutationKeys);
     // Paths the group creates where a document was deleted: only who could change it may do so.
     const created = new Set<string>();
     for (const g of group) for (const w of g.msg.writes) if (w.op === 'set' && base.get(w.path) === undefined) created.add(w.path);
