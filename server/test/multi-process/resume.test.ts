@@ -3,7 +3,7 @@
 // of the same few documents, readers resume a list from random committed versions (and again from
 // their last version when their process goes away), and one process is killed mid-commit. Every
 // reader ends with exactly the database's state; none is sent a change from before the version it
-// resumed from, nor one commit twice, nor a document's states out of order.
+// resumed from, nor one commit or document state twice, nor a document's states out of order.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +61,7 @@ class Reader {
     const id = ++this.sub;
     const since = this.version;
     let lastChange = since;
+    const sent = new Map<string, number>();
     ws.on('open', () => {
       ws.send(JSON.stringify({ t: 'hello', protocol: 1, clientId: `reader-${id}-${Math.random().toString(36).slice(2)}` }));
       ws.send(JSON.stringify({ t: 'sub', id, path: 'properties', where, since, have: [...this.held.keys()] }));
@@ -74,7 +75,9 @@ class Reader {
         lastChange = m.version!;
       }
       for (const d of m.docs!) {
-        if (d.v <= since) this.twice++;
+        // Sent from before the resume, or the same state twice on this subscription.
+        if (d.v <= since || (sent.get(d.id) ?? 0) >= d.v) this.twice++;
+        sent.set(d.id, d.v);
         const cur = this.held.get(d.id);
         if (cur && d.v < cur.v) this.outOfOrder++;
         else this.held.set(d.id, { data: d.data, v: d.v });
