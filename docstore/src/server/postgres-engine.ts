@@ -5,8 +5,9 @@
 // which every commit has ended (see `watermark` and docs/store-protocol.md). Each commit is also
 // written to a log with its documents before and after and announced with NOTIFY after it;
 // every process follows the log up to the watermark and hands each commit, its own and the
-// others', to its service in version order. Exactly-once lives in the tables `applied_clients` and `applied_gaps` (one row per
-// user and client, see migration 004), whichever process a mutation reaches.
+// others', to its service in version order. Exactly-once lives in the tables `applied_clients`
+// and `applied_gaps` (one row per user and client, see migration 004), whichever process a
+// mutation reaches.
 import pg from 'pg';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
