@@ -40,7 +40,7 @@ for (let run = 1; run <= RUNS; run++) {
       return ws as never;
     },
   });
-  const sampler = setInterval(() => void server.memory().then((m) => (maxRss = Math.max(maxRss, m.rss))), 500);
+  const sampler = setInterval(() => void server.rss().then((rss) => (maxRss = Math.max(maxRss, rss))), 250);
   const t0 = performance.now();
   let outcome: string;
   try {

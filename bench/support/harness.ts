@@ -12,6 +12,8 @@ export interface BenchServer {
   readonly dataDir: string;
   url(path: string): string;
   memory(): Promise<{ rss: number; heapUsed: number; external: number; arrayBuffers: number; connections: number; bare: number }>;
+  /** The process's resident memory now, without collecting garbage first (does not stall the server). */
+  rss(): Promise<number>;
   /** CPU seconds the server process has used so far. */
   cpu(): Promise<number>;
   stop(): Promise<void>;
@@ -66,6 +68,7 @@ export async function startServer(options: ServerOptions = {}): Promise<BenchSer
     dataDir,
     url: (path) => `ws://127.0.0.1:${port}${path}`,
     memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
+    rss: async () => ((await (await fetch(`http://127.0.0.1:${port}/memory?gc=0`)).json()) as { rss: number }).rss,
     cpu: child.cpu,
     async stop() {
       await child.stop();

@@ -79,3 +79,12 @@ BEGIN
   -- commit. The committing process announces its commits afterwards, and every process also polls.
   RETURN QUERY SELECT v, log;
 END $$;
+
+-- For the visibility watermark: the sequence's last value, then the id of this transaction, taken
+-- after reading it. The transaction writes nothing, so its end need not wait for the disk.
+CREATE FUNCTION quarn_version_mark(OUT last bigint, OUT mark xid8) LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM set_config('synchronous_commit', 'off', true);
+  SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END INTO last FROM quarn_versions;
+  mark := pg_current_xact_id();
+END $$;

@@ -181,13 +181,13 @@ export class PostgresEngine implements Engine {
     return last;
   }
 
-  /** The sequence's last value, then the id of a transaction begun (and ended) after reading it. */
-  private markVersions(): Promise<{ last: number; mark: string }> {
-    return this.run(async (c) => {
-      const { rows: [seq] } = await c.query<{ last: string }>('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS last FROM quarn_versions');
-      const { rows: [mark] } = await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x');
-      return { last: Number(seq!.last), mark: mark!.x };
-    });
+  /**
+   * The sequence's last value, then the id of a transaction that took it after reading the value
+   * and has ended when this answers (one statement of its own, migration 006).
+   */
+  private async markVersions(): Promise<{ last: number; mark: string }> {
+    const { rows: [row] } = await this.sql<{ last: string; mark: string }>('SELECT last, mark::text AS mark FROM quarn_version_mark()');
+    return { last: Number(row!.last), mark: row!.mark };
   }
 
   async getDoc(path: string): Promise<StoredDoc | undefined> {

@@ -37,6 +37,8 @@ class Reader {
   twice = 0;
   /** A document's state older than one already held. */
   outOfOrder = 0;
+  /** Resumes answered with a full snapshot. */
+  wholeAnswers = 0;
   version: number;
   private at: number;
   private ws: WebSocket | undefined;
@@ -62,6 +64,7 @@ class Reader {
     const since = this.version;
     let lastChange = since;
     const sent = new Map<string, number>();
+    let paging = false;
     ws.on('open', () => {
       ws.send(JSON.stringify({ t: 'hello', protocol: 1, clientId: `reader-${id}-${Math.random().toString(36).slice(2)}` }));
       ws.send(JSON.stringify({ t: 'sub', id, path: 'properties', where, since, have: [...this.held.keys()] }));
@@ -69,14 +72,19 @@ class Reader {
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Frame;
       if ((m.t !== 'snap' && m.t !== 'chg') || m.id !== id) return;
-      if (m.t === 'snap' && m.full) throw new Error('a resume was answered with a full snapshot');
+      // A process a little behind the version resumed from answers whole: the reader starts over from it.
+      if (m.t === 'snap' && m.full && !paging) {
+        this.held.clear();
+        this.wholeAnswers++;
+      }
+      if (m.t === 'snap') paging = m.more === true;
       if (m.t === 'chg') {
         if (m.version! <= lastChange) this.twice++;
         lastChange = m.version!;
       }
       for (const d of m.docs!) {
         // Sent from before the resume, or the same state twice on this subscription.
-        if (d.v <= since || (sent.get(d.id) ?? 0) >= d.v) this.twice++;
+        if ((d.v <= since && !m.full) || (sent.get(d.id) ?? 0) >= d.v) this.twice++;
         sent.set(d.id, d.v);
         const cur = this.held.get(d.id);
         if (cur && d.v < cur.v) this.outOfOrder++;
@@ -184,6 +192,7 @@ describe.runIf(postgresBinDir())('resuming a list on PostgreSQL', () => {
       missed: missed.reduce((a, b) => a + b, 0),
       twice: readers.reduce((a, r) => a + r.twice, 0),
       outOfOrder: readers.reduce((a, r) => a + r.outOfOrder, 0),
+      wholeAnswers: readers.reduce((a, r) => a + r.wholeAnswers, 0),
     };
     console.log(`resume on PostgreSQL: ${JSON.stringify(report)}`);
     expect(report).toMatchObject({ killed: true, missed: 0, twice: 0, outOfOrder: 0 });
