@@ -82,7 +82,7 @@ END $$;
 
 -- For the visibility watermark: the sequence's last value, then the id of this transaction, taken
 -- after reading it. The transaction writes nothing, so its end need not wait for the disk.
-CREATE FUNCTION quarn_version_mark(OUT last bigint, OUT mark xid8) LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION quarn_version_mark(OUT last bigint, OUT mark xid8) LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM set_config('synchronous_commit', 'off', true);
   SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END INTO last FROM quarn_versions;
