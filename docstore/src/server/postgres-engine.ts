@@ -290,7 +290,8 @@ export class PostgresEngine implements Engine {
     }
     this.announcing = true;
     this.pool
-      .query(`SELECT pg_notify('${CHANNEL}', '')`)
+      // The notification carries nothing to keep: its transaction need not wait for the disk.
+      .query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify('${CHANNEL}', '')`)
       .catch(() => undefined)
       .finally(() => {
         this.announcing = false;
