@@ -9,7 +9,7 @@ import { isFilePhoto } from '../photos/photo-ref';
 import { PhotoLinks } from '../photos/photo-links';
 import { PhotoUploads } from '../photos/photo-uploads';
 import { naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';
-import { followUpSources$, recordChange } from './follow-up-streams';
+import { followUpSources$, recordChange, setFixDate } from './follow-up-streams';
 
 /** The follow-up of a property's snags: the live list, and the changes the owner or the builder make. */
 @attachLogger('follow-up')
@@ -60,6 +60,16 @@ export class FollowUpService {
       this.uploads.add(change.photo.id, ref.path, by.role === 'builder' ? this.links.builderLink : undefined).catch((e: unknown) => console.error(...this.logger.log('after-photo not queued', e)));
     }
     return written;
+  }
+
+  /** The owner sets or clears the day a snag is to be fixed by. */
+  setFixBy(property: DocumentRef<Property>, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, fixBy: string | null): Promise<void> {
+    return setFixDate(this.store.db, property.path, entry, fixBy);
+  }
+
+  /** The owner sets or clears the property's days to fix within. */
+  setFixWithin(property: DocumentRef<Property>, days: number | null): Promise<void> {
+    return this.store.db.update(property, { fixWithinDays: days });
   }
 
   /** The owner changes how bad a snag is. */
