@@ -4,6 +4,8 @@ import { NEVER, Subject } from 'rxjs';
 import { CAMERA, StandInCamera, noImageSelected } from '../platform/camera';
 import { TEST_PICTURE_BASE64 } from '../platform/camera-test-picture';
 import { HEADING, StandInHeading } from '../platform/heading';
+import { MemoryPhotoStorage, PHOTO_STORAGE } from '../platform/photo-storage';
+import { OUT_OF_SPACE } from '../photos/photo-taking';
 import { PhotoDisplayComponent } from './photo-display';
 import { DESCRIPTION_ERROR, SnagCardView, SnagInspectDisplayComponent, readHeading } from './snag-inspect-display';
 import type { Snag } from './snag-record';
@@ -20,14 +22,16 @@ const HL = { left: 0.1, top: 0.2, width: 0.3, height: 0.4 };
 const YES: Snag = { snag: false, createdOn: T0 };
 const NO: Snag = { snag: true, description: 'Cracked tile', photo: { imageBase64: 'T0xE', orientation: 12, highlight: HL }, createdOn: T0 };
 
-function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean } = {}) {
+function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean; storage?: MemoryPhotoStorage } = {}) {
   const camera = new StandInCamera();
   const heading = new StandInHeading();
   heading.reading = 45;
+  const storage = opts.storage ?? new MemoryPhotoStorage();
   TestBed.configureTestingModule({
     providers: [
       { provide: CAMERA, useValue: camera },
       { provide: HEADING, useValue: heading },
+      { provide: PHOTO_STORAGE, useValue: storage },
     ],
   });
   const fixture = TestBed.createComponent(SnagInspectDisplayComponent);
@@ -299,6 +303,39 @@ describe('readHeading', () => {
     expect(h.card.photo()).toMatchObject({ preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}`, highlight: null });
     expect('orientation' in h.card.photo()!).toBe(false);
     expect(h.card.view()).toBe('form');
+  });
+});
+
+describe('snag card: a phone out of space', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(T0));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says so on the form, keeps the photo file once Retry finds room, and writes the photo', async () => {
+    const storage = Object.assign(new MemoryPhotoStorage(), { full: true });
+    const h = setup(undefined, { storage });
+    h.camera.queue(PIC);
+    await h.click('answer-no');
+    expect(h.q('out-of-space')?.textContent).toContain(OUT_OF_SPACE);
+    expect(storage.files.size).toBe(0);
+    storage.full = false;
+    await h.click('out-of-space-retry');
+    await vi.waitFor(() => expect(storage.files.has(FILES[PIC]!)).toBe(true));
+    h.fixture.detectChanges();
+    expect(h.q('out-of-space')).toBeNull();
+    h.type('Chipped tile');
+    await h.click('submit');
+    expect(h.writes[0]!.photos).toEqual([fileOf(PIC, { orientation: 45 })]);
+  });
+
+  it('saves the snag without its photo when the form is left still out of space; nothing is written that the phone does not hold', async () => {
+    const storage = Object.assign(new MemoryPhotoStorage(), { full: true });
+    const h = setup(undefined, { storage });
+    h.camera.queue(PIC);
+    await h.click('answer-no');
+    h.type('Chipped tile');
+    await h.click('submit');
+    expect(h.writes).toEqual([{ snag: true, photo: null, description: 'Chipped tile', createdOn: T0 }]);
+    expect(document.body.textContent).toContain(OUT_OF_SPACE);
   });
 });
 
