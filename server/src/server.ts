@@ -8,6 +8,8 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { registerNotify } from './notify/index.ts';
+import { registerOutageAnswers } from './storage-outage/storage-outage.ts';
 import { createQuarnRules } from './rules/quarn-rules.ts';
 import { DailyUsage } from './rules/daily-usage.ts';
 import { dailyLimits } from './rules/daily-usage-config.ts';
@@ -28,12 +30,15 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Over HTTPS the instance is typed for an https.Server; every module here only needs the common surface.
   const app = (config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } }) : Fastify(options)) as unknown as FastifyInstance;
 
+  registerOutageAnswers(app);
   const { errorReportingAddress } = loadDeploymentSettings(config);
   await registerSecurityHeaders(app, { appDir: config.appDir, https: Boolean(config.tls), errorReportingAddress });
 
   const accounts = await registerAccounts(app, config);
   await registerSettingsModule(app, config, accounts.principalOf);
-  const engine = await openEngine({ ...config, logger: app.log });
+  const opened = await openEngine({ ...config, logger: app.log });
+  // The store commits through the notifier's watch, so what the builder does reaches the owner.
+  const { engine } = await registerNotify(app, config, opened, accounts.principalOf, async (uid) => (await accounts.service.repo.findUserByUid(uid))?.email ?? null);
   const grantUsage = new DailyUsage(dailyLimits(process.env));
   app.decorate('grantUsage', grantUsage);
   const docstore = await registerDocstore(app, {
@@ -41,6 +46,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     rules: createQuarnRules({ usage: grantUsage }),
     authenticateUpgrade: accounts.authenticateUpgrade,
     recheckPrincipal: accounts.principalOf,
+    sessionKeyOf: accounts.sessionKeyOf,
     bounds: docstoreBounds(process.env),
   });
   registerHealth(app, engine);

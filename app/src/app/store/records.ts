@@ -26,6 +26,8 @@ export type Property = {
   inspectors?: Record<string, Inspector | RemovedInspector | null>;
   /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
   inspectedBy?: string | null;
+  /** The days the builder has to fix a snag, from the snag's date, unless the snag has a day of its own. */
+  fixWithinDays?: number | null;
 };
 
 /** One user who joined a property through an invitation; written by that user, never changed. */
@@ -127,8 +129,17 @@ export type Snag = {
 };
 
 export type Severity = 'minor' | 'major' | 'urgent';
-/** Where a snag stands in its follow-up; "open" until the first change. */
-export type SnagState = 'open' | 'fixed' | 'checked';
+/**
+ * Where a snag stands in its follow-up; "open" until the first change. "disputed": the builder says
+ * it is not theirs to fix (with a reason); "withdrawn": the owner agreed, and it no longer counts as open.
+ */
+export type SnagState = 'open' | 'fixed' | 'checked' | 'disputed' | 'withdrawn';
+
+/** properties/{p}/rooms/{r}/fix-dates/{itemId}: the day the owner wants the snag fixed by. */
+export type FixDate = {
+  /** `YYYY-MM-DD`. */
+  fixBy: string;
+};
 
 /** Who made a change: the owner (with their user id), a builder on a builder link, or an inspector. */
 export type ChangedBy = {
