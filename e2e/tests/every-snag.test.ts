@@ -206,7 +206,7 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     // A pin on the measure screen's plan opens its snag.
     await page.goto(`${url}/#/my-property/measure`);
     await page.getByTestId('measure-pins').getByTestId('plan-pin').click();
-    await expect(page).toHaveURL(/#\/snags\/[^?]+\?snag=/);
+    await expect(page).toHaveURL(/#\/snags\/[^?]+\?snag=[^~]+~/);
     await expect(row(page, 'Scratch on the worktop').getByTestId('snag-detail')).toBeVisible();
   } finally {
     await owner.close();

@@ -3,7 +3,7 @@
 import type { Pin, SnagState } from '../store/records';
 
 /** How a pin is drawn, by its snag's state. */
-export const PIN_COLOURS: Readonly<Record<SnagState, string>> = { open: '#c62828', fixed: '#ef6c00', checked: '#2e7d32' };
+export const PIN_COLOURS: Readonly<Record<SnagState, string>> = { open: '#c62828', fixed: '#ef6c00', checked: '#2e7d32', disputed: '#6a1b9a', withdrawn: '#616161' };
 /** How far an arrow key moves a pin, in millimetres (with Shift, a tenth of it). */
 export const PIN_STEP_MM = 100;
 

@@ -44,8 +44,10 @@ export class SnagsRoute {
     inject(ActivatedRoute).paramMap.pipe(map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args))))),
   );
   protected readonly by = ownerBy();
-  /** `?snag=roomId/id`: the snag a pin on a plan opened. */
-  protected readonly openKey = toSignal(inject(ActivatedRoute).queryParamMap.pipe(map((q) => q.get('snag'))));
+  /** `?snag=roomId~itemId`: the snag a notification opens. */
+  protected readonly openKey = toSignal(
+    inject(ActivatedRoute).queryParamMap.pipe(map((q) => /^[A-Za-z0-9_-]+~[A-Za-z0-9_-]+$/.test(q.get('snag') ?? '') ? q.get('snag')!.replace('~', '/') : null)),
+  );
 
   constructor() {
     inject(SnagNumberingService).start();

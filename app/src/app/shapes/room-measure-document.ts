@@ -61,7 +61,7 @@ export class RoomMeasureDocument {
   /** A tapped pin opens its snag on the Snags screen. */
   protected openSnag(key: string): void {
     const propertyId = this.doc().parent.parent?.id;
-    if (propertyId) void this.router.navigate(['/snags', propertyId], { queryParams: { snag: key } });
+    if (propertyId) void this.router.navigate(['/snags', propertyId], { queryParams: { snag: key.replace('/', '~') } });
   }
   /** Follows the data already read, not a second read of the room. */
   protected readonly singleton = toSignal(toObservable(this.data).pipe(switchMap((room) => this.measure.isSingleton$(room))));

@@ -5,6 +5,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import { numberText, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 import type { SnagState } from '../store/records';
 import { PhotoDisplayComponent } from './photo-display';
+import { firstPhoto, photosOf } from '../photos/photo-ref';
 import { SnagFormDisplay, type SnagFormKind } from './snag-form-display';
 import type { Snag } from './snag-record';
 
@@ -52,8 +53,9 @@ export interface ExtraSnagSave {
             </div>
             @if (s.snag.title) { <p class="title" data-testid="extra-snag-title">{{ s.snag.title }}</p> }
             @if (s.snag.description) { <p class="description" data-testid="extra-snag-description">{{ s.snag.description }}</p> }
-            @if (s.snag.photo) {
-              <div class="thumb"><photo-display [photo]="s.snag.photo" width="100%" height="100%" /></div>
+            @if (first(s.snag); as photo) {
+              <div class="thumb"><photo-display [photo]="photo" width="100%" height="100%" /></div>
+              @if (count(s.snag) > 1) { <span class="more" data-testid="extra-snag-photo-count">{{ count(s.snag) }} photos</span> }
             }
           }
         </li>
@@ -79,6 +81,7 @@ export interface ExtraSnagSave {
     .description { white-space: pre-line; margin: 4px 0; }
     .thumb { width: 120px; aspect-ratio: 3 / 4; }
     .thumb photo-display { height: 100%; }
+    .more { font-size: 12px; }
     .add { margin-top: 8px; min-height: 44px; }
   `,
 })
@@ -94,6 +97,10 @@ export class ExtraSnagsDisplay {
   readonly remove = output<string>();
 
   protected readonly numberText = numberText;
+  protected readonly first = firstPhoto;
+  protected count(snag: Snag): number {
+    return photosOf(snag).length;
+  }
   protected readonly stateTexts = STATE_TEXTS;
   protected readonly severityTexts = SEVERITY_TEXTS;
   /** The snag whose form is open: its id, "new", or none. */

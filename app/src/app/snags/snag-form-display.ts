@@ -1,20 +1,25 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject, Injector, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, computed, inject, Injector, input, output, signal } from '@angular/core';
 import { AbstractControl, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
 import { PlanPinsDisplay } from '../follow-up/plan-pins-display';
 import { SeverityChoice } from '../follow-up/severity-choice';
-import { CAMERA } from '../platform/camera';
+import { NO_IMAGE_SELECTED } from '../platform/camera';
 import { HEADING } from '../platform/heading';
-import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, type Pin } from '../store/records';
+import { copyPhoto, isFilePhoto, photosOf, type PhotoRef, type ShownPhoto } from '../photos/photo-ref';
+import { OUT_OF_SPACE, PhotoTaking } from '../photos/photo-taking';
+import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, type Pin, type SnagPhoto } from '../store/records';
 import { PhotoDisplayComponent } from './photo-display';
-import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
-import { takeSnagPhoto } from './take-photo';
+import { readHeading } from './snag-inspect-display';
+import type { Highlight, Severity, Snag } from './snag-record';
 
 export const ADD_PHOTO = 'Add photo';
+/** The most photos a snag holds (as the server's rules say). */
+export const MAX_SNAG_PHOTOS = 6;
 export const PIN_ON_PLAN = 'Pin on the plan';
 export const TITLE_ERROR = 'Please enter a title.';
 export const TITLE_LENGTH_ERROR = `A title may be at most ${MAX_TITLE_LENGTH} characters long.`;
@@ -33,7 +38,7 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
 @attachLogger('snags')
 @Component({
   selector: 'snag-form-display',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice, PlanPinsDisplay],
+  imports: [ReactiveFormsModule, MatButtonModule, MatIconModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice, PlanPinsDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form class="snag-form" data-testid="snag-form" [attr.data-kind]="kind()" (submit)="$event.preventDefault(); onSave()">
@@ -52,18 +57,24 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
         @if (description.hasError('maxlength')) { <mat-error data-testid="snag-description-error">{{ texts.descriptionLength }}</mat-error> }
       </mat-form-field>
       <severity-choice testId="snag-severity" name="severity" [value]="severity()" (chosen)="severity.set($event)" />
-      @if (photo(); as p) {
-        <div class="photo-box">
-          <photo-display [photo]="p" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" />
+      @if (current(); as p) {
+        <div class="photo-box" data-testid="snag-photo" [attr.data-photo]="index()">
+          @for (shown of [p]; track photoKey(shown)) {
+            <photo-display [photo]="shown" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" />
+          }
         </div>
-        <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+        <div class="row photo-nav" (keydown.arrowleft)="step(-1)" (keydown.arrowright)="step(1)">
+          <button mat-icon-button type="button" data-testid="snag-photo-previous" aria-label="Previous photo" [disabled]="index() === 0" (click)="step(-1)"><mat-icon>chevron_left</mat-icon></button>
+          <span class="count" data-testid="snag-photo-count" aria-live="polite">Photo {{ index() + 1 }} of {{ photos().length }}</span>
+          <button mat-icon-button type="button" data-testid="snag-photo-next" aria-label="Next photo" [disabled]="index() >= photos().length - 1" (click)="step(1)"><mat-icon>chevron_right</mat-icon></button>
+          <button mat-button type="button" data-testid="snag-remove-photo" (click)="removeCurrent()">Remove photo</button>
+        </div>
+        <p class="hint">Drag from top left to bottom right to circle the problem on each photo.</p>
       }
       <div class="row">
         @if (!noPhoto()) {
-          <button mat-stroked-button type="button" data-testid="snag-add-photo" [disabled]="busy()" (click)="onPhoto()">{{ photo() ? 'Retake photo' : texts.addPhoto }}</button>
-          @if (photo()) {
-            <button mat-button type="button" data-testid="snag-remove-photo" (click)="photo.set(null)">Remove photo</button>
-          }
+          <button mat-stroked-button type="button" data-testid="snag-add-photo" [disabled]="busy() || photos().length >= maxPhotos" (click)="onPhoto()">{{ texts.addPhoto }}</button>
+          @if (photos().length >= maxPhotos) { <span class="hint" data-testid="snag-photos-full">Six photos at most.</span> }
         }
         @if (plan(); as shape) {
           <button mat-stroked-button type="button" data-testid="pin-on-plan" [attr.aria-expanded]="picking()" (click)="picking.set(!picking())">{{ texts.pin }}</button>
@@ -95,6 +106,8 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
     .row, .buttons { display: flex; flex-wrap: wrap; gap: 8px; }
     .buttons { justify-content: flex-end; margin-top: 8px; }
     .row button, .buttons button { min-height: 44px; }
+    .photo-nav { align-items: center; justify-content: center; }
+    .photo-nav .count { min-width: 96px; text-align: center; }
   `,
 })
 export class SnagFormDisplay implements OnInit {
@@ -107,7 +120,7 @@ export class SnagFormDisplay implements OnInit {
   readonly save = output<Snag>();
   readonly cancel = output<void>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly heading = inject(HEADING);
   private readonly snackBar = inject(MatSnackBar);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -125,7 +138,14 @@ export class SnagFormDisplay implements OnInit {
   readonly title = new FormControl('', { nonNullable: true, validators: [notBlank, Validators.maxLength(MAX_TITLE_LENGTH)] });
   readonly description = new FormControl('', { nonNullable: true, validators: [Validators.maxLength(MAX_TEXT_LENGTH)] });
   readonly severity = signal<Severity>('minor');
-  readonly photo = signal<SnagPhoto | null>(null);
+  /** The snag's photos, in order; the first is the one lists show. */
+  readonly photos = signal<ShownPhoto[]>([]);
+  /** The photo shown (and circled) on the form. */
+  readonly index = signal(0);
+  protected readonly current = computed(() => this.photos()[this.index()] ?? null);
+  protected readonly maxPhotos = MAX_SNAG_PHOTOS;
+  /** Photos just taken whose files are still being made and kept. */
+  private readonly making = new Set<Promise<void>>();
   readonly pin = signal<Pin | null>(null);
   readonly picking = signal(false);
   readonly busy = signal(false);
@@ -136,33 +156,81 @@ export class SnagFormDisplay implements OnInit {
     this.title.setValue(r?.title ?? '');
     this.description.setValue(r?.description ?? '');
     this.severity.set(r?.severity ?? 'minor');
-    this.photo.set(r?.photo ? { ...r.photo, highlight: r.photo.highlight ? { ...r.photo.highlight } : (r.photo.highlight ?? null) } : null);
+    this.photos.set(photosOf(r).map((p) => copyPhoto(p)!));
     this.pin.set(r?.pin ?? null);
     afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>('input, textarea')?.focus(), { injector: this.injector });
   }
 
   protected onHighlight(h: Highlight): void {
-    const p = this.photo();
+    const p = this.current();
     if (p) p.highlight = h;
   }
 
+  /** A stable key per photo, so moving between them draws each afresh. */
+  protected photoKey(p: ShownPhoto): string {
+    return isFilePhoto(p) ? `${p.id}:${p.preview.length}` : p.imageBase64.slice(0, 32);
+  }
+
+  protected step(by: number): void {
+    this.index.set(Math.max(0, Math.min(this.photos().length - 1, this.index() + by)));
+  }
+
+  protected removeCurrent(): void {
+    const i = this.index();
+    this.photos.update((list) => list.filter((_, k) => k !== i));
+    this.index.set(Math.max(0, Math.min(i, this.photos().length - 1)));
+  }
+
+  /** Takes one more photo: shown at once from its preview; its file is made and kept on the phone after. */
   protected async onPhoto(): Promise<void> {
-    if (this.busy()) return;
+    if (this.busy() || this.photos().length >= MAX_SNAG_PHOTOS) return;
     void this.heading.requestPermission();
     this.busy.set(true);
+    let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
-      const taken = await takeSnagPhoto(this.camera, this.heading);
-      if ('photo' in taken) this.photo.set(taken.photo);
-      else if ('failed' in taken) {
-        console.error(...this.logger.log('camera failed', taken.error));
-        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(taken.failed)})`, undefined, { duration: 2000 });
-      }
-    } finally {
+      shot = await this.taking.take();
+    } catch (e) {
       this.busy.set(false);
+      const text = e instanceof Error ? e.message : String(e);
+      if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return;
+      console.error(...this.logger.log('camera failed', e));
+      this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+      return;
     }
+    const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
+    this.photos.update((list) => [...list, shown]);
+    this.index.set(this.photos().length - 1);
+    void readHeading(this.heading.orientation$).then((orientation) => {
+      if (orientation !== undefined) shown.orientation = orientation;
+    });
+    const made: Promise<void> = shot.ready
+      .then(
+        (taken) => {
+          // The phone had no room to keep the file: the photo cannot be sent later, so it is left out.
+          const file: PhotoRef | null = taken.kept ? { ...taken.ref, highlight: shown.highlight ?? null, ...(shown.orientation !== undefined ? { orientation: shown.orientation } : {}) } : null;
+          if (!file) this.snackBar.open(OUT_OF_SPACE, 'OK', { duration: 8000 });
+          this.photos.update((list) => list.flatMap((p) => (p === shown ? (file ? [file] : []) : [p])));
+          this.index.set(Math.min(this.index(), Math.max(0, this.photos().length - 1)));
+        },
+        (e: unknown) => {
+          console.error(...this.logger.log('photo not made', e));
+          this.snackBar.open('Could not take picture, sorry.', undefined, { duration: 2000 });
+          this.photos.update((list) => list.filter((p) => p !== shown));
+        },
+      )
+      .finally(() => {
+        this.making.delete(made);
+        this.busy.set(false);
+      });
+    this.making.add(made);
   }
 
   onSave(): void {
+    // Photos just taken are saved with the snag once their files are made (a moment after the shutter).
+    if (this.making.size > 0) {
+      void Promise.all([...this.making]).then(() => this.onSave());
+      return;
+    }
     const free = this.kind() === 'free';
     this.title.markAsTouched();
     this.description.markAsTouched();
@@ -171,7 +239,11 @@ export class SnagFormDisplay implements OnInit {
       return;
     }
     const before = this.record();
-    const record: Snag = { snag: true, photo: this.noPhoto() ? null : this.photo(), createdOn: before?.createdOn ?? Date.now() };
+    const shown = this.noPhoto() ? [] : this.photos();
+    const files = shown.filter(isFilePhoto);
+    // A record from before photos were files keeps its one inline photo.
+    const inline = (shown.find((p) => !isFilePhoto(p)) as SnagPhoto | undefined) ?? null;
+    const record: Snag = { snag: true, photo: inline, ...(files.length ? { photos: files } : {}), createdOn: before?.createdOn ?? Date.now() };
     const description = this.description.value.trim();
     if (description) record.description = description;
     if (free) record.title = this.title.value.trim();
