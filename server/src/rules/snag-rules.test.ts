@@ -38,6 +38,8 @@ const viaBuilder = (act: Op): Op => async (c) => {
 };
 const further = (extra: object = {}) => ({ snag: true, itemId: 'i1', description: 'A third crack', photo: null, createdOn: 9, ...extra });
 const free = (extra: object = {}) => ({ snag: true, title: 'Stain on the ceiling', photo: null, createdOn: 9, ...extra });
+const PREVIEW = 'data:image/jpeg;base64,' + Buffer.from('a small preview').toString('base64');
+const photoRefs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i).repeat(64).slice(0, 64).replace(/[^0-9]/g, '0'), width: 2048, height: 1536, preview: PREVIEW, highlight: null }));
 const check = (extra: object = {}) => ({ name: 'Boiler serviced', createdOn: 9, ...extra });
 
 type Outcome = 'ok' | 'permission-denied' | 'invalid-argument';
@@ -71,6 +73,9 @@ const rows: [string, Principal, Op, Outcome][] = [
   ['the builder cannot check a free snag', ANON, viaBuilder(set('properties/p1/follow-ups/n1', { roomId: 'r1', itemId: 'free1', state: 'checked', note: null, by: { role: 'builder', name: 'Bob' }, at: 10 })), 'permission-denied'],
   ['the owner checks a free snag', OWNER, set('properties/p1/follow-ups/n1', { roomId: 'r1', itemId: 'free1', state: 'checked', note: null, by: { role: 'owner', name: 'Asha', uid: 'u1' }, at: 11 }), 'ok'],
   ['the owner numbers a free snag', OWNER, (c) => c.batch().set(c.doc('properties/p1/snag-numbers/1'), { roomId: 'r1', itemId: 'free1' }).set(c.doc(`${ROOM}/snag-numbers/free1`), { number: 1 }).commit(), 'ok'],
+  ['a free snag with six photos', OWNER, set(`${ROOM}/snags/f2`, free({ photos: photoRefs(6) })), 'ok'],
+  ['a free snag with seven photos', OWNER, set(`${ROOM}/snags/f2`, free({ photos: photoRefs(7) })), 'invalid-argument'],
+  ['a further snag with seven photos', OWNER, set(`${ROOM}/snags/x2`, further({ photos: photoRefs(7) })), 'invalid-argument'],
   // pins
   ['a pin inside the plan', OWNER, set(`${ROOM}/snags/f2`, free({ pin: { x: 3999, y: 2999 } })), 'ok'],
   ['a pin on the edge of the plan', OWNER, set(`${ROOM}/snags/f2`, free({ pin: { x: 4000, y: 1500 } })), 'ok'],

@@ -44,14 +44,31 @@ describe('"Add a snag"', () => {
     await r.click('add-snag');
     await r.type('snag-title', '  Scratch on the worktop ');
     await r.type('snag-description-input', 'By the sink');
-    await r.click('snag-add-photo');
+    // three photos, the middle one removed before saving; arrows go between them
+    for (let i = 0; i < 3; i++) {
+      await r.click('snag-add-photo');
+      await vi.waitFor(async () => {
+        await r.settle();
+        expect(r.$('snag-photo-count')?.textContent).toBe(`Photo ${i + 1} of ${i + 1}`);
+        expect(r.$<HTMLButtonElement>('snag-add-photo')!.disabled).toBe(false);
+      });
+    }
+    await r.click('snag-photo-previous');
+    expect(r.$('snag-photo-count')?.textContent).toBe('Photo 2 of 3');
+    await r.click('snag-remove-photo');
+    expect(r.$('snag-photo-count')?.textContent).toBe('Photo 2 of 2');
+    await r.click('snag-photo-next');
+    expect(r.$('snag-photo-count')?.textContent).toBe('Photo 2 of 2');
     await r.click('snag-save');
+    await vi.waitFor(async () => expect(Object.keys(await r.snags())).toHaveLength(1));
     const written = Object.entries(await r.snags());
-    expect(written).toEqual([[expect.stringMatching(/^[A-Za-z0-9]{20}$/), { snag: true, title: 'Scratch on the worktop', description: 'By the sink', photo: expect.objectContaining({ imageBase64: expect.any(String), orientation: 0 }), createdOn: expect.any(Number) }]]);
+    const ref = { id: expect.stringMatching(/^[0-9a-f]{64}$/), width: expect.any(Number), height: expect.any(Number), preview: expect.stringMatching(/^data:image\/jpeg;base64,/), highlight: null, orientation: 0 };
+    expect(written).toEqual([[expect.stringMatching(/^[A-Za-z0-9]{20}$/), { snag: true, title: 'Scratch on the worktop', description: 'By the sink', photo: null, photos: [ref, ref], createdOn: expect.any(Number) }]]);
     await vi.waitFor(async () => {
       await r.settle();
       expect(r.$('extra-snag-title', r.$('other-snags')!)?.textContent).toBe('Scratch on the worktop');
     });
+    expect(r.$('extra-snag-photo-count')?.textContent).toBe('2 photos');
   });
 
   it.each([
