@@ -84,8 +84,14 @@ async function scratchOnTheWorktop(page: Page, photo: boolean): Promise<void> {
   await other.getByTestId('snag-title').fill('Scratch on the worktop');
   await other.getByTestId('snag-description-input').fill('Long scratch left of the sink');
   if (photo) {
-    await other.getByRole('button', { name: 'Add photo' }).click();
-    await shootAndCircle(page, other.getByTestId('snag-form'));
+    // three photos, each circled
+    for (let i = 1; i <= 3; i++) {
+      await other.getByRole('button', { name: 'Add photo' }).click();
+      await shootAndCircle(page, other.getByTestId('snag-form'));
+      await expect(other.getByTestId('snag-photo-count')).toHaveText(`Photo ${i} of ${i}`);
+    }
+    await other.getByRole('button', { name: 'Previous photo' }).click();
+    await expect(other.getByTestId('snag-photo-count')).toHaveText('Photo 2 of 3');
   }
   await other.getByRole('button', { name: 'Pin on the plan' }).click();
   const plan = other.getByTestId('pin-plan');
@@ -99,6 +105,7 @@ async function scratchOnTheWorktop(page: Page, photo: boolean): Promise<void> {
   await other.getByTestId('snag-save').click();
   await expect(other.getByTestId('extra-snag-title')).toHaveText('Scratch on the worktop');
   await expect(other.getByTestId('extra-snag-pinned')).toBeVisible();
+  if (photo) await expect(other.getByTestId('extra-snag-photo-count')).toHaveText('3 photos');
 }
 
 /** "Add a check", answered NO. */
@@ -166,7 +173,8 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await expect(bpage.getByTestId('snag-row')).toHaveCount(4);
     const scratch = row(bpage, 'Scratch on the worktop');
     await scratch.getByRole('button').first().click();
-    // the snag opened shows the plan with its pin
+    // the snag opened shows its three photos, and the plan with its pin
+    await expect(scratch.getByTestId('before-photo')).toHaveCount(3);
     await expect(scratch.getByTestId('snag-plan').getByTestId('plan-pin')).toHaveText([scratchNumber.slice(1)]);
     await scratch.getByRole('button', { name: 'Mark fixed' }).click();
     await scratch.getByTestId('after-photo-button').click();

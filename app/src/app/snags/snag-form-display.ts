@@ -59,9 +59,7 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
       <severity-choice testId="snag-severity" name="severity" [value]="severity()" (chosen)="severity.set($event)" />
       @if (current(); as p) {
         <div class="photo-box" data-testid="snag-photo" [attr.data-photo]="index()">
-          @for (shown of [p]; track photoKey(shown)) {
-            <photo-display [photo]="shown" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" />
-          }
+          <photo-display [photo]="p" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" />
         </div>
         <div class="row photo-nav" (keydown.arrowleft)="step(-1)" (keydown.arrowright)="step(1)">
           <button mat-icon-button type="button" data-testid="snag-photo-previous" aria-label="Previous photo" [disabled]="index() === 0" (click)="step(-1)"><mat-icon>chevron_left</mat-icon></button>
@@ -164,11 +162,6 @@ export class SnagFormDisplay implements OnInit {
   protected onHighlight(h: Highlight): void {
     const p = this.current();
     if (p) p.highlight = h;
-  }
-
-  /** A stable key per photo, so moving between them draws each afresh. */
-  protected photoKey(p: ShownPhoto): string {
-    return isFilePhoto(p) ? `${p.id}:${p.preview.length}` : p.imageBase64.slice(0, 32);
   }
 
   protected step(by: number): void {
