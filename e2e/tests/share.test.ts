@@ -65,8 +65,9 @@ async function answerNo(page: Page, name: string, description: string, photo: bo
     await shutter.click();
     await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
     const overlay = card.getByTestId('no-form').getByTestId('photo-overlay');
-    // The mouse reaches only what is in view (the room screen goes on below its checklist).
-    await overlay.scrollIntoViewIfNeeded();
+    // The mouse reaches only what is in view, and not under the sticky header (the room screen goes
+    // on below its checklist, so focusing the description can scroll the photo up under it).
+    await overlay.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = (await overlay.boundingBox())!;
     await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.3 * box.height);
     await page.mouse.down();
