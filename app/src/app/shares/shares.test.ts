@@ -13,6 +13,7 @@ import { settle, setUpReportStore, texts, useReportStores, type ReportStore } fr
 import type { Property, SharedReport } from '../store';
 import { ShareRoute } from './share-route';
 import { ShareReportRoute } from './share-report-route';
+import { linkNames } from './share-display';
 import {
   APP_SHARE_MESSAGE,
   APP_SHARE_SUBJECT,
@@ -188,6 +189,47 @@ describe('Share screen', () => {
     await vi.waitFor(() => expect(report).toHaveBeenCalledWith('the shared report', expect.objectContaining({ code: 'permission-denied' })));
     expect(sharing.requests).toEqual([]);
     expect(handled).toHaveBeenCalledTimes(1); // still reported, as before
+  });
+});
+
+describe('Your links', () => {
+  it('names two links made the same minute apart, and several of one kind, each with its own name', () => {
+    const made = (at: number) => `at ${Math.floor(at / 60_000)}`;
+    const link = (id: string, kind: 'read' | 'builder', createdOn?: number) => ({ id, kind, createdOn, expiresOn: undefined });
+    expect(linkNames([link('a', 'read', 60_000), link('b', 'read', 60_000), link('c', 'builder', 60_000), link('d', 'read', 120_000), link('e', 'read')], made)).toEqual([
+      'Report link (read only), made at 1 (1)',
+      'Report link (read only), made at 1 (2)',
+      'Builder link (can mark snags fixed), made at 1',
+      'Report link (read only), made at 2',
+      'Report link (read only)',
+    ]);
+  });
+
+  it('each link has "Copy link" beside "Stop sharing"; copying puts that link\'s address on the clipboard, or offers the share sheet where the clipboard is refused', async () => {
+    const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
+    const s = await setUp([
+      { provide: MyPropertyService, useValue: { document$, property$: of({ owner: 'u1', ownerName: 'Ann', ownerEmail: null, name: 'Home', address: '' }) } },
+      { provide: UserService, useValue: { uid$: of('u1') } },
+      { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+    ]);
+    document$.next(s.doc);
+    await s.shares.dynamicLinkUrl(s.doc.id, 'builder');
+    await s.shares.dynamicLinkUrl(s.doc.id);
+    const fixture = TestBed.createComponent(ShareRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    await settle(fixture);
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="share-link"]')];
+    expect(rows.map((r) => texts(r, 'button'))).toEqual([['Copy link', 'Stop sharing'], ['Copy link', 'Stop sharing']]);
+    const labels = rows.flatMap((r) => [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')));
+    expect(new Set(labels).size).toBe(4);
+    expect(labels[0]).toMatch(/^Copy link: Report link \(read only\), made /);
+    const builderRow = rows.find((r) => r.dataset['kind'] === 'builder')!;
+    builderRow.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
+    await vi.waitFor(() => expect(sharing.copied).toEqual([`https://links.example/link/?link=https://app.example/shared-report/${builderRow.dataset['link']}&apn=app.quarn.test`]));
+    expect(sharing.requests).toEqual([]);
+    sharing.clipboard = false;
+    rows[0]!.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
+    await vi.waitFor(() => expect(sharing.requests.map((r) => [r.subject, r.url])).toEqual([[REPORT_SHARE_SUBJECT, expect.stringContaining(`/shared-report/${rows[0]!.dataset['link']}&`)]]));
   });
 });
 
