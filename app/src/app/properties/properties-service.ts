@@ -74,7 +74,8 @@ export class PropertiesService {
     const data = await this.store.db.get(ref);
     if (!data || hasTime(data.inspectedOn)) return;
     console.log(...this.logger.log('first inspection of property', ref.path, time));
-    await this.store.db.update(ref, { inspectedOn: time });
+    // A consequence of the answer, not a change of the user's own: not counted as one waiting.
+    await this.store.db.batch().update(ref, { inspectedOn: time }).commit({ follows: true });
   }
 
   /** Live counts of every item of every room. */
