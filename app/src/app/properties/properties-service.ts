@@ -9,7 +9,7 @@ import { narrowed, StoreService, type CollectionQuery, type Property, type Room 
 import { PROPERTY_OWNER } from './property-owner';
 
 const sameCounts = (a: StatusCounts, b: StatusCounts): boolean =>
-  a.numItems === b.numItems && a.numSnags === b.numSnags && a.numNotSnags === b.numNotSnags;
+  a.numItems === b.numItems && a.numSnags === b.numSnags && a.numNotSnags === b.numNotSnags && (a.numNa ?? 0) === (b.numNa ?? 0);
 
 const acceptAll = (): boolean => true;
 
