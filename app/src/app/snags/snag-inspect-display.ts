@@ -5,7 +5,6 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../shell/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
@@ -58,6 +57,14 @@ function errorText(e: unknown): string {
   return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
 }
 
+/** What the NO form says when the camera gave no picture. */
+export function photoProblemText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError'
+    ? 'Quarn may not use the camera, so this snag has no photo. Allow the camera in the browser\'s settings and tap Reshoot, or submit without a photo.'
+    : 'The picture could not be taken, so this snag has no photo. Tap Reshoot to try again, or submit without a photo.';
+}
+
 function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
 }
@@ -94,7 +101,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
             [style.background-color]="okColor" [disabled]="busy()" (click)="onOk()">YES</button>
           <button mat-raised-button class="answer" type="button" data-testid="answer-no" [attr.aria-label]="answerName('NO')"
             [style.background-color]="snagColor" [disabled]="busy()" (click)="onNotOk()">NO</button>
-          <button mat-raised-button class="answer na" type="button" data-testid="answer-na" aria-label="N/A: not applicable"
+          <button mat-raised-button class="answer na" type="button" data-testid="answer-na" [attr.aria-label]="naName()"
             [disabled]="busy()" (click)="onNa()">N/A</button>
         </div>
       }
@@ -151,7 +158,11 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
               <photo-display [photo]="photo()" [editable]="true" width="100%" height="100%"
                 (changeHighlight)="onChangeHighlight($event)" />
             </div>
-            <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            @if (photoProblem(); as problem) {
+              <p class="photo-problem" role="alert" data-testid="photo-problem">{{ problem }}</p>
+            } @else {
+              <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            }
           }
           <mat-form-field class="description-field">
             <mat-label>Description</mat-label>
@@ -191,6 +202,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
     .hint { font-size: smaller; margin: 4px 0 8px; }
+    .photo-problem { margin: 4px 0 8px; padding: 8px; border-left: 4px solid #b71c1c; background: #ffebee; color: #3e0000; }
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
     .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
@@ -212,7 +224,6 @@ export class SnagInspectDisplayComponent {
 
   private readonly camera = inject(CAMERA);
   private readonly heading = inject(HEADING);
-  private readonly snackBar = inject(MatSnackBar);
 
   protected readonly okColor = NOTSNAG_COLOR;
   protected readonly snagColor = SNAG_COLOR;
@@ -242,6 +253,14 @@ export class SnagInspectDisplayComponent {
   protected answerName(answer: 'YES' | 'NO'): string | null {
     return this.itemName() ? `${answer}: ${this.itemName()}` : null;
   }
+
+  /** "N/A (not applicable): Walls", so that each card's N/A is told apart. */
+  protected naName(): string {
+    return this.itemName() ? `N/A (not applicable): ${this.itemName()}` : 'N/A: not applicable';
+  }
+
+  /** Why the NO form has no photo, when the camera could not give one; null otherwise. */
+  readonly photoProblem = signal<string | null>(null);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -382,9 +401,11 @@ export class SnagInspectDisplayComponent {
         const text = errorText(e);
         if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
         console.error(...this.logger.log('camera failed', e));
-        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+        // Said on the form itself, where it stays: the snag goes on without a photo, or the user tries again.
+        this.photoProblem.set(photoProblemText(e));
         return true;
       }
+      this.photoProblem.set(null);
       const photo: SnagPhoto = { imageBase64 };
       const orientation = await readHeading(this.heading.orientation$);
       if (orientation !== undefined) photo.orientation = orientation;
