@@ -12,7 +12,7 @@ import { InvitationsService, isInspector } from './invitations-service';
 import { PendingInvitation } from './pending-invitation';
 
 export const INVITATION_TITLE = 'Invitation to inspect';
-export const INVITATION_GONE = 'This invitation no longer works. Ask the owner of the property for a new link.';
+export const INVITATION_GONE = 'This invitation was stopped. Ask the owner for a new one.';
 
 type View = { kind: 'wait' } | { kind: 'sign-in' } | { kind: 'gone' } | { kind: 'joining'; invitation: Invitation };
 
@@ -71,8 +71,17 @@ export class InvitationRoute {
     this.users.init();
     const sub = combineLatest([id$, this.users.uid$]).subscribe(([id, uid]) => {
       if (!uid) {
-        pending.keep(id);
-        this.view.set({ kind: 'sign-in' });
+        // Read first: a stopped invitation says so before anyone signs up for it.
+        void this.read(id).then((invitation) => {
+          if (this.users.uid) return;
+          if (!invitation) {
+            pending.take();
+            this.view.set({ kind: 'gone' });
+            return;
+          }
+          pending.keep(id);
+          this.view.set({ kind: 'sign-in' });
+        });
         return;
       }
       pending.take();
