@@ -284,6 +284,25 @@ describe('Shared-report screen', () => {
     });
   });
 
+  it.each([
+    ['a reader without an account has no Back arrow (nothing of theirs lies behind the report)', null, false],
+    ['a signed-in reader goes back to their own property', 'u9', true],
+  ])('%s', async (_case, uid, back) => {
+    const params = new BehaviorSubject<ParamMap>(convertToParamMap({ sharedReportId: 's1' }));
+    const s = await setUp([
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+      { provide: UserService, useValue: { uid$: of(uid), afuser$: of(null), init: () => undefined } },
+    ]);
+    await s.memory.seed({ 'shared-reports/s1': { propertyId: 'p1' } });
+    const fixture = TestBed.createComponent(ShareReportRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(async () => {
+      await settle(fixture);
+      expect(texts(el, '[data-testid="report-title"]').length).toBe(1);
+    });
+    expect(el.querySelector('[data-testid="back"]') !== null).toBe(back);
+  });
+
   it('says a shared id of no record (never made, or stopped) is no longer shared', async () => {
     const s = await drawShared('nope');
     await vi.waitFor(async () => {
