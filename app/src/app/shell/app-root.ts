@@ -1,5 +1,5 @@
 import { DOCUMENT, NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { BACK_BUTTON } from '../platform/back-button';
@@ -15,6 +15,7 @@ import { attachLogger, HasLogger } from './logger';
 import { opensSharedReport } from './open-addresses';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
 import { UiService } from './ui-service';
+import { ScreenFocus } from './screen-focus';
 import { installSpinner } from './with-spinner';
 
 /** The status bar's colour: the app's primary colour. */
@@ -53,7 +54,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
         </nav>
       </mat-sidenav>
       <mat-sidenav-content>
-        <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
+        <main #screen class="root-screen" data-testid="root-screen"><router-outlet /></main>
       </mat-sidenav-content>
     </mat-sidenav-container>
     @if (!shapeCaptureOpen()) {
@@ -80,6 +81,7 @@ export class AppRoot {
   protected readonly shapeCaptureOpen = signal(false);
   protected readonly sidenavOpen = signal(false);
   private readonly drawer = viewChild(MatSidenav);
+  private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
 
   constructor() {
     // Read first: taking the incoming link (below) clears it from the address bar.
@@ -126,6 +128,8 @@ export class AppRoot {
       height.prompt().catch(() => undefined);
     }
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+    const focus = inject(ScreenFocus);
+    afterNextRender(() => focus.start(this.screen().nativeElement));
   }
 
   /** Opens the linked screen and makes the next sign-in state leave it in front. */
