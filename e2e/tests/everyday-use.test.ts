@@ -208,8 +208,9 @@ test('invitations that were stopped say so, an inspector is kept off the owner\'
     };
     const stopLinks = async () => {
       await owner.page.goto(`${quarn.url}/#/property/invite/${propertyId}`);
-      await expect(owner.page.getByTestId('invite-stop').first()).toBeVisible({ timeout: 20_000 });
-      while ((await owner.page.getByTestId('invite-stop').count()) > 0) await owner.page.getByTestId('invite-stop').first().click();
+      const stops = owner.page.getByTestId('invite-stop');
+      await expect(stops).toHaveCount(1, { timeout: 20_000 });
+      await stops.click();
       await expect(owner.page.getByTestId('invite-no-links')).toBeVisible({ timeout: 10_000 });
     };
 

@@ -36,7 +36,11 @@ type View = { kind: 'wait' } | { kind: 'sign-in' } | { kind: 'gone' } | { kind: 
         }
         @case ('gone') {
           <p data-testid="invitation-gone">{{ gone }}</p>
-          <a mat-button color="primary" routerLink="/my-properties">My properties</a>
+          @if (signedIn()) {
+            <a mat-button color="primary" routerLink="/my-properties">My properties</a>
+          } @else {
+            <a mat-button color="primary" routerLink="/user/sign-in">Sign in</a>
+          }
         }
         @case ('joining') {
           <p data-testid="invitation-joining">Joining {{ invitationName() }}...</p>
@@ -63,6 +67,7 @@ export class InvitationRoute {
   protected readonly title = INVITATION_TITLE;
   protected readonly gone = INVITATION_GONE;
   protected readonly view = signal<View>({ kind: 'wait' });
+  protected readonly signedIn = signal(false);
   private busy = false;
 
   constructor() {
@@ -70,6 +75,7 @@ export class InvitationRoute {
     const id$ = inject(ActivatedRoute).paramMap.pipe(map((p) => p.get('invitationId') ?? ''), distinctUntilChanged());
     this.users.init();
     const sub = combineLatest([id$, this.users.uid$]).subscribe(([id, uid]) => {
+      this.signedIn.set(!!uid);
       if (!uid) {
         // Read first: a stopped invitation says so before anyone signs up for it.
         void this.read(id).then((invitation) => {

@@ -36,6 +36,8 @@ export class ScreenFocus {
       if (!heading) return false;
       if (!this.focusIsFree(screen)) return true;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      // A heading is read, not operated: it takes the focus without a ring around it.
+      heading.style.outline = 'none';
       heading.focus({ preventScroll: true });
       return true;
     };
