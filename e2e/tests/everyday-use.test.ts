@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, ConsoleMessage, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { freshUserDetails, signInUser, signUpFreshUser, type TestUser } from '../support/accounts.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { createProperty } from '../support/new-property.ts';
 
 const PHONE = { viewport: { width: 412, height: 860 }, hasTouch: true, serviceWorkers: 'block' as const };
@@ -121,6 +122,7 @@ test('an owner copies a link again, counts N/A apart, and hears refused changes 
     await expect(page.getByText('Link copied.')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(builderUrl);
     await page.screenshot({ path: shots('your-links') });
+    await expectAccessible(page, 'share with "Your links"');
 
     // 8. The builder opens the link: the shared report has no Back arrow to "Sign in to Quarn".
     const builder = await phone(browser);
@@ -176,6 +178,7 @@ test('an owner copies a link again, counts N/A apart, and hears refused changes 
     expect(texts.join(' ')).not.toMatch(/No document|Saving a snag|properties\//);
     for (const box of await items.evaluateAll((e) => e.map((x) => x.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(PHONE.viewport.width);
     await page.screenshot({ path: shots('refused-changes') });
+    await expectAccessible(page, 'refused changes');
     await page.getByTestId('refused-discard').click();
     await page.getByTestId('dialog-button-1').click();
     await expect(page.getByTestId('refused-changes')).toHaveCount(0);
@@ -184,6 +187,7 @@ test('an owner copies a link again, counts N/A apart, and hears refused changes 
     await page.goto(`${quarn.url}/#/property/inspect/${propertyId}`);
     await expect(page.getByTestId('property-unavailable')).toHaveText('This property was deleted.', { timeout: 20_000 });
     await page.screenshot({ path: shots('property-deleted') });
+    await expectAccessible(page, 'deleted property');
     await page.getByRole('link', { name: 'My properties' }).click();
     await expect(page).toHaveURL(/#\/my-properties$/);
     expect(problems).toEqual([]);
@@ -223,6 +227,7 @@ test('invitations that were stopped say so, an inspector is kept off the owner\'
       await expect(fresh.page.getByTestId('invitation-gone')).toHaveText('This invitation was stopped. Ask the owner for a new one.', { timeout: 20_000 });
       await expect(fresh.page.getByText('You have been invited')).toHaveCount(0);
       await fresh.page.screenshot({ path: shots('invitation-stopped') });
+      await expectAccessible(fresh.page, 'stopped invitation');
     } finally {
       await fresh.context.close();
     }
@@ -253,6 +258,7 @@ test('invitations that were stopped say so, an inspector is kept off the owner\'
     await invitee.page.goto(`${quarn.url}/#/property/invite/${propertyId}`);
     await expect(invitee.page.getByTestId('property-unavailable')).toHaveText('Only the owner of this property can invite others to inspect it.', { timeout: 20_000 });
     await expect(invitee.page.getByTestId('invite-create')).toHaveCount(0);
+    await expectAccessible(invitee.page, 'invite screen for an inspector');
     await invitee.page.waitForTimeout(1500);
     await expect(invitee.page.getByTestId('refused-changes')).toHaveCount(0);
     expect(inviteeProblems).toEqual([]);
@@ -265,6 +271,7 @@ test('invitations that were stopped say so, an inspector is kept off the owner\'
     await stranger.page.goto(`${quarn.url}/#/snags/${propertyId}`);
     await expect(stranger.page.getByTestId('property-unavailable')).toHaveText('This property is not yours to open. Ask its owner to invite you.', { timeout: 20_000 });
     await stranger.page.screenshot({ path: shots('property-closed-dark') });
+    await expectAccessible(stranger.page, 'somebody else\'s property, dark');
     await stranger.page.waitForTimeout(1000);
     expect(strangerProblems).toEqual([]);
   } finally {
@@ -293,6 +300,7 @@ test('a NO answer with the camera refused says so, and the snag goes on without 
     await chooser.setFiles({ name: 'not-a-picture.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expect(card.getByTestId('photo-problem')).toHaveText('The picture could not be taken, so this snag has no photo. Tap Reshoot to try again, or submit without a photo.');
     await page.screenshot({ path: shots('no-form-without-photo') });
+    await expectAccessible(page, 'NO form without a photo');
     await card.getByTestId('description').fill('Door sticks');
     await card.getByTestId('submit').click();
     await expect(card).toHaveCount(0);
