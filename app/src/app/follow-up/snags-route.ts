@@ -8,7 +8,7 @@ import { map, switchMap } from 'rxjs';
 import { propertyAccess$ } from '../properties/property-access';
 import { PropertyUnavailable } from '../properties/property-unavailable';
 import { UserService } from '../users/user-service';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { propertyFromRoute } from '../properties/property-from-route';
 import { StoreService } from '../store/store-service';

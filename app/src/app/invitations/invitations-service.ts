@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocSnapshot, DocumentRef } from '@quarn/docstore/client';
 import type { Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
-import { DEPLOYMENT_SETTINGS } from '../shell/deployment-settings';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
 import { StoreService, INVITATIONS, type Inspector, type Invitation, type Property } from '../store';
 import { UserService } from '../users/user-service';
 

@@ -6,7 +6,7 @@ import { propertyAccess$ } from '../properties/property-access';
 import { PropertyUnavailable } from '../properties/property-unavailable';
 import { UserService } from '../users/user-service';
 import { INVITE_TITLE } from './invite-display';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { propertyFromRoute } from '../properties/property-from-route';
 import { StoreService } from '../store';
 import { InviteDocument } from './invite-document';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { hasTime, roomsByName, RoomsService, type ItemWithSnag, type RoomCounts } from '../rooms/rooms-service';
 import { addStatus, countStatus, type StatusCounts } from '../status/status-model';

@@ -5,7 +5,7 @@ import { map, switchMap } from 'rxjs';
 import { UserService } from '../users/user-service';
 import { propertyAccess$ } from './property-access';
 import { PropertyUnavailable } from './property-unavailable';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store';
 import { PropertyEditDocument } from './property-edit-document';
 import { propertyFromRoute } from './property-from-route';

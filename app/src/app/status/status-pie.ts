@@ -14,7 +14,7 @@ import {
 import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
 import { STATUS_COLORS, STATUS_LABELS, StatusCounts, statusView } from './status-model';
 import { statusLabel } from './status-text';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 
 export const PIE_SIZE = 120;
 

@@ -57,7 +57,7 @@ describe('SyncService: refused changes in the user\'s words', () => {
     expect(seen.at(-1)).toEqual([
       'YES on “Door lock works…” in Kitchen: you may not change this.',
       'YES on an item: you may not change this.',
-      'A change to room “Hallway”: it was deleted on another phone.',
+      'A change to room “Hallway”: it was removed elsewhere.',
     ]);
     await memory.seed({ 'properties/pa/rooms/r2': null });
     await settle();

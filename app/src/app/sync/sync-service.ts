@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { RefusedWrite } from '@quarn/docstore/client';
 import { catchError, combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, of, startWith, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { describeRefused, placeOf, syncSign, type PlaceState, type RefusedPlace } from './sync-texts';

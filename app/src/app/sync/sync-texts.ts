@@ -1,4 +1,5 @@
 import type { ConnectionState, PendingWrites, QueuedWrite, RefusedWrite } from '@quarn/docstore/client';
+import { refusalReason } from '../core/sync-texts';
 
 export const SIGN_IN_AGAIN = 'Sign in again to send them.';
 
@@ -74,18 +75,12 @@ export function placeOf(r: RefusedWrite): { property?: string; room?: string } {
   return segments[2] === 'rooms' && segments.length >= 4 ? { property, room: segments.slice(0, 4).join('/') } : { property };
 }
 
-const CODE_REASONS: Record<string, string> = {
-  'permission-denied': 'you may not change this.',
-  'not-found': 'it was deleted on another phone.',
-  'invalid-argument': 'the change was not valid.',
-};
-
 /** Why a change was refused, in the user's words: from what became of its place, else from the kind of refusal. */
 export function refusedReason(r: Pick<RefusedWrite, 'code'>, place: RefusedPlace = NOWHERE): string {
   if (place.property === 'gone') return 'this property was deleted.';
   if (place.property === 'closed') return 'you no longer work on this property.';
   if (place.room === 'gone') return 'this room was deleted.';
-  return CODE_REASONS[r.code] ?? 'the server could not save it.';
+  return `${refusalReason(r.code)}.`;
 }
 
 /**

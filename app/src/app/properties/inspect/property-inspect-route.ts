@@ -6,7 +6,7 @@ import { map, switchMap } from 'rxjs';
 import { UserService } from '../../users/user-service';
 import { propertyAccess$ } from '../property-access';
 import { PropertyUnavailable } from '../property-unavailable';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import type { Property } from '../../store/records';
 import { StoreService } from '../../store/store-service';
 import { propertyFromRoute } from '../property-from-route';

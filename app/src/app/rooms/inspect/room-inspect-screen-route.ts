@@ -8,7 +8,7 @@ import { propertyFromRoute } from '../../properties/property-from-route';
 import { PropertyUnavailable } from '../../properties/property-unavailable';
 import { StoreService } from '../../store/store-service';
 import { UserService } from '../../users/user-service';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { PropertiesService } from '../../properties/properties-service';
 import type { Room } from '../../store/records';
 import { RoomInspectScreenDocumentComponent } from './room-inspect-screen-document';
