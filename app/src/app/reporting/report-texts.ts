@@ -23,8 +23,8 @@ export function reportDate(time: number): string {
   return formatDate(time, DATE_PATTERN, DATE_LOCALE);
 }
 
-/** The legend's fixed counts: 2 OK, 6 NOT OK, 5 PENDING. */
-export const LEGEND_STATUS: StatusCounts = Object.freeze({ numItems: 13, numNotSnags: 2, numSnags: 6 });
+/** The legend's fixed counts: 2 OK, 5 NOT OK, 2 N/A, 4 PENDING (each wide enough to carry its word). */
+export const LEGEND_STATUS: StatusCounts = Object.freeze({ numItems: 13, numNotSnags: 2, numSnags: 5, numNa: 2 });
 
 /** The summary sentences of a room with items, in their fixed order; several can hold at once. */
 export function summarySentences(s: StatusCounts): string[] {
