@@ -222,14 +222,16 @@ describe('Your links', () => {
     expect(rows.map((r) => texts(r, 'button'))).toEqual([['Copy link', 'Stop sharing'], ['Copy link', 'Stop sharing']]);
     const labels = rows.flatMap((r) => [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')));
     expect(new Set(labels).size).toBe(4);
-    expect(labels[0]).toMatch(/^Copy link: Report link \(read only\), made /);
     const builderRow = rows.find((r) => r.dataset['kind'] === 'builder')!;
+    const readRow = rows.find((r) => r.dataset['kind'] === 'read')!;
+    expect(readRow.querySelector('[data-testid="copy-link"]')?.getAttribute('aria-label')).toMatch(/^Copy link: Report link \(read only\), made /);
+    expect(builderRow.querySelector('[data-testid="stop-sharing"]')?.getAttribute('aria-label')).toMatch(/^Stop sharing: Builder link \(can mark snags fixed\), made /);
     builderRow.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
     await vi.waitFor(() => expect(sharing.copied).toEqual([`https://links.example/link/?link=https://app.example/shared-report/${builderRow.dataset['link']}&apn=app.quarn.test`]));
     expect(sharing.requests).toEqual([]);
     sharing.clipboard = false;
-    rows[0]!.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
-    await vi.waitFor(() => expect(sharing.requests.map((r) => [r.subject, r.url])).toEqual([[REPORT_SHARE_SUBJECT, expect.stringContaining(`/shared-report/${rows[0]!.dataset['link']}&`)]]));
+    readRow.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
+    await vi.waitFor(() => expect(sharing.requests.map((r) => [r.subject, r.url])).toEqual([[REPORT_SHARE_SUBJECT, expect.stringContaining(`/shared-report/${readRow.dataset['link']}&`)]]));
   });
 });
 
