@@ -263,13 +263,16 @@ test('invitations that were stopped say so, an inspector is kept off the owner\'
     await expect(invitee.page.getByTestId('refused-changes')).toHaveCount(0);
     expect(inviteeProblems).toEqual([]);
 
-    // 8. A stranger who opens the property's address is told it is not theirs; nothing is logged as an error.
+    // 8. A stranger who opens the property's address gets no screen of it, and nothing is logged as an
+    // error. The server never tells a stranger whether a property exists, so to them it reads as a
+    // deleted one does.
     await signUpFreshUser(stranger.context, quarn.url, 'Stan Stranger');
     const strangerProblems = watchForErrors(stranger.page);
     await stranger.page.goto(`${quarn.url}/#/property/inspect/${propertyId}`);
-    await expect(stranger.page.getByTestId('property-unavailable')).toHaveText('This property is not yours to open. Ask its owner to invite you.', { timeout: 20_000 });
+    await expect(stranger.page.getByTestId('property-unavailable')).toHaveText('This property was deleted.', { timeout: 20_000 });
     await stranger.page.goto(`${quarn.url}/#/snags/${propertyId}`);
-    await expect(stranger.page.getByTestId('property-unavailable')).toHaveText('This property is not yours to open. Ask its owner to invite you.', { timeout: 20_000 });
+    await expect(stranger.page.getByTestId('property-unavailable')).toHaveText('This property was deleted.', { timeout: 20_000 });
+    await expect(stranger.page.getByRole('link', { name: 'My properties' })).toBeVisible();
     await stranger.page.screenshot({ path: shots('property-closed-dark') });
     await expectAccessible(stranger.page, 'somebody else\'s property, dark');
     await stranger.page.waitForTimeout(1000);
