@@ -8,6 +8,7 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { registerNotify } from './notify/index.ts';
 import { createQuarnRules } from './rules/quarn-rules.ts';
 import { DailyUsage } from './rules/daily-usage.ts';
 import { dailyLimits } from './rules/daily-usage-config.ts';
@@ -33,7 +34,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   const accounts = await registerAccounts(app, config);
   await registerSettingsModule(app, config, accounts.principalOf);
-  const engine = await openEngine({ ...config, logger: app.log });
+  const opened = await openEngine({ ...config, logger: app.log });
+  // The store commits through the notifier's watch, so what the builder does reaches the owner.
+  const { engine } = await registerNotify(app, config, opened, accounts.principalOf, async (uid) => (await accounts.service.repo.findUserByUid(uid))?.email ?? null);
   const grantUsage = new DailyUsage(dailyLimits(process.env));
   app.decorate('grantUsage', grantUsage);
   const docstore = await registerDocstore(app, {

@@ -89,6 +89,20 @@ const description: Check = (v, f) => {
   if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
 };
 
+/** The most days a property's default time to fix may be. */
+export const MAX_FIX_WITHIN_DAYS = 365;
+const fixWithin: Check = (v, f) => {
+  if (v !== null && (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_FIX_WITHIN_DAYS)) {
+    refuse(`"${f}" must be a whole number of days from 1 to ${MAX_FIX_WITHIN_DAYS}, or null.`);
+  }
+};
+/** A calendar day, `YYYY-MM-DD`, that exists. */
+const day: Check = (v, f) => {
+  const t = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(`${v}T00:00:00Z`) : NaN;
+  const ok = Number.isFinite(t) && new Date(t).toISOString().startsWith(v as string);
+  if (!ok) refuse(`"${f}" must be a day written YYYY-MM-DD.`);
+};
+
 interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
@@ -100,7 +114,7 @@ interface RecordShape {
 export const PROPERTY: RecordShape = {
   name: 'property',
   required: ['owner'],
-  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull },
+  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull, fixWithinDays: fixWithin },
 };
 
 export const ROOM: RecordShape = {
@@ -141,7 +155,15 @@ export const FOLLOW_UP: RecordShape = {
   closed: true,
   required: ['roomId', 'itemId', 'state', 'by', 'at'],
   // `receivedAt` is the server's own stamp (see trusted-times.ts).
-  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time, receivedAt: time },
+  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked', 'disputed', 'withdrawn'), note: textOrNull, photo, by: who, at: time, receivedAt: time },
+};
+
+/** The day a snag is to be fixed by, set by the owner: `properties/{p}/rooms/{r}/fix-dates/{i}`. */
+export const FIX_DATE: RecordShape = {
+  name: 'fix date',
+  closed: true,
+  required: ['fixBy'],
+  fields: { fixBy: day },
 };
 
 export const ANSWER: RecordShape = {

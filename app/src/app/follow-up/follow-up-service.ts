@@ -5,7 +5,7 @@ import { attachLogger, type HasLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { StoreService, type ChangedBy, type Property, type Severity, type Snag } from '../store';
 import { naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';
-import { followUpSources$, recordChange } from './follow-up-streams';
+import { followUpSources$, recordChange, setFixDate } from './follow-up-streams';
 
 /** The follow-up of a property's snags: the live list, and the changes the owner or the builder make. */
 @attachLogger('follow-up')
@@ -48,6 +48,16 @@ export class FollowUpService {
   change(property: DocumentRef<Property>, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy): Promise<void> {
     console.log(...this.logger.log('change', property.path, entry.roomId, entry.itemId, change.state, by.role));
     return recordChange(this.store.db, property.path, entry, change, by);
+  }
+
+  /** The owner sets or clears the day a snag is to be fixed by. */
+  setFixBy(property: DocumentRef<Property>, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, fixBy: string | null): Promise<void> {
+    return setFixDate(this.store.db, property.path, entry, fixBy);
+  }
+
+  /** The owner sets or clears the property's days to fix within. */
+  setFixWithin(property: DocumentRef<Property>, days: number | null): Promise<void> {
+    return this.store.db.update(property, { fixWithinDays: days });
   }
 
   /** The owner changes how bad a snag is. */

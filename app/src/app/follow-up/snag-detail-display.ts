@@ -10,11 +10,11 @@ import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import { SeverityChoice } from './severity-choice';
 import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';
-import { CHECKED, MARK_FIXED, REOPEN, STATE_TEXTS, whoText, type SnagEntry, type StateChange } from './follow-up-model';
+import { CHECKED, DISPUTE, FIX_BY, MARK_FIXED, MAX_DISPUTE_REASON, OVERDUE, REOPEN, STATE_TEXTS, WITHDRAW, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
 export type FollowUpRole = 'owner' | 'builder';
 /** The form under the buttons: which change it is making. */
-type Form = 'fixed' | 'open' | null;
+type Form = 'fixed' | 'open' | 'disputed' | null;
 
 /** When a change was made, in the phone's own way of writing dates. */
 export const whenText = phoneDateTime;
@@ -37,6 +37,16 @@ export const whenText = phoneDateTime;
         }
       </div>
       <p class="description" data-testid="snag-description">{{ e.snag.description }}</p>
+      @if (actor() === 'owner') {
+        <label class="fix-by">{{ texts.fixBy }}
+          <input type="date" data-testid="fix-by-input" [value]="e.fixBy ?? ''" (change)="setFixBy($any($event.target).value)" />
+        </label>
+      } @else if (e.fixBy) {
+        <p class="fix-by" data-testid="fix-by">{{ texts.fixBy }} {{ e.fixBy }}</p>
+      }
+      @if (e.overdue) {
+        <p class="overdue" data-testid="snag-overdue">{{ texts.overdue }}</p>
+      }
       @if (actor() === 'owner') {
         <severity-choice testId="severity-select" [value]="e.severity" (chosen)="severity.emit($event)" />
       }
@@ -62,18 +72,21 @@ export const whenText = phoneDateTime;
             <button mat-button type="button" data-testid="after-photo-button" [disabled]="busy()" (click)="takePhoto()">{{ photo() ? 'Retake after-photo' : 'Add after-photo' }}</button>
           }
           <mat-form-field class="note-field">
-            <mat-label>{{ f === 'open' ? 'Why it is reopened' : 'Note (optional)' }}</mat-label>
-            <textarea matInput data-testid="change-note" name="note" [(ngModel)]="note"></textarea>
+            <mat-label>{{ f === 'open' ? 'Why it is reopened' : f === 'disputed' ? 'Why you dispute it' : 'Note (optional)' }}</mat-label>
+            <textarea matInput data-testid="change-note" name="note" [(ngModel)]="note" [required]="f === 'disputed'" [attr.maxlength]="f === 'disputed' ? maxReason : null"></textarea>
+            @if (f === 'disputed') {
+              <mat-hint align="end">{{ note.length }} / {{ maxReason }}</mat-hint>
+            }
           </mat-form-field>
           <div class="buttons">
             <button mat-button type="button" data-testid="change-cancel" (click)="form.set(null)">Cancel</button>
-            <button mat-flat-button color="primary" type="submit" data-testid="change-submit" [disabled]="busy()">{{ f === 'fixed' ? texts.fixed : texts.reopen }}</button>
+            <button mat-flat-button color="primary" type="submit" data-testid="change-submit" [disabled]="busy() || (f === 'disputed' && !note.trim())">{{ labels[f] }}</button>
           </div>
         </form>
       } @else {
         <div class="buttons" data-testid="state-buttons">
           @for (b of buttons(); track b) {
-            <button mat-flat-button color="primary" type="button" [attr.data-testid]="'state-' + b" (click)="press(b)">{{ b === 'fixed' ? texts.fixed : b === 'checked' ? texts.checked : texts.reopen }}</button>
+            <button mat-flat-button color="primary" type="button" [attr.data-testid]="'state-' + b" (click)="press(b)">{{ labels[b] }}</button>
           }
         </div>
       }
@@ -88,6 +101,9 @@ export const whenText = phoneDateTime;
     figcaption { font-size: 12px; text-align: center; }
     .description { white-space: pre-line; }
     severity-choice { margin: 8px 0; }
+    .fix-by { display: flex; gap: 8px; align-items: center; margin: 8px 0; }
+    .fix-by input { min-height: 44px; font-size: 15px; }
+    .overdue { color: #b71c1c; font-weight: 500; margin: 4px 0; }
     .history-title { font-size: 14px; font-weight: 500; margin: 12px 0 4px; }
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
     .history .state { font-weight: 500; }
@@ -104,11 +120,15 @@ export class SnagDetailDisplayComponent {
   readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<StateChange>();
   readonly severity = output<Severity>();
+  /** The owner sets (a day, `YYYY-MM-DD`) or clears (null) the day to fix by. */
+  readonly fixBy = output<string | null>();
 
   private readonly camera = inject(CAMERA);
   private readonly snackBar = inject(MatSnackBar);
 
-  protected readonly texts = { fixed: MARK_FIXED, checked: CHECKED, reopen: REOPEN };
+  protected readonly texts = { fixBy: FIX_BY, overdue: OVERDUE };
+  protected readonly labels: Readonly<Record<SnagState, string>> = { fixed: MARK_FIXED, checked: CHECKED, open: REOPEN, disputed: DISPUTE, withdrawn: WITHDRAW };
+  protected readonly maxReason = MAX_DISPUTE_REASON;
   protected readonly states = STATE_TEXTS;
   protected readonly who = whoText;
   protected readonly when = whenText;
@@ -117,28 +137,37 @@ export class SnagDetailDisplayComponent {
   protected readonly busy = signal(false);
   protected note = '';
 
-  /** The changes this role may make from the snag's state: the builder only marks fixed, and only the owner checks or reopens. */
+  /**
+   * The changes this role may make from the snag's state: the builder marks fixed or disputes an open
+   * snag; the owner checks or reopens, and answers a dispute by reopening (with a note) or withdrawing.
+   */
   protected readonly buttons = computed<SnagState[]>(() => {
     const state = this.entry().state;
-    if (this.actor() === 'builder') return state === 'open' ? ['fixed'] : [];
+    if (this.actor() === 'builder') return state === 'open' ? ['fixed', 'disputed'] : [];
     if (state === 'fixed') return ['checked', 'open'];
-    if (state === 'checked') return ['open'];
+    if (state === 'checked' || state === 'withdrawn') return ['open'];
+    if (state === 'disputed') return ['open', 'withdrawn'];
     return ['fixed'];
   });
 
   protected press(state: SnagState): void {
-    if (state === 'checked') {
+    if (state === 'checked' || state === 'withdrawn') {
       this.changeState.emit({ state });
       return;
     }
     this.note = '';
     this.photo.set(null);
-    this.form.set(state === 'fixed' ? 'fixed' : 'open');
+    this.form.set(state);
   }
 
-  protected submit(form: 'fixed' | 'open'): void {
+  protected submit(form: 'fixed' | 'open' | 'disputed'): void {
+    if (form === 'disputed' && !this.note.trim()) return;
     this.changeState.emit({ state: form, note: this.note, photo: form === 'fixed' ? this.photo() : null });
     this.form.set(null);
+  }
+
+  protected setFixBy(value: string): void {
+    this.fixBy.emit(/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
   }
 
   protected onHighlight(h: Highlight): void {

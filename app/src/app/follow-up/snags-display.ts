@@ -1,11 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { Severity, SnagState } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
 import {
   countByState,
+  countOverdue,
   filterEntries,
+  FIX_WITHIN,
+  MAX_FIX_WITHIN_DAYS,
+  OVERDUE,
   numberText,
   SEVERITIES,
   SEVERITY_TEXTS,
@@ -39,7 +43,17 @@ export interface EntryChange {
         @for (s of states; track s) {
           <span class="count" [attr.data-state]="s"><strong>{{ counts()[s] }}</strong> {{ stateTexts[s] }}</span>
         }
+        <span class="count" data-state="overdue"><strong>{{ overdueCount() }}</strong> {{ overdueText }}</span>
       </div>
+      @if (actor() === 'owner') {
+        <label class="fix-within">{{ fixWithinText }}
+          <input type="number" inputmode="numeric" min="1" [max]="maxDays" data-testid="fix-within-input" [value]="fixWithinDays() ?? ''" (change)="setFixWithin($any($event.target).value)" aria-describedby="fix-within-days" />
+          <span id="fix-within-days">days</span>
+        </label>
+        @if (fixWithinError()) {
+          <p class="error" role="alert" data-testid="fix-within-error">{{ fixWithinError() }}</p>
+        }
+      }
       <div class="filters">
         <label>State
           <select data-testid="filter-state" [ngModel]="filter().state ?? ''" (ngModelChange)="setFilter('state', $event)">
@@ -59,6 +73,10 @@ export interface EntryChange {
             @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
           </select>
         </label>
+        <label class="overdue-filter">
+          <input type="checkbox" data-testid="filter-overdue" [checked]="filter().overdue === true" (change)="setOverdue($any($event.target).checked)" />
+          {{ overdueText }}
+        </label>
       </div>
       <ul class="rows">
         @for (e of shown(); track e.key) {
@@ -71,11 +89,14 @@ export interface EntryChange {
               </span>
               <span class="chips">
                 <span class="chip state" data-testid="snag-state" [attr.data-state]="e.state">{{ stateTexts[e.state] }}</span>
+                @if (e.overdue) {
+                  <span class="chip overdue" data-testid="snag-overdue">{{ overdueText }}</span>
+                }
                 <span class="chip severity" data-testid="snag-severity" [attr.data-severity]="e.severity">{{ severityTexts[e.severity] }}</span>
               </span>
             </button>
             @if (open() === e.key) {
-              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
+              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" (fixBy)="fixBy.emit({ entry: e, fixBy: $event })" />
             }
           </li>
         } @empty {
@@ -104,9 +125,18 @@ export interface EntryChange {
     .chip.state[data-state='open'] { background: #ffccbc; }
     .chip.state[data-state='fixed'] { background: #fff59d; }
     .chip.state[data-state='checked'] { background: #c8e6c9; }
+    .chip.state[data-state='disputed'] { background: #d1c4e9; }
+    .chip.state[data-state='withdrawn'] { background: #e0e0e0; }
+    .chip.overdue { background: #b71c1c; color: #fff; }
+    .counts { flex-wrap: wrap; }
+    .fix-within { display: flex; align-items: center; gap: 8px; margin-bottom: 8px; font-size: 14px; }
+    .fix-within input { width: 5em; min-height: 44px; font-size: 15px; }
+    .filters .overdue-filter { flex-direction: row; align-items: center; min-height: 44px; align-self: flex-end; }
+    .overdue-filter input { width: 24px; height: 24px; }
     .chip.severity[data-severity='urgent'] { background: #b71c1c; color: #fff; }
     .chip.severity[data-severity='major'] { background: #ffb74d; }
     .empty { padding: 16px 4px; }
+    .error { color: #b71c1c; margin: 0 0 8px; }
   `,
 })
 export class SnagsDisplayComponent {
@@ -114,6 +144,12 @@ export class SnagsDisplayComponent {
   readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<EntryChange>();
   readonly severity = output<{ entry: SnagEntry; severity: Severity }>();
+  readonly fixBy = output<{ entry: SnagEntry; fixBy: string | null }>();
+  /** The property's days to fix within (the owner sets them here). */
+  readonly fixWithinDays = input<number | null>(null);
+  readonly fixWithin = output<number | null>();
+  /** The snag to open first (`roomId/itemId`), as a notification's address names it. */
+  readonly openKey = input<string | null>(null);
 
   protected readonly title = SNAGS_TITLE;
   protected readonly noSnags = NO_SNAGS;
@@ -122,10 +158,14 @@ export class SnagsDisplayComponent {
   protected readonly severities = SEVERITIES;
   protected readonly severityTexts = SEVERITY_TEXTS;
   protected readonly numberText = numberText;
+  protected readonly overdueText = OVERDUE;
+  protected readonly fixWithinText = FIX_WITHIN;
+  protected readonly maxDays = MAX_FIX_WITHIN_DAYS;
 
   protected readonly filter = signal<SnagFilter>({});
   protected readonly open = signal<string | null>(null);
   protected readonly counts = computed(() => countByState(this.entries()));
+  protected readonly overdueCount = computed(() => countOverdue(this.entries()));
   protected readonly shown = computed(() => filterEntries(this.entries(), this.filter()));
   protected readonly rooms = computed(() => {
     const seen = new Map<string, string>();
@@ -135,6 +175,27 @@ export class SnagsDisplayComponent {
 
   protected setFilter(field: 'state' | 'roomId' | 'severity', value: string): void {
     this.filter.update((f) => ({ ...f, [field]: value === '' ? undefined : (value as SnagState & Severity) }));
+  }
+
+  protected setOverdue(on: boolean): void {
+    this.filter.update((f) => ({ ...f, overdue: on || undefined }));
+  }
+
+  protected readonly fixWithinError = signal<string | null>(null);
+
+  protected setFixWithin(value: string): void {
+    const days = Number(value);
+    const ok = value.trim() === '' || (Number.isInteger(days) && days >= 1 && days <= MAX_FIX_WITHIN_DAYS);
+    this.fixWithinError.set(ok ? null : `Enter a whole number of days from 1 to ${MAX_FIX_WITHIN_DAYS}, or leave it empty.`);
+    if (ok) this.fixWithin.emit(value.trim() === '' ? null : days);
+  }
+
+  constructor() {
+    // A notification's address opens its snag once.
+    effect(() => {
+      const key = this.openKey();
+      if (key) untracked(() => this.open.set(key));
+    });
   }
 
   protected toggle(key: string): void {

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { catchError, of, switchMap } from 'rxjs';
+import { catchError, map, of, switchMap } from 'rxjs';
+import { StoreService } from '../store/store-service';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
 import type { SnagEntry } from './follow-up-model';
@@ -20,7 +21,16 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [actor]="actor()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display
+        [entries]="list"
+        [actor]="actor()"
+        [fixWithinDays]="fixWithinDays() ?? null"
+        [openKey]="openKey()"
+        (changeState)="onChange($event)"
+        (severity)="onSeverity($event)"
+        (fixBy)="onFixBy($event)"
+        (fixWithin)="onFixWithin($event)"
+      />
     }
   `,
 })
@@ -29,6 +39,8 @@ export class SnagsDocumentComponent {
   readonly actor = input.required<FollowUpRole>();
   /** Who is making the changes, as the history will name them. */
   readonly by = input.required<ChangedBy>();
+  /** The snag to open first (`roomId/itemId`). */
+  readonly openKey = input<string | null>(null);
 
   private readonly followUp = inject(FollowUpService);
   private readonly snackBar = inject(MatSnackBar);
@@ -45,6 +57,17 @@ export class SnagsDocumentComponent {
       ),
     ),
   );
+
+  private readonly store = inject(StoreService);
+  protected readonly fixWithinDays = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc).pipe(map((p) => p?.fixWithinDays ?? null), catchError(() => of(null))))));
+
+  protected onFixBy({ entry, fixBy }: { entry: SnagEntry; fixBy: string | null }): void {
+    this.followUp.setFixBy(this.doc(), entry, fixBy).catch((e: unknown) => this.failed(e));
+  }
+
+  protected onFixWithin(days: number | null): void {
+    this.followUp.setFixWithin(this.doc(), days).catch((e: unknown) => this.failed(e));
+  }
 
   protected onChange({ entry, change }: EntryChange): void {
     // Shown at once; offline it waits in the queue. A refusal by the server is reported.

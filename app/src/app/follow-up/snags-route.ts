@@ -32,7 +32,7 @@ import { SnagsDocumentComponent } from './snags-document';
       </mat-toolbar>
       @if (doc(); as d) {
         @for (key of [d.path]; track key) {
-          <snags-document [doc]="d" actor="owner" [by]="by()" />
+          <snags-document [doc]="d" actor="owner" [by]="by()" [openKey]="openKey() ?? null" />
         }
       }
     } @else if (access() !== 'loading') {
@@ -55,6 +55,10 @@ export class SnagsRoute {
   /** Whether the user may work on the property: a deleted or closed one says so instead. */
   protected readonly access = toSignal(this.doc$.pipe(switchMap((doc) => propertyAccess$(this.store, doc, this.uid$))), { initialValue: 'loading' as const });
   protected readonly by = ownerBy();
+  /** `?snag=roomId~itemId`: the snag a notification opens. */
+  protected readonly openKey = toSignal(
+    inject(ActivatedRoute).queryParamMap.pipe(map((q) => /^[A-Za-z0-9_-]+~[A-Za-z0-9_-]+$/.test(q.get('snag') ?? '') ? q.get('snag')!.replace('~', '/') : null)),
+  );
 
   constructor() {
     inject(SnagNumberingService).start();

@@ -42,7 +42,7 @@ describe('property routes', () => {
         provideRouter([]),
         { provide: DOC_STORE, useValue: memory.client({ uid: 'u1' }) },
         { provide: UserService, useValue: { uid$: of('u1'), afuser$: of({ uid: 'u1', displayName: 'Ann', email: null }), uid: 'u1', name: 'Ann', init: () => undefined } },
-        { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ propertyId, roomId: 'r1' })), snapshot: { paramMap: convertToParamMap({ propertyId, roomId: 'r1' }) } } },
+        { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ propertyId, roomId: 'r1' })), queryParamMap: of(convertToParamMap({})), snapshot: { paramMap: convertToParamMap({ propertyId, roomId: 'r1' }) } } },
       ],
     });
     const fixture = TestBed.createComponent(route);

@@ -31,10 +31,12 @@ export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: Snag
     state,
     severity: snag.severity ?? 'minor',
     madeOn: snag.createdOn ?? null,
-    fixedOn: state === 'open' ? null : latest('fixed'),
+    fixedOn: state === 'open' || state === 'disputed' || state === 'withdrawn' ? null : latest('fixed'),
     checkedOn: state === 'checked' ? latest('checked') : null,
     photo: photoOf(snag.photo),
     afterPhoto: photoOf(followUp?.afterPhoto),
+    fixBy: followUp?.fixBy ?? null,
+    overdue: followUp?.overdue ?? false,
   };
 }
 

@@ -77,6 +77,11 @@ export class SharesService {
     return this.store.db.add(this.sharedReports, linkRecord(propertyId, 'builder', lifetime));
   }
 
+  /** Takes back a link nobody has received (its mail could not be sent). */
+  remove(linkId: string): Promise<void> {
+    return this.store.db.delete(this.sharedReports.doc(linkId));
+  }
+
   /** The property's links still shared, live, newest first (links made before dates were kept come last). */
   links$(propertyId: string): Observable<ShareLink[]> {
     return this.store.db.docs$(this.sharedReports.where('propertyId', '==', propertyId)).pipe(

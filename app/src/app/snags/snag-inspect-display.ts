@@ -12,7 +12,7 @@ import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
 import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
 import type { SnagState } from '../store/records';
-import { numberText, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { numberText, OVERDUE, STATE_TEXTS } from '../follow-up/follow-up-model';
 import { SeverityChoice } from '../follow-up/severity-choice';
 import { FormsModule } from '@angular/forms';
 
@@ -20,6 +20,8 @@ import { FormsModule } from '@angular/forms';
 export interface CardFollowUp {
   readonly number?: number;
   readonly state: SnagState;
+  /** Past its day to fix by and still to fix. */
+  readonly overdue?: boolean;
 }
 import { Observable } from 'rxjs';
 
@@ -138,6 +140,9 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
           <div class="follow-up" data-testid="card-follow-up">
             <span class="number" data-testid="card-number">{{ numberText(followUp()?.number) }}</span>
             <span class="chip" data-testid="card-state">{{ stateTexts[followUp()?.state ?? 'open'] }}</span>
+            @if (followUp()?.overdue) {
+              <span class="chip overdue" data-testid="card-overdue">{{ overdueText }}</span>
+            }
             <severity-choice testId="card-severity" [value]="snag()?.severity ?? 'minor'" (chosen)="onSeverity($event)" />
           </div>
           @if (!noPhoto()) {
@@ -190,6 +195,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
     .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .follow-up .chip.overdue { background: #b71c1c; color: #fff; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
@@ -209,6 +215,7 @@ export class SnagInspectDisplayComponent {
   readonly itemName = input('');
   /** The snag's number and state, when it is a snag. */
   readonly followUp = input<CardFollowUp | undefined>(undefined);
+  protected readonly overdueText = OVERDUE;
 
   readonly set = output<Snag>();
   readonly setActive = output<boolean>();

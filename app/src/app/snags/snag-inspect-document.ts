@@ -51,7 +51,7 @@ export class SnagInspectDocumentComponent {
         return this.followUps.entries$(this.store.property(propertyId)).pipe(
           map((list): CardFollowUp | undefined => {
             const e = list.find((x) => x.key === key);
-            return e ? { ...(e.number !== undefined ? { number: e.number } : {}), state: e.state } : undefined;
+            return e ? { ...(e.number !== undefined ? { number: e.number } : {}), state: e.state, overdue: e.overdue } : undefined;
           }),
           catchError(() => of(undefined)),
         );

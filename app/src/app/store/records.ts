@@ -26,6 +26,8 @@ export type Property = {
   inspectors?: Record<string, Inspector | RemovedInspector | null>;
   /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
   inspectedBy?: string | null;
+  /** The days the builder has to fix a snag, from the snag's date, unless the snag has a day of its own. */
+  fixWithinDays?: number | null;
 };
 
 /** One user who joined a property through an invitation; written by that user, never changed. */
@@ -81,6 +83,15 @@ export type RoomMeasurement = {
   reachError: number;
   /** Per corner, the standard errors (radians) of its aim: elevation, heading, ...; -1, -1 for a single reading. */
   spread: number[];
+  /** The user's moves between corners the band allowed for (mm per axis and step); absent in older captures. */
+  step?: number;
+  /** The sensor's own pitch error the band allowed for (radians), and the phone height (mm) a calibration took up per radian of it. */
+  pitchError?: number;
+  pitchAbsorbed?: number;
+  /** The same for the capture's own part of the pitch error: taken up only where the calibration was fitted on this capture. */
+  capturePitchAbsorbed?: number;
+  /** Whether the capture showed the phone moving so much that the figure is rough. */
+  rough?: boolean;
 };
 
 /** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
@@ -118,8 +129,17 @@ export type Snag = {
 };
 
 export type Severity = 'minor' | 'major' | 'urgent';
-/** Where a snag stands in its follow-up; "open" until the first change. */
-export type SnagState = 'open' | 'fixed' | 'checked';
+/**
+ * Where a snag stands in its follow-up; "open" until the first change. "disputed": the builder says
+ * it is not theirs to fix (with a reason); "withdrawn": the owner agreed, and it no longer counts as open.
+ */
+export type SnagState = 'open' | 'fixed' | 'checked' | 'disputed' | 'withdrawn';
+
+/** properties/{p}/rooms/{r}/fix-dates/{itemId}: the day the owner wants the snag fixed by. */
+export type FixDate = {
+  /** `YYYY-MM-DD`. */
+  fixBy: string;
+};
 
 /** Who made a change: the owner (with their user id), a builder on a builder link, or an inspector. */
 export type ChangedBy = {
