@@ -54,6 +54,23 @@ describe('ScreenFocus', () => {
     expect(document.activeElement?.textContent).toBe('Late');
   });
 
+  it('gives up waiting for a late heading once the user taps or types', async () => {
+    const { harness, screen } = await setUp();
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    await TestBed.inject(Router).navigateByUrl('/late');
+    await wait(5);
+    // Before the heading is drawn, the user taps elsewhere (the side navigation, a field).
+    field.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field.focus();
+    await wait(60);
+    harness.fixture.detectChanges();
+    await wait(20);
+    expect(document.activeElement).toBe(field);
+    expect(screen.querySelector('h1')?.textContent).toBe('Late');
+    field.remove();
+  });
+
   it('leaves the focus where the new screen put it itself', async () => {
     const { go } = await setUp();
     await go('/field');

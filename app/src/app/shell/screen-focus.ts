@@ -41,17 +41,23 @@ export class ScreenFocus {
       heading.focus({ preventScroll: true });
       return true;
     };
-    // Once the new screen has drawn: at once when it has, else as soon as its heading appears.
+    // Once the new screen has drawn: at once when it has, else as soon as its heading appears; a tap
+    // or a key meanwhile means the user has moved on, and the focus is theirs.
     win.setTimeout(() => {
       if (tryFocus()) return;
+      const stop = () => this.stopWaiting?.();
       const watcher = new MutationObserver(() => {
-        if (tryFocus()) this.stopWaiting?.();
+        if (tryFocus()) stop();
       });
-      const timer = win.setTimeout(() => this.stopWaiting?.(), HEADING_WAIT_MS);
+      const timer = win.setTimeout(stop, HEADING_WAIT_MS);
       watcher.observe(screen, { childList: true, subtree: true });
+      this.document.addEventListener('pointerdown', stop, true);
+      this.document.addEventListener('keydown', stop, true);
       this.stopWaiting = () => {
         watcher.disconnect();
         win.clearTimeout(timer);
+        this.document.removeEventListener('pointerdown', stop, true);
+        this.document.removeEventListener('keydown', stop, true);
         this.stopWaiting = null;
       };
     });
@@ -61,7 +67,8 @@ export class ScreenFocus {
   private focusIsFree(screen: HTMLElement): boolean {
     const active = this.document.activeElement as HTMLElement | null;
     if (!active || active === this.document.body || !active.isConnected) return true;
-    if (this.document.querySelector('.cdk-overlay-container')?.contains(active)) return false;
+    // A dialog, a menu or the side navigation holds it.
+    if (this.document.querySelector('.cdk-overlay-container')?.contains(active) || active.closest('mat-sidenav, [role="dialog"]')) return false;
     // Inside the new screen, the focus was put there on purpose (a field, the screen's own choice).
     return !screen.contains(active);
   }
