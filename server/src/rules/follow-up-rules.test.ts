@@ -18,6 +18,7 @@ const PNG = 'data:image/png;base64,' + Buffer.from('a drawn signature').toString
 const signOff = (extra: object = {}) => ({ name: 'Bob Builder', signature: PNG, signedOn: 30, ...extra });
 const JPEG = Buffer.from('an after photo').toString('base64');
 const SNAG = 'properties/p1/rooms/r1/snags/i1';
+const PHOTO_REF = { id: 'a'.repeat(64), width: 2048, height: 1536, preview: 'data:image/jpeg;base64,AAAA', highlight: { left: 0.1, top: 0.1, width: 0.3, height: 0.3 } };
 
 const property = (owner: string) => ({ owner, ownerName: 'Asha', ownerEmail: 'asha@example.com', name: 'Home', address: '1 Road' });
 const fixedBy = (name: string, extra: object = {}) => ({ roomId: 'r1', itemId: 'i1', state: 'fixed', note: 'Replaced', by: { role: 'builder', name }, at: 10, ...extra });
@@ -127,6 +128,15 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['a follow-up with an extra field', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { severity: 'minor' }))), 'invalid-argument'],
   ['a follow-up without a time', ANON, via('builder1', set('properties/p1/follow-ups/n1', { ...fixedBy('Bob'), at: 'today' })), 'invalid-argument'],
   ['an after-photo that is not Base64', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photo: { imageBase64: 'data:image/jpeg;base64,xx' } }))), 'invalid-argument'],
+  ['the builder marks a snag fixed with an after-photo as a file', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [PHOTO_REF] }))), 'ok'],
+  ['an after-photo reference whose id is no SHA-256', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, id: '../x' }] }))), 'invalid-argument'],
+  ['an after-photo reference with the picture inline', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, imageBase64: JPEG }] }))), 'invalid-argument'],
+  ['an after-photo preview that is no JPEG data address', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, preview: 'javascript:x' }] }))), 'invalid-argument'],
+  ['a preview too large', OWNER, update(SNAG, { photos: [{ ...PHOTO_REF, preview: 'data:image/jpeg;base64,' + 'A'.repeat(24_000) }] }), 'invalid-argument'],
+  ['more than six photos', OWNER, update(SNAG, { photos: Array(7).fill(PHOTO_REF) }), 'invalid-argument'],
+  ['nobody reads the server\'s record of who references a photo', OWNER, get(`photo-refs/${'a'.repeat(64)}`), 'permission-denied'],
+  ['nobody writes it', OWNER, set(`photo-refs/${'a'.repeat(64)}`, { docs: [SNAG], storedOn: 1 }), 'permission-denied'],
+  ['the owner gives a snag its photo as a file', OWNER, update(SNAG, { photos: [PHOTO_REF], photo: null }), 'ok'],
   ['a note over 1,000 characters', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { note: 'x'.repeat(1001) }))), 'invalid-argument'],
   // disputes, withdrawals and days to fix by
   ['the builder disputes a snag with a reason', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: 'Within tolerance' }))), 'ok'],

@@ -17,6 +17,8 @@
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
 // | .../rooms/{r}/fix-dates/{i}            | as properties/{p}                            | the owner only (see follow-up-rules.ts)           |
 // | sign-offs of p                         | as properties/{p}                            | see sign-off-rules.ts                             |
+// | photo-refs/{id}                        | nobody (the server's own record of which     | nobody                                            |
+// |                                        | records reference a photo; see photos/)      |                                                   |
 //
 // A property's inspectors read and write as its owner does, except deleting it, its owner fields,
 // its links and invitations; invitations and inspectors have their table in inspector-rules.ts.

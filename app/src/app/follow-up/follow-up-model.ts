@@ -1,5 +1,6 @@
 // Snags with their follow-up: number, severity, state and history, worked out from the records.
-import type { ChangedBy, FollowUp, Severity, Snag, SnagPhoto, SnagState } from '../store/records';
+import type { ChangedBy, FollowUp, Severity, Snag, SnagState } from '../store/records';
+import { firstPhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
 
 export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked', disputed: 'Disputed', withdrawn: 'Withdrawn' };
 export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
@@ -24,7 +25,7 @@ export interface HistoryEntry {
   readonly id: string;
   readonly state: SnagState;
   readonly note: string | null;
-  readonly photo: SnagPhoto | null;
+  readonly photo: ShownPhoto | null;
   readonly by: ChangedBy;
   /** When it was made, by the phone that made it: the time the history shows. */
   readonly at: number;
@@ -48,7 +49,7 @@ export interface SnagEntry {
   readonly state: SnagState;
   readonly history: readonly HistoryEntry[];
   /** The photo of the latest fix, when it has one. */
-  readonly afterPhoto: SnagPhoto | null;
+  readonly afterPhoto: ShownPhoto | null;
   /** The day (`YYYY-MM-DD`) it is to be fixed by: its own, else from the property's days to fix within; null without either. */
   readonly fixBy: string | null;
   /** Whether the snag has a day of its own (rather than the property's default). */
@@ -129,7 +130,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
       id,
       state: data.state,
       note: data.note ?? null,
-      photo: data.photo ?? null,
+      photo: firstPhoto(data),
       by: data.by,
       at: data.at,
       ...(typeof data.receivedAt === 'number' ? { receivedAt: data.receivedAt } : {}),
@@ -246,10 +247,10 @@ export function numbersToGive(entries: readonly SnagEntry[], taken: Iterable<num
 export interface StateChange {
   readonly state: SnagState;
   readonly note?: string | null;
-  readonly photo?: SnagPhoto | null;
+  readonly photo?: ShownPhoto | null;
 }
 
 export function followUpRecord(entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at: number): FollowUp {
   const note = change.note?.trim() ? change.note.trim() : null;
-  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, photo: change.photo ?? null, by, at };
+  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, ...photoFields(change.photo), by, at };
 }

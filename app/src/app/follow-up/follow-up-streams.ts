@@ -1,6 +1,6 @@
 // The store side of follow-up, free of the app's framework: the live list of a property's snags with
 // their follow-up, the writes of a change, and the numbering of new snags.
-import type { DocStore } from '@quarn/docstore/client';
+import type { DocStore, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, of, switchMap, type Subscription } from 'rxjs';
 import type { FixDate, FollowUp, Property, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
 import { followUpRecord, localDay, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
@@ -67,8 +67,15 @@ export function setFixDate(db: DocStore, propertyPath: string, entry: Pick<SnagE
 }
 
 /** Adds one change of state to the snag's history; it shows at once and goes out through the queue. */
-export function recordChange(db: DocStore, propertyPath: string, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at = Date.now()): Promise<void> {
-  const ref = db.collection<FollowUp>(`${propertyPath}/follow-ups`).doc();
+export function recordChange(
+  db: DocStore,
+  propertyPath: string,
+  entry: Pick<SnagEntry, 'roomId' | 'itemId'>,
+  change: StateChange,
+  by: ChangedBy,
+  at = Date.now(),
+  ref: DocumentRef<FollowUp> = db.collection<FollowUp>(`${propertyPath}/follow-ups`).doc(),
+): Promise<void> {
   return db.set(ref, followUpRecord(entry, change, by, at));
 }
 

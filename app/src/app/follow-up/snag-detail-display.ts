@@ -9,7 +9,9 @@ import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import { SeverityChoice } from './severity-choice';
-import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';
+import type { Highlight, Severity, SnagState } from '../store/records';
+import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import { firstPhoto, type ShownPhoto } from '../photos/photo-ref';
 import { CHECKED, DISPUTE, FIX_BY, MARK_FIXED, MAX_DISPUTE_REASON, OVERDUE, REOPEN, STATE_TEXTS, WITHDRAW, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
 export type FollowUpRole = 'owner' | 'builder';
@@ -29,8 +31,8 @@ export const whenText = phoneDateTime;
     @let e = entry();
     <div class="detail" data-testid="snag-detail">
       <div class="photos">
-        @if (e.snag.photo) {
-          <figure><photo-display [photo]="e.snag.photo" width="100%" height="100%" /><figcaption>Before</figcaption></figure>
+        @if (firstPhoto(e.snag); as before) {
+          <figure><photo-display [photo]="before" width="100%" height="100%" /><figcaption>Before</figcaption></figure>
         }
         @if (e.afterPhoto) {
           <figure data-testid="after-photo"><photo-display [photo]="e.afterPhoto" width="100%" height="100%" /><figcaption>After</figcaption></figure>
@@ -123,7 +125,7 @@ export class SnagDetailDisplayComponent {
   /** The owner sets (a day, `YYYY-MM-DD`) or clears (null) the day to fix by. */
   readonly fixBy = output<string | null>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly snackBar = inject(MatSnackBar);
 
   protected readonly texts = { fixBy: FIX_BY, overdue: OVERDUE };
@@ -133,7 +135,10 @@ export class SnagDetailDisplayComponent {
   protected readonly who = whoText;
   protected readonly when = whenText;
   protected readonly form = signal<Form>(null);
-  protected readonly photo = signal<SnagPhoto | null>(null);
+  protected readonly photo = signal<ShownPhoto | null>(null);
+  /** The after-photo just taken while the phone had no room to keep it: left out unless Retry keeps it. */
+  private unkept: TakenPhoto | null = null;
+  protected readonly firstPhoto = firstPhoto;
   protected readonly busy = signal(false);
   protected note = '';
 
@@ -157,12 +162,14 @@ export class SnagDetailDisplayComponent {
     }
     this.note = '';
     this.photo.set(null);
+    this.unkept = null;
     this.form.set(state);
   }
 
   protected submit(form: 'fixed' | 'open' | 'disputed'): void {
     if (form === 'disputed' && !this.note.trim()) return;
-    this.changeState.emit({ state: form, note: this.note, photo: form === 'fixed' ? this.photo() : null });
+    const photo = form === 'fixed' && !this.unkept ? this.photo() : null;
+    this.changeState.emit({ state: form, note: this.note, photo });
     this.form.set(null);
   }
 
@@ -179,7 +186,10 @@ export class SnagDetailDisplayComponent {
   protected async takePhoto(): Promise<void> {
     this.busy.set(true);
     try {
-      this.photo.set({ imageBase64: await this.camera.takePicture() });
+      const taken = await (await this.taking.take()).ready;
+      this.photo.set({ ...taken.ref, highlight: null });
+      this.unkept = taken.kept ? null : taken;
+      if (!taken.kept) this.offerRetry(taken);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       if (!text.toLowerCase().includes(NO_IMAGE_SELECTED)) {
@@ -189,6 +199,17 @@ export class SnagDetailDisplayComponent {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  private offerRetry(taken: TakenPhoto): void {
+    this.snackBar
+      .open(OUT_OF_SPACE, 'Retry')
+      .onAction()
+      .subscribe(async () => {
+        if (await this.taking.keep(taken)) {
+          if (this.unkept === taken) this.unkept = null;
+        } else this.offerRetry(taken);
+      });
   }
 }
 export interface SnagDetailDisplayComponent extends HasLogger {}

@@ -6,8 +6,13 @@ import type { Severity, SnagState } from '../store/records';
 
 /** A picture with the region circled on it, as fractions of its width and height. */
 export interface SheetPhoto {
-  /** JPEG as Base64 text, without a data-URI prefix. */
+  /** JPEG as Base64 text, without a data-URI prefix: an older record's picture, or a file's preview until the file is fetched. */
   readonly jpegBase64: string;
+  /** The photo file's id, for a photo kept as a file; the PDF fetches it at print size. */
+  readonly id?: string;
+  /** The file's size in pixels. */
+  readonly width?: number;
+  readonly height?: number;
   readonly highlight?: { left: number; top: number; width: number; height: number } | null;
 }
 

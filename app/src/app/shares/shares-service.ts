@@ -1,3 +1,4 @@
+import { PhotoLinks } from '../photos/photo-links';
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { concat, map, Observable, of, switchMap, timer } from 'rxjs';
@@ -53,6 +54,7 @@ export const SHARED_REPORT_PATH = '/shared-report/';
 export class SharesService {
   private readonly store = inject(StoreService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly photoLinks = inject(PhotoLinks);
   private readonly sharing = inject(SHARING);
 
   readonly sharedReports: CollectionRef<SharedReport> = this.store.sharedReports;
@@ -147,6 +149,8 @@ export class SharesService {
         let target: SharedTarget;
         try {
           target = { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };
+          // The link's photos are fetched (and a builder's after-photos sent) naming it.
+          this.photoLinks.open(sharedId, target.kind);
         } catch (e) {
           console.log(...this.logger.log('shared report names no property', sharedId, e));
           return of(null);

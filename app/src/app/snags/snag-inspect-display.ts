@@ -5,12 +5,15 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
-import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
+import { NO_IMAGE_SELECTED } from '../platform/camera';
+import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import { copyPhoto, firstPhoto, isFilePhoto, photoFields, type PhotoRef, type ShownPhoto } from '../photos/photo-ref';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
-import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
+import type { Highlight, Severity, Snag } from './snag-record';
 import type { SnagState } from '../store/records';
 import { numberText, OVERDUE, STATE_TEXTS } from '../follow-up/follow-up-model';
 import { SeverityChoice } from '../follow-up/severity-choice';
@@ -72,11 +75,6 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
 }
 
-/** Copies a photo with its own copy of the highlight, so drawing on the copy leaves the original. */
-function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
-  if (!photo) return null;
-  return { ...photo, highlight: photo.highlight ? { ...photo.highlight } : (photo.highlight ?? null) };
-}
 
 /**
  * The answer part of one item card: YES / NO buttons, the summaries of an answer with the means
@@ -147,7 +145,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
           </div>
           @if (!noPhoto()) {
             <div class="photo-box">
-              <photo-display [photo]="snag()?.photo" [editable]="false" width="100%" height="100%" />
+              <photo-display [photo]="shownPhoto()" [editable]="false" width="100%" height="100%" />
             </div>
           }
           <p class="description" data-testid="summary-description">{{ snag()?.description }}</p>
@@ -165,6 +163,12 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
               <p class="photo-problem" role="alert" data-testid="photo-problem">{{ problem }}</p>
             } @else {
               <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            }
+            @if (unkept()) {
+              <div class="out-of-space" role="alert" data-testid="out-of-space">
+                <span>{{ outOfSpace }}</span>
+                <button mat-button type="button" data-testid="out-of-space-retry" (click)="retryKeeping()">Retry</button>
+              </div>
             }
           }
           <mat-form-field class="description-field">
@@ -203,6 +207,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .photo-problem { margin: 4px 0 8px; padding: 8px; border-left: 4px solid #b71c1c; background: #ffebee; color: #3e0000; }
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
+    .out-of-space { display: flex; align-items: center; gap: 8px; padding: 8px; margin: 4px 0 8px; border-radius: 4px; background: #fdecea; color: #8a1c12; font-size: 14px; }
     .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item { min-height: 36px; font-size: 13px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item-text { font-size: 13px; }
@@ -221,8 +226,9 @@ export class SnagInspectDisplayComponent {
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly heading = inject(HEADING);
+  private readonly snackBar = inject(MatSnackBar);
 
   protected readonly okColor = NOTSNAG_COLOR;
   protected readonly snagColor = SNAG_COLOR;
@@ -237,7 +243,14 @@ export class SnagInspectDisplayComponent {
   readonly busy = signal(false);
   isSnag: boolean | undefined;
   readonly description = new FormControl('', { nonNullable: true, validators: [notBlank] });
-  readonly photo = signal<SnagPhoto | null | undefined>(undefined);
+  readonly photo = signal<ShownPhoto | null | undefined>(undefined);
+  /** The photo just taken, until its file is made and kept. */
+  private making: Promise<void> | undefined;
+  /** The photo just taken while the phone had no room to keep it. */
+  readonly unkept = signal<TakenPhoto | null>(null);
+  protected readonly outOfSpace = OUT_OF_SPACE;
+  /** The photo the record shows first. */
+  protected readonly shownPhoto = computed(() => firstPhoto(this.snag()));
   createdOn: number | undefined;
 
   readonly view = computed<SnagCardView>(() => {
@@ -335,7 +348,8 @@ export class SnagInspectDisplayComponent {
 
   onEdit(): void {
     const record = this.snag();
-    this.photo.set(copyPhoto(record?.photo));
+    this.photo.set(copyPhoto(firstPhoto(record)));
+    this.unkept.set(null);
     this.description.setValue(record?.description ?? '');
     this.description.markAsUntouched();
     this.severity.set(record?.severity ?? 'minor');
@@ -344,17 +358,48 @@ export class SnagInspectDisplayComponent {
   }
 
   onSubmit(): void {
+    // A photo just taken is saved with the snag once its file is made (a moment after the shutter).
+    if (this.making) {
+      void this.making.then(() => this.onSubmit());
+      return;
+    }
     this.checkAndCreateCreatedOnTime();
     this.description.markAsTouched();
     if (this.description.invalid) return;
     this.setEditing(false);
-    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    // A photo the phone could not keep yet is left out until Retry keeps it; the snag is saved now.
+    const unkept = this.unkept();
+    const photo = this.photo();
+    const record: Snag = { snag: this.isSnag ?? true, ...photoFields(unkept && isFilePhoto(photo) && photo.id === unkept.ref.id ? null : photo), description: this.description.value };
     // "minor" is what no severity means: a record stays as it always was until another is chosen.
     if (this.severity() !== 'minor') record.severity = this.severity();
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
-    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
+    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null, photos: record.photos?.map((p) => p.id.slice(0, 12)) }));
     this.set.emit(record);
     this.focusAfterRender('[data-testid="summary-menu"]');
+    if (unkept && isFilePhoto(photo) && photo.id === unkept.ref.id) this.offerRetry(unkept, photo);
+  }
+
+  /** Keeps the photo the phone had no room for; on the form it simply goes on to be saved. */
+  protected async retryKeeping(): Promise<void> {
+    const unkept = this.unkept();
+    if (unkept && (await this.taking.keep(unkept))) this.unkept.set(null);
+  }
+
+  /** After the form: the snag is saved without its photo; Retry keeps the photo and adds it. */
+  private offerRetry(unkept: TakenPhoto, photo: ShownPhoto): void {
+    this.snackBar
+      .open(OUT_OF_SPACE, 'Retry')
+      .onAction()
+      .subscribe(async () => {
+        if (!(await this.taking.keep(unkept))) {
+          this.offerRetry(unkept, photo);
+          return;
+        }
+        this.unkept.set(null);
+        const record = this.snag();
+        if (record?.snag) this.set.emit({ ...record, ...photoFields(photo) });
+      });
   }
 
   onCancelEditing(): void {
@@ -390,27 +435,48 @@ export class SnagInspectDisplayComponent {
       return true;
     }
     this.busy.set(true);
+    let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
-      let imageBase64: string;
-      try {
-        imageBase64 = await this.camera.takePicture();
-      } catch (e) {
-        const text = errorText(e);
-        if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
-        console.error(...this.logger.log('camera failed', e));
-        // Said on the form itself, where it stays: the snag goes on without a photo, or the user tries again.
-        this.photoProblem.set(photoProblemText(e));
-        return true;
-      }
-      this.photoProblem.set(null);
-      const photo: SnagPhoto = { imageBase64 };
-      const orientation = await readHeading(this.heading.orientation$);
-      if (orientation !== undefined) photo.orientation = orientation;
-      this.photo.set(photo);
-      return true;
-    } finally {
+      shot = await this.taking.take();
+    } catch (e) {
       this.busy.set(false);
+      const text = errorText(e);
+      if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
+      console.error(...this.logger.log('camera failed', e));
+      // Said on the form itself, where it stays: the snag goes on without a photo, or the user tries again.
+      this.photoProblem.set(photoProblemText(e));
+      return true;
     }
+    this.photoProblem.set(null);
+    // Shown at once from the preview drawn with the picture; its file (and id) follow.
+    const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
+    let current: ShownPhoto = shown;
+    this.photo.set(shown);
+    this.unkept.set(null);
+    void readHeading(this.heading.orientation$).then((orientation) => {
+      if (orientation !== undefined && this.photo() === current) current.orientation = orientation;
+    });
+    this.making = shot.ready
+      .then(
+        (taken) => {
+          if (this.photo() !== shown) return; // taken again, or the form left, meanwhile
+          current = { ...taken.ref, highlight: shown.highlight ?? null, ...(shown.orientation !== undefined ? { orientation: shown.orientation } : {}) };
+          this.photo.set(current);
+          this.unkept.set(taken.kept ? null : taken);
+        },
+        (e: unknown) => {
+          console.error(...this.logger.log('photo not made', e));
+          if (this.photo() === shown) {
+            this.photo.set(null);
+            this.photoProblem.set(photoProblemText(e));
+          }
+        },
+      )
+      .finally(() => {
+        this.making = undefined;
+        this.busy.set(false);
+      });
+    return true;
   }
 }
 export interface SnagInspectDisplayComponent extends HasLogger {}

@@ -5,6 +5,7 @@ import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { describeRefused, placeOf, syncSign, type PlaceState, type RefusedPlace } from './sync-texts';
+import { PhotoUploads } from '../photos/photo-uploads';
 
 /**
  * What the phone still has to send, and the changes the server refused for good: the sign's text,
@@ -16,12 +17,15 @@ export class SyncService {
   private readonly store = inject(StoreService);
   private readonly users = inject(UserService);
 
+  private readonly photos = inject(PhotoUploads);
+
   readonly sign$: Observable<string | null> = combineLatest([
     this.store.connection$,
     this.store.pendingWrites$,
     this.users.uid$.pipe(startWith(null)),
+    this.photos.waiting$,
   ]).pipe(
-    map(([connection, pending, uid]) => syncSign(connection, pending, !!uid)),
+    map(([connection, pending, uid, photos]) => syncSign(connection, pending, !!uid, photos)),
     distinctUntilChanged(),
   );
 
@@ -50,6 +54,11 @@ export class SyncService {
       startWith<PlaceState>('unknown'),
       distinctUntilChanged(),
     );
+  }
+
+  constructor() {
+    // Photos queued before a reload or a killed browser go on being sent from the start.
+    this.photos.start();
   }
 
   retry(keys: readonly string[]): Promise<void> {
