@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { StatusBarComponent } from '../status/status-bar';
-import type { StatusCounts } from '../status/status-model';
+import { answeredCount, type StatusCounts } from '../status/status-model';
 
 /** One property on "My properties": name, address, progress bar, snag counts and its buttons. */
 @Component({
@@ -59,7 +59,8 @@ export class MyPropertyCardDisplay {
   protected countsText(): string {
     const c = this.counts();
     if (!c) return 'Counting...';
-    const toGo = c.numItems - c.numSnags - c.numNotSnags;
-    return `${c.numSnags} ${c.numSnags === 1 ? 'snag' : 'snags'}, ${c.numNotSnags} OK, ${toGo} to go`;
+    const na = c.numNa ?? 0;
+    const toGo = c.numItems - answeredCount(c);
+    return `${c.numSnags} ${c.numSnags === 1 ? 'snag' : 'snags'}, ${c.numNotSnags} OK${na ? `, ${na} N/A` : ''}, ${toGo} to go`;
   }
 }

@@ -53,7 +53,7 @@ describe('property report', () => {
     expect(r.el.querySelector('[data-testid="report-inspected"]')).toBeNull();
     expect(r.el.querySelector('[data-testid="report-legend"] b')!.textContent).toBe('LEGEND');
     // The legend names the colours: no numerals, fixed words.
-    expect(texts(r.el, '[data-testid="report-legend"] status-bar .label')).toEqual(['OK', 'NOT OK', 'TO GO']);
+    expect(texts(r.el, '[data-testid="report-legend"] status-bar .label')).toEqual(['OK', 'NOT OK', 'N/A', 'TO GO']);
     expect(texts(r.el, '[data-testid="report-legend"] [data-testid="status-bar-count"]')).toEqual(['#']);
     expect(r.el.querySelector('[data-testid="report-overall"] status-bar')).toBeNull();
     expect(r.el.querySelectorAll('[data-testid="report-room-row"]').length).toBe(0);

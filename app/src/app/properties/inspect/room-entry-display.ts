@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { HasLogger, attachLogger } from '../../core/logger';
 import { DIALOGS } from '../../platform/dialogs';
 import { StatusTextComponent } from '../../status/status-text';
-import type { StatusCounts } from '../../status/status-model';
+import { answeredCount, type StatusCounts } from '../../status/status-model';
 import type { Room } from '../../store/records';
 import { RandomBackgroundDirective, TintArguments } from '../../utils/random-background-directive';
 import { SmartenPipe } from '../../utils/smarten-pipe';
@@ -71,7 +71,7 @@ export class RoomEntryDisplayComponent {
   protected readonly hasItems = computed(() => (this.status()?.numItems ?? 0) > 0);
   protected readonly done = computed(() => {
     const s = this.status();
-    return !!s && s.numItems > 0 && s.numSnags + s.numNotSnags === s.numItems;
+    return !!s && s.numItems > 0 && answeredCount(s) === s.numItems;
   });
 
   protected explain(): void {

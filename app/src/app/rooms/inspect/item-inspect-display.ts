@@ -42,7 +42,7 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
           </div>
         }
       </div>
-      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()"
+      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()" [roomName]="roomName()"
         [hasFurther]="further().length > 0" (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
       @if (snag()?.snag === true || further().length > 0) {
         <extra-snags-document class="further" kind="further" [room]="room()" [snags]="further()" [itemId]="id()" [addText]="anotherSnag"
@@ -68,6 +68,7 @@ export class ItemInspectDisplayComponent {
   readonly snag = input<Snag | null | undefined>(undefined);
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
   readonly id = input.required<string>();
+  readonly roomName = input('');
   readonly disabled = input(false);
   /** The further snags on this item. */
   readonly further = input<readonly SnagWithId[]>([]);

@@ -38,7 +38,7 @@ import { computed } from '@angular/core';
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
-    <item-inspect-collection [itemsWithSnags$]="itemsWithSnags$()" [snagsCollection]="snagsCollection()"
+    <item-inspect-collection [itemsWithSnags$]="itemsWithSnags$()" [snagsCollection]="snagsCollection()" [roomName]="room().name"
       [showAllItems]="showAllItems()" (startInspect)="startInspect.emit($event)" />
     <!-- After the checklist, so a room looks as it always did until these are used. -->
     <room-extras-document [room]="roomRef()" />
