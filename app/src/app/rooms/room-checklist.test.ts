@@ -39,11 +39,11 @@ describe('roomChecklist', () => {
       floor: { snag: false },
       f1: { snag: true, title: 'Stain', photo: null },
     });
-    expect(countStatus(checklist)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 1 });
+    expect(countStatus(checklist)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 1, numNa: 0 });
   });
 
   it('an item with a further snag counts NOT OK even when its answer says YES', () => {
     const { checklist } = roomChecklist(ITEMS, { door: { snag: false }, x1: no('Loose', { itemId: 'door' }) });
-    expect(countStatus(checklist)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 0 });
+    expect(countStatus(checklist)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 0, numNa: 0 });
   });
 });
