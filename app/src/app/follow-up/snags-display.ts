@@ -93,12 +93,12 @@ export interface EntryChange {
     .filters label { display: flex; flex-direction: column; gap: 2px; }
     .filters select, .detail select { min-height: 44px; font-size: 15px; }
     .rows { list-style: none; margin: 0; padding: 0; }
-    .row { border-bottom: 1px solid #ddd; }
+    .row { border-bottom: 1px solid var(--quarn-divider); }
     .row-button { display: flex; align-items: center; gap: 10px; width: 100%; min-height: 56px; padding: 8px 4px; border: 0;
       background: none; text-align: left; font: inherit; cursor: pointer; }
     .number { font-weight: 600; min-width: 40px; }
     .what { flex: 1 1 auto; display: flex; flex-direction: column; }
-    .room { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .room { font-size: 12px; color: var(--quarn-muted-text); }
     .chips { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .chip.state[data-state='open'] { background: #ffccbc; }

@@ -108,7 +108,7 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
     .link { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #ddd; }
     .link-text { display: flex; flex-direction: column; }
     .link button { white-space: nowrap; flex: none; }
-    .made { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .made { font-size: 12px; color: var(--quarn-muted-text); }
     .content { padding: 16px; display: flex; flex-direction: column; align-items: center; text-align: center; }
     .headline { font-size: 20px; line-height: 1.4; margin: 8px 0 12px; }
     .illustration { width: 60vw; max-width: 480px; margin: 16px 0; }

@@ -16,6 +16,7 @@ import { opensSharedReport } from './open-addresses';
 import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
 import { UiService } from './ui-service';
 import { installSpinner } from './with-spinner';
+import { ScreenMessageBars } from './screen-message-bars';
 
 /** The status bar's colour: the app's primary colour. */
 export const STATUS_BAR_COLOUR = '#03a9f4';
@@ -91,6 +92,7 @@ export class AppRoot {
     inject(AnalyticsService);
     installSpinner(inject(SPINNER));
     inject(BACK_BUTTON);
+    inject(ScreenMessageBars).start();
 
     const device = inject(DEVICE);
     const statusBar = inject(STATUS_BAR);

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { APP_MESSAGE_CLASS } from '../platform/message-bar';
 import { attachLogger, type HasLogger } from './logger';
 
 const REASONS: Record<string, string> = {
@@ -25,7 +26,7 @@ export class WriteFailures {
 
   report(what: string, error: unknown): void {
     console.error(...this.logger.log(`could not save ${what}`, error));
-    this.snackBar.open(writeFailureMessage(what, error), 'OK', { duration: 10_000, politeness: 'assertive' });
+    this.snackBar.open(writeFailureMessage(what, error), 'OK', { duration: 10_000, politeness: 'assertive', panelClass: APP_MESSAGE_CLASS });
   }
 }
 export interface WriteFailures extends HasLogger {}

@@ -184,7 +184,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .answer.na { background-color: #e0e0e0; }
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
-    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .severity { display: flex; align-items: center; gap: 6px; font-size: 14px; margin: 4px 0 8px; }
     .severity select { min-height: 44px; min-width: 44px; font-size: 14px; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
@@ -377,6 +377,8 @@ export class SnagInspectDisplayComponent {
     try {
       let imageBase64: string;
       try {
+        // The camera fills the screen: no message bar (an earlier answer's "Undo") may lie over its shutter.
+        this.snackBar.dismiss();
         imageBase64 = await this.camera.takePicture();
       } catch (e) {
         const text = errorText(e);

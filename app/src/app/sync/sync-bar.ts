@@ -58,7 +58,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
       border-radius: 12px; padding: 4px 10px; max-width: 62vw;
     }
     .refused {
-      pointer-events: auto; align-self: stretch; background: #fff3e0; color: #3e2723;
+      pointer-events: auto; align-self: stretch; background: var(--quarn-warning-background); color: var(--quarn-warning-text);
       border-left: 4px solid #e65100; border-radius: 4px; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
       padding: 4px 4px 4px 12px; max-height: 50vh; overflow: auto;
     }
@@ -67,7 +67,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
     .refused__spacer { flex: 1 1 auto; }
     .refused__list { list-style: none; margin: 0; padding: 0 8px 4px 0; }
     .refused__item { display: flex; flex-direction: column; padding: 6px 0; border-top: 1px solid rgba(0, 0, 0, 0.12); font: 14px/1.4 Roboto, sans-serif; }
-    .refused__why { color: rgba(0, 0, 0, 0.7); font-size: 13px; }
+    .refused__why { color: var(--quarn-muted-text); font-size: 13px; }
     .refused__actions { display: flex; gap: 4px; }
   `,
 })
