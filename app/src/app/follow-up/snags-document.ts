@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../shell/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
-import type { SnagEntry } from './follow-up-model';
+import type { SnagEntry, SnagFilter } from './follow-up-model';
+import { keepSnagFilter, readSnagFilter } from './snag-filter-store';
 import { FollowUpService } from './follow-up-service';
 import { SnagsDisplayComponent, type EntryChange } from './snags-display';
 import type { FollowUpRole } from './snag-detail-display';
@@ -20,7 +22,8 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [actor]="actor()" (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display [entries]="list" [actor]="actor()" [filter]="filter()" (filterChange)="onFilter($event)"
+        (changeState)="onChange($event)" (severity)="onSeverity($event)" />
     }
   `,
 })
@@ -32,6 +35,10 @@ export class SnagsDocumentComponent {
 
   private readonly followUp = inject(FollowUpService);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly storage = sessionStorageOf(inject(DOCUMENT));
+
+  /** The filters of the property's list, as the user left them in this tab. */
+  protected readonly filter = linkedSignal(() => readSnagFilter(this.storage, this.doc().path));
 
   protected readonly entries = toSignal(
     toObservable(this.doc).pipe(
@@ -45,6 +52,11 @@ export class SnagsDocumentComponent {
       ),
     ),
   );
+
+  protected onFilter(filter: SnagFilter): void {
+    this.filter.set(filter);
+    keepSnagFilter(this.storage, this.doc().path, filter);
+  }
 
   protected onChange({ entry, change }: EntryChange): void {
     // Shown at once; offline it waits in the queue. A refusal by the server is reported.
@@ -61,3 +73,11 @@ export class SnagsDocumentComponent {
   }
 }
 export interface SnagsDocumentComponent extends HasLogger {}
+
+function sessionStorageOf(doc: Document): Storage | null {
+  try {
+    return doc.defaultView?.sessionStorage ?? null;
+  } catch {
+    return null; // storage refused by the browser's settings
+  }
+}
