@@ -10,7 +10,7 @@
 //    queued after the next frame.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { signUpFreshUser } from '../e2e/support/accounts.ts';
 import { waitForOfflineReady } from '../e2e/support/offline-ready.ts';
@@ -214,6 +214,15 @@ try {
     warmReady.push(t);
     fromWorker &&= await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0);
     await page.waitForTimeout(1500); // the rest of the start (the rooms' counts) before the next round
+  }
+  if (process.env.SNAGS_PROFILE) {
+    // One more start with the CPU profiler on, written where asked (for DevTools).
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await page.reload({ waitUntil: 'commit' });
+    await page.evaluate(() => (window as unknown as { quarnReady: Promise<unknown> }).quarnReady);
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.SNAGS_PROFILE, JSON.stringify(profile));
   }
   await cdp.detach();
   report(`warm start on a phone (CPU ${CPU_SLOWDOWN}x slower) to the inspect screen of the property of ${snags} snags (${WARM_ROUNDS} starts${fromWorker ? ', every one served by the service worker' : ''})`, [
