@@ -29,6 +29,8 @@ const test = base.extend<{ server: RunningServer }>({
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, launchOptions: rawPageLaunchOptions });
 
 const rows = (page: Page) => page.getByTestId('snag-row');
+/** Set QUARN_SHOTS to a folder to keep pictures of the list. */
+const shot = (page: Page, name: string) => (process.env.QUARN_SHOTS ? page.screenshot({ path: `${process.env.QUARN_SHOTS}/snags-list-${name}.png` }) : Promise.resolve());
 
 async function openSnags(page: Page): Promise<void> {
   await page.getByTestId('hamburger-menu').click();
@@ -71,6 +73,7 @@ test('a list of many snags draws what is on the screen, works from the keyboard 
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(30);
   await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(ROOMS * PER_ROOM));
+  await shot(page, 'top');
 
   // The keyboard goes from row to row to the very last; the list draws the rows as the focus nears them.
   await rows(page).first().getByRole('button').focus();
@@ -83,6 +86,7 @@ test('a list of many snags draws what is on the screen, works from the keyboard 
   await page.keyboard.press('Enter');
   await expect(focused.getByTestId('snag-detail')).toBeVisible();
   await expect(focused.getByRole('button').first()).toHaveAttribute('aria-expanded', 'true');
+  await shot(page, 'last-open');
 
   // Scrolled back to the top by touch: the first rows are drawn again, in their places.
   await page.evaluate(() => document.querySelector('[data-testid="snag-counts"]')!.scrollIntoView());
@@ -101,4 +105,5 @@ test('a list of many snags draws what is on the screen, works from the keyboard 
   await expect(page.getByTestId('filter-severity')).toHaveValue('major');
   await expect(rows(page)).toHaveCount(PER_ROOM / 4);
   for (const room of await rows(page).locator('.room').allTextContents()) expect(room).toBe('Room 3');
+  await shot(page, 'filtered');
 });
