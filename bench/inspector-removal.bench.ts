@@ -1,8 +1,8 @@
 // Removing an inspector ends their open screens at once (target: p99 under 100 ms on loopback),
 // while 200 other users each keep a property, its rooms and a room's snags open (800 live
 // targets the removal must not disturb). Measured from the owner's removal call to the inspector's
-// rooms target ending with permission-denied; the inspector joins again through the same
-// invitation before each sample.
+// rooms target ending with permission-denied; before each sample the owner invites the inspector
+// anew (removal is final: the invitation they came through no longer lets them in) and they join.
 import { fmt, report, startServer, stats, storeClient } from './support/harness.ts';
 
 const OTHERS = 200;
@@ -12,7 +12,6 @@ const owner = storeClient(server, 'owner');
 const inspector = storeClient(server, 'insp');
 await owner.set(owner.doc('properties/p0'), { owner: 'owner', ownerName: 'Asha', ownerEmail: null, name: 'Flat', address: 'Road' });
 await owner.set(owner.doc('properties/p0/rooms/r1'), { roomTypeId: 'kitchen', name: 'Kitchen' });
-await owner.set(owner.doc('invitations/inv0'), { propertyId: 'p0', propertyName: 'Flat', ownerName: 'Asha', createdOn: 1 });
 
 const others = Array.from({ length: OTHERS }, (_, i) => storeClient(server, `u${i}`));
 const subs = [];
@@ -28,7 +27,10 @@ await Promise.all(others.map((c, i) => c.getDocs(c.collection(`properties/q${i}/
 const samples: number[] = [];
 let othersEnded = 0;
 for (let n = 0; n < SAMPLES; n++) {
-  await inspector.update(inspector.doc('properties/p0'), { 'inspectors.insp': { uid: 'insp', name: 'Ben', joinedOn: n + 1, invitationId: 'inv0' } });
+  // A new invitation, received after the last removal (the server's clock has moved on).
+  await new Promise((r) => setTimeout(r, 2));
+  await owner.set(owner.doc(`invitations/inv${n}`), { propertyId: 'p0', propertyName: 'Flat', ownerName: 'Asha', createdOn: Date.now() });
+  await inspector.update(inspector.doc('properties/p0'), { 'inspectors.insp': { uid: 'insp', name: 'Ben', joinedOn: Date.now(), invitationId: `inv${n}` } });
   const ended = new Promise<number>((resolve) => {
     const sub = inspector.docs$(inspector.collection('properties/p0/rooms')).subscribe({
       error: () => {

@@ -12,7 +12,7 @@ const { RoomTypesService } = require('../app/src/app/room-types/room-types-servi
 const { RoomsService } = require('../app/src/app/rooms/rooms-service.ts') as typeof import('../app/src/app/rooms/rooms-service.ts');
 const { PropertiesService } = require('../app/src/app/properties/properties-service.ts') as typeof import('../app/src/app/properties/properties-service.ts');
 const { PROPERTY_OWNER } = require('../app/src/app/properties/property-owner.ts') as typeof import('../app/src/app/properties/property-owner.ts');
-const { loggerOf } = require('../app/src/app/shell/logger.ts') as typeof import('../app/src/app/shell/logger.ts');
+const { loggerOf } = require('../app/src/app/core/logger.ts') as typeof import('../app/src/app/core/logger.ts');
 import type { StatusCounts } from '../app/src/app/status/status-model.ts';
 import { fmt, percentile, report } from './support/harness.ts';
 

@@ -1,5 +1,5 @@
 // `npm test`: runs every test runner of the workspace in turn and adds up their results.
-// Usage: npm test [-- runner...]   (runners: types docstore server app e2e)
+// Usage: npm test [-- runner...]   (runners: types layers docstore server app e2e)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -34,8 +34,33 @@ const typecheck = {
   },
 };
 
+// The app's layering (app/.dependency-cruiser.cjs): one result per rule, failed when anything breaks
+// it; the tool then names each offending import with the rule it breaks.
+const layers = {
+  name: 'layers',
+  run() {
+    const cwd = join(root, 'app');
+    const depcruise = ['depcruise', 'src', '--config', '.dependency-cruiser.cjs'];
+    const r = spawnSync('npx', [...depcruise, '--output-type', 'json'], { cwd, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+    let result;
+    try {
+      result = JSON.parse(r.stdout);
+    } catch {
+      console.error(`layers: dependency-cruiser gave no result (exit ${r.status ?? r.signal})\n${r.stderr}`);
+      return { passed: 0, failed: 1, skipped: 0 };
+    }
+    const rules = result.summary.ruleSetUsed?.forbidden ?? [];
+    const broken = new Set(result.summary.violations.map((v) => v.rule.name));
+    if (broken.size) spawnSync('npx', [...depcruise, '--output-type', 'err-long'], { cwd, stdio: 'inherit' });
+    for (const rule of rules) console.log(`${broken.has(rule.name) ? '✗' : '✓'} ${rule.name}`);
+    console.log(`${result.summary.totalCruised} files, ${result.summary.totalDependenciesCruised} imports checked`);
+    return { passed: rules.filter((rule) => !broken.has(rule.name)).length, failed: broken.size, skipped: 0 };
+  },
+};
+
 const runners = [
   typecheck,
+  layers,
   vitest('docstore'),
   vitest('server'),
   {

@@ -3,10 +3,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/shell/app-config';
 import { AppRoot } from './app/shell/app-root';
 import { applyAppStyles } from './app/shell/app-styles';
-import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/shell/deployment-settings';
-import { environment } from './app/shell/environment';
+import { DEPLOYMENT_SETTINGS, loadDeploymentSettings } from './app/core/deployment-settings';
+import { environment } from './app/core/environment';
 import { preloadStartScripts } from './app/shell/start-scripts';
-import { configureErrorReporting } from './app/shell/error-reporting';
+import { configureErrorReporting } from './app/core/error-reporting';
 import { EARLY_SESSION, rememberedUser, startSessionCheck } from './app/users/auth-client';
 
 async function start(): Promise<void> {

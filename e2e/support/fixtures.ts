@@ -63,12 +63,12 @@ export const test = baseTest.extend<object, { quarn: RunningServer }>({
   baseURL: async ({ quarn }, use) => use(quarn.url),
 });
 
-/** Tests with a real server of their own as `server`, on a fresh data folder holding `catalogue`. */
-export function testWithCatalogue(prefix: string, catalogue: unknown) {
+/** Tests with a real server of their own as `server`, on a fresh data folder holding `catalogue`, with settings `env`. */
+export function testWithCatalogue(prefix: string, catalogue: unknown, env?: Record<string, string>) {
   return baseTest.extend<{ server: RunningServer }>({
     server: async ({}, use) => {
       const { dir, dataDir } = dataDirWithCatalogue(prefix, catalogue);
-      const server = await startQuarnServer({ dataDir });
+      const server = await startQuarnServer({ dataDir, ...(env ? { env } : {}) });
       await use(server);
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

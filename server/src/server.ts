@@ -8,6 +8,17 @@ import { docstoreBounds, openEngine, registerDocstore, registerHealth } from './
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLanTrust } from './lan/lan-trust.ts';
+import { createQuarnRules } from './rules/quarn-rules.ts';
+import { DailyUsage } from './rules/daily-usage.ts';
+import { dailyLimits } from './rules/daily-usage-config.ts';
+import { stampStoredFollowUps } from './rules/stamp-stored-follow-ups.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What builder links and inspectors stored today, against their daily allowance (see rules/daily-usage.ts). */
+    grantUsage: DailyUsage;
+  }
+}
 
 /** Builds the server with every module registered; the caller decides when to listen. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -23,13 +34,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const accounts = await registerAccounts(app, config);
   await registerSettingsModule(app, config, accounts.principalOf);
   const engine = await openEngine({ ...config, logger: app.log });
+  const grantUsage = new DailyUsage(dailyLimits(process.env));
+  app.decorate('grantUsage', grantUsage);
   const docstore = await registerDocstore(app, {
     engine,
+    rules: createQuarnRules({ usage: grantUsage }),
     authenticateUpgrade: accounts.authenticateUpgrade,
     recheckPrincipal: accounts.principalOf,
     bounds: docstoreBounds(process.env),
   });
   registerHealth(app, engine);
+  // Tried again at the next start when the storage cannot take it now.
+  await stampStoredFollowUps(docstore, app.log).catch((e: unknown) => app.log.warn({ err: e }, 'store: stamping stored follow-ups failed'));
   await registerCatalogue(app, docstore, { dataDir: config.dataDir });
   if (config.tls?.caCert) await registerLanTrust(app, config.tls.caCert);
   await registerStaticApp(app, config.appDir);

@@ -38,8 +38,12 @@ export interface AccessRules {
   checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocReader): Promise<ReadDecision>;
   /** Called with what a target delivered first; returns true when the read granted further access. */
   afterRead?(ctx: ConnectionContext, target: ReadTarget, docs: readonly StoredDoc[]): boolean;
-  /** Throws a StoreError (`permission-denied`, `invalid-argument`) to refuse the write. */
-  checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<void>;
+  /**
+   * Throws a StoreError (`permission-denied`, `invalid-argument`) to refuse the write. May answer the
+   * document to store instead of `write.after` (the same record with the server's own stamps, such
+   * as the time it arrived); a delete stays a delete.
+   */
+  checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader): Promise<DocumentData | void>;
   /**
    * Called for every committed change; returns a path when the change alters who may read it and
    * the documents below it. The live targets at and below that path are then checked again, and

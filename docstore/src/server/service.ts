@@ -8,7 +8,7 @@ import { checkClientMessage, parseClientFrame } from '../protocol/validate.js';
 import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js';
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
-import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type StoredDoc } from './engine.js';
+import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type Precondition, type StoredDoc } from './engine.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -39,6 +39,12 @@ interface LiveTarget {
   buffer: ({ version: number } & TargetChange)[] | null;
   /** The path and query, as one text: targets with the same one share their change messages. */
   shareKey?: string;
+  /**
+   * With a per-reader filter (`visible`): the ids this reader holds now. Only these are ever sent as
+   * removed, so a document the reader may not see changes nothing it receives (no "removed" on each
+   * commit to somebody else's document).
+   */
+  held?: Set<string>;
 }
 
 interface TargetChange {
@@ -118,9 +124,12 @@ export class DocstoreService {
     return conn;
   }
 
-  /** Rule-free writes for the server's own tools, pushed to live targets like any other commit. */
-  async writeDirect(writes: readonly DocWrite[]): Promise<CommitResult> {
-    const result = await this.engine.commit([{ writes }]);
+  /**
+   * Rule-free writes for the server's own tools, pushed to live targets like any other commit. With
+   * `expect`, nothing is written (ConflictError) unless each named document is still at its version.
+   */
+  async writeDirect(writes: readonly DocWrite[], expect?: readonly Precondition[]): Promise<CommitResult> {
+    const result = await this.engine.commit([{ writes, ...(expect ? { expect } : {}) }]);
     if (!this.followed) this.fanOut(result);
     return result;
   }
@@ -165,6 +174,7 @@ export class DocstoreService {
       let docs: StoredDoc[];
       let removed: string[] = [];
       let entries: DocEntry[];
+      let resumedHeld: Set<string> | undefined;
       if (isDoc) {
         let doc = await this.engine.getDoc(msg.path);
         if (doc && live.visible && !live.visible(doc.path, doc.data)) doc = undefined;
@@ -175,16 +185,37 @@ export class DocstoreService {
         docs = (await this.engine.query(msg.path, query)).filter((d) => !live.visible || live.visible(d.path, d.data));
         entries = docs.map((d) => this.entry(live, d));
       } else {
-        const held = new Set(msg.have);
         docs = [];
         entries = [];
+        const inResult = (d: { path: string; data: DocumentData | null } | undefined): boolean =>
+          !!d?.data && matches(d.data, query) && (!live.visible || live.visible(d.path, d.data));
+        const changedIds = new Set<string>();
+        const joined = new Set<string>();
         for (const c of changed) {
-          if (c.data && matches(c.data, query) && (!live.visible || live.visible(c.path, c.data))) {
-            const d = { path: c.path, id: c.id, data: c.data, version: c.version };
+          changedIds.add(c.id);
+          if (inResult(c)) {
+            const d = { path: c.path, id: c.id, data: c.data!, version: c.version };
             docs.push(d);
+            joined.add(d.id);
             entries.push(this.entry(live, d));
-          } else if (held.has(c.id)) removed.push(c.id);
+          }
         }
+        // Every id the client names that is not in the result now is answered removed, whether it was
+        // never used, belongs to somebody else or left the result: the answer tells nothing more. A
+        // target without filters of either kind holds its whole collection, which its reader may
+        // read: there the ids that did not change are as the client has them, and are not read.
+        const asked = [...new Set(msg.have)];
+        const unchanged = asked.filter((id) => !changedIds.has(id));
+        const whole = query.where.length === 0 && !live.visible;
+        const current = unchanged.length > 0 && !whole ? await this.engine.getDocs(unchanged.map((id) => `${msg.path}/${id}`)) : [];
+        const kept = new Set<string>(whole ? unchanged : []);
+        if (!whole) {
+          unchanged.forEach((id, i) => {
+            if (inResult(current[i])) kept.add(id);
+          });
+        }
+        for (const id of asked) if (!joined.has(id) && !kept.has(id)) removed.push(id);
+        resumedHeld = kept;
       }
       if (live.buffer === null || conn.targets.get(msg.id) !== live) return;
       const grant = this.rules.afterRead?.(conn.ctx, target, docs) ?? false;
@@ -192,6 +223,18 @@ export class DocstoreService {
       conn.send({ t: 'snap', id: msg.id, version, full: since === undefined, docs: entries, removed, ...(grant ? { grant: true } : {}) });
       const buffered = live.buffer;
       live.buffer = null;
+      if (live.visible) {
+        // From now on this reader is told of a document leaving only when it holds it.
+        const held = (live.held = resumedHeld ?? new Set());
+        for (const d of docs) held.add(d.id);
+        for (const b of buffered) {
+          if (b.version <= version) continue;
+          for (const d of b.docs) held.add(d.id);
+          const removedHeld = b.removed.filter((id) => held.delete(id));
+          if (b.docs.length > 0 || removedHeld.length > 0) conn.send({ t: 'chg', id: msg.id, version: b.version, docs: b.docs, removed: removedHeld });
+        }
+        return;
+      }
       for (const b of buffered) if (b.version > version) conn.send({ t: 'chg', id: msg.id, ...b });
     } catch (e) {
       this.log.error({ err: e, path: msg.path }, 'docstore: reading a target failed');
@@ -384,8 +427,10 @@ export class DocstoreService {
           const gone = before === undefined && !mine.has(w.path) && !overlay.has(w.path) ? tombstones.get(w.path) : undefined;
           if (gone !== undefined) await this.checkRecreate(item.conn, w.path, gone, read);
           const after = applyWrite(w, before);
-          await this.rules.checkWrite(item.conn.ctx, { op: w.op, path: w.path, before, after }, read);
-          mine.set(w.path, after);
+          const stored = await this.rules.checkWrite(item.conn.ctx, { op: w.op, path: w.path, before, after }, read);
+          // The rules may stamp the record (the time it arrived); a delete stays a delete.
+          if (stored && after !== undefined && stored !== after) checkDocumentData(stored);
+          mine.set(w.path, after === undefined ? undefined : (stored ?? after));
         }
       } catch (e) {
         refused.push({ item, error: e });
@@ -486,6 +531,11 @@ export class DocstoreService {
     const shared = new Map<string, { change: TargetChange; targets: Set<LiveTarget> }>();
     const add = (t: LiveTarget, doc: StoredDoc | undefined, id: string) => {
       if (doc && t.visible && !t.visible(doc.path, doc.data)) doc = undefined;
+      // A reader is told a document left only when it holds it.
+      if (t.held) {
+        if (doc) t.held.add(id);
+        else if (!t.held.delete(id)) return;
+      }
       let m = own.get(t);
       if (!m) own.set(t, (m = { docs: [], removed: [] }));
       if (doc) m.docs.push(this.entry(t, doc));

@@ -426,6 +426,21 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
         conn.close();
       });
 
+      it('answers every id a resumed filtered query names outside its result as removed, changed or not, used or not', async () => {
+        await store.seed({ 'rooms/a': { n: 1 }, 'rooms/b': { n: 2 }, 'rooms/other': { n: 9 }, 'rooms/quiet': { n: 8 } });
+        const version = await store.engine.currentVersion();
+        await store.seed({ 'rooms/a': null, 'rooms/other': { n: 7 }, 'rooms/c': { n: 1 } });
+        const replies: ServerMessage[] = [];
+        const conn = store.service.connect({ uid: null }, (m) => replies.push(m));
+        conn.receive({ t: 'hello', protocol: 1, clientId: 'c1' });
+        const where = [{ field: 'n', op: '==', value: 1 }];
+        conn.receive({ t: 'sub', id: 1, path: 'rooms', where, since: version, have: ['a', 'other', 'quiet', 'zz'] });
+        await eventually(() => replies.some((r) => r.t === 'snap'));
+        // "other" changed and "quiet" did not, neither in the result; "zz" was never used: one answer for all.
+        expect(replies.find((r) => r.t === 'snap')).toMatchObject({ full: false, docs: [{ id: 'c' }], removed: ['a', 'other', 'quiet', 'zz'] });
+        conn.close();
+      });
+
       it('applies each mutation once when a client resends everything after a dropped connection', async () => {
         const c = store.client();
         await c.getDocs(c.collection('warmup'));

@@ -267,24 +267,26 @@ describe('stopping a link that is open', () => {
   });
   afterEach(() => store.close());
 
-  it('cuts what the reader follows at once: the stopped record arrives, later changes do not', async () => {
+  it('cuts what the reader follows at once: the stopped record arrives without its property, the rooms end, later changes do not arrive', async () => {
     const reader = store.client(ANON);
     const links: unknown[] = [];
     const rooms: string[][] = [];
+    const errors: string[] = [];
     const subs = [
       reader.doc$(reader.doc('shared-reports/builder1')).subscribe((d) => links.push(d)),
-      reader.docs$(reader.collection('properties/p1/rooms')).subscribe((list) => rooms.push(list.map((r) => r.id))),
+      reader.docs$(reader.collection('properties/p1/rooms')).subscribe({ next: (list) => rooms.push(list.map((r) => r.id)), error: (e: { code: string }) => errors.push(e.code) }),
     ];
     const owner = store.client(OWNER);
     await owner.set(owner.doc('properties/p1/rooms/r2'), { roomTypeId: 't1', name: 'Bedroom 2' });
     await vi.waitFor(() => expect(rooms.at(-1)).toEqual(['r1', 'r2']));
     await owner.update(owner.doc('shared-reports/builder1'), { stoppedOn: 60 });
-    await vi.waitFor(() => expect(links.at(-1)).toMatchObject({ stoppedOn: 60 }));
+    await vi.waitFor(() => expect(links.at(-1)).toEqual({ kind: 'builder', stoppedOn: 60 }));
     await owner.set(owner.doc('properties/p1/rooms/r3'), { roomTypeId: 't1', name: 'Bedroom 3' });
     await owner.update(owner.doc('properties/p1/rooms/r1'), { name: 'Renamed' });
     await new Promise((r) => setTimeout(r, 50));
-    // The new room never arrives; the changed one is taken away.
-    expect(rooms.at(-1)).toEqual(['r2']);
+    // The new room never arrives; the list ended when the link stopped.
+    expect(rooms.flat()).not.toContain('r3');
+    expect(errors).toEqual(['permission-denied']);
     const reading = reader.getDocs(reader.collection('properties/p1/rooms/r1/snags'));
     await expect(reading).rejects.toMatchObject({ code: 'permission-denied' });
     subs.forEach((s) => s.unsubscribe());
@@ -312,7 +314,25 @@ describe('follow-up made offline', () => {
     expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toBeUndefined();
     c.line.setOnline(true);
     await c.waitForPendingWrites();
-    expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toEqual(record);
+    expect(await owner.get(owner.doc('properties/p1/follow-ups/offline1'))).toEqual({ ...record, receivedAt: expect.any(Number) });
+  });
+
+  it('fixes a builder made offline three days ago are kept with the time they were made, and stamped with their arrival', async () => {
+    const made = Date.now() - 3 * DAY;
+    const c = store.client(ANON);
+    await c.get(c.doc('shared-reports/builder1'));
+    c.line.setOnline(false);
+    await c.set(c.doc('properties/p1/follow-ups/away1'), fixedBy('Bob', { at: made }));
+    await c.set(c.doc('properties/p1/follow-ups/away2'), fixedBy('Bob', { itemId: 'i2', at: made + 60_000 }));
+    const back = Date.now();
+    c.line.setOnline(true);
+    await c.waitForPendingWrites();
+    const owner = store.client(OWNER);
+    for (const [id, at] of [['away1', made], ['away2', made + 60_000]] as const) {
+      const stored = (await owner.get(owner.doc(`properties/p1/follow-ups/${id}`)))!;
+      expect(stored['at']).toBe(at);
+      expect(stored['receivedAt']).toBeGreaterThanOrEqual(back);
+    }
   });
 
   it('a builder change queued offline is refused, not stored, when the link was stopped meanwhile', async () => {

@@ -5,7 +5,8 @@
 // | properties/{p}/follow-ups/{f}           | created once, never changed. The owner: any state, `by` names  |
 // |                                         | the owner (an inspector: any state, `by` names the inspector). |
 // |                                         | A builder link of p: only "fixed", `by` a builder               |
-// |                                         | with a name. Always about a snag of p that is a snag.          |
+// |                                         | with a name. Always about a snag of p that is a snag. `at` no  |
+// |                                         | further ahead than the skew; the server stamps `receivedAt`.   |
 // |                                         | Deleted only by the owner.                                     |
 // | properties/{p}/snag-numbers/{n}         | the owner or an inspector, once: `{ roomId, itemId }` naming a snag that has  |
 // |                                         | no number yet; never changed or deleted                       |
@@ -39,8 +40,11 @@ function sameKeys(data: DocumentData, keys: readonly string[]): boolean {
   return have.length === keys.length && keys.every((k) => have.includes(k));
 }
 
-/** Writes to properties/{p}/follow-ups/{f}, by the owner of p or a builder link of p. */
-export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader, propertyId: string): Promise<void> {
+/**
+ * Writes to properties/{p}/follow-ups/{f}, by the owner of p or a builder link of p. Answers the
+ * record to store: as sent, with the time the server received it.
+ */
+export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader, propertyId: string): Promise<DocumentData | void> {
   const uid = ctx.principal.uid;
   const property = await read(`properties/${propertyId}`);
   if (property === undefined) deny('The property does not exist.');
@@ -54,7 +58,7 @@ export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedW
   const builder = !isOwner && !isInspector && (await shareAccess(ctx, propertyId, read)) === 'builder';
   if (!isOwner && !isInspector && !builder) deny('Only the owner or the builder of this property can follow up its snags.');
   if (write.before !== undefined || write.op !== 'set') deny('A change of state is kept as it was made; it is never changed.');
-  const data = write.after!;
+  const data: DocumentData = { ...write.after!, receivedAt: Date.now() };
   checkRecord(FOLLOW_UP, data);
   const by = data['by'] as DocumentData;
   if (isOwner) {
@@ -68,6 +72,7 @@ export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedW
   }
   const snag = await read(`properties/${propertyId}/rooms/${data['roomId']}/snags/${data['itemId']}`);
   if (!snag || snag['snag'] !== true) refuse('A change of state needs a snag of this property.');
+  return data;
 }
 
 /** Writes to properties/{p}/snag-numbers/{n} and properties/{p}/rooms/{r}/snag-numbers/{i}, by the owner. */

@@ -30,7 +30,14 @@ const SEED = {
   'properties/p3': property('u5'),
   'invitations/inv1': invitation('p1'),
   'invitations/inv2': invitation('p2'),
+  // Removed under the kept form (u6, through inv1), then invited anew (inv3, stamped later).
+  'properties/p4': property('u1', { inspectors: { u6: { removedOn: 100, invitationId: 'inv1b' } } }),
+  'invitations/inv1b': invitation('p4', { receivedAt: 50 }),
+  'invitations/inv3': invitation('p4', { receivedAt: 200 }),
+  'invitations/inv4': invitation('p1', { receivedAt: 200 }),
 };
+const REMOVED_KEPT: Principal = { uid: 'u6' };
+const AHEAD = Date.now() + 3_600_000;
 
 type Op = (c: DocStore) => Promise<unknown>;
 const get = (path: string): Op => (c) => c.get(c.doc(path));
@@ -43,7 +50,8 @@ const join_ = (propertyId: string, uid: string, value: unknown, extra: object = 
 const answer = { snag: true, description: 'Cracked', photo: null, createdOn: 5, answeredBy: 'Ben' };
 const history = { itemId: 'i1', snag: true, description: 'Cracked', answeredBy: 'Ben', answeredOn: 5 };
 
-const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argument'][] = [
+/** `missing`: answered as for a document that does not exist, whether it does or not. */
+const rows: [string, Principal, Op, 'ok' | 'missing' | 'permission-denied' | 'invalid-argument'][] = [
   // an inspector's reads and writes, per collection
   ['an inspector reads the property', INSPECTOR, get('properties/p1'), 'ok'],
   ['an inspector lists the rooms', INSPECTOR, list('properties/p1/rooms'), 'ok'],
@@ -71,17 +79,28 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['an inspector never lists the invitations', INSPECTOR, where('invitations', 'propertyId', 'p1'), 'permission-denied'],
   ['an inspector never stops an invitation', INSPECTOR, del('invitations/inv1'), 'permission-denied'],
   // an invitation of one property gives nothing on another
-  ['an inspector cannot read another property', INSPECTOR, get('properties/p2'), 'permission-denied'],
+  ['an inspector cannot read another property', INSPECTOR, get('properties/p2'), 'missing'],
   ['an inspector cannot list its rooms', INSPECTOR, list('properties/p2/rooms'), 'permission-denied'],
   ['an inspector cannot write its rooms', INSPECTOR, set('properties/p2/rooms/r9', { roomTypeId: 't1', name: 'x' }), 'permission-denied'],
   ['an invitation of p1 does not open p2', STRANGER, join_('p2', 'u3', entry('u3', 'inv1')), 'permission-denied'],
   // a removed inspector
-  ['a removed inspector cannot read the property', REMOVED, get('properties/p1'), 'permission-denied'],
+  ['a removed inspector cannot read the property', REMOVED, get('properties/p1'), 'missing'],
   ['a removed inspector cannot list the rooms', REMOVED, list('properties/p1/rooms'), 'permission-denied'],
   ['a removed inspector cannot answer', REMOVED, set('properties/p1/rooms/r1/snags/i1', answer), 'permission-denied'],
   ['a removed inspector cannot add to the history', REMOVED, set('properties/p1/rooms/r1/answers/a1', history), 'permission-denied'],
   ['a removed inspector cannot rename the property', REMOVED, update('properties/p1', { name: 'x' }), 'permission-denied'],
   ['a removed inspector comes back only through a working invitation', REMOVED, join_('p1', 'u4', entry('u4', 'stopped')), 'permission-denied'],
+  // removal is final
+  ['a removed inspector cannot write their entry back with the invitation they came through', REMOVED, join_('p1', 'u4', entry('u4')), 'permission-denied'],
+  ['a removed inspector (kept form) cannot come back through their invitation', REMOVED_KEPT, join_('p4', 'u6', entry('u6', 'inv1b')), 'permission-denied'],
+  ['a removed inspector comes back through an invitation made after the removal', REMOVED_KEPT, join_('p4', 'u6', entry('u6', 'inv3')), 'ok'],
+  ['a removed inspector (before removals were kept) comes back through a new invitation', REMOVED, join_('p1', 'u4', entry('u4', 'inv4')), 'ok'],
+  ['a removed inspector cannot clear their removal', REMOVED_KEPT, join_('p4', 'u6', null), 'permission-denied'],
+  ['the owner cannot forge a removal', OWNER, join_('p1', 'u3', { removedOn: 1 }), 'permission-denied'],
+  ['the owner cannot undo a removal by hand', OWNER, update('properties/p4', { inspectors: {} }), 'permission-denied'],
+  ['a joining time ahead of the server\'s clock is refused', STRANGER, join_('p1', 'u3', { ...entry('u3'), joinedOn: AHEAD }), 'invalid-argument'],
+  ['an answer time ahead of the server\'s clock is refused', INSPECTOR, set('properties/p1/rooms/r1/answers/a1', { ...history, answeredOn: AHEAD }), 'invalid-argument'],
+  ['an invitation time ahead of the server\'s clock is refused', OWNER, set('invitations/inv9', invitation('p1', { createdOn: AHEAD })), 'invalid-argument'],
   // joining
   ['a user joins through an invitation', STRANGER, join_('p1', 'u3', entry('u3')), 'ok'],
   ['a stopped invitation gives nothing', STRANGER, join_('p1', 'u3', entry('u3', 'stopped')), 'permission-denied'],
@@ -91,7 +110,8 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['an entry holds only its four fields', STRANGER, join_('p1', 'u3', { ...entry('u3'), admin: true }), 'invalid-argument'],
   ['an entry name is text', STRANGER, join_('p1', 'u3', { ...entry('u3'), name: 7 }), 'invalid-argument'],
   ['anonymous cannot join', ANON, join_('p1', 'u3', entry('u3')), 'permission-denied'],
-  ['a stranger cannot read the property before joining', STRANGER, get('properties/p1'), 'permission-denied'],
+  ['a stranger cannot read the property before joining', STRANGER, get('properties/p1'), 'missing'],
+  ['a stranger reads a made-up property as missing, the same answer', STRANGER, get('properties/madeUp'), 'missing'],
   ['a signed-in user opens an invitation by id', STRANGER, get('invitations/inv1'), 'ok'],
   ['anonymous cannot open an invitation', ANON, get('invitations/inv1'), 'permission-denied'],
   ['nobody lists all invitations', STRANGER, list('invitations'), 'permission-denied'],
@@ -111,6 +131,9 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['an inspector lists their invited properties', INSPECTOR, where('properties', 'inspectors.u2.uid', 'u2'), 'ok'],
   ['nobody lists the properties another user inspects', INSPECTOR, where('properties', 'inspectors.u1.uid', 'u1'), 'permission-denied'],
   ['nobody lists by an entry that is not theirs', INSPECTOR, where('properties', 'inspectors.u2.uid', 'u3'), 'permission-denied'],
+  ['an inspector cannot filter by the owner\'s e-mail', INSPECTOR, (c) => c.getDocs(c.collection('properties').where('inspectors.u2.uid', '==', 'u2').where('ownerEmail', '==', 'asha@example.com')), 'permission-denied'],
+  ['an inspector cannot order by the owner\'s e-mail', INSPECTOR, (c) => c.getDocs(c.collection('properties').where('inspectors.u2.uid', '==', 'u2').orderBy('ownerEmail')), 'permission-denied'],
+  ['the owner filters their own by any field', OWNER, (c) => c.getDocs(c.collection('properties').where('owner', '==', 'u1').where('ownerEmail', '==', 'asha@example.com')), 'ok'],
 ];
 
 interface EngineKind {
@@ -163,6 +186,8 @@ describe.each(engines)('inspector rules on $name', (kind) => {
     const version = await store.engine.currentVersion();
     if (outcome === 'ok') {
       await expect(op(c)).resolves.not.toThrow();
+    } else if (outcome === 'missing') {
+      expect(await op(c)).toBeUndefined();
     } else {
       await expect(op(c)).rejects.toMatchObject({ code: outcome, message: expect.any(String) });
       expect(await store.engine.currentVersion()).toBe(version);
@@ -171,7 +196,7 @@ describe.each(engines)('inspector rules on $name', (kind) => {
 
   it('answers owned and invited properties and nothing else', async () => {
     const owner = store.client(OWNER);
-    expect(ids(await owner.getDocs(owner.collection('properties').where('owner', '==', 'u1')))).toEqual(['p1', 'p2']);
+    expect(ids(await owner.getDocs(owner.collection('properties').where('owner', '==', 'u1')))).toEqual(['p1', 'p2', 'p4']);
     const inspector = store.client(INSPECTOR);
     expect(ids(await inspector.getDocs(inspector.collection('properties').where('inspectors.u2.uid', '==', 'u2')))).toEqual(['p1']);
     expect(ids(await inspector.getDocs(inspector.collection('properties').where('owner', '==', 'u2')))).toEqual([]);
@@ -239,7 +264,8 @@ describe.each(engines)('inspector rules on $name', (kind) => {
     expect(seen).toContain('gone');
     expect(seen).toContain('mine:0');
     expect(seen).not.toContain(2);
-    expect(errors).toEqual(['permission-denied', 'permission-denied']);
+    // The rooms end with a refusal; the property shows as missing, as any property they may not read.
+    expect(errors).toEqual(['permission-denied']);
     await expect(joiner.getDocs(joiner.collection('properties/p1/rooms'))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 

@@ -37,7 +37,8 @@ const afterShare = (op: Op): Op => async (c) => {
   return op(c);
 };
 
-const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argument'][] = [
+/** `missing`: answered as for a document that does not exist, whether it does or not. */
+const rows: [string, Principal, Op, 'ok' | 'missing' | 'permission-denied' | 'invalid-argument'][] = [
   // the catalogue
   ['anyone reads an item', ANON, get('items/i1'), 'ok'],
   ['anyone lists the items', ANON, list('items'), 'ok'],
@@ -48,7 +49,7 @@ const rows: [string, Principal, Op, 'ok' | 'permission-denied' | 'invalid-argume
   ['anonymous cannot write the catalogue', ANON, set('items/x', { name: 'x' }), 'permission-denied'],
   // reading properties
   ['the owner reads the property', U1, get('properties/p1'), 'ok'],
-  ['another user cannot read it', U2, get('properties/p1'), 'permission-denied'],
+  ['another user cannot read it: it reads as missing', U2, get('properties/p1'), 'missing'],
   ['anonymous cannot read it', ANON, get('properties/p1'), 'permission-denied'],
   ['the owner lists with owner == self', U1, (c) => c.getDocs(c.collection('properties').where('owner', '==', 'u1')), 'ok'],
   ['the owner filter with an order', U1, (c) => c.getDocs(c.collection('properties').where('owner', '==', 'u1').orderBy('name')), 'ok'],
@@ -117,6 +118,8 @@ describe('access rules', () => {
     const version = await store.engine.currentVersion();
     if (outcome === 'ok') {
       await expect(op(c)).resolves.not.toThrow();
+    } else if (outcome === 'missing') {
+      expect(await op(c)).toBeUndefined();
     } else {
       await expect(op(c)).rejects.toMatchObject({ code: outcome, message: expect.any(String) });
       expect(await store.engine.currentVersion()).toBe(version);

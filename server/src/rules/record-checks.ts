@@ -1,5 +1,6 @@
 // Field checks for the records the app writes: the types of the record layout, and the limits.
 import { StoreError, type DocumentData, type JsonValue } from '@quarn/docstore';
+import { checkNotAhead } from './trusted-times.ts';
 
 export const MAX_TEXT = 1000;
 export const MAX_SHAPE_NUMBERS = 2000;
@@ -139,7 +140,8 @@ export const FOLLOW_UP: RecordShape = {
   name: 'change of state',
   closed: true,
   required: ['roomId', 'itemId', 'state', 'by', 'at'],
-  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time },
+  // `receivedAt` is the server's own stamp (see trusted-times.ts).
+  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time, receivedAt: time },
 };
 
 export const ANSWER: RecordShape = {
@@ -152,15 +154,21 @@ export const ANSWER: RecordShape = {
 export const INVITATION: RecordShape = {
   name: 'invitation',
   required: ['propertyId', 'propertyName', 'ownerName', 'createdOn'],
-  fields: { propertyId: text, propertyName: boundedText, ownerName: textOrNull, createdOn: time },
+  // `receivedAt` is the server's own stamp of when the invitation was made.
+  fields: { propertyId: text, propertyName: boundedText, ownerName: textOrNull, createdOn: time, receivedAt: time },
   closed: true,
 };
 
-/** Checks a record as it will be stored; throws `invalid-argument` naming the field. */
-export function checkRecord(shape: RecordShape, data: DocumentData): void {
+/**
+ * Checks a record as it will be stored; throws `invalid-argument` naming the field. A time the write
+ * sets (one that differs from `before`) may not lie ahead of the server's clock beyond the skew.
+ */
+export function checkRecord(shape: RecordShape, data: DocumentData, before?: DocumentData): void {
   for (const f of shape.required) if (!(f in data)) refuse(`A ${shape.name} needs "${f}".`);
   if (shape.closed) for (const f of Object.keys(data)) if (!(f in shape.fields)) refuse(`A ${shape.name} has no field "${f}".`);
   for (const [f, check] of Object.entries(shape.fields)) {
-    if (f in data) check(data[f]!, f);
+    if (!(f in data)) continue;
+    check(data[f]!, f);
+    if (check === time && before?.[f] !== data[f]) checkNotAhead(data[f] as number, f);
   }
 }

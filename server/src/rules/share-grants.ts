@@ -4,14 +4,17 @@
 // the link record again, so a link the owner stopped (`stoppedOn` set, or the record deleted) gives
 // nothing from that moment on, and a link names one property only.
 //
-// Targets a link opened stay live after it is stopped: they are cut through the reader's own target
-// on the link record (its page follows it). When that target delivers the stopped record, the
-// connection lets go of the link at once, and every target the link opened delivers nothing more
-// (documents that change show as missing). This holds on every server process, since each process
-// delivers the stopped record to its own connections.
-// A link made with `expiresOn` gives nothing from that time on, as a stopped one.
+// Stopping or deleting a link changes who may read its property: the service then checks every live
+// target under the property again, on every connection of every server process (each process
+// follows every commit), whether or not the reader still follows the link record, and ends those
+// the link alone opened. A link made with `expiresOn` gives nothing from that time on, as a stopped
+// one: its open targets deliver nothing more from then (documents that change show as missing).
+//
+// A stopped or expired link's record, read by its token, no longer names its property: the reader
+// learns only that it is no longer shared.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
+import { checkNotAhead } from './trusted-times.ts';
 
 export const SHARED_REPORTS = 'shared-reports';
 /** What a link lets its reader do: read the report, or also mark its snags fixed. */
@@ -89,14 +92,41 @@ export function holdsShareOf(ctx: ConnectionContext, propertyId: string, now = D
   return false;
 }
 
-/** What a target on one link record decides: it sees the record; a stopped one ends the link for the connection. */
-export function linkTarget(ctx: ConnectionContext, shareId: string): ReadDecision {
+/** What a stopped or expired link's record shows a reader who is not its owner: that it ended, and nothing it named. */
+function endedRecord(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of ['kind', 'stoppedOn', 'expiresOn']) if (data[key] !== undefined) out[key] = data[key]!;
+  if (out['stoppedOn'] === undefined && out['expiresOn'] === undefined) out['stoppedOn'] = 0;
+  return out;
+}
+
+/**
+ * What a target on one link record decides: its owner sees it whole; anyone else sees a live record,
+ * or a stopped or expired one without its property. A stopped one ends the link for the connection.
+ */
+export function linkTarget(ctx: ConnectionContext, shareId: string, isOwner: boolean): ReadDecision {
   return {
     visible: (_path, data) => {
       if (!isLive(data)) dropShare(ctx, shareId);
       return true;
     },
+    ...(isOwner ? {} : { redact: (_path: string, data: DocumentData) => (isLive(data) ? data : endedRecord(data)) }),
   };
+}
+
+/** The live link of the connection that gives the most on the property right now, with its id. */
+async function bestLink(ctx: ConnectionContext, propertyId: string, read: DocReader): Promise<{ kind: ShareKind; shareId: string } | null> {
+  let best: { kind: ShareKind; shareId: string } | null = null;
+  for (const g of ctx.grants) {
+    if (!g.startsWith(GRANT_PREFIX)) continue;
+    const shareId = g.slice(GRANT_PREFIX.length);
+    const link = await read(`${SHARED_REPORTS}/${shareId}`);
+    if (!isLive(link) || link['propertyId'] !== propertyId) continue;
+    const kind = shareKind(link);
+    if (kind === 'builder') return { kind, shareId };
+    best = { kind, shareId };
+  }
+  return best;
 }
 
 /**
@@ -104,16 +134,13 @@ export function linkTarget(ctx: ConnectionContext, shareId: string): ReadDecisio
  * null when none of them (still) names it.
  */
 export async function shareAccess(ctx: ConnectionContext, propertyId: string, read: DocReader): Promise<ShareKind | null> {
-  let best: ShareKind | null = null;
-  for (const g of ctx.grants) {
-    if (!g.startsWith(GRANT_PREFIX)) continue;
-    const link = await read(`${SHARED_REPORTS}/${g.slice(GRANT_PREFIX.length)}`);
-    if (!isLive(link) || link['propertyId'] !== propertyId) continue;
-    const kind = shareKind(link);
-    if (kind === 'builder') return kind;
-    best = kind;
-  }
-  return best;
+  return (await bestLink(ctx, propertyId, read))?.kind ?? null;
+}
+
+/** The id of the live builder link through which the connection works on the property, or null. */
+export async function builderLinkOf(ctx: ConnectionContext, propertyId: string, read: DocReader): Promise<string | null> {
+  const best = await bestLink(ctx, propertyId, read);
+  return best?.kind === 'builder' ? best.shareId : null;
 }
 
 /** A read of shared-reports: one link by id (anyone holding it), or the links of a property its owner lists. */
@@ -154,6 +181,7 @@ export async function checkShareWrite(uid: string | null, write: CheckedWrite, r
   if (data['kind'] !== undefined && !KINDS.includes(data['kind'] as string)) refuse('"kind" must be "read" or "builder".');
   const created = data['createdOn'];
   if (created !== undefined && (typeof created !== 'number' || !Number.isFinite(created) || created < 0)) refuse('"createdOn" must be a time in milliseconds.');
+  if (created !== undefined) checkNotAhead(created as number, 'createdOn');
   const expires = data['expiresOn'];
   if (expires !== undefined && (typeof expires !== 'number' || !Number.isFinite(expires) || expires < 0)) refuse('"expiresOn" must be a time in milliseconds.');
   const property = await read(`properties/${pid}`);
@@ -161,12 +189,12 @@ export async function checkShareWrite(uid: string | null, write: CheckedWrite, r
 }
 
 /**
- * The scope whose live targets are checked again after a write: a stopped link ends its readers'
- * open reads of the property at once.
+ * The scope whose live targets are checked again after a write: a link stopped or deleted ends its
+ * readers' open reads of the property at once, on every connection.
  */
 export function revisitShare(path: string, before: DocumentData | undefined, after: DocumentData | undefined): string | undefined {
   const segments = path.split('/');
-  if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || before === undefined || after !== undefined) return undefined;
+  if (segments[0] !== SHARED_REPORTS || segments.length !== 2 || before === undefined || !isLive(before) || isLive(after)) return undefined;
   const propertyId = before['propertyId'];
   return typeof propertyId === 'string' ? `properties/${propertyId}` : undefined;
 }

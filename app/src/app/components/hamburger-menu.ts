@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
-import { UiService } from '../shell/ui-service';
-import { attachLogger, HasLogger } from '../shell/logger';
+import { UiService } from '../core/ui-service';
+import { attachLogger, HasLogger } from '../core/logger';
 
 /** The title bar's menu button: opens the side navigation. */
 @attachLogger('components')

@@ -65,6 +65,52 @@ describe('snag entries', () => {
   });
 });
 
+describe('the order of a history: the server\'s arrival, the phone\'s time for changes made offline', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const NOW = 1_800_000_000_000;
+  const OWNER = { role: 'owner', name: 'Ann', uid: 'u1' } as const;
+  const state = (followUps: { id: string; data: FollowUp }[]) => snagEntries(sources({ followUps })).find((e) => e.itemId === 'door')!;
+
+  it.each([
+    [
+      'a builder\'s fix dated a hundred years ahead, then the owner\'s "Reopen": Open',
+      [change('door', 'fixed', NOW + 100 * 365 * DAY, { receivedAt: NOW }), change('door', 'open', NOW + 60_000, { by: OWNER, receivedAt: NOW + 61_000 })],
+      'open',
+      [NOW + 100 * 365 * DAY, NOW + 60_000],
+    ],
+    [
+      'a builder\'s fix within the skew ahead, then the owner\'s "Checked" a moment later, from a phone a minute slow: Checked',
+      [change('door', 'fixed', NOW + 5 * 60_000, { receivedAt: NOW }), change('door', 'checked', NOW - 50_000, { by: OWNER, receivedAt: NOW + 10_000 })],
+      'checked',
+      [NOW + 5 * 60_000, NOW - 50_000],
+    ],
+    [
+      'fixes made offline three days ago arrive now: placed at the time they were made, after what came before',
+      [change('door', 'open', NOW - 4 * DAY, { by: OWNER, receivedAt: NOW - 4 * DAY }), change('door', 'fixed', NOW - 3 * DAY, { receivedAt: NOW })],
+      'fixed',
+      [NOW - 4 * DAY, NOW - 3 * DAY],
+    ],
+    [
+      'the owner reopened two days ago; a fix made offline three days ago, arriving now, comes before it: Open',
+      [change('door', 'open', NOW - 2 * DAY, { by: OWNER, receivedAt: NOW - 2 * DAY }), change('door', 'fixed', NOW - 3 * DAY, { receivedAt: NOW })],
+      'open',
+      [NOW - 3 * DAY, NOW - 2 * DAY],
+    ],
+    [
+      'a change still on its way comes last, as the newest this phone knows',
+      [change('door', 'open', NOW + 9 * 60_000, { by: OWNER, receivedAt: NOW }), change('door', 'checked', NOW, { by: OWNER })],
+      'checked',
+      [NOW + 9 * 60_000, NOW],
+    ],
+  ] as const)('%s', (_label, changes, expected, times) => {
+    const entry = state(changes.map((data, i) => ({ id: `c${i}`, data })));
+    expect(entry.state).toBe(expected);
+    // The history shows each change at the time it was made, in the order they count.
+    expect(entry.history.map((h) => h.at)).toEqual(times);
+  });
+});
+
 describe('numbers to give', () => {
   it('gives each unnumbered snag the next number after the highest ever taken, skipping claims on their way', () => {
     const list = snagEntries(sources({ snags: { hall: { door: snag(), walls: snag(), tap: snag() }, bed: { floor: snag() } } }));

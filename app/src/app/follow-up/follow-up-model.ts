@@ -17,7 +17,10 @@ export interface HistoryEntry {
   readonly note: string | null;
   readonly photo: SnagPhoto | null;
   readonly by: ChangedBy;
+  /** When it was made, by the phone that made it: the time the history shows. */
   readonly at: number;
+  /** When the server received it; absent while it is on its way. */
+  readonly receivedAt?: number;
 }
 
 /** A snag of the property with everything its follow-up shows. */
@@ -53,8 +56,27 @@ export interface FollowUpSources {
 
 export const keyOf = (roomId: string, itemId: string): string => `${roomId}/${itemId}`;
 
-/** Changes in the order they were made: by time, then by id. */
-export function byTime(a: { at: number; id: string }, b: { at: number; id: string }): number {
+/** How far ahead of the server's clock the server lets a phone's time lie; the same figure as the server's. */
+export const CLOCK_SKEW_MS = 10 * 60_000;
+
+/**
+ * Where a change stands in the history: at the time the server received it, unless the phone made it
+ * more than the skew before (offline), then at the time it was made. So an owner's "Reopen" or
+ * "Checked" comes after every change the server had before it, whatever time those carry, and a
+ * change made offline days ago keeps its place among the others. A change still on its way comes
+ * last: it is the newest this phone knows.
+ */
+export function orderTime(change: { at: number; receivedAt?: number }): number {
+  const { at, receivedAt } = change;
+  if (receivedAt === undefined) return Infinity;
+  return receivedAt - at > CLOCK_SKEW_MS ? at : receivedAt;
+}
+
+/** Changes in the order they count: by `orderTime`, then the time they were made, then by id. */
+export function byTime(a: { at: number; receivedAt?: number; id: string }, b: { at: number; receivedAt?: number; id: string }): number {
+  const ta = orderTime(a);
+  const tb = orderTime(b);
+  if (ta !== tb) return ta < tb ? -1 : 1;
   return a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
@@ -65,7 +87,15 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
     const key = keyOf(data.roomId, data.itemId);
     let list = history.get(key);
     if (!list) history.set(key, (list = []));
-    list.push({ id, state: data.state, note: data.note ?? null, photo: data.photo ?? null, by: data.by, at: data.at });
+    list.push({
+      id,
+      state: data.state,
+      note: data.note ?? null,
+      photo: data.photo ?? null,
+      by: data.by,
+      at: data.at,
+      ...(typeof data.receivedAt === 'number' ? { receivedAt: data.receivedAt } : {}),
+    });
   }
   const out: SnagEntry[] = [];
   for (const room of sources.rooms) {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { from, map, Observable, shareReplay, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { StoreService, type ChangedBy, type Property, type Severity, type Snag } from '../store';
 import { naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';

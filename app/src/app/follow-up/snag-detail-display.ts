@@ -5,11 +5,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
+import { SeverityChoice } from './severity-choice';
 import type { Highlight, Severity, SnagPhoto, SnagState } from '../store/records';
-import { CHECKED, MARK_FIXED, REOPEN, SEVERITIES, SEVERITY_TEXTS, STATE_TEXTS, whoText, type SnagEntry, type StateChange } from './follow-up-model';
+import { CHECKED, MARK_FIXED, REOPEN, STATE_TEXTS, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
 export type FollowUpRole = 'owner' | 'builder';
 /** The form under the buttons: which change it is making. */
@@ -22,7 +23,7 @@ export const whenText = phoneDateTime;
 @attachLogger('follow-up')
 @Component({
   selector: 'snag-detail-display',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let e = entry();
@@ -37,13 +38,7 @@ export const whenText = phoneDateTime;
       </div>
       <p class="description" data-testid="snag-description">{{ e.snag.description }}</p>
       @if (actor() === 'owner') {
-        <label class="severity">Severity
-          <select data-testid="severity-select" [ngModel]="e.severity" (ngModelChange)="severity.emit($event)">
-            @for (s of severities; track s) {
-              <option [value]="s">{{ severityTexts[s] }}</option>
-            }
-          </select>
-        </label>
+        <severity-choice testId="severity-select" [value]="e.severity" (chosen)="severity.emit($event)" />
       }
       <p class="history-title" [id]="'history-' + e.roomId + '-' + e.itemId">History</p>
       <ol class="history" data-testid="snag-history" [attr.aria-labelledby]="'history-' + e.roomId + '-' + e.itemId">
@@ -92,7 +87,7 @@ export const whenText = phoneDateTime;
     figure photo-display { flex: 1 1 auto; }
     figcaption { font-size: 12px; text-align: center; }
     .description { white-space: pre-line; }
-    .severity { display: flex; gap: 8px; align-items: center; margin: 8px 0; }
+    severity-choice { margin: 8px 0; }
     .history-title { font-size: 14px; font-weight: 500; margin: 12px 0 4px; }
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
     .history .state { font-weight: 500; }
@@ -115,8 +110,6 @@ export class SnagDetailDisplayComponent {
 
   protected readonly texts = { fixed: MARK_FIXED, checked: CHECKED, reopen: REOPEN };
   protected readonly states = STATE_TEXTS;
-  protected readonly severities = SEVERITIES;
-  protected readonly severityTexts = SEVERITY_TEXTS;
   protected readonly who = whoText;
   protected readonly when = whenText;
   protected readonly form = signal<Form>(null);

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { StoreService } from '../store';
 import { FollowUpService } from './follow-up-service';

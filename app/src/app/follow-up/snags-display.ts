@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, computed, effect, input, model, output, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ListWindow } from '../components/list-window';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { Severity, SnagState } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
 import {
@@ -107,8 +107,7 @@ export interface EntryChange {
     .number { font-weight: 600; min-width: 40px; }
     .what { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; }
     .item { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 20px; }
-    .room { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .room { font-size: 12px; color: var(--quarn-muted-text); }
+    .room { font-size: 12px; color: var(--quarn-muted-text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .chips { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .chip.state[data-state='open'] { background: #ffccbc; }

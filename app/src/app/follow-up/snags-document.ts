@@ -4,7 +4,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, of, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
 import type { SnagEntry, SnagFilter } from './follow-up-model';
 import { keepSnagFilter, readSnagFilter } from './snag-filter-store';

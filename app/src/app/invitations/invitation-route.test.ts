@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { BehaviorSubject, of } from 'rxjs';
-import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { DOC_STORE, StoreService } from '../store';
 import { UserService } from '../users/user-service';
 import { InvitationRoute } from './invitation-route';
@@ -28,7 +27,7 @@ describe('InvitationRoute', () => {
         provideRouter([]),
         { provide: DOC_STORE, useValue: memory.client({ uid }) },
         { provide: UserService, useValue: users },
-        { provide: SHELL_USER_SERVICE, useValue: users },
+        { provide: UserService, useValue: users },
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ invitationId })) } },
       ],
     });

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocSnapshot, DocumentRef } from '@quarn/docstore/client';
 import type { Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
-import { DEPLOYMENT_SETTINGS } from '../shell/deployment-settings';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
 import { StoreService, INVITATIONS, type Inspector, type Invitation, type Property } from '../store';
 import { UserService } from '../users/user-service';
 
@@ -11,13 +11,14 @@ export const INVITATION_PATH = '/invite/';
 
 /** Whether the user is a current inspector of the property. */
 export function isInspector(property: Property | null | undefined, uid: string | null | undefined): boolean {
-  return !!uid && property?.inspectors?.[uid]?.uid === uid;
+  const entry = uid ? property?.inspectors?.[uid] : undefined;
+  return !!uid && !!entry && 'uid' in entry && entry.uid === uid;
 }
 
-/** The property's current inspectors, by name. */
+/** The property's current inspectors, by name (removed ones are not). */
 export function currentInspectors(property: Property | null | undefined): Inspector[] {
   return Object.values(property?.inspectors ?? {})
-    .filter((i): i is Inspector => i !== null && typeof i === 'object')
+    .filter((i): i is Inspector => i !== null && typeof i === 'object' && typeof (i as Partial<Inspector>).uid === 'string')
     .sort((a, b) => a.name.localeCompare(b.name) || a.uid.localeCompare(b.uid));
 }
 

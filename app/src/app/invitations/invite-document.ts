@@ -3,7 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, map, of, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { DIALOGS } from '../platform/dialogs';
 import { SHARING } from '../platform/share';
 import { StoreService, type Inspector, type Property } from '../store';

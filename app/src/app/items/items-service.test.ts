@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocSnapshot, DocStore } from '@quarn/docstore/client';
 import { Subject, firstValueFrom, filter, timer } from 'rxjs';
-import { loggerOf } from '../shell/logger';
+import { loggerOf } from '../core/logger';
 import { DOC_STORE, type Item } from '../store';
 import { ItemsService } from './items-service';
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { BehaviorSubject } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { followForGood, narrowed, StoreService, type CollectionQuery, type Item } from '../store';
 
 export type { CollectionQuery } from '../store';

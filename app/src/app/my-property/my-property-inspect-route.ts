@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { forwardToMyProperty } from './my-property-forward';
 
 /** Forwards to the inspect screen of the user's property. */

@@ -5,7 +5,7 @@ import { NavigationEnd, provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { SHELL_USER_SERVICE } from '../shell/shell-seams';
+import { UserService } from '../users/user-service';
 import { DOC_STORE } from '../store';
 import { MyPropertyGuard } from './my-property-guard';
 import { MyPropertyInspectRoute } from './my-property-inspect-route';
@@ -39,7 +39,7 @@ describe('my-property routes', () => {
           { path: 'property/measure/:propertyId', component: Target },
         ]),
         { provide: DOC_STORE, useValue: memory.client({ uid: 'ann' }) },
-        { provide: SHELL_USER_SERVICE, useValue: { uid$, init() {} } },
+        { provide: UserService, useValue: { uid$, init() {} } },
       ],
     });
   });

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject } from 'rxjs';
-import { SHELL_USER_SERVICE } from '../shell/shell-seams';
+import { UserService } from '../users/user-service';
 import { DOC_STORE, StoreService, type Property } from '../store';
 import { MyPropertyService } from './my-property-service';
 
@@ -32,7 +32,7 @@ describe('MyPropertyService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DOC_STORE, useValue: memory.client({ uid: 'ann' }) },
-        { provide: SHELL_USER_SERVICE, useValue: { uid$, init: () => inits++ } },
+        { provide: UserService, useValue: { uid$, init: () => inits++ } },
       ],
     });
     service = TestBed.inject(MyPropertyService);
@@ -126,7 +126,7 @@ describe('MyPropertyService', () => {
       TestBed.configureTestingModule({
         providers: [
           { provide: DOC_STORE, useValue: memory.client({ uid: 'ann' }) },
-          { provide: SHELL_USER_SERVICE, useValue: { uid$: new BehaviorSubject<string | null>('ann'), init: () => undefined } },
+          { provide: UserService, useValue: { uid$: new BehaviorSubject<string | null>('ann'), init: () => undefined } },
         ],
       });
       const restarted = TestBed.inject(MyPropertyService);

@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, combineLatest, distinctUntilChanged, map, Observable, of, pairwise, shareReplay, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { MessageBar } from '../platform/message-bar';
-import { SHELL_USER_SERVICE } from '../shell/shell-seams';
 import { InvitationsService } from '../invitations/invitations-service';
+import { UserService } from '../users/user-service';
 import { StoreService, type Property } from '../store';
 import { numericCollator } from '../utils/collators';
 import { CurrentProperty } from './current-property';
@@ -34,7 +34,7 @@ export const inspectorField = (uid: string): string => `inspectors.${uid}.uid`;
 @Injectable({ providedIn: 'root' })
 export class MyPropertyService {
   private readonly store = inject(StoreService);
-  private readonly users = inject(SHELL_USER_SERVICE);
+  private readonly users = inject(UserService);
   private readonly current = inject(CurrentProperty);
   private readonly invitations = inject(InvitationsService);
   private readonly router = inject(Router);

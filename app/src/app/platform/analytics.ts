@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { apiBase } from '../shell/deployment-settings';
+import { apiBase } from '../core/deployment-settings';
 
 /** The analytics operations the app uses. */
 export interface AnalyticsPlugin {

@@ -27,10 +27,10 @@ describe('PropertiesService', () => {
     it('stores the trimmed property of the signed-in user with its counted and auto rooms', async () => {
       await start();
       const ref = await properties.create('  Rose Villa \n', '\t12 Hill Road\nPune  ', { bedroom: 2, bathroom: 1, study: 0 });
+      // The owner's e-mail address stays out of the record: nothing needs it there.
       expect(await fx.db.get(ref)).toEqual({
         owner: 'u1',
         ownerName: 'Ann',
-        ownerEmail: 'ann@example.com',
         name: 'Rose Villa',
         address: '12 Hill Road\nPune',
       });
@@ -38,12 +38,13 @@ describe('PropertiesService', () => {
     });
 
     it.each([
-      ['no sign-in state yet', { name: undefined, email: undefined }, 'unknown', 'unknown'],
-      ['an account without name or e-mail', { name: null, email: null }, null, null],
-    ])('with %s stores owner name %s and e-mail %s', async (_, owner, ownerName, ownerEmail) => {
+      ['no sign-in state yet', { name: undefined, email: undefined }, 'unknown'],
+      ['an account without name or e-mail', { name: null, email: null }, null],
+    ])('with %s stores owner name %s, and no e-mail', async (_, owner, ownerName) => {
       await start(owner);
       const ref = await properties.create('Home', 'Road', {});
-      expect(await fx.db.get(ref)).toMatchObject({ owner: 'u1', ownerName, ownerEmail });
+      expect(await fx.db.get(ref)).toMatchObject({ owner: 'u1', ownerName });
+      expect(await fx.db.get(ref)).not.toHaveProperty('ownerEmail');
     });
 
     it('without a signed-in user, or with an unknown room type, fails and stores nothing', async () => {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { hasTime, roomsByName, RoomsService, type ItemWithSnag, type RoomCounts } from '../rooms/rooms-service';
 import { addStatus, countStatus, type StatusCounts } from '../status/status-model';
@@ -32,14 +32,13 @@ export class PropertiesService {
 
   /** Stores a property of the signed-in user with trimmed name and address, then its rooms. */
   async create(name: string, address: string, roomCounts: RoomCounts): Promise<DocumentRef<Property>> {
-    const { uid, name: ownerName, email } = this.owner;
+    const { uid, name: ownerName } = this.owner;
     if (!uid) throw new Error('Cannot create a property: nobody is signed in');
     // Fails on an unknown room type before anything is stored.
     this.roomsService.makeRooms(roomCounts);
     const record: Property = {
       owner: uid,
       ownerName: ownerName === undefined ? 'unknown' : ownerName,
-      ownerEmail: email === undefined ? 'unknown' : email,
       name: name.trim(),
       address: address.trim(),
     };

@@ -4,15 +4,15 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
-import { withSpinner } from '../shell/with-spinner';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { withSpinner } from '../core/with-spinner';
 import { roomsByName } from '../rooms/rooms-service';
 import { StoreService, type Property } from '../store';
 import { PropertiesService } from './properties-service';
 import { DELETE_PROPERTY_FEATURE, PropertyEditDisplay, type PropertyUpdate } from './property-edit-display';
 
 /** The property being edited: its live data, its partial updates, room additions and deletion. */
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 @attachLogger('properties', 'edit')
 @Component({
   selector: 'property-edit-document',

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideRouter, Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { installSpinner } from '../shell/with-spinner';
+import { installSpinner } from '../core/with-spinner';
 import { DIALOGS } from '../platform/dialogs';
 import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { StandInSpinner } from '../platform/spinner';

@@ -1,8 +1,8 @@
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { installSpinner } from '../shell/with-spinner';
-import { UiService } from '../shell/ui-service';
+import { installSpinner } from '../core/with-spinner';
+import { UiService } from '../core/ui-service';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { DIALOGS } from '../platform/dialogs';
 import { StandInDialogs } from '../../testing/dialogs-stand-in';

@@ -4,7 +4,8 @@ import { Subject } from 'rxjs';
 import { MessageBar } from '../platform/message-bar';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
-import { BACK_ONLINE_MESSAGE, OFFLINE_SYNC_MESSAGE, rejectionMessage, SyncMessages } from './sync-messages';
+import { BACK_ONLINE_MESSAGE, OFFLINE_SYNC_MESSAGE, rejectionMessage } from '../core/sync-texts';
+import { SyncMessages } from './sync-messages';
 
 function setup(uid: string | null = 'u1') {
   const connection$ = new Subject<ConnectionState>();

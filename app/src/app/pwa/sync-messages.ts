@@ -1,25 +1,10 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
-import type { Rejection } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
 import { MessageBar } from '../platform/message-bar';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { BACK_ONLINE_MESSAGE, OFFLINE_SYNC_MESSAGE, rejectionMessage } from '../core/sync-texts';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
-
-export const OFFLINE_SYNC_MESSAGE = 'You are offline. Your changes are kept on this phone and sync when the connection is back.';
-export const BACK_ONLINE_MESSAGE = 'Back online. Changes made on this phone are syncing now.';
-
-const REASONS: Record<string, string> = {
-  'permission-denied': 'you may not change this',
-  'not-found': 'it was removed elsewhere',
-  'invalid-argument': 'the change was not valid',
-};
-
-/** The message bar for a change the server refused after it had shown on the phone. */
-export function rejectionMessage(rejection: Rejection): string {
-  const reason = REASONS[rejection.error.code] ?? (rejection.error.message || 'the server could not save it');
-  return `A change could not be saved (${reason}) and was undone on this phone. Your other changes are safe.`;
-}
 
 /**
  * Message bars for the sync with the server: a refused change (already undone by the store), the

@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable, InjectionToken } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, type Subscription } from 'rxjs';
 import { MessageBar } from '../platform/message-bar';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 
 /** Reloads the page (tests give a stand-in). */
 export const PAGE_RELOAD = new InjectionToken<() => void>('page reload', {

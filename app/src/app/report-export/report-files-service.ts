@@ -5,7 +5,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { FILE_SAVER } from '../platform/file-saver';
 import { UnitsService } from '../shapes/units-service';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import type { Property } from '../store/records';
 import { reportCsv } from './report-csv';
 import { paperFor, reportPdf } from './report-pdf';

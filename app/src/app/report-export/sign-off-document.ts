@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import type { Property } from '../store/records';
 import { SignOffPadDisplayComponent } from './sign-off-pad-display';
 import { SignOffService } from './sign-off-service';

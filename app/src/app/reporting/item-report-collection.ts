@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { compareItems } from '../items/compare-items';
 import type { Snag } from '../store/records';
 import type { ReportItem } from './earlier-answers';

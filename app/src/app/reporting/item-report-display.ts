@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { splitItemName } from '../items/split-item-name';
 import type { Answer, Item, Snag } from '../store/records';
 import { darkTint, generateRandomColor } from '../utils/random-color';

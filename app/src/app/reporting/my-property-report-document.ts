@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { ReportFilesService } from '../report-export/report-files-service';
 import { UserService } from '../users/user-service';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import { MyPropertyReportDisplayComponent } from './my-property-report-display';
 
 /** The user's property for the "My Report" screen: nothing is drawn before its data is there. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { MyPropertyReportDocumentComponent } from './my-property-report-document';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { AreaPipe } from '../shapes/area-pipe';
 import type { Property, Room } from '../store/records';
 import { RoomReportAreaCollectionComponent } from './room-report-area-collection';

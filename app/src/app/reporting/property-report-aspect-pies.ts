@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import type { Observable, Subscription } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { PropertiesService } from '../properties/properties-service';
 import { StatusPieComponent } from '../status/status-pie';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, viewChild } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { PRINTER } from '../platform/printing';
 import type { Property, Room } from '../store/records';
 import { SmartenPipe } from '../utils/smarten-pipe';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { PropertyStatusBarComponent } from '../status/property-status-bar';
 import { StatusBarComponent } from '../status/status-bar';
 import type { Property, Room } from '../store/records';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { ShapeDisplayArea } from '../shapes/shape-display-area';
 import { shapePoints } from '../shapes/shape-geometry';
 import type { Room } from '../store/records';

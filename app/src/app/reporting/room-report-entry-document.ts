@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, combineLatest, map, of, startWith, switchMap, type Observable } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { RoomsService, type ItemWithSnag } from '../rooms/rooms-service';
 import { countStatus, type StatusCounts } from '../status/status-model';
 import { ANSWERS, SNAG_NUMBERS, type Answer, type Room, type SnagNumberOfSnag } from '../store/records';

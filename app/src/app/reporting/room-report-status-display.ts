@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { RoomStatusBarComponent } from '../status/room-status-bar';
 import type { Room } from '../store/records';
 import { SmartenPipe } from '../utils/smarten-pipe';

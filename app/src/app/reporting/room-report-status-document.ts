@@ -3,7 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { map, switchMap } from 'rxjs';
 import { RoomsService } from '../rooms/rooms-service';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { Room } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { RoomReportStatusDisplayComponent } from './room-report-status-display';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import type { Answer, Snag } from '../store/records';
 import { reportDate } from './report-texts';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, output } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { RoomTypesService, type RoomTypePair } from './room-types-service';
 
 /** A small round "add" button whose menu lists the room types a user may add; emits the chosen id. */

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef } from '@quarn/docstore/client';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { followForGood, narrowed, StoreService, type CollectionQuery, type RoomType } from '../store';
 import { stringCollator } from '../utils/collators';
 

@@ -6,11 +6,11 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import type { CollectionRef } from '@quarn/docstore/client';
 import type { Subscription } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { DIALOGS } from '../platform/dialogs';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { MAX_TEXT_LENGTH, StoreService, type Room, type RoomType } from '../store';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import { stringCollator } from '../utils/collators';
 
 /** One row of the room list. */

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, shareReplay } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { RoomTypesService } from '../room-types/room-types-service';
 import { shapeArea } from '../shapes/shape-geometry';

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { DIALOGS } from '../platform/dialogs';
 
 /** The local setting holding the user's height in millimetres, as decimal text. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, ou
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { EMPTY, catchError, of, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { MeasureData } from './measure-data';

@@ -8,7 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Subscription, take } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { ORIENTATION_SENSOR } from '../platform/orientation';
 import type { Room, RoomMeasurement } from '../store/records';
 import { RandomBackgroundDirective, TintArguments } from '../utils/random-background-directive';

@@ -5,7 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Subscription } from 'rxjs';
 import { WebGLRenderer } from 'three';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { BACK_BUTTON } from '../platform/back-button';
 import { CAMERA_PREVIEW } from '../platform/camera-preview';
 import { HARDWARE_BUTTONS } from '../platform/hardware-buttons';

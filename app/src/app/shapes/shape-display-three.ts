@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, input, viewChild } from '@angular/core';
 import { Box3, HemisphereLight, PerspectiveCamera, PointLight, Scene, WebGLRenderer } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { ShapeGroup } from './shape-group';
 
 /** Field of view of the room view's camera, in degrees. */

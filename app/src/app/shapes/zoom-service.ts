@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable, Subject } from 'rxjs';
 import type { PerspectiveCamera } from 'three';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA_PREVIEW } from '../platform/camera-preview';
 
 /** How long capture notices stay, in milliseconds. */

@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import type { Property } from '../store/records';
 import { LINK_LIFETIMES, type LinkLifetime, type ShareLink } from './shares-service';

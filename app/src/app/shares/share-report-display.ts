@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { FollowUpReportComponent } from '../follow-up/follow-up-report';
 import { PropertyReportDocumentComponent } from '../reporting/property-report-document';

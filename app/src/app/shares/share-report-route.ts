@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { ActivatedRoute } from '@angular/router';
 import { catchError, of, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { ShareReportDocumentComponent } from './share-report-document';
 import { SharesService, type SharedTarget } from './shares-service';

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, combineLatest, map, of, switchMap } from 'rxjs';
-import { AnalyticsService } from '../shell/analytics-service';
-import { HasLogger, attachLogger } from '../shell/logger';
-import { WriteFailures } from '../shell/write-failures';
+import { AnalyticsService } from '../core/analytics-service';
+import { HasLogger, attachLogger } from '../core/logger';
+import { WriteFailures } from '../core/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';
 import { ShareDisplayComponent } from './share-display';

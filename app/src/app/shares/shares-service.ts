@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { concat, map, Observable, of, switchMap, timer } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
-import { DEPLOYMENT_SETTINGS } from '../shell/deployment-settings';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
 import { PropertiesService } from '../properties/properties-service';
 import { SHARING, type ShareRequest } from '../platform/share';
 import { StoreService, type Property, type SharedReport } from '../store';

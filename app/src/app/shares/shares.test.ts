@@ -1,12 +1,12 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import { provideRouter } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { BehaviorSubject, firstValueFrom, of, take, toArray } from 'rxjs';
 import { UserService } from '../users/user-service';
-import { AnalyticsService } from '../shell/analytics-service';
-import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../shell/deployment-settings';
+import { AnalyticsService } from '../core/analytics-service';
+import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../core/deployment-settings';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { SHARING, StandInSharing } from '../platform/share';
 import { settle, setUpReportStore, texts, useReportStores, type ReportStore } from '../../testing/report-fixture';

@@ -4,8 +4,8 @@ import localeEnIn from '@angular/common/locales/en-IN';
 import { provideRouter, TitleStrategy, withDebugTracing, withHashLocation, withNavigationErrorHandler } from '@angular/router';
 import { routes } from './app-routes';
 import { ScreenTitleStrategy } from './screen-title-strategy';
-import { environment } from './environment';
-import { ReportingErrorHandler } from './error-reporting';
+import { environment } from '../core/environment';
+import { ReportingErrorHandler } from '../core/error-reporting';
 import { providePwa } from '../pwa/pwa-providers';
 
 registerLocaleData(localeEnIn);

@@ -9,8 +9,11 @@ import { DEEP_LINKS, StandInDeepLinks } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
 import { SPLASH_SCREEN, STATUS_BAR, StatusBar } from '../platform/status-bar';
 import { AppRoot, SHAPE_CAPTURE_COMPONENT } from './app-root';
-import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE, ShellUserService, SignedInUser } from './shell-seams';
-import { UiService } from './ui-service';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { DeviceHeightService } from '../shapes/device-height-service';
+import { ShapeCaptureService } from '../shapes/shape-capture-service';
+import { UserService, type User } from '../users/user-service';
+import { UiService } from '../core/ui-service';
 
 @Component({ selector: 'shape-capture', template: '<div data-testid="capture">capture</div>' })
 class FakeCapture {}
@@ -23,8 +26,8 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
   const deepLinks = opts.openedBy ? { links: concat(of({ deepLink: opts.openedBy }), links.links) } : links;
-  const users: ShellUserService = {
-    afuser$: new BehaviorSubject<SignedInUser | null>(null),
+  const users: Pick<UserService, 'afuser$' | 'uid$' | 'handlingInitialDynamicLink' | 'init' | 'signOut'> = {
+    afuser$: new BehaviorSubject<User | null>(null),
     uid$: of(null),
     handlingInitialDynamicLink: false,
     init: () => steps.push(`users.init${users.handlingInitialDynamicLink ? ' (link pending)' : ''}`),
@@ -47,11 +50,11 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
       { provide: STATUS_BAR, useValue: statusBar },
       { provide: SPLASH_SCREEN, useValue: { hide: () => steps.push('splash.hide') } },
       { provide: DEEP_LINKS, useValue: deepLinks },
-      { provide: SHELL_USER_SERVICE, useValue: users },
-      { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
-      { provide: SHELL_SHAPE_CAPTURE_SERVICE, useValue: { open$: capture } },
+      { provide: UserService, useValue: users },
+      { provide: MyPropertyService, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
+      { provide: ShapeCaptureService, useValue: { open$: capture } },
       { provide: SHAPE_CAPTURE_COMPONENT, useValue: FakeCapture },
-      { provide: SHELL_DEVICE_HEIGHT, useValue: { has: () => !!opts.heightStored, prompt: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
+      { provide: DeviceHeightService, useValue: { isSet: !!opts.heightStored, promptDeviceHeight: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
   // The drawer's entries are a deferred block: its component is resolved first.

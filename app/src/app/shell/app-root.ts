@@ -7,15 +7,18 @@ import { DEEP_LINKS, DeepLink } from '../platform/deep-links';
 import { DEVICE } from '../platform/device';
 import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
-import { AnalyticsService } from './analytics-service';
+import { AnalyticsService } from '../core/analytics-service';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { DeviceHeightService } from '../shapes/device-height-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
+import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { SyncBar } from '../sync/sync-bar';
+import { UserService } from '../users/user-service';
 import { AppSidenav } from './app-sidenav';
-import { attachLogger, HasLogger } from './logger';
-import { opensSharedReport } from './open-addresses';
-import { SHELL_DEVICE_HEIGHT, SHELL_MY_PROPERTY_SERVICE, SHELL_SHAPE_CAPTURE_SERVICE, SHELL_USER_SERVICE } from './shell-seams';
-import { UiService } from './ui-service';
-import { installSpinner } from './with-spinner';
+import { attachLogger, HasLogger } from '../core/logger';
+import { opensSharedReport } from '../core/open-addresses';
+import { UiService } from '../core/ui-service';
+import { installSpinner } from '../core/with-spinner';
 import { ScreenMessageBars } from './screen-message-bars';
 
 /** The status bar's colour: the app's primary colour. */
@@ -75,7 +78,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
 export class AppRoot {
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
-  private readonly users = inject(SHELL_USER_SERVICE);
+  private readonly users = inject(UserService);
 
   protected readonly shapeCaptureComponent = inject(SHAPE_CAPTURE_COMPONENT);
   protected readonly shapeCaptureOpen = signal(false);
@@ -88,8 +91,9 @@ export class AppRoot {
     const openedAtSharedReport = !!page && opensSharedReport(page);
     const destroyRef = inject(DestroyRef);
     // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
-    const subs = [inject(SHELL_SHAPE_CAPTURE_SERVICE).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
-    inject(AnalyticsService);
+    const subs = [inject(ShapeCaptureService).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
+    const followingUser = inject(AnalyticsService).followUser(this.users.afuser$);
+    if (followingUser) subs.push(followingUser);
     installSpinner(inject(SPINNER));
     inject(BACK_BUTTON);
     inject(ScreenMessageBars).start();
@@ -118,14 +122,14 @@ export class AppRoot {
     }
 
     this.users.init();
-    inject(SHELL_MY_PROPERTY_SERVICE).init();
+    inject(MyPropertyService).init();
 
-    const height = inject(SHELL_DEVICE_HEIGHT);
+    const height = inject(DeviceHeightService);
     // The reader of a shared report (opened by its address or by its application link) never
     // measures: no height is asked of them.
-    if (!height.has() && !openedAtSharedReport) {
+    if (!height.isSet && !openedAtSharedReport) {
       // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
-      height.prompt().catch(() => undefined);
+      height.promptDeviceHeight().catch(() => undefined);
     }
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
   }

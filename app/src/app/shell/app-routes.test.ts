@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivateFn, Route, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from './app-routes';
-import { innermostRoute } from './analytics-service';
+import { ANALYTICS_SWITCH, AnalyticsService, innermostRoute } from '../core/analytics-service';
+import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { NEVER, of } from 'rxjs';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';
@@ -97,5 +99,41 @@ describe('route table', () => {
     expect(new Set(names).size).toBe(names.length);
     expect(named.filter((r) => !r.data?.['screenName']).map((r) => r.data?.['element'])).toEqual(['tos']);
     expect(allRoutes(routes).some((r) => r.path === '**' || (r.path === '' && !r.redirectTo))).toBe(false);
+  });
+});
+
+@Component({ template: '' })
+class Blank {}
+
+/** The app's route table with every screen blank and every guard letting through. */
+function openTable(rs: Route[]): Route[] {
+  return rs.map((r) => ({
+    ...r,
+    ...(r.component || r.loadComponent ? { component: Blank, loadComponent: undefined } : {}),
+    canActivate: undefined,
+    ...(r.children ? { children: openTable(r.children) } : {}),
+  }));
+}
+
+describe('the route table in analytics', () => {
+  it('reports the screen name of the innermost route, the redirect target for my-property', async () => {
+    const plugin = new StandInAnalytics();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(openTable(routes)),
+        provideLocationMocks(),
+        { provide: ANALYTICS_SWITCH, useValue: true },
+        { provide: ANALYTICS_PLUGIN, useValue: plugin },
+        // The user has a property, so MyPropertyGuard lets the my-property screens open.
+        { provide: MyPropertyService, useValue: { init() {}, document$: of({ id: 'p1', path: 'properties/p1' }) } },
+      ],
+    });
+    TestBed.inject(AnalyticsService);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/my-property');
+    await router.navigateByUrl('/help');
+    await router.navigateByUrl('/user/tos'); // no screen name: nothing sent
+    await router.navigateByUrl('/rooms/p1/r1');
+    expect(plugin.calls).toEqual(['screen:my-property-inspect', 'screen:help', 'screen:room-inspect']);
   });
 });

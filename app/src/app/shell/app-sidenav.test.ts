@@ -7,18 +7,19 @@ import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
 import { BACK_BUTTON, StandInBackButton } from '../platform/back-button';
 import { AppSidenav } from './app-sidenav';
 import { InstallOffers } from './install-offer';
-import { ANALYTICS_SWITCH } from './analytics-service';
-import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+import { ANALYTICS_SWITCH } from '../core/analytics-service';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { UserService, type User } from '../users/user-service';
 
 @Component({ template: '' })
 class Blank {}
 
-const anna: SignedInUser = { uid: 'u1', displayName: 'Anna Bell', email: 'anna@example.org' };
+const anna: User = { uid: 'u1', displayName: 'Anna Bell', email: 'anna@example.org' };
 
-function setup(user: SignedInUser | null, property: { name: string } | null) {
+function setup(user: User | null, property: { name: string } | null) {
   const analytics = new StandInAnalytics();
   const order: string[] = [];
-  const user$ = new BehaviorSubject<SignedInUser | null>(user);
+  const user$ = new BehaviorSubject<User | null>(user);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: Blank }]),
@@ -27,10 +28,10 @@ function setup(user: SignedInUser | null, property: { name: string } | null) {
       { provide: ANALYTICS_SWITCH, useValue: true },
       { provide: ANALYTICS_PLUGIN, useValue: { ...analytics, logEvent: (n: string) => order.push(`event:${n}`), setUserId() {}, setUserProperty() {}, setCurrentScreen() {} } },
       {
-        provide: SHELL_USER_SERVICE,
+        provide: UserService,
         useValue: { afuser$: user$, uid$: new BehaviorSubject(user?.uid ?? null), handlingInitialDynamicLink: false, init: () => {}, signOut: async () => void order.push('signOut') },
       },
-      { provide: SHELL_MY_PROPERTY_SERVICE, useValue: { property$: new BehaviorSubject(property), init: () => {}, reset: async () => void order.push('reset') } },
+      { provide: MyPropertyService, useValue: { property$: new BehaviorSubject(property), init: () => {}, reset: async () => void order.push('reset') } },
     ],
   });
   const router = TestBed.inject(Router);

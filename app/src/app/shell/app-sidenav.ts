@@ -5,11 +5,12 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { UnitsSetting } from '../shapes/units-setting';
-import { environment } from './environment';
-import { LogClickDirective } from './analytics-service';
+import { environment } from '../core/environment';
+import { LogClickDirective } from '../core/analytics-service';
 import { InstallOffers } from './install-offer';
-import { attachLogger, HasLogger } from './logger';
-import { SHELL_MY_PROPERTY_SERVICE, SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+import { attachLogger, HasLogger } from '../core/logger';
+import { MyPropertyService } from '../my-property/my-property-service';
+import { UserService, type User } from '../users/user-service';
 
 interface Entry {
   readonly label: string;
@@ -102,8 +103,8 @@ export const PROPERTY_ENTRIES: readonly Entry[] = [
 })
 export class AppSidenav {
   private readonly router = inject(Router);
-  private readonly users = inject(SHELL_USER_SERVICE);
-  private readonly myProperty = inject(SHELL_MY_PROPERTY_SERVICE);
+  private readonly users = inject(UserService);
+  private readonly myProperty = inject(MyPropertyService);
   private readonly snackBar = inject(MatSnackBar);
   private readonly installs = inject(InstallOffers);
   protected readonly installOffer = this.installs.offer;
@@ -111,7 +112,7 @@ export class AppSidenav {
   protected readonly entries = PROPERTY_ENTRIES;
   protected readonly resetProperty = environment.features.resetProperty;
   protected readonly uid = signal<string | null>(null);
-  protected readonly user = signal<SignedInUser | null>(null);
+  protected readonly user = signal<User | null>(null);
   protected readonly propertyName = signal<string | null>(null);
   protected readonly hasProperty = signal(false);
 

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { DIALOGS } from '../platform/dialogs';
-import { attachLogger, type HasLogger } from './logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 
 /** The browser's offer to install the app, as Chromium-based browsers make it. */
 interface InstallPromptEvent extends Event {

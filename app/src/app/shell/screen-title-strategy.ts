@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { RouterStateSnapshot, TitleStrategy } from '@angular/router';
-import { innermostRoute } from './analytics-service';
+import { innermostRoute } from '../core/analytics-service';
 
 /** The app's name, the whole page title where a screen has none of its own. */
 export const APP_TITLE = 'Quarn!';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { StoreService } from '../store/store-service';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import type { Snag } from './snag-record';
 
 /** How long "Undo" is offered after an answer, in milliseconds. */

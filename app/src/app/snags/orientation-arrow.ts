@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, NgModule, input } from '@angular/co
 import { toObservable } from '@angular/core/rxjs-interop';
 import { AsyncPipe } from '@angular/common';
 import { Observable, map } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 
 /**
  * The turn of the arrow for a stored heading: the heading is the device-orientation alpha in

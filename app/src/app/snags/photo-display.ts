@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, input, output, signal, viewChild } from '@angular/core';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { Drag, fittedSize, highlightGradient, isDrawn, keyedHighlight, moveDrag, startDrag } from './highlight';
 import { OrientationArrowModule } from './orientation-arrow';
 import type { Highlight, SnagPhoto } from './snag-record';

@@ -6,14 +6,15 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
 import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
 import type { SnagState } from '../store/records';
-import { numberText, SEVERITIES, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { numberText, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { SeverityChoice } from '../follow-up/severity-choice';
 import { FormsModule } from '@angular/forms';
 
 /** What the card shows of a snag's follow-up. */
@@ -84,6 +85,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     MatInputModule,
     MatMenuModule,
     PhotoDisplayComponent,
+    SeverityChoice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -129,11 +131,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
           <div class="follow-up" data-testid="card-follow-up">
             <span class="number" data-testid="card-number">{{ numberText(followUp()?.number) }}</span>
             <span class="chip" data-testid="card-state">{{ stateTexts[followUp()?.state ?? 'open'] }}</span>
-            <label class="severity">Severity
-              <select data-testid="card-severity" [ngModel]="snag()?.severity ?? 'minor'" (ngModelChange)="onSeverity($event)">
-                @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
-              </select>
-            </label>
+            <severity-choice testId="card-severity" [value]="snag()?.severity ?? 'minor'" (chosen)="onSeverity($event)" />
           </div>
           @if (!noPhoto()) {
             <div class="photo-box">
@@ -161,11 +159,7 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
               <mat-error data-testid="description-error">{{ descriptionError }}</mat-error>
             }
           </mat-form-field>
-          <label class="severity">Severity
-            <select data-testid="severity" name="severity" [ngModel]="severity()" (ngModelChange)="severity.set($event)">
-              @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
-            </select>
-          </label>
+          <severity-choice testId="severity" name="severity" [value]="severity()" (chosen)="severity.set($event)" />
           <div class="form-buttons">
             <button mat-button type="button" data-testid="cancel" (click)="pressed(); onCancelEditing()">Cancel</button>
             @if (!noPhoto()) {
@@ -185,8 +179,6 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
     .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
-    .severity { display: flex; align-items: center; gap: 6px; font-size: 14px; margin: 4px 0 8px; }
-    .severity select { min-height: 44px; min-width: 44px; font-size: 14px; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
@@ -219,8 +211,6 @@ export class SnagInspectDisplayComponent {
   protected readonly descriptionError = DESCRIPTION_ERROR;
   protected readonly numberText = numberText;
   protected readonly stateTexts = STATE_TEXTS;
-  protected readonly severities = SEVERITIES;
-  protected readonly severityTexts = SEVERITY_TEXTS;
   /** The severity chosen on the NO form. */
   readonly severity = signal<Severity>('minor');
 

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { writeAnswer } from '../store/answer-writes';
 import { StoreService } from '../store/store-service';
 import { SnagInspectDisplayComponent, type CardFollowUp } from './snag-inspect-display';
 import { AnswerUndo } from './answer-undo';
-import { WriteFailures } from '../shell/write-failures';
+import { WriteFailures } from '../core/write-failures';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { catchError, map, of, switchMap } from 'rxjs';
 import { FollowUpService } from '../follow-up/follow-up-service';

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, OnInit, inject, input, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
-import type { HasLogger } from '../shell/logger';
+import type { HasLogger } from '../core/logger';
 import type { StatusCounts } from './status-model';
 
 /** The template of a live status bar: nothing until the first counts, then a `status-bar`. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import type { Observable } from 'rxjs';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 import { PropertiesService } from '../properties/properties-service';
 import type { Property } from '../store/records';
 import { LIVE_STATUS_BAR_TEMPLATE, LiveStatusBar } from './live-status-bar';

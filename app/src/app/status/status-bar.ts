@@ -8,7 +8,7 @@ import {
   segmentLabel,
   statusView,
 } from './status-model';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 
 interface Segment {
   readonly state: 'ok' | 'not-ok' | 'pending';

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
 import { STATUS_COLORS, STATUS_LABELS, StatusCounts, statusView } from './status-model';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 
 export const PIE_SIZE = 120;
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
 import { STATUS_COLORS, StatusCounts, statusView } from './status-model';
-import { HasLogger, attachLogger } from '../shell/logger';
+import { HasLogger, attachLogger } from '../core/logger';
 
 /** Interval between two steps of a number counting up, in milliseconds. */
 export const COUNT_UP_STEP_MS = 50;

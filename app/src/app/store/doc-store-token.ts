@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { createDocStore, type DocStore, type PendingWrites } from '@quarn/docstore/client';
 import type { Observable } from 'rxjs';
-import { environment } from '../shell/environment';
+import { environment } from '../core/environment';
 
 /** Session hooks of the browser client (absent on other stores). */
 export interface SessionHooks {

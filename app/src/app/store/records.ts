@@ -8,16 +8,22 @@ export type Property = {
   owner: string;
   /** The user's display name; null when the account has none; "unknown" before any sign-in state. */
   ownerName: string | null;
-  /** The user's e-mail address, with the same null and "unknown" rules. */
-  ownerEmail: string | null;
+  /**
+   * The user's e-mail address, with the same null and "unknown" rules: only in records made before
+   * it was left out (nothing reads it; the server never shows it to inspectors or link readers).
+   */
+  ownerEmail?: string | null;
   /** Trimmed. */
   name: string;
   /** Trimmed; may span lines. */
   address: string;
   /** When the first item of any of its rooms was inspected; absent until then, never overwritten. */
   inspectedOn?: number;
-  /** Who else inspects it, by user id; a removed inspector's entry is null. Absent until someone joins. */
-  inspectors?: Record<string, Inspector | null>;
+  /**
+   * Who else inspects it, by user id. A removed inspector's entry is written as null and kept by the
+   * server as a `RemovedInspector` (null in records from before). Absent until someone joins.
+   */
+  inspectors?: Record<string, Inspector | RemovedInspector | null>;
   /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
   inspectedBy?: string | null;
 };
@@ -32,6 +38,12 @@ export type Inspector = {
   invitationId: string;
 };
 
+/** What the server keeps of a removed inspector: when, and the invitation that can no longer let them in. */
+export type RemovedInspector = {
+  removedOn: number;
+  invitationId?: string;
+};
+
 /** invitations/{invitationId}: one invitation link; its id is the link's secret. Stopping deletes it. */
 export type Invitation = {
   propertyId: string;
@@ -39,6 +51,8 @@ export type Invitation = {
   propertyName: string;
   ownerName: string | null;
   createdOn: number;
+  /** When the server received it (its own clock); set by the server. */
+  receivedAt?: number;
 };
 
 /** properties/{propertyId}/rooms/{roomId} */
@@ -129,7 +143,10 @@ export type FollowUp = {
   /** The after-photo of a fix, with its circle. */
   photo?: SnagPhoto | null;
   by: ChangedBy;
+  /** When the change was made, by the phone's clock (offline too). */
   at: number;
+  /** When the server received it, by its own clock; set by the server, absent while on its way. */
+  receivedAt?: number;
 };
 
 /** properties/{propertyId}/sign-offs/{id}: the builder signed the report off on the builder link; never changed. */

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, ConnectionState, DocStore, DocumentRef, PendingWrites, RefusedWrite, Rejection } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { batchAddMultiple, cascadeDeleteProperty, cascadeDeleteRoom, DELETE_CONCURRENCY, deleteCollection } from './bulk-writes';
 import {
   afsCollectionToArrayOfIdAndData,

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { RefusedWrite } from '@quarn/docstore/client';
 import { combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, startWith } from 'rxjs';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { syncSign } from './sync-texts';

@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
 import { defer, distinctUntilChanged, firstValueFrom, Observable, ReplaySubject, share } from 'rxjs';
-import { apiBase } from '../shell/deployment-settings';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { apiBase } from '../core/deployment-settings';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { DOC_STORE, type SessionHooks } from '../store/doc-store-token';
 
 /** The signed-in user as the sign-in service reports it. */

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { AuthClient, AuthError, OFFLINE_MESSAGE, type AuthUser, type SignInProvider } from './auth-client';
 
 /** The widget's configuration, as `UserService.startSignInUi` gives it. */

@@ -5,7 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { HamburgerMenu } from '../components/hamburger-menu';
 import { QuarnLogo } from '../components/quarn-logo';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 
 /** The terms of service. */
 @attachLogger('users')

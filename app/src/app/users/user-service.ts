@@ -3,8 +3,8 @@ import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { map, Observable } from 'rxjs';
 import { DIALOGS } from '../platform/dialogs';
-import { attachLogger, type HasLogger } from '../shell/logger';
-import { isOpenAddress } from '../shell/open-addresses';
+import { attachLogger, type HasLogger } from '../core/logger';
+import { isOpenAddress } from '../core/open-addresses';
 import { AuthClient, type AuthUser } from './auth-client';
 import type { SignInUiConfig } from './sign-in-widget';
 

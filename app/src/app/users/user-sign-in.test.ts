@@ -1,7 +1,7 @@
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../shell/deployment-settings';
+import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../core/deployment-settings';
 import { Connectivity } from '../pwa/connectivity';
 import { Tos } from './tos';
 import { UserService } from './user-service';

@@ -1,8 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
-import { DEPLOYMENT_SETTINGS } from '../shell/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
 import { Connectivity } from '../pwa/connectivity';
 import { OfflineFirstRun } from '../pwa/offline-first-run';
-import { attachLogger, type HasLogger } from '../shell/logger';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { UserService } from './user-service';
 
 interface InAppBrowser {

@@ -3,7 +3,7 @@ import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { roomsByName } from '../../rooms/rooms-service';
 import type { Property, Room } from '../../store/records';
 import { StoreService } from '../../store/store-service';

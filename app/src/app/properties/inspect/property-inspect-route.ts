@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { map } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import type { Property } from '../../store/records';
 import { StoreService } from '../../store/store-service';
 import { propertyFromRoute } from '../property-from-route';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import type { Room } from '../../store/records';
 import { StoreService } from '../../store/store-service';
 import { RoomEntryDocumentComponent } from './room-entry-document';

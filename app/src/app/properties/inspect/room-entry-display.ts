@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { DIALOGS } from '../../platform/dialogs';
 import { StatusTextComponent } from '../../status/status-text';
 import type { StatusCounts } from '../../status/status-model';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, 
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { map, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { RoomsService } from '../../rooms/rooms-service';
 import { StatusCounts, countStatus } from '../../status/status-model';
 import type { Room } from '../../store/records';

@@ -2,7 +2,7 @@ import { AnimationCallbackEvent, ChangeDetectionStrategy, Component, ElementRef,
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { Observable, combineLatest, map, of, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { compareItems } from '../../items/compare-items';
 import type { Item, Snag } from '../../store/records';
 import { ItemInspectDisplayComponent } from './item-inspect-display';

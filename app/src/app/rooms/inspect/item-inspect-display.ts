@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { splitItemName } from '../../items/split-item-name';
 import { SnagInspectDocumentComponent } from '../../snags/snag-inspect-document';
 import type { Item, Snag } from '../../store/records';

@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import type { CollectionRef } from '@quarn/docstore/client';
 import { Observable } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { HamburgerMenu } from '../../components/hamburger-menu';
 import type { Room, Snag } from '../../store/records';
 import { SmartenPipe } from '../../utils/smarten-pipe';

@@ -4,7 +4,7 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { Observable, delay, switchMap } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { PropertiesService } from '../../properties/properties-service';
 import { RoomStatusBarComponent } from '../../status/room-status-bar';
 import type { Room, Snag } from '../../store/records';

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { map } from 'rxjs';
-import { HasLogger, attachLogger } from '../../shell/logger';
+import { HasLogger, attachLogger } from '../../core/logger';
 import { PropertiesService } from '../../properties/properties-service';
 import type { Room } from '../../store/records';
 import { RoomInspectScreenDocumentComponent } from './room-inspect-screen-document';

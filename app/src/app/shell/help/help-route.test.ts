@@ -6,7 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { BACK_BUTTON, StandInBackButton } from '../../platform/back-button';
 import { StandInVideoPlayer, VIDEO_PLAYER } from '../../platform/video-player';
-import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../deployment-settings';
+import { DEPLOYMENT_SETTINGS, defaultDeploymentSettings } from '../../core/deployment-settings';
 import { HelpRoute } from './help-route';
 
 @Component({ template: 'elsewhere' })

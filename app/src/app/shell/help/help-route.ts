@@ -2,9 +2,9 @@ import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { VIDEO_PLAYER } from '../../platform/video-player';
-import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
-import { environment } from '../environment';
-import { attachLogger, HasLogger } from '../logger';
+import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { environment } from '../../core/environment';
+import { attachLogger, HasLogger } from '../../core/logger';
 import { HelpDisplay } from './help-display';
 
 /** The help screen's route piece. */

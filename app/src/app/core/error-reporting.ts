@@ -1,9 +1,7 @@
 import { ErrorHandler, Injectable } from '@angular/core';
+import type { ErrorReporter } from './error-reporting-client';
 
-/** What the app needs of an error-reporting client. */
-export interface ErrorReporter {
-  captureException(error: unknown): void;
-}
+export type { ErrorReporter };
 
 let reporter: ErrorReporter | null = null;
 

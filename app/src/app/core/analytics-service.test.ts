@@ -1,13 +1,10 @@
 import { Component } from '@angular/core';
-import { MyPropertyService } from '../my-property/my-property-service';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Route, Router, provideRouter } from '@angular/router';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { ANALYTICS_PLUGIN, StandInAnalytics } from '../platform/analytics';
-import { ANALYTICS_SWITCH, AnalyticsService, LogClickDirective } from './analytics-service';
-import { routes } from './app-routes';
-import { SHELL_USER_SERVICE, SignedInUser } from './shell-seams';
+import { ANALYTICS_SWITCH, AnalyticsService, AnalyticsUser, LogClickDirective } from './analytics-service';
 
 @Component({
   imports: [LogClickDirective],
@@ -25,42 +22,39 @@ class ShareButtonHost {
 @Component({ template: '' })
 class Blank {}
 
-/** The app's route table with every screen blank and every guard letting through. */
-function openTable(rs: Route[]): Route[] {
-  return rs.map((r) => ({
-    ...r,
-    ...(r.component || r.loadComponent ? { component: Blank, loadComponent: undefined } : {}),
-    canActivate: undefined,
-    ...(r.children ? { children: openTable(r.children) } : {}),
-  }));
-}
+/** A small route table: named screens, one nested with a redirect, one without a name. */
+const routes: Route[] = [
+  { path: 'help', component: Blank, data: { screenName: 'help' } },
+  {
+    path: 'area',
+    data: { screenName: 'area' },
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'inner' },
+      { path: 'inner', component: Blank, data: { screenName: 'area-inner' } },
+    ],
+  },
+  { path: 'unnamed', component: Blank },
+];
 
 function setup(on: boolean) {
   const plugin = new StandInAnalytics();
-  const user$ = new BehaviorSubject<SignedInUser | null>(null);
+  const user$ = new BehaviorSubject<AnalyticsUser | null>(null);
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(openTable(routes)),
-      provideLocationMocks(),
-      { provide: ANALYTICS_SWITCH, useValue: on },
-      { provide: ANALYTICS_PLUGIN, useValue: plugin },
-      { provide: SHELL_USER_SERVICE, useValue: { afuser$: user$, uid$: user$, handlingInitialDynamicLink: false, init() {}, async signOut() {} } },
-      // The user has a property, so MyPropertyGuard lets the my-property screens open.
-      { provide: MyPropertyService, useValue: { init() {}, document$: of({ id: 'p1', path: 'properties/p1' }) } },
-    ],
+    providers: [provideRouter(routes), provideLocationMocks(), { provide: ANALYTICS_SWITCH, useValue: on }, { provide: ANALYTICS_PLUGIN, useValue: plugin }],
   });
   const service = TestBed.inject(AnalyticsService);
+  service.followUser(user$);
   return { plugin, user$, service, router: TestBed.inject(Router) };
 }
 
 describe('AnalyticsService', () => {
-  it('reports the screen name of the innermost route, the redirect target for my-property', async () => {
+  it('reports the screen name of the innermost route, the redirect target for a redirect', async () => {
     const { plugin, router } = setup(true);
-    await router.navigateByUrl('/my-property');
+    await router.navigateByUrl('/area');
     await router.navigateByUrl('/help');
-    await router.navigateByUrl('/user/tos'); // no screen name: nothing sent
-    await router.navigateByUrl('/rooms/p1/r1');
-    expect(plugin.calls).toEqual(['screen:my-property-inspect', 'screen:help', 'screen:room-inspect']);
+    await router.navigateByUrl('/unnamed'); // no screen name: nothing sent
+    await router.navigateByUrl('/area/inner');
+    expect(plugin.calls).toEqual(['screen:area-inner', 'screen:help', 'screen:area-inner']);
   });
 
   it('reports the signed-in user: id, e-mail and display name; a signed-out state sends nothing', () => {

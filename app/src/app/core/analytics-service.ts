@@ -1,11 +1,10 @@
 import { Directive, ElementRef, Injectable, InjectionToken, OnDestroy, inject, input } from '@angular/core';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
-import { filter } from 'rxjs';
+import { filter, type Observable, type Subscription } from 'rxjs';
 import { ANALYTICS_PLUGIN } from '../platform/analytics';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings';
 import { environment } from './environment';
 import { attachLogger, HasLogger } from './logger';
-import { SHELL_USER_SERVICE } from './shell-seams';
 
 /** The analytics switch: the build's and the deployment's must both be on. */
 export const ANALYTICS_SWITCH = new InjectionToken<boolean>('analytics switch', {
@@ -20,23 +19,27 @@ export function innermostRoute(root: ActivatedRouteSnapshot): ActivatedRouteSnap
   return route;
 }
 
+/** Who is signed in, as analytics records it. */
+export interface AnalyticsUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
 /**
- * Usage analytics: screen views, taps on chosen controls and the signed-in user's identity. With
- * the analytics switch off it sends nothing and watches nothing.
+ * Usage analytics: screen views, taps on chosen controls and the signed-in user's identity (from
+ * the sign-in state the app root hands to `followUser`). With the analytics switch off it sends
+ * nothing and watches nothing.
  */
 @attachLogger('analytics')
 @Injectable({ providedIn: 'root' })
 export class AnalyticsService {
   private readonly enabled = inject(ANALYTICS_SWITCH);
   private readonly plugin = inject(ANALYTICS_PLUGIN);
-  private readonly users = inject(SHELL_USER_SERVICE);
   private readonly router = inject(Router);
 
   constructor() {
-    if (this.enabled) {
-      this.watchAuth();
-      this.watchRouter();
-    }
+    if (this.enabled) this.watchRouter();
   }
 
   logEvent(name: string, params: Record<string, unknown> = {}): void {
@@ -44,8 +47,10 @@ export class AnalyticsService {
     if (this.enabled && this.plugin) this.plugin.logEvent(name, params);
   }
 
-  watchAuth(): void {
-    this.users.afuser$.subscribe((user) => {
+  /** Records each signed-in user of `users` (the sign-in state: a user, or null when signed out). */
+  followUser(users: Observable<AnalyticsUser | null>): Subscription | null {
+    if (!this.enabled) return null;
+    return users.subscribe((user) => {
       if (!user || !this.plugin) return;
       this.plugin.setUserId(user.uid);
       this.plugin.setUserProperty('email', user.email ?? '');
