@@ -2,7 +2,7 @@
 // every snag has a number of its own, and numbers that reached the server never change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import type { DocStore } from '@quarn/docstore';
+import type { DocStore, DocumentData } from '@quarn/docstore';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { quarnRules } from './quarn-rules.ts';
 
@@ -96,7 +96,7 @@ describe('snag numbers', () => {
   });
 
   it('numbers a long list made before numbering began in a few batches, every number once', async () => {
-    const seeded: Record<string, unknown> = {};
+    const seeded: Record<string, DocumentData> = {};
     for (let i = 0; i < 600; i++) seeded[`${P}/rooms/${i % 2 ? 'hall' : 'kitchen'}/snags/item-${i}`] = { snag: true, description: `snag ${i}`, photo: null, createdOn: 1 };
     await store.seed(seeded);
     const db = store.client({ uid: 'u1' });
