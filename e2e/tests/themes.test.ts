@@ -78,6 +78,10 @@ for (const theme of THEMES) {
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
       await checks.check(page, 'sign-in');
+      const [terms] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Terms Of Service' }).click()]);
+      await expect(terms.getByRole('heading', { level: 1 })).toHaveText('Terms of Service', { timeout: 20_000 });
+      await checks.check(terms, 'terms');
+      await terms.close();
       await context.setOffline(true);
       await expect(page.getByTestId('offline-first-run')).toBeVisible();
       await checks.check(page, 'sign-in offline');
@@ -207,6 +211,10 @@ for (const theme of THEMES) {
       await expect(page.getByTestId('stop-sharing')).toHaveCount(1);
       await checks.check(page, 'share with a link');
 
+      await page.getByRole('button', { name: 'Share with the builder' }).click();
+      const builderLink = (await page.getByTestId('share-url').textContent())!.trim();
+      await page.getByTestId('share-close').click();
+
       // The builder opens the report in a fresh browser; an invited person opens the invitation.
       const builder = await phone(browser, theme);
       try {
@@ -214,12 +222,36 @@ for (const theme of THEMES) {
         await builder.page.goto(link);
         await expect(builder.page.getByTestId('report-title')).toBeVisible({ timeout: 20_000 });
         await checks.check(builder.page, 'shared report');
+        // The builder's own link: their name, their Snags list with a snag open, the sign-off pad.
+        await builder.page.goto(builderLink);
+        await expect(builder.page.getByTestId('builder-name')).toBeVisible({ timeout: 20_000 });
+        await checks.check(builder.page, 'builder name');
+        await builder.page.getByTestId('builder-name').fill('Bea Builder');
+        await builder.page.getByRole('button', { name: 'Continue' }).click();
+        await expect(builder.page.getByTestId('snag-row')).toHaveCount(1, { timeout: 20_000 });
+        await builder.page.getByTestId('snag-row').getByRole('button').first().click();
+        await expect(builder.page.getByTestId('snag-detail')).toBeVisible();
+        await checks.check(builder.page, 'builder snags');
+        await builder.page.getByTestId('state-fixed').click();
+        await expect(builder.page.getByTestId('change-form')).toBeVisible();
+        await checks.check(builder.page, 'builder marking fixed');
+        await builder.page.getByTestId('change-submit').click();
+        await expect(builder.page.getByTestId('snag-row').getByTestId('snag-state')).toHaveText('Fixed');
+        await builder.page.getByTestId('sign-off-pad').scrollIntoViewIfNeeded();
+        await checks.check(builder.page, 'builder sign-off');
         await builder.page.goto(inviteLink);
         await expect(builder.page.getByTestId('invitation-sign-in')).toBeVisible({ timeout: 20_000 });
         await checks.check(builder.page, 'invitation');
       } finally {
         await builder.context.close();
       }
+
+      // The owner's room shows the fixed snag to check.
+      await page.goto(`${quarn.url}/#/property/inspect/${propertyId}`);
+      await expect(roomCard(page, 'Kitchen').locator('status-text')).toBeVisible({ timeout: 20_000 });
+      await roomCard(page, 'Kitchen').getByTestId('room-jump').click();
+      await expect(page.getByTestId('fixed-card')).toHaveCount(1, { timeout: 20_000 });
+      await checks.check(page, 'room with a fixed snag');
 
       // Signing out with a change still unsent asks first.
       await page.goto(`${quarn.url}/#/property/inspect/${propertyId}`);
