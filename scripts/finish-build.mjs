@@ -17,13 +17,13 @@ import { compressBuild } from './compress-build.mjs';
 /**
  * The first screens, by who starts: their scripts (with everything they import) are listed in the
  * start page, and main.ts asks for one list, all at once, as soon as it runs: the first screen
- * depends on who is signed in, which only the app knows. (A first start asks for the user's height
- * in a dialog over the sign-in screen.) The side navigation's entries follow either screen. The
+ * depends on who is signed in, which only the app knows. (A first start asks nothing over the
+ * sign-in screen: the user's height waits for their first measuring.) The side navigation's entries follow either screen. The
  * server also names the list that fits the request in the start page's answer (`Link` headers), so
  * a browser that fetches the page from the network asks for them at once.
  */
 export const START_SCREENS = {
-  signedOut: ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/platform/platform-dialog.ts', 'src/app/shell/app-sidenav.ts'],
+  signedOut: ['src/app/users/user-sign-in.ts', 'src/app/users/sign-in-widget.ts', 'src/app/shell/app-sidenav.ts'],
   signedIn: ['src/app/my-property/my-property-inspect-route.ts', 'src/app/properties/inspect/property-inspect-route.ts', 'src/app/shell/app-sidenav.ts'],
 };
 

@@ -36,18 +36,8 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   const problems = watchForErrors(page);
   const user = freshUserDetails('Nina New');
 
-  // First start: the height is asked for, with a plausible range.
+  // First start: straight to sign-in; the height waits until the user first measures.
   await page.goto('/');
-  const prompt = page.getByRole('dialog');
-  await expect(prompt.getByTestId('dialog-input')).toBeVisible({ timeout: 20_000 });
-  await check(page, 'height prompt');
-  await prompt.getByTestId('dialog-input').fill('9999');
-  await prompt.getByTestId('dialog-button-1').click();
-  await expect(page.getByTestId('dialog-message')).toContainText('9999 cm is not a plausible height');
-  await page.getByTestId('dialog-input').fill('168');
-  await page.getByTestId('dialog-button-1').click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-
   await expect(page).toHaveURL(/#\/user\/sign-in$/, { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
   await expect(page).toHaveTitle('Sign in – Quarn!');
@@ -139,6 +129,20 @@ test('a new user signs up, inspects, and shares a report that opens in a fresh b
   await page.goto('/#/my-property/measure');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Measure', { timeout: 20_000 });
   await check(page, 'measure');
+  // The first "Measure now" asks for the height, with a plausible range; the capture opens with it.
+  await page.getByTestId('measure-now').first().click();
+  const prompt = page.getByRole('dialog');
+  await expect(prompt.getByTestId('dialog-input')).toBeVisible({ timeout: 20_000 });
+  await check(page, 'height prompt');
+  await prompt.getByTestId('dialog-input').fill('9999');
+  await prompt.getByTestId('dialog-button-1').click();
+  await expect(page.getByTestId('dialog-message')).toContainText('9999 cm is not a plausible height: please enter a number from 50 to 250.');
+  await page.getByTestId('dialog-input').fill('168');
+  await page.getByTestId('dialog-button-1').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('shape-capture')).toHaveAttribute('data-running', 'true');
+  await page.getByTestId('capture-cancel').click();
+  await expect(page.getByTestId('shape-capture')).toHaveCount(0);
   await page.goto('/#/help');
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Help');
   await check(page, 'help');

@@ -20,7 +20,12 @@ test('a first start fetches everything the sign-in screen needs at once, and dra
   const announced = new Set([...startPage.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
   for (const f of listed.signedOut) announced.add(`/${f}`);
   expect(listed.signedIn.length).toBeGreaterThan(0);
-  const scripts = requests.filter((r) => r.type === 'script').map((r) => r.path);
+  // The sync bar is not the screen's: the app root loads it once the page is idle, which on a quick
+  // first start can come before the sign-in screen's session answer.
+  const stats = JSON.parse(readFileSync(resolve(dist, '../stats.json'), 'utf8')) as { outputs: Record<string, { inputs?: Record<string, unknown> }> };
+  const idle = new Set(Object.entries(stats.outputs).filter(([, o]) => 'src/app/sync/sync-bar.ts' in (o.inputs ?? {})).map(([file]) => `/${file.replace(/^.*\//, '')}`));
+  expect(idle.size).toBe(1);
+  const scripts = requests.filter((r) => r.type === 'script' && !idle.has(r.path)).map((r) => r.path);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => !announced.has(s))).toEqual([]);
   // The session and the settings are asked for once each, with the page.

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { createDocStore, type DocStore } from '@quarn/docstore/client';
 import WebSocket from 'ws';
 import { signUpFreshUser, type TestUser } from '../support/accounts.ts';
+import { axeViolations, quiet } from '../support/axe.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 const NBSP = '\u00a0';
@@ -49,12 +50,29 @@ async function seedProperty(context: BrowserContext, baseURL: string, user: Test
   }
 }
 
+/**
+ * Aims the phone: the page's stand-in sensor reports `reading` now and then about 30 times a
+ * second, as a real one does while the phone is held, until the next aim.
+ */
 async function aim(page: Page, reading: { alpha: number; beta: number; gamma: number }): Promise<void> {
   await page.evaluate((r) => {
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', r));
+    const w = window as unknown as { heldReading?: typeof r; sensorTimer?: number };
+    const send = () => window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', w.heldReading));
+    w.heldReading = r;
+    w.sensorTimer ??= window.setInterval(send, 33);
+    send();
     // two frames: one takes the reading, the next has the floor point
     return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   }, reading);
+}
+
+/** The stand-in sensor stops reporting. */
+async function stopSensor(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sensorTimer?: number };
+    if (w.sensorTimer !== undefined) window.clearInterval(w.sensorTimer);
+    w.sensorTimer = undefined;
+  });
 }
 
 async function openMeasureScreen(page: Page, baseURL: string, height: number) {
@@ -194,6 +212,7 @@ test('without motion readings no plan is lost, Corner says why, and "Enter dimen
   await expect(page.getByTestId('floor-space')).toHaveText(total);
 
   // a phone that sends no readings: Corner marks nothing and says why; Done keeps the good plan
+  await stopSensor(page);
   await card(page, 'Bedroom 1').getByTestId('measure-now').click();
   const capture = page.getByTestId('shape-capture');
   await expect(capture).toHaveAttribute('data-running', 'true');
@@ -354,4 +373,119 @@ test('a long room name wraps beside a "Measure now" kept on one line', async ({ 
   const height = async (name: string) => (await card(page, name).getByTestId('measure-now').locator('.mdc-button__label').boundingBox())!.height;
   expect(await height('Master Bedroom with the Attached Walk-in Wardrobe')).toBe(await height('Bedroom 1'));
   expect((await long.getByTestId('room-measure-name').boundingBox())!.height).toBeGreaterThan(30);
+});
+
+/** The boxes of what is drawn over the crosshairs on the capture screen, as "test id or tag: box". */
+async function overCrosshairs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const capture = document.querySelector('[data-testid="shape-capture"]')!;
+    const cross = capture.querySelector('[data-testid="capture-crosshairs"]')!.getBoundingClientRect();
+    const out: string[] = [];
+    for (const el of Array.from(capture.querySelectorAll<HTMLElement>('*'))) {
+      if (el.closest('[data-testid="capture-crosshairs"]') || el.matches('canvas, h1') || el.children.length > 0 && !el.matches('button, p, li')) continue;
+      let b = el.getBoundingClientRect();
+      // the top band scrolls: what lies beyond its edge is not drawn
+      const band = el.closest('[data-testid="capture-top"]');
+      if (band) {
+        const t = band.getBoundingClientRect();
+        const top = Math.max(b.top, t.top);
+        const bottom = Math.min(b.bottom, t.bottom);
+        b = new DOMRect(b.left, top, b.width, Math.max(0, bottom - top));
+      }
+      if (b.width === 0 || b.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (b.left < cross.right && b.right > cross.left && b.top < cross.bottom && b.bottom > cross.top) {
+        out.push(`${el.getAttribute('data-testid') ?? el.tagName.toLowerCase()}: ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}x${Math.round(b.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** The capture screen's text with its icons left out: what a reader sees written, and what a screen reader says of its buttons. */
+async function captureTexts(page: Page): Promise<{ text: string; names: string[] }> {
+  const text = await page.evaluate(() => {
+    const copy = document.querySelector('[data-testid="shape-capture"]')!.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
+    return copy.textContent ?? '';
+  });
+  // the accessible tree: every name as a screen reader gives it (icons are hidden from it)
+  const snapshot = await page.getByTestId('shape-capture').ariaSnapshot();
+  return { text, names: [snapshot] };
+}
+
+test('on a phone, the height waits for the first "Measure now": 0 is refused with the range, and "Enter dimensions" is there without a height', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 412, height: 860 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // a first start goes straight to sign-in: no height is asked
+  await page.goto('/');
+  await expect(page.locator('sign-in-widget button').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('quarn.deviceHeight'))).toBeNull();
+
+  const user = await signUpFreshUser(page, baseURL!);
+  await seedProperty(page.context(), baseURL!, user);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Measure rooms' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // the first "Measure now" asks for it; 0 is refused, saying the range
+  await card(page, 'Bedroom 1').getByTestId('measure-now').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Enter your height');
+  await dialog.getByTestId('dialog-input').fill('0');
+  await dialog.getByTestId('dialog-button-1').click();
+  await expect(dialog.getByTestId('dialog-message')).toContainText('0 cm is not a plausible height: please enter a number from 50 to 250.');
+  // cancelled, the capture opens all the same, says what is missing, and offers the typed-in way
+  await dialog.getByTestId('dialog-button-2').click();
+  await expect(dialog).toHaveCount(0);
+  const capture = page.getByTestId('shape-capture');
+  await expect(capture).toHaveAttribute('data-running', 'true');
+  await expect(page.getByTestId('capture-no-height')).toBeVisible();
+  await expect(page.getByTestId('capture-enter-dimensions')).toBeVisible();
+
+  // nothing covers the crosshairs, texts name no icons, and axe finds nothing
+  await aim(page, aimAt(ROOM[0], HEIGHT));
+  expect(await overCrosshairs(page)).toEqual([]);
+  const { text, names } = await captureTexts(page);
+  for (const said of [text, ...names]) expect(said).not.toMatch(/rounded_corner|check_circle_outline|straighten|zoom_in|zoom_out|restart_alt|[a-z]+_[a-z]+/);
+  await expect(page.getByTestId('capture-instructions')).toContainText('Tap Corner and hold the phone still until the ring is full.');
+  // the disabled buttons' captions are drawn on their own dark backing
+  const caption = page.getByTestId('capture-undo-caption');
+  await expect(page.getByTestId('capture-undo')).toBeDisabled();
+  expect(await caption.evaluate((c) => [getComputedStyle(c).color, getComputedStyle(c).backgroundColor])).toEqual(['rgb(196, 196, 196)', 'rgba(0, 0, 0, 0.75)']);
+  await page.waitForTimeout(600);
+  await quiet(page);
+  expect(await axeViolations(page), 'accessibility of the capture screen').toEqual([]);
+  // the phone turned on its side: still nothing over the crosshairs
+  await page.setViewportSize({ width: 860, height: 412 });
+  await expect.poll(() => overCrosshairs(page)).toEqual([]);
+  await page.setViewportSize({ width: 412, height: 860 });
+
+  // "Enter dimensions" needs no height
+  await page.getByTestId('capture-enter-dimensions').click();
+  await expect(page.getByTestId('dimensions-form')).toBeVisible();
+  await quiet(page);
+  expect(await axeViolations(page), 'accessibility of the "Enter dimensions" form').toEqual([]);
+  await page.getByTestId('dimensions-width').fill('4 m');
+  await page.getByTestId('dimensions-length').fill('3 m');
+  await page.getByTestId('dimensions-save').click();
+  await expect(capture).toHaveCount(0);
+  await expect(card(page, 'Bedroom 1').getByTestId('plan-area')).toHaveText(`129.17${NBSP}sft.`);
+  expect(await page.evaluate(() => localStorage.getItem('quarn.deviceHeight'))).toBeNull();
+
+  // the next "Measure now" asks again; a height given is kept and not asked for after
+  await card(page, 'Bedroom 2').getByTestId('measure-now').click();
+  await dialog.getByTestId('dialog-input').fill('170');
+  await dialog.getByTestId('dialog-button-1').click();
+  await expect(capture).toHaveAttribute('data-running', 'true');
+  await expect(page.getByTestId('capture-no-height')).toHaveCount(0);
+  await page.getByTestId('capture-cancel').click();
+  await card(page, 'Bedroom 2').getByTestId('measure-now').click();
+  await expect(capture).toHaveAttribute('data-running', 'true');
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('quarn.deviceHeight'))).toBe('1700');
+  expect(errors).toEqual([]);
 });

@@ -11,7 +11,7 @@ async function openHelp(page: Page): Promise<void> {
 }
 
 test.describe('app shell', () => {
-  // A stored height: the start-up height prompt stays away.
+  // A stored height, as a user who has measured has.
   test.beforeEach(({ page }) => page.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1650')));
 
   test('the start page is titled "Quarn!", each screen after itself, and offers the global handleOpenUrl', async ({ page }) => {
@@ -68,10 +68,12 @@ test.describe('app shell', () => {
     expect(body.records).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'event', name: 'sidenav-help' })]));
   });
 
-  test('with no height stored the app asks for it at start', async ({ browser }) => {
+  test('with no height stored the app asks nothing at start: the height waits for the first measuring', async ({ browser }) => {
     const page = await browser.newPage();
     await page.goto('/');
-    await expect(page.getByRole('dialog')).toContainText('Enter your height');
+    await expect(page.getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.close();
   });
 

@@ -1,31 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { BodyErrors, CALIBRATED_REACH_ERROR, UNCALIBRATED } from './area-uncertainty';
-
-/** A calibration kept for one user on this phone: where they really hold it. */
-export interface Calibration {
-  /** How far above the body model's shoulder the phone is held (mm; below when negative). */
-  readonly phoneOffset: number;
-  /** How well the calibration knows that (standard deviation, mm). */
-  readonly phoneHeightError: number;
-}
+import type { BodyErrors } from './area-uncertainty';
+import { Calibration, captureErrors, parseCalibration } from './calibration';
 
 /** Local settings: the user's calibration, and whether calibration has been offered to them. */
 export const calibrationKey = (uid: string) => `quarn.calibration.${uid}`;
 export const calibrationOfferedKey = (uid: string) => `quarn.calibrationOffered.${uid}`;
-
-function parseCalibration(text: string | null): Calibration | null {
-  if (!text) return null;
-  try {
-    const value = JSON.parse(text) as Partial<Calibration>;
-    const { phoneOffset, phoneHeightError } = value;
-    if (typeof phoneOffset !== 'number' || !Number.isFinite(phoneOffset) || Math.abs(phoneOffset) > 1000) return null;
-    if (typeof phoneHeightError !== 'number' || !(phoneHeightError >= 0) || !Number.isFinite(phoneHeightError)) return null;
-    return { phoneOffset, phoneHeightError };
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The measuring user's calibration on this phone, kept in the local settings per user: a later
@@ -62,8 +42,7 @@ export class CalibrationService {
 
   /** What a capture now allows for in the phone's place. */
   errors(): BodyErrors {
-    const c = this.calibration();
-    return c ? { phoneHeight: c.phoneHeightError, reach: CALIBRATED_REACH_ERROR } : UNCALIBRATED;
+    return captureErrors(this.calibration());
   }
 
   save(calibration: Calibration): void {

@@ -1,3 +1,5 @@
+import { UNCALIBRATED } from './area-uncertainty';
+import { HOLD_MS } from './steady-hold';
 import { Quaternion } from 'three';
 import { StandInOrientationSensor } from '../platform/orientation';
 import { CaptureEngine, CaptureHost, floorPointOf, orientationAngle, verticalFov } from './capture-engine';
@@ -204,7 +206,7 @@ describe('marking corners', () => {
     const q = attitudeFromReading(readingForAim(Math.atan2(-x, y), below), 0);
     engine.beginHold(0);
     let state = null;
-    for (let t = 0; t <= 600; t += 50) {
+    for (let t = 0; t <= HOLD_MS + 500; t += 50) {
       engine.camera.quaternion.copy(q);
       engine.updateFloorPoint();
       state = engine.sample(t);
@@ -216,6 +218,26 @@ describe('marking corners', () => {
     expect(engine.corners[0][1]).toBeCloseTo(y, 3);
     expect(engine.spreads[0]!.elevation).toBeLessThan(1e-6);
     expect(engine.spreads[0]!.heading).toBeLessThan(1e-6);
+  });
+
+  it('keeps the closing aim at the first corner as evidence of the moves; Done keeps none, and the result carries the host\'s allowance', () => {
+    const { engine, finished, corner } = engineWith();
+    corner(aim(0, 40));
+    corner(aim(90, 40));
+    corner(aim(180, 40));
+    expect(engine.result().closure).toBeNull();
+    // 2° off the first aim: within the tolerance, it closes the outline, and lands a little off the first corner
+    corner(aim(2, 40));
+    expect(finished).toHaveLength(1);
+    expect(engine.closed).toBe(true);
+    const closing = engine.result().closure!;
+    expect(Math.hypot(closing.point[0] - engine.corners[0][0], closing.point[1] - engine.corners[0][1])).toBeGreaterThan(10);
+    expect(engine.result()).toMatchObject({ corners: engine.corners, errors: UNCALIBRATED, body: engine.body() });
+    engine.onReset();
+    expect(engine.closure).toBeNull();
+    const errors = { phoneHeight: 3, reach: 2, pitch: 0.001, pitchAbsorbed: 10, capturePitchAbsorbed: 0 };
+    const withCalibration = new CaptureEngine({ height: () => 1700, errors: () => errors, finish: () => undefined, notify: () => undefined, log: () => undefined });
+    expect(withCalibration.result().errors).toBe(errors);
   });
 
   it('starts again on Restart and then gives exactly the new corners', () => {

@@ -2,8 +2,9 @@
 // centre of the camera's view meets the floor, and the user's Corner presses build the outline.
 // It knows nothing of screens: the host gives the height and takes the result.
 import { BoxGeometry, Group, Mesh, MeshBasicMaterial, PerspectiveCamera, Quaternion, Scene, SphereGeometry, Vector3 } from 'three';
-import type { CornerSpread } from './area-uncertainty';
+import { BodyErrors, Closure, CornerSpread, UNCALIBRATED } from './area-uncertainty';
 import { ARM_SHARE, BodyModel, SHOULDER_SHARE, bodyModel } from './body-model';
+import type { CaptureResult } from './room-measurement';
 import type { CornerList, FloorPoint } from './shape-geometry';
 import { HoldState, SteadyHold } from './steady-hold';
 
@@ -100,6 +101,8 @@ export interface CaptureHost {
   height(): number;
   /** How far above the body model's shoulder this user holds this phone (mm), as a calibration found; 0 without one. */
   phoneOffset?(): number;
+  /** What the capture allows for in the phone's place: the typed height's allowance, or a calibration's. */
+  errors?(): BodyErrors;
   /** The outline is finished: hand it over and close the capture. */
   finish(corners: CornerList): void;
   /** A short notice for the user. */
@@ -120,6 +123,14 @@ export class CaptureEngine {
   spreads: (CornerSpread | null)[] = [];
   /** The steady hold in progress, if any. */
   hold: SteadyHold | null = null;
+  /** Whether the latest hold ran out of time and placed its corner with what it had. */
+  lastHoldUncertain = false;
+  /** The first corner aimed at again, when that closed the outline. */
+  closure: Closure | null = null;
+  /** Whether the outline was closed by aiming back at its first corner. */
+  get closed(): boolean {
+    return this.closure !== null;
+  }
   curPoint: FloorPoint | null = null;
   firstCorner: FloorPoint | null = null;
   firstCornerCamera: Quaternion | null = null;
@@ -190,7 +201,8 @@ export class CaptureEngine {
 
   /** Starts a steady hold for the next corner; `sample` then feeds it once a frame. */
   beginHold(now: number): void {
-    this.hold = new SteadyHold(now);
+    this.hold = new SteadyHold(now, this.curPoint ? this.camera.quaternion : null);
+    this.lastHoldUncertain = false;
   }
 
   /**
@@ -204,9 +216,10 @@ export class CaptureEngine {
     if (state !== 'done') return state;
     this.hold = null;
     const result = hold.result();
+    this.lastHoldUncertain = result.uncertain;
     const point = floorPointWith(result.attitude, this.body());
     if (!point) return state;
-    this.cornerAt(result.attitude, point, { elevation: result.elevationError, heading: result.headingError });
+    this.cornerAt(result.attitude, point, result.readings >= 2 ? { elevation: result.elevationError, heading: result.headingError } : null);
     return state;
   }
 
@@ -229,6 +242,8 @@ export class CaptureEngine {
   /** Adds the floor point as a corner, or closes the outline when aiming back at the first corner. */
   addCorner(q: Quaternion = this.camera.quaternion): void {
     if (this.corners.length >= 3 && this.firstCornerCamera && orientationAngle(q, this.firstCornerCamera) < cornerAngleTolerance) {
+      // the closing aim is a second look at the first corner: how far it lands from it shows the moves
+      if (this.curPoint) this.closure = { point: [this.curPoint[0], this.curPoint[1]], spread: this.pendingSpread };
       this.onDone();
       return;
     }
@@ -279,6 +294,17 @@ export class CaptureEngine {
     }
   }
 
+  /** What the capture found, as the measure screen keeps it. */
+  result(): CaptureResult {
+    return {
+      corners: this.corners.map(([x, y]) => [x, y] as FloorPoint),
+      spreads: this.spreads.slice(),
+      body: this.body(),
+      errors: this.host.errors?.() ?? UNCALIBRATED,
+      closure: this.closure,
+    };
+  }
+
   /** Hands over the corners as they stand and closes the outline back to the first corner. */
   onDone(): void {
     this.host.finish(this.corners.map(([x, y]) => [x, y] as FloorPoint));
@@ -292,6 +318,7 @@ export class CaptureEngine {
     this.corners = [];
     this.spreads = [];
     this.hold = null;
+    this.closure = null;
     this.wallLength = null;
     this.recentCornerCamera = null;
   }

@@ -8,9 +8,9 @@ export const DEVICE_HEIGHT_KEY = 'quarn.deviceHeight';
 
 export const HEIGHT_PROMPT_TITLE = 'Enter your height';
 export const HEIGHT_PROMPT_MESSAGE =
-  'To allow us to calculate floor space, please enter your height as a number in centimeters, for example "160".' +
+  'Measuring works out distances from how high you hold the phone: please enter your height as a number in centimeters, for example "160".' +
   '\n\n' +
-  'To change your height, tap SETTINGS (gear icon) on the measurement screen.';
+  'To change your height later, tap Settings on the measuring screen.';
 export const HEIGHT_CANCELLED = 'User canceled setting of device height';
 
 /** The prompt's message after an answer that was no number: says so first, so the user knows why it asks again. */
@@ -21,9 +21,11 @@ export function heightRetryMessage(entered: string): string {
 /** The heights taken, in centimetres: anything outside is a slip of the finger (9999 would be 100 m). */
 export const HEIGHT_RANGE_CM = { min: 50, max: 250 } as const;
 
-/** The prompt's message after a number outside the plausible range. */
+/** The prompt's message after a number outside the plausible range, or none at all. */
 export function heightRangeMessage(entered: string): string {
-  return `${entered.trim()} cm is not a plausible height: please enter a number from ${HEIGHT_RANGE_CM.min} to ${HEIGHT_RANGE_CM.max}.\n\n${HEIGHT_PROMPT_MESSAGE}`;
+  const range = `please enter a number from ${HEIGHT_RANGE_CM.min} to ${HEIGHT_RANGE_CM.max}.`;
+  const said = entered.trim() === '' ? `Measuring needs your height: ${range}` : `${entered.trim()} cm is not a plausible height: ${range}`;
+  return `${said}\n\n${HEIGHT_PROMPT_MESSAGE}`;
 }
 
 /** A stored height in millimetres, or 0 when it is missing, not a number or not positive. */
@@ -42,7 +44,7 @@ export function parseEnteredHeight(text: string): number | null {
 
 /**
  * The user's height, which places the phone in space for measuring. Read from the local settings
- * once, when the app starts; `promptDeviceHeight` asks for it again and stores it.
+ * once; asked for when the user first measures (`promptDeviceHeight`), and again from Settings.
  */
 @attachLogger('shapes', 'capture')
 @Injectable({ providedIn: 'root' })
@@ -68,8 +70,9 @@ export class DeviceHeightService {
   }
 
   /**
-   * Asks for the height in centimetres until the answer is a number, stores it in millimetres and
-   * completes with it; fails with "User canceled setting of device height" when cancelled.
+   * Asks for the height in centimetres until the answer is a number from 50 to 250 (nothing, 0 and
+   * anything outside are refused with the range), stores it in millimetres and completes with it;
+   * fails with "User canceled setting of device height" when cancelled.
    */
   async promptDeviceHeight(): Promise<number> {
     let message = HEIGHT_PROMPT_MESSAGE;
@@ -82,7 +85,7 @@ export class DeviceHeightService {
         message = heightRetryMessage(answer.input1 ?? '');
         continue;
       }
-      if (cm !== 0 && (cm < HEIGHT_RANGE_CM.min || cm > HEIGHT_RANGE_CM.max)) {
+      if (!(cm >= HEIGHT_RANGE_CM.min && cm <= HEIGHT_RANGE_CM.max)) {
         message = heightRangeMessage(answer.input1 ?? '');
         continue;
       }

@@ -34,8 +34,10 @@ import { LENGTH_ENTRY_HINT, parseLength } from './length-entry';
     </form>
   `,
   styles: `
+    /* the labels of the unfocused fields are darker than the theme's grey, readable on the fields' fill (7:1) */
     .dimensions-form { display: flex; flex-direction: column; gap: 8px; background: white; color: rgba(0, 0, 0, 0.87);
-      padding: 12px; border-radius: 8px; max-width: 360px; margin: 0 auto; }
+      padding: 12px; border-radius: 8px; max-width: 360px; margin: 0 auto;
+      --mat-form-field-filled-label-text-color: rgba(0, 0, 0, 0.7); --mat-form-field-filled-hover-label-text-color: rgba(0, 0, 0, 0.7); }
     h2 { margin: 0; font-size: 18px; }
     .actions { display: flex; justify-content: flex-end; gap: 8px; }
     .error { color: #b00020; font-size: 13px; }

@@ -7,6 +7,9 @@ import type { Room } from '../store/records';
 import { bodyModel } from './body-model';
 import { UNCALIBRATED } from './area-uncertainty';
 import { calibrationKey } from './calibration-service';
+import { DEVICE_HEIGHT_KEY } from './device-height-service';
+import { DIALOGS } from '../platform/dialogs';
+import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { calibrateShape, parseLength } from './length-entry';
 import type { CaptureResult } from './room-measurement';
 import { UNITS_KEY, UnitsService } from './units-service';
@@ -25,9 +28,10 @@ const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
 
 let memory: MemoryStore;
 
-async function open(rooms: Record<string, Room>, settings: Record<string, string> = {}) {
+async function open(rooms: Record<string, Room>, settings: Record<string, string> = { [DEVICE_HEIGHT_KEY]: '1700' }) {
   localStorage.clear();
   for (const [k, v] of Object.entries(settings)) localStorage.setItem(k, v);
+  const dialogs = new StandInDialogs();
   memory = createMemoryStore();
   await memory.seed({
     'room-types/bedroom': { name: 'Bedroom' },
@@ -38,7 +42,7 @@ async function open(rooms: Record<string, Room>, settings: Record<string, string
   const db = memory.client({ uid: 'u1' });
   const sensor = new StandInOrientationSensor();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), { provide: DOC_STORE, useValue: db }, { provide: ORIENTATION_SENSOR, useValue: sensor }],
+    providers: [provideRouter([]), { provide: DOC_STORE, useValue: db }, { provide: ORIENTATION_SENSOR, useValue: sensor }, { provide: DIALOGS, useValue: dialogs }],
   });
   const fixture = TestBed.createComponent(PropertyMeasureDocument);
   fixture.componentRef.setInput('doc', db.doc('properties/p1'));
@@ -48,7 +52,7 @@ async function open(rooms: Record<string, Room>, settings: Record<string, string
   const floorSpace = () => el.querySelector('[data-testid="floor-space"]')!.textContent;
   const service = TestBed.inject(ShapeCaptureService);
   const stored = async (id: string) => (await db.get(db.doc<Room>(`properties/p1/rooms/${id}`)))!;
-  return { fixture, el, card, floorSpace, service, sensor, db, stored };
+  return { fixture, el, card, floorSpace, service, sensor, db, stored, dialogs };
 }
 
 afterEach(async () => memory?.close());
@@ -57,12 +61,17 @@ const bedroom = (name: string, shape?: number[]): Room => ({ roomTypeId: 'bedroo
 const rect = [0, 0, 4000, 0, 4000, 3000, 0, 3000];
 const rectCorners: [number, number][] = [[0, 0], [4000, 0], [4000, 3000], [0, 3000]];
 /** A camera capture of the 4 × 3 m room by a user 170 cm tall, each corner from a steady hold. */
-const cameraResult = (corners = rectCorners): CaptureResult => ({
+const cameraResult = (corners = rectCorners, over: Partial<CaptureResult> = {}): CaptureResult => ({
   corners,
   spreads: corners.map(() => ({ elevation: 0.002, heading: 0.002 })),
   body: bodyModel(1700),
   errors: UNCALIBRATED,
+  // closed by aiming back at the first corner, which landed where it was
+  closure: corners.length ? { point: corners[0], spread: { elevation: 0.002, heading: 0.002 } } : null,
+  ...over,
 });
+/** What a capture with a close calibration allows for: a narrow band. */
+const calibratedErrors = { phoneHeight: 3, reach: 2, pitch: 0.001, pitchAbsorbed: 0, capturePitchAbsorbed: 0 };
 const typedResult = (corners = rectCorners): CaptureResult => ({ corners, spreads: [], body: null, errors: UNCALIBRATED });
 
 describe('measure screen', () => {
@@ -122,19 +131,78 @@ describe('measure screen', () => {
     expect(room.areaUncertainty).toBeGreaterThan(0);
     expect(room.measurement).toMatchObject({ phoneHeight: 1394, reach: 374, spread: [0.002, 0.002, 0.002, 0.002, 0.002, 0.002, 0.002, 0.002] });
     expect(card.querySelector('[data-testid="calibration-offer"]')!.textContent).toContain('Tape one wall for an exact figure');
+    expect(card.querySelector('[data-testid="room-rough"]')).toBeNull();
     card.querySelector<HTMLButtonElement>('[data-testid="calibration-offer-accept"]')!.click();
     await t.fixture.whenStable();
     expect(card.querySelector('[data-testid="calibrate-form"]')).not.toBeNull();
-    // the next room is not offered it again
+    // the next room, measured with a close calibration, is not offered it again
     t.card('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
-    t.service.result = cameraResult();
+    t.service.result = cameraResult(rectCorners, { errors: calibratedErrors });
     t.service.end();
     await settle(t.fixture);
     expect(t.card('Bedroom 2').querySelector('[data-testid="calibration-offer"]')).toBeNull();
   });
 
+  it('recommends taping one wall while a band is wide, and says when the phone moved', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1'), r2: bedroom('Bedroom 2') });
+    localStorage.setItem('quarn.calibrationOffered.u1', '1');
+    const measure = async (name: string, result: CaptureResult) => {
+      t.card(name).querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+      t.service.result = result;
+      t.service.end();
+      await settle(t.fixture);
+      return t.card(name);
+    };
+    // offered before (so not the once-only offer): the wide band alone recommends it
+    const wide = await measure('Bedroom 1', cameraResult());
+    expect(wide.querySelector('[data-testid="calibration-offer"]')!.textContent).toContain('Tape one wall for an exact figure');
+    wide.querySelector<HTMLButtonElement>('[data-testid="calibration-offer-later"]')!.click();
+    await t.fixture.whenStable();
+    expect(wide.querySelector('[data-testid="calibration-offer"]')).toBeNull();
+    // the closing aim landed half a metre from the first corner: the figure is rough, and kept so
+    const moved = await measure('Bedroom 2', cameraResult(rectCorners, { errors: calibratedErrors, closure: { point: [400, 300], spread: null } }));
+    expect(moved.querySelector('[data-testid="room-rough"]')!.textContent).toBe("This room's figure is rough: the phone moved. Measure again, or tape one wall.");
+    expect(moved.querySelector('[data-testid="calibration-offer"]')).not.toBeNull();
+    expect((await t.stored('r2')).measurement!.rough).toBe(true);
+    // taped, it is rough no more
+    moved.querySelector<HTMLButtonElement>('[data-testid="calibration-offer-accept"]')!.click();
+    await t.fixture.whenStable();
+    const input = moved.querySelector<HTMLInputElement>('[data-testid="calibrate-length"]')!;
+    input.value = '4 m';
+    input.dispatchEvent(new Event('input'));
+    moved.querySelector<HTMLButtonElement>('[data-testid="calibrate-apply"]')!.click();
+    await settle(t.fixture);
+    expect(moved.querySelector('[data-testid="room-rough"]')).toBeNull();
+    expect((await t.stored('r2')).measurement!.rough).toBe(false);
+  });
+
+  it('asks for the height at the first "Measure now", and opens the capture even when it is cancelled', async () => {
+    const t = await open({ r1: bedroom('Bedroom 1') }, {});
+    t.dialogs.promptAnswers.push({ buttonIndex: 1, input1: '0' }, { buttonIndex: 2, input1: '' });
+    t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+    expect(t.service.isOpen()).toBe(false);
+    await settle(t.fixture);
+    expect(t.dialogs.shown.map((d) => d.title)).toEqual(['Enter your height', 'Enter your height']);
+    expect(t.dialogs.shown[1].message).toContain('0 cm is not a plausible height: please enter a number from 50 to 250.');
+    expect(t.service.isOpen()).toBe(true);
+    t.service.end();
+    // not yet known: asked again, and kept once given
+    const measureNow = async () => {
+      t.card('Bedroom 1').querySelector<HTMLButtonElement>('[data-testid="measure-now"]')!.click();
+      await settle(t.fixture);
+      expect(t.service.isOpen()).toBe(true);
+      t.service.end();
+    };
+    t.dialogs.promptAnswers.push({ buttonIndex: 1, input1: '172' });
+    await measureNow();
+    expect(t.dialogs.shown).toHaveLength(3);
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('1720');
+    await measureNow();
+    expect(t.dialogs.shown).toHaveLength(3);
+  });
+
   it('calibrating a camera capture redoes it with the phone height that fits the tape, and keeps that for the next rooms', async () => {
-    const t = await open({ r1: bedroom('Bedroom 1') }, { 'quarn.deviceHeight': '1700' });
+    const t = await open({ r1: bedroom('Bedroom 1') });
     // the phone was 10 cm higher than the body model puts it: the captured room came out small
     const model = bodyModel(1700);
     const truth = { phoneHeight: model.phoneHeight + 100, reach: model.reach };

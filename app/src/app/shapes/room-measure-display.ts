@@ -15,7 +15,7 @@ import { RandomBackgroundDirective, TintArguments } from '../utils/random-backgr
 import { generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { AreaPipe } from './area-pipe';
-import { SHOULDER_SHARE } from './body-model';
+import { keptCalibration } from './calibration';
 import { CalibrationService } from './calibration-service';
 import { DeviceHeightService } from './device-height-service';
 import { LENGTH_ENTRY_HINT, parseLength } from './length-entry';
@@ -26,8 +26,12 @@ import { ShapeDisplayThree } from './shape-display-three';
 import { CornerList, polygonArea, shapePoints, wallLength } from './shape-geometry';
 import { UnitsService } from './units-service';
 
-/** The offer made once, after a first room is measured. */
+/** The offer made after a first room is measured, and the recommended first step while a room's band is wide. */
 export const CALIBRATION_OFFER_TEXT = 'Tape one wall for an exact figure';
+/** Said of a room whose capture showed the phone moving between corners. */
+export const ROUGH_TEXT = "This room's figure is rough: the phone moved. Measure again, or tape one wall.";
+/** A band wider than this share of the area is wide: taping one wall is then the recommended first step. */
+export const WIDE_BAND_SHARE = 0.06;
 
 export type ShapeDisplayMode = '2D' | '3D';
 
@@ -67,12 +71,15 @@ export type ShapeDisplayMode = '2D' | '3D';
           @if (area() > 0) {
             <div class="area" data-testid="room-area">Floor area: {{ area() | area: uncertainty() }}</div>
           }
-          @if (offer()) {
+          @if (rough()) {
+            <div class="rough" role="status" data-testid="room-rough">{{ roughText }}</div>
+          }
+          @if (showOffer()) {
             <div class="offer" role="status" data-testid="calibration-offer">
               <span>{{ offerText }}</span>
-              <button mat-button type="button" data-testid="calibration-offer-later" (click)="offer.set(false)">Not now</button>
+              <button mat-button type="button" data-testid="calibration-offer-later" (click)="dismissOffer()">Not now</button>
               <button mat-flat-button color="primary" type="button" data-testid="calibration-offer-accept"
-                (click)="offer.set(false); startCalibration()">Calibrate</button>
+                (click)="dismissOffer(); startCalibration()">Calibrate</button>
             </div>
           }
           <mat-button-toggle-group class="views" [value]="shapeDisplay()" (change)="shapeDisplay.set($event.value)"
@@ -140,6 +147,7 @@ export type ShapeDisplayMode = '2D' | '3D';
     .offer { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin: 8px 0; padding: 8px;
       background: var(--quarn-overlay); border-radius: 4px; }
     .offer span { flex: 1 1 100%; font-weight: 500; }
+    .rough { margin: 4px 0; padding: 8px; border-radius: 4px; background: #fff3e0; color: #6d3a00; }
   `,
 })
 export class RoomMeasureDisplay implements OnInit {
@@ -161,10 +169,22 @@ export class RoomMeasureDisplay implements OnInit {
   readonly shape = signal<CornerList | null>(null);
   /** The area's band half-width (mm²), when known. */
   readonly uncertainty = signal<number | null>(null);
-  private measurement: RoomMeasurement | null = null;
+  private readonly measurement = signal<RoomMeasurement | null>(null);
   protected readonly area = computed(() => polygonArea(this.shape() ?? []));
+  /** The once-only offer after a user's first camera capture. */
   protected readonly offer = signal(false);
+  /** "Not now" was said to the offer on this card. */
+  private readonly offerDismissed = signal(false);
+  /** Whether the band is wide: taping one wall is then the recommended first step. */
+  protected readonly wide = computed(() => {
+    const band = this.uncertainty();
+    const area = this.area();
+    return this.measurement() !== null && band !== null && area > 0 && band > WIDE_BAND_SHARE * area;
+  });
+  protected readonly rough = computed(() => this.measurement()?.rough === true);
+  protected readonly showOffer = computed(() => (this.offer() || this.wide() || this.rough()) && !this.offerDismissed() && !this.calibrating());
   protected readonly offerText = CALIBRATION_OFFER_TEXT;
+  protected readonly roughText = ROUGH_TEXT;
 
   protected readonly hint = LENGTH_ENTRY_HINT;
   protected readonly calibrating = signal(false);
@@ -190,23 +210,26 @@ export class RoomMeasureDisplay implements OnInit {
     const shape = room.shape;
     this.shape.set(Array.isArray(shape) && shape.length >= 2 ? shapePoints(shape) : null);
     this.uncertainty.set(typeof room.areaUncertainty === 'number' ? room.areaUncertainty : null);
-    this.measurement = room.measurement ?? null;
+    this.measurement.set(room.measurement ?? null);
   }
 
   /**
    * Measures the room with the camera; a result of three corners or more shows at once and is
-   * reported (anything less leaves the room as it was). After a first camera capture, calibration
-   * is offered once.
+   * reported (anything less leaves the room as it was). A user without a height is asked for it
+   * first; cancelled, the capture opens all the same ("Enter dimensions" needs none). After a first
+   * camera capture, calibration is offered once.
    */
-  onCapture(): void {
+  async onCapture(): Promise<void> {
     // browsers that guard the motion sensor want the question asked from this tap
     void this.sensor.requestPermission();
+    if (!this.heights.isSet) await this.heights.promptDeviceHeight().catch(() => undefined);
     this.shapeCaptureService.start();
     this.capture?.unsubscribe();
     this.capture = this.shapeCaptureService.open$.pipe(take(1)).subscribe((open) => {
       const result = this.shapeCaptureService.result;
       if (open || !result || result.corners.length < 3) return;
       this.setShape(measuredShape(result));
+      this.offerDismissed.set(false);
       if (result.body && this.calibration.takeOffer()) this.offer.set(true);
     });
   }
@@ -224,7 +247,7 @@ export class RoomMeasureDisplay implements OnInit {
       this.calibrationError.set(parsed.error);
       return;
     }
-    const calibrated = calibrateMeasured(this.shape() ?? [], this.measurement, this.wall(), parsed.mm);
+    const calibrated = calibrateMeasured(this.shape() ?? [], this.measurement(), this.wall(), parsed.mm);
     if (!calibrated) {
       this.calibrationError.set('That wall has no length to calibrate against; pick another.');
       return;
@@ -233,16 +256,20 @@ export class RoomMeasureDisplay implements OnInit {
     this.calibrating.set(false);
     this.setShape(calibrated);
     // the phone height found holds for this user's next rooms on this phone
-    if (calibrated.phoneHeight !== null && calibrated.phoneHeightError !== null && this.heights.isSet) {
-      this.calibration.save({ phoneOffset: calibrated.phoneHeight - SHOULDER_SHARE * this.heights.height, phoneHeightError: calibrated.phoneHeightError });
-    }
+    const kept = keptCalibration(calibrated, this.heights.height);
+    if (kept) this.calibration.save(kept);
+  }
+
+  protected dismissOffer(): void {
+    this.offer.set(false);
+    this.offerDismissed.set(true);
   }
 
   private setShape(measured: MeasuredShape): void {
     const copy = measured.corners.map(([x, y]) => [x, y] as [number, number]);
     this.shape.set(copy);
     this.uncertainty.set(measured.areaUncertainty);
-    this.measurement = measured.measurement;
+    this.measurement.set(measured.measurement);
     this.shapeChange.emit({ ...measured, corners: copy });
   }
 }

@@ -17,8 +17,9 @@ import {
   NO_SENSOR_TEXT,
   NO_SENSOR_WAIT_MS,
   ShapeCapture,
+  UNCERTAIN_CORNER_TEXT,
 } from './shape-capture';
-import { HOLD_MS } from './steady-hold';
+import { HOLD_LIMIT_MS, HOLD_MS } from './steady-hold';
 import { ShapeCaptureService } from './shape-capture-service';
 
 const flush = async () => {
@@ -63,9 +64,19 @@ function setUp(options: { preview?: StandInCameraPreview | null; height?: string
     for (const cb of frames.splice(0)) cb(clock);
     await fixture.whenStable();
   };
-  /** Frames of a phone held still until a steady hold has filled. */
+  /** The sensor keeps reporting the latest reading, as a real one does while the phone is held. */
+  let latest: [number, number, number] | null = null;
+  const emit = sensor.emit.bind(sensor);
+  sensor.emit = (alpha, beta, gamma) => {
+    latest = [alpha ?? 0, beta ?? 0, gamma ?? 0];
+    emit(alpha, beta, gamma);
+  };
+  /** Frames of a phone held still (a reading every 50 ms) until a steady hold has filled. */
   const holdStill = async () => {
-    for (let t = 0; t <= HOLD_MS + 100; t += 100) await step(100);
+    for (let t = 0; t <= HOLD_MS + 300; t += 50) {
+      if (latest) emit(...latest);
+      await step(50);
+    }
   };
   /** Aims with a reading, taps Corner and holds still. */
   const mark = async (alpha: number, beta: number) => {
@@ -102,7 +113,7 @@ describe('shape-capture', () => {
     const zoomIn = t.button('zoom-in');
     const zoomOut = t.button('zoom-out');
     expect(zoomOut.disabled).toBe(true);
-    expect(t.el.querySelector('[data-testid="capture-zoom-out-caption"]')!.classList).toContain('grey');
+    expect(t.el.querySelector('[data-testid="capture-zoom-out-caption"]')!.classList).toContain('off');
     zoomIn.click();
     await t.fixture.whenStable();
     zoomIn.click();
@@ -208,11 +219,13 @@ describe('shape-capture', () => {
 
   it('needs a height: with none, Corner says so and asks for it', async () => {
     const t = setUp({ height: null });
-    t.dialogs.promptAnswers.push({ buttonIndex: 2, input1: '' });
     await t.fixture.whenStable();
     await flush();
     await t.fixture.whenStable();
+    // the capture asks nothing on opening ("Measure now" asked already), says what is missing and offers the typed-in way
+    expect(t.dialogs.shown).toEqual([]);
     expect(t.el.querySelector('[data-testid="capture-no-height"]')!.textContent).toBe(NEED_HEIGHT_TEXT);
+    expect(t.el.querySelector('[data-testid="capture-enter-dimensions"]')).not.toBeNull();
     t.sensor.emit(0, 50, 0);
     await t.step();
     t.dialogs.promptAnswers.push({ buttonIndex: 1, input1: '170' });
@@ -234,16 +247,21 @@ describe('shape-capture', () => {
     t.sensor.emit(0, 50, 0);
     await t.step();
     t.button('corner').click();
+    // a reading every 50 ms
     for (let i = 0; i < 3; i++) {
       t.sensor.emit(0, 50, 0);
-      await t.step(100);
+      await t.step(50);
     }
     expect(t.el.getAttribute('data-holding')).toBe('true');
     const ring = t.el.querySelector('[data-testid="capture-hold-ring"] circle')!;
-    expect(ring.getAttribute('stroke-dasharray')).toBe('60 100');
+    expect(ring.getAttribute('stroke-dasharray')).toBe(`${Math.round((150 / HOLD_MS) * 100)} 100`);
+    for (let i = 0; i < 3; i++) {
+      t.sensor.emit(0, 50, 0);
+      await t.step(50);
+    }
     for (let i = 0; i < 5; i++) {
       t.sensor.emit(20, 50, 0);
-      await t.step(100);
+      await t.step(50);
     }
     expect(t.el.querySelector('[data-testid="capture-hold"]')!.textContent).toContain('hold still again');
     expect(t.el.getAttribute('data-corners')).toBe('0');
@@ -295,6 +313,36 @@ describe('shape-capture', () => {
     t.button('cancel').click();
     expect(t.service.shape).toBeNull();
     expect(t.events).toEqual([true, false, true, false]);
+  });
+
+  it('places a corner whose hold runs out of time with what it has, and says it is less certain', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    t.sensor.emit(0, 50, 0);
+    await t.step();
+    t.button('corner').click();
+    // the aim keeps moving by 6° every 200 ms: the hold restarts until its time is up
+    for (let time = 0; time <= HOLD_LIMIT_MS + 100; time += 50) {
+      t.sensor.emit(6 * Math.floor(time / 200), 50, 0);
+      await t.step(50);
+    }
+    expect(t.el.getAttribute('data-corners')).toBe('1');
+    expect(t.el.getAttribute('data-holding')).toBe('false');
+    expect(t.snacks).toContain(`${UNCERTAIN_CORNER_TEXT} (1500)`);
+  });
+
+  it('offers "Enter dimensions" from the start, and shows no icon names in its texts', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    await flush();
+    await t.fixture.whenStable();
+    expect(t.el.querySelector('[data-testid="capture-enter-dimensions"]')).not.toBeNull();
+    const text = t.el.cloneNode(true) as HTMLElement;
+    text.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
+    expect(text.textContent).not.toMatch(/[a-z]+_[a-z]+|straighten|settings|cancel|undo/);
+    for (const icon of Array.from(t.el.querySelectorAll('mat-icon'))) expect(icon.getAttribute('aria-hidden')).toBe('true');
+    expect(t.el.querySelector('[data-testid="capture-instructions"]')!.textContent).toContain('Tap Corner and hold the phone still');
   });
 
   it('takes the back button as Cancel while open', async () => {
@@ -372,20 +420,20 @@ describe('promptDeviceHeight', () => {
     expect(dialogs.shown.map((d) => d.message)).toEqual([HEIGHT_PROMPT_MESSAGE, `"5 ft 9" is not a number.\n\n${HEIGHT_PROMPT_MESSAGE}`]);
   });
 
-  it.each(['9999', '20', '250.5'])('takes no implausible height (%s cm) and says which range it takes', async (entered) => {
-    const { heights, dialogs } = service('1700', [
+  it.each([
+    ['9999', '9999 cm is not a plausible height'],
+    ['20', '20 cm is not a plausible height'],
+    ['250.5', '250.5 cm is not a plausible height'],
+    ['0', '0 cm is not a plausible height'],
+    ['', 'Measuring needs your height'],
+  ])('takes no implausible height ("%s") and says which range it takes', async (entered, said) => {
+    const { heights, dialogs } = service(null, [
       { buttonIndex: 1, input1: entered },
       { buttonIndex: 1, input1: '250' },
     ]);
     await expect(heights.promptDeviceHeight()).resolves.toBe(2500);
-    expect(dialogs.shown[1].message).toBe(`${entered} cm is not a plausible height: please enter a number from 50 to 250.\n\n${HEIGHT_PROMPT_MESSAGE}`);
-  });
-
-  it('stores 0 for an empty entry, which counts as unset', async () => {
-    const { heights } = service('1700', [{ buttonIndex: 1, input1: '' }]);
-    await heights.promptDeviceHeight();
-    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('0');
-    expect(heights.isSet).toBe(false);
+    expect(dialogs.shown[1].message).toBe(`${said}: please enter a number from 50 to 250.\n\n${HEIGHT_PROMPT_MESSAGE}`);
+    expect(localStorage.getItem(DEVICE_HEIGHT_KEY)).toBe('2500');
   });
 
   it('fails on cancel and keeps the stored height', async () => {

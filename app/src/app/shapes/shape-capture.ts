@@ -32,6 +32,7 @@ export const CAMERA_BLOCKED_TEXT =
 export const CAMERA_FAILED_TEXT = 'The camera could not start. Corners can still be marked without the picture.';
 export const FEW_CORNERS_TEXT = 'A room needs at least three corners. Mark more, or tap Cancel to keep the room as it was.';
 export const HOLD_TEXT = 'Hold still…';
+export const UNCERTAIN_CORNER_TEXT = 'This corner is less certain: the sensor is jittery.';
 export const HOLD_RESTART_TEXT = 'Moved: hold still again';
 
 /** Whether a camera failure is the user's or the browser's refusal. */
@@ -54,6 +55,8 @@ export function isCameraRefusal(error: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'shape-capture',
+    role: 'main',
+    'aria-label': 'Measure the room',
     'data-testid': 'shape-capture',
     '[attr.data-running]': 'running()',
     '[attr.data-corners]': 'cornerCount()',
@@ -61,40 +64,45 @@ export function isCameraRefusal(error: unknown): boolean {
     '[class.no-camera]': 'camera() !== "on"',
   },
   template: `
-    <canvas #canvas class="overlay" data-testid="capture-canvas"></canvas>
-    <mat-expansion-panel class="instructions" [expanded]="true" data-testid="capture-instructions">
-      <mat-expansion-panel-header><mat-panel-title>Instructions</mat-panel-title></mat-expansion-panel-header>
-      <ol>
-        <li>Measure along floor line.</li>
-        <li>Align crosshairs to first corner.</li>
-        <li>Tap <mat-icon inline>rounded_corner</mat-icon> (corner) button.</li>
-        <li>Rotate your body towards next corner and mark.</li>
-        <li>When done, tap <mat-icon inline>check_circle_outline</mat-icon>.</li>
-      </ol>
-    </mat-expansion-panel>
-    <div class="notices" role="status">
-      @if (camera() === 'blocked') {
-        <p data-testid="capture-camera-blocked">{{ text.cameraBlocked }}</p>
-      } @else if (camera() === 'failed') {
-        <p data-testid="capture-camera-failed">{{ text.cameraFailed }}</p>
-      }
-      @if (!heightSet()) {
-        <p data-testid="capture-no-height">{{ text.needHeight }}</p>
-      }
-      @if (motionRefused() && !sensorSeen()) {
-        <p data-testid="capture-motion-refused">{{ text.motionRefused }}</p>
-      } @else if (sensorLate() && !sensorSeen()) {
-        <p class="no-sensor" data-testid="capture-no-sensor">{{ noSensorText }}</p>
-      }
-      @if (offerDimensions() && !entering()) {
-        <button mat-flat-button color="primary" type="button" data-testid="capture-enter-dimensions" (click)="entering.set(true)">
-          <mat-icon>straighten</mat-icon> Enter dimensions</button>
+    <canvas #canvas class="overlay" data-testid="capture-canvas" aria-hidden="true"></canvas>
+    <h1 class="cdk-visually-hidden">Measure the room</h1>
+    <!-- Everything above the crosshairs sits in the top band and scrolls there: nothing covers them. -->
+    <div class="top" data-testid="capture-top">
+      <mat-expansion-panel class="instructions" [expanded]="true" data-testid="capture-instructions">
+        <mat-expansion-panel-header><mat-panel-title>Instructions</mat-panel-title></mat-expansion-panel-header>
+        <ol>
+          <li>Measure along floor line.</li>
+          <li>Align crosshairs to first corner.</li>
+          <li>Tap Corner and hold the phone still until the ring is full.</li>
+          <li>Rotate your body towards next corner and mark.</li>
+          <li>To finish, aim at the first corner again and tap Corner, or tap Done.</li>
+        </ol>
+      </mat-expansion-panel>
+      <div class="notices" role="status">
+        @if (camera() === 'blocked') {
+          <p data-testid="capture-camera-blocked">{{ text.cameraBlocked }}</p>
+        } @else if (camera() === 'failed') {
+          <p data-testid="capture-camera-failed">{{ text.cameraFailed }}</p>
+        }
+        @if (!heightSet()) {
+          <p data-testid="capture-no-height">{{ text.needHeight }}</p>
+        }
+        @if (motionRefused() && !sensorSeen()) {
+          <p data-testid="capture-motion-refused">{{ text.motionRefused }}</p>
+        } @else if (sensorLate() && !sensorSeen()) {
+          <p class="no-sensor" data-testid="capture-no-sensor">{{ noSensorText }}</p>
+        }
+      </div>
+      @if (!entering()) {
+        <button mat-flat-button class="enter-dimensions" type="button" data-testid="capture-enter-dimensions" (click)="entering.set(true)">
+          <mat-icon aria-hidden="true">straighten</mat-icon> Enter dimensions</button>
       }
     </div>
     @if (entering()) {
       <dimensions-form class="dimensions" (entered)="onDimensions($event)" (cancelled)="entering.set(false)" />
+    } @else {
+      <div class="crosshairs" aria-hidden="true" data-testid="capture-crosshairs"><i></i><i></i><i></i><i></i></div>
     }
-    <div class="crosshairs" aria-hidden="true"><i></i><i></i><i></i><i></i></div>
     @if (wallLength(); as length) {
       <div class="wall-length" data-testid="wall-length" aria-live="polite">{{ length | length }}</div>
     }
@@ -105,51 +113,51 @@ export function isCameraRefusal(error: unknown): boolean {
       <div class="small">
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-zoom-in" aria-label="Zoom in"
-            [disabled]="!canZoom()" (click)="onZoomIn()"><mat-icon>zoom_in</mat-icon></button>
-          <span class="caption">Zoom in</span>
+            [disabled]="!canZoom()" (click)="onZoomIn()"><mat-icon aria-hidden="true">zoom_in</mat-icon></button>
+          <span class="caption" [class.off]="!canZoom()" aria-hidden="true">Zoom in</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-zoom-out" aria-label="Zoom out"
-            [disabled]="zoom() <= 1" (click)="onZoomOut()"><mat-icon>zoom_out</mat-icon></button>
-          <span class="caption" [class.grey]="zoom() <= 1" data-testid="capture-zoom-out-caption">Zoom out</span>
+            [disabled]="zoom() <= 1" (click)="onZoomOut()"><mat-icon aria-hidden="true">zoom_out</mat-icon></button>
+          <span class="caption" [class.off]="zoom() <= 1" aria-hidden="true" data-testid="capture-zoom-out-caption">Zoom out</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-cancel" aria-label="Cancel"
-            (click)="onCancel()"><mat-icon>cancel</mat-icon></button>
-          <span class="caption">Cancel</span>
+            (click)="onCancel()"><mat-icon aria-hidden="true">cancel</mat-icon></button>
+          <span class="caption" aria-hidden="true">Cancel</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-restart" aria-label="Restart"
-            (click)="onReset()"><mat-icon>restart_alt</mat-icon></button>
-          <span class="caption">Restart</span>
+            (click)="onReset()"><mat-icon aria-hidden="true">restart_alt</mat-icon></button>
+          <span class="caption" aria-hidden="true">Restart</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-undo" aria-label="Undo corner"
-            [disabled]="cornerCount() === 0" (click)="onUndo()"><mat-icon>undo</mat-icon></button>
-          <span class="caption" [class.grey]="cornerCount() === 0">Undo corner</span>
+            [disabled]="cornerCount() === 0" (click)="onUndo()"><mat-icon aria-hidden="true">undo</mat-icon></button>
+          <span class="caption" [class.off]="cornerCount() === 0" aria-hidden="true" data-testid="capture-undo-caption">Undo corner</span>
         </div>
         <div class="control">
           <button mat-mini-fab color="primary" type="button" data-testid="capture-settings" aria-label="Settings"
-            (click)="onSettings()"><mat-icon>settings</mat-icon></button>
-          <span class="caption">Settings</span>
+            (click)="onSettings()"><mat-icon aria-hidden="true">settings</mat-icon></button>
+          <span class="caption" aria-hidden="true">Settings</span>
         </div>
       </div>
       <div class="control">
         <div class="corner-wrap">
           <button mat-fab class="corner" type="button" data-testid="capture-corner" aria-label="Corner"
-            (click)="onCorner()"><mat-icon>rounded_corner</mat-icon></button>
+            (click)="onCorner()"><mat-icon aria-hidden="true">rounded_corner</mat-icon></button>
           @if (holding()) {
             <svg class="ring" viewBox="0 0 100 100" aria-hidden="true" data-testid="capture-hold-ring">
               <circle cx="50" cy="50" r="46" pathLength="100" [attr.stroke-dasharray]="ringDash()" />
             </svg>
           }
         </div>
-        <span class="caption">Corner</span>
+        <span class="caption" aria-hidden="true">Corner</span>
       </div>
       <div class="control">
         <button mat-fab type="button" data-testid="capture-done" aria-label="Done"
-          (click)="onDone()"><mat-icon>check_circle_outline</mat-icon></button>
-        <span class="caption">Done</span>
+          (click)="onDone()"><mat-icon aria-hidden="true">check_circle_outline</mat-icon></button>
+        <span class="caption" aria-hidden="true">Done</span>
       </div>
     </div>
   `,
@@ -157,9 +165,12 @@ export function isCameraRefusal(error: unknown): boolean {
     :host { position: fixed; inset: 0; z-index: 100; user-select: none; -webkit-user-select: none; overflow: hidden; }
     :host(.no-camera) { background: #263238; }
     .overlay { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
-    .instructions { position: absolute; top: 8px; left: 8px; width: 60vw; background: rgba(255, 255, 255, 0.8) !important; }
+    /* the top band ends 16 px above the crosshairs (144 px tall, centred) */
+    .top { position: absolute; top: 8px; left: 8px; right: 8px; max-height: calc(50% - 72px - 24px); overflow-y: auto;
+      display: flex; flex-direction: column; align-items: flex-start; gap: 8px; }
+    .instructions { width: min(60vw, 420px); background: rgba(255, 255, 255, 0.92) !important; flex: none; }
     .instructions ol { margin: 0; padding-left: 20px; }
-    .instructions mat-icon { vertical-align: middle; }
+    .enter-dimensions { flex: none; background: white; color: rgba(0, 0, 0, 0.87); }
     .crosshairs { position: absolute; left: 50%; top: 50%; width: 144px; height: 144px; margin: -72px 0 0 -72px;
       display: grid; grid-template: 1fr 1fr / 1fr 1fr; pointer-events: none; }
     .crosshairs i { border: 0 solid rgba(0, 0, 0, 0.5); }
@@ -167,10 +178,11 @@ export function isCameraRefusal(error: unknown): boolean {
     .crosshairs i:nth-child(2) { border-left-width: 5px; border-bottom-width: 5px; margin: 0 0 -2.5px -2.5px; }
     .crosshairs i:nth-child(3) { border-right-width: 5px; border-top-width: 5px; margin: -2.5px -2.5px 0 0; }
     .crosshairs i:nth-child(4) { border-left-width: 5px; border-top-width: 5px; margin: -2.5px 0 0 -2.5px; }
-    .wall-length { position: absolute; right: 6px; top: 60%; background: white; border: 1px solid black;
+    .wall-length { position: absolute; right: 6px; top: calc(50% + 84px); background: white; color: black; border: 1px solid black;
       font-weight: bold; font-size: 1.5em; text-align: center; padding: 4px 8px; }
-    .notices { position: absolute; left: 8px; right: 8px; top: 30%; display: flex; flex-direction: column; align-items: center; gap: 8px; }
-    .notices p { margin: 0; background: rgba(255, 255, 255, 0.92); color: rgba(0, 0, 0, 0.87); padding: 8px; text-align: center; border-radius: 4px; }
+    .notices { display: flex; flex-direction: column; gap: 8px; width: 100%; }
+    .notices:empty { display: none; }
+    .notices p { margin: 0; background: rgba(255, 255, 255, 0.95); color: rgba(0, 0, 0, 0.87); padding: 8px; text-align: center; border-radius: 4px; }
     .dimensions { position: absolute; left: 8px; right: 8px; top: 20%; z-index: 1; }
     .hold-text { position: absolute; left: 50%; top: calc(50% + 84px); transform: translateX(-50%); background: rgba(0, 0, 0, 0.6);
       color: white; padding: 2px 8px; border-radius: 4px; }
@@ -181,9 +193,16 @@ export function isCameraRefusal(error: unknown): boolean {
     .bar { position: absolute; left: 0; right: 0; bottom: 12px; display: flex; justify-content: space-around; align-items: flex-end; }
     .small { display: flex; flex-direction: column; gap: 4px; }
     .control { display: flex; flex-direction: column; align-items: center; }
-    .caption { color: white; font-size: 12px; text-shadow: 0 0 3px black; }
-    .caption.grey { color: grey; }
+    /* captions sit on their own dark backing, readable over any camera picture, a disabled one too */
+    .caption { color: white; font-size: 12px; line-height: 16px; margin-top: 2px; padding: 0 6px; border-radius: 8px;
+      background: rgba(0, 0, 0, 0.75); }
+    .caption.off { color: #c4c4c4; }
     .corner { transform: scale(2); margin-bottom: 36px; }
+    /* a phone on its side: the Corner button at its own size stays below the crosshairs */
+    @media (orientation: landscape) and (max-height: 600px) {
+      .corner { transform: none; margin-bottom: 0; }
+      .ring { width: 72px; height: 72px; margin: -36px 0 0 -36px; }
+    }
   `,
 })
 export class ShapeCapture implements OnDestroy {
@@ -203,8 +222,9 @@ export class ShapeCapture implements OnDestroy {
   readonly engine = new CaptureEngine({
     height: () => this.heights.height,
     phoneOffset: () => this.calibration.phoneOffset(),
-    finish: (corners) => {
-      this.service.result = { corners, spreads: this.engine.spreads.slice(), body: this.engine.body(), errors: this.calibration.errors() };
+    errors: () => this.calibration.errors(),
+    finish: () => {
+      this.service.result = this.engine.result();
       this.service.end();
     },
     notify: (message) => this.snackBar.open(message, undefined, { duration: CAPTURE_NOTICE_MS }),
@@ -237,8 +257,6 @@ export class ShapeCapture implements OnDestroy {
   protected readonly restarted = signal(false);
   protected readonly holdProgress = signal(0);
   protected readonly ringDash = computed(() => `${Math.round(this.holdProgress() * 100)} 100`);
-  /** The typed-in way: offered when the sensor is silent or refused. */
-  protected readonly offerDimensions = computed(() => !this.sensorSeen() && (this.sensorLate() || this.motionRefused()));
   protected readonly entering = signal(false);
   private seenReadings = 0;
   private sensorTimer: ReturnType<typeof setTimeout> | undefined;
@@ -275,7 +293,6 @@ export class ShapeCapture implements OnDestroy {
   }
 
   private async startUp(): Promise<void> {
-    if (!this.heights.isSet) this.askHeight();
     // 1. the camera image
     if (this.preview) {
       try {
@@ -344,6 +361,7 @@ export class ShapeCapture implements OnDestroy {
       this.seenReadings = this.controls.readings;
       const state = this.engine.sample(this.now(), fresh);
       if (state === 'restarted') this.restarted.set(true);
+      if (state === 'done' && this.engine.lastHoldUncertain) this.notify(UNCERTAIN_CORNER_TEXT);
     }
     this.showHold();
     this.wallLength.set(this.engine.wallLength);
@@ -400,7 +418,7 @@ export class ShapeCapture implements OnDestroy {
 
   /** A typed-in width and length, saved as a rectangle. */
   protected onDimensions([width, length]: [number, number]): void {
-    this.service.result = { corners: rectangle(width, length), spreads: [], body: null, errors: this.calibration.errors() };
+    this.service.result = { corners: rectangle(width, length), spreads: [], body: null, errors: this.calibration.errors(), closure: null };
     this.service.end();
   }
 

@@ -1,20 +1,26 @@
-// A corner from a short steady hold: the attitudes read while the phone is held still, averaged
-// so that single wild readings do not count. Moving the phone during the hold starts it again.
-import { Quaternion, Vector3 } from 'three';
+// A corner from a short steady hold: the sensor's fresh readings while the phone is held still,
+// averaged so that single wild readings do not count. Display frames that bring no new reading
+// add nothing. Moving the phone during the hold starts it again; past its time limit the hold
+// ends anyway, with the readings it has and the uncertainty they show.
+import { Quaternion } from 'three';
 
-/** How long the phone is held still for one corner, in milliseconds. */
-export const HOLD_MS = 500;
+/** How long the phone is held still for one corner, at the least, in milliseconds. */
+export const HOLD_MS = 750;
+/** A hold needs at least this many fresh readings: a slow sensor holds longer (at 10 a second, 800 ms). */
+export const MIN_HOLD_READINGS = 8;
+/** Past this time since Corner was pressed (ms), the hold places its corner with what it has, and says it is less certain. */
+export const HOLD_LIMIT_MS = 1500;
 /**
  * The hold starts again when the phone's aim (where the camera's centre looks; turning about it
  * does not count) moves more than this (radians) from where the hold began…
  */
 export const HOLD_RESTART_ANGLE = (3 / 180) * Math.PI;
-/** …judged on the average of up to this many latest samples against that of the ones before, so that sensor jitter alone does not restart it… */
+/** …judged on the median of the latest this many readings against that of the ones before, so that a wild reading or jitter alone does not restart it… */
 export const HOLD_RESTART_WINDOW = 4;
 /** …and, for a jittery sensor, only when the move is this many times what its jitter alone would give. */
-export const HOLD_RESTART_SIGMAS = 4;
-/** A hold needs at least this many samples. */
-export const MIN_HOLD_SAMPLES = 3;
+export const HOLD_RESTART_SIGMAS = 5;
+/** The earlier readings the jitter is judged from, at the least: fewer tell too little of it. */
+const MIN_JITTER_READINGS = 6;
 
 /** What a finished hold gives: the averaged attitude and how well its aim is known. */
 export interface HoldResult {
@@ -25,6 +31,10 @@ export interface HoldResult {
   readonly headingError: number;
   /** Readings that went into the average. */
   readonly readings: number;
+  /** Readings a second, as they came during the hold (0 when fewer than two came). */
+  readonly rate: number;
+  /** Whether the hold ran out of time and placed the corner with what it had. */
+  readonly uncertain: boolean;
 }
 
 export type HoldState = 'holding' | 'restarted' | 'done';
@@ -49,66 +59,135 @@ export function meanAttitude(qs: readonly Quaternion[], target = new Quaternion(
   return target.set(x, y, z, w).normalize();
 }
 
-/** Where an attitude's camera looks. */
-const viewOf = (q: Quaternion) => new Vector3(0, 0, -1).applyQuaternion(q);
-
-const view = new Vector3();
 /** The aim of an attitude: [angle below the horizon, heading], in radians. */
 export function aimOf(q: Quaternion): [number, number] {
-  view.set(0, 0, -1).applyQuaternion(q);
-  return [Math.asin(Math.max(-1, Math.min(1, -view.y))), Math.atan2(-view.x, -view.z)];
+  // the camera looks along −z: the view is −(third column of the rotation)
+  const { x, y, z, w } = q;
+  const vx = -2 * (x * z + w * y);
+  const vy = -2 * (y * z - w * x);
+  const vz = -(1 - 2 * (x * x + y * y));
+  return [Math.asin(Math.max(-1, Math.min(1, -vy))), Math.atan2(-vx, -vz)];
 }
 
-const median = (values: number[]) => {
+const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-function standardError(values: number[], readings: number): number {
-  if (values.length < 2 || readings < 2) return 0;
-  const m = values.reduce((a, b) => a + b, 0) / values.length;
-  const variance = values.reduce((a, v) => a + (v - m) ** 2, 0) / (values.length - 1);
-  return Math.sqrt(variance / readings);
-}
-
 /** Headings may wrap at ±π: each is taken nearest to `ref`. */
 const unwrap = (a: number, ref: number) => a + 2 * Math.PI * Math.round((ref - a) / (2 * Math.PI));
 
+/** A small count's standard error widened as a t-distribution would widen it (95 %). */
+const widened = (se: number, count: number) => se * (1 + 2.5 / Math.max(1, count - 1));
+
+/**
+ * The standard error of the mean of `values` (in reading order), allowing for readings that are
+ * not independent (a sensor that smooths or wanders): the count is cut by the readings'
+ * integrated autocorrelation (a Bartlett-weighted sum over the first lags; a hand's tremor, whose
+ * correlations swing both ways, cuts it little), and a small count is widened.
+ */
+export function standardError(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const m = values.reduce((a, b) => a + b, 0) / n;
+  const d = values.map((v) => v - m);
+  const c0 = d.reduce((a, v) => a + v * v, 0) / n;
+  if (!(c0 > 0)) return 0;
+  const lags = Math.min(10, Math.floor(n / 3));
+  let tau = 1;
+  for (let k = 1; k <= lags; k++) {
+    let ck = 0;
+    for (let i = k; i < n; i++) ck += d[i] * d[i - k];
+    tau += 2 * (1 - k / (lags + 1)) * (ck / n / c0);
+  }
+  const effective = Math.max(1, Math.min(n, n / Math.max(1, tau)));
+  return widened(Math.sqrt((c0 * n) / (n - 1) / effective), effective);
+}
+
+interface Reading {
+  readonly q: Quaternion;
+  readonly at: number;
+  /** Angle below the horizon and heading, in radians. */
+  readonly aim: [number, number];
+}
+
+function readingOf(q: Quaternion, at: number): Reading {
+  const [below, heading] = aimOf(q);
+  return { q: q.clone(), at, aim: [below, heading] };
+}
+
 /**
  * One hold. `add` takes the attitude of each display frame, saying whether a new sensor reading
- * came since the last; the hold is done once `HOLD_MS` have passed since it last (re)started.
+ * came since the last; only those count. The hold is done once `HOLD_MS` have passed since it
+ * last (re)started and `MIN_HOLD_READINGS` readings came, or once `HOLD_LIMIT_MS` have passed
+ * since it began.
  */
 export class SteadyHold {
-  private samples: { q: Quaternion; fresh: boolean }[] = [];
+  /** The readings since the last restart. */
+  private readings: Reading[] = [];
+  /** Every reading of the hold, for a hold that runs out of time. */
+  private all: Reading[] = [];
   private started: number;
+  private readonly began: number;
+  private timedOut = false;
   restarts = 0;
 
-  constructor(now: number) {
+  /** `pressed`: the attitude when Corner was pressed, the corner's last resort when no reading comes at all. */
+  constructor(now: number, private readonly pressed: Quaternion | null = null) {
     this.started = now;
+    this.began = now;
   }
 
   add(q: Quaternion, now: number, fresh = true): HoldState {
     let state: HoldState = 'holding';
-    this.samples.push({ q: q.clone(), fresh });
-    const n = this.samples.length;
-    if (n >= 2) {
-      const w = Math.min(HOLD_RESTART_WINDOW, n - 1);
-      const split = n - w;
-      const before = viewOf(meanAttitude(this.samples.slice(0, split).map((s) => s.q)));
-      const latest = viewOf(meanAttitude(this.samples.slice(split).map((s) => s.q)));
-      // the jitter of one sample about the mean of the earlier samples, per axis of the aim (the
-      // latest are left out: a move would pass for jitter)
-      const jitter = Math.sqrt(this.samples.slice(0, split).reduce((a, s) => a + viewOf(s.q).angleTo(before) ** 2, 0) / (2 * split));
-      const threshold = Math.max(HOLD_RESTART_ANGLE, HOLD_RESTART_SIGMAS * jitter * Math.sqrt(1 / w + 1 / split));
-      if (before.angleTo(latest) > threshold) {
-        this.samples = this.samples.slice(-1);
+    if (fresh) {
+      const r = readingOf(q, now);
+      this.readings.push(r);
+      this.all.push(r);
+      if (this.moved()) {
+        this.readings = this.readings.slice(-HOLD_RESTART_WINDOW);
         this.started = now;
         this.restarts++;
         state = 'restarted';
       }
     }
-    return state === 'holding' && now - this.started >= HOLD_MS && this.samples.length >= MIN_HOLD_SAMPLES ? 'done' : state;
+    if (state === 'holding' && now - this.started >= HOLD_MS && this.readings.length >= MIN_HOLD_READINGS) return 'done';
+    if (now - this.began >= HOLD_LIMIT_MS) {
+      this.timedOut = true;
+      return 'done';
+    }
+    return state;
+  }
+
+  /** Whether the latest readings' aim left that of the earlier ones by more than jitter explains. */
+  private moved(): boolean {
+    const n = this.readings.length;
+    if (n < HOLD_RESTART_WINDOW + 1) return false;
+    const w = HOLD_RESTART_WINDOW;
+    const earlier = this.readings.slice(0, n - w);
+    const latest = this.readings.slice(n - w);
+    const ref = earlier[0].aim[1];
+    const cos = Math.cos(earlier[0].aim[0]);
+    const axes = [(r: Reading) => r.aim[0], (r: Reading) => unwrap(r.aim[1], ref) * cos];
+    let distance2 = 0;
+    let jitter2 = 0;
+    for (const axis of axes) {
+      const before = earlier.map(axis);
+      const m = median(before);
+      distance2 += (median(latest.map(axis)) - m) ** 2;
+      // the jitter of one reading, robustly (a wild reading does not make it), per axis
+      jitter2 += (1.4826 * median(before.map((v) => Math.abs(v - m)))) ** 2 / 2;
+    }
+    let threshold = HOLD_RESTART_ANGLE;
+    if (earlier.length >= MIN_JITTER_READINGS) {
+      // medians are about 1.25 times as spread as means; few earlier readings tell the jitter less well
+      const spread = 1.25 * Math.sqrt(jitter2 * (1 / w + 1 / earlier.length));
+      threshold = Math.max(threshold, HOLD_RESTART_SIGMAS * (1 + 3 / earlier.length) * spread);
+    } else {
+      return false;
+    }
+    return Math.sqrt(distance2) > threshold;
   }
 
   /** How full the hold is, 0 to 1. */
@@ -116,22 +195,41 @@ export class SteadyHold {
     return Math.max(0, Math.min(1, (now - this.started) / HOLD_MS));
   }
 
-  /** The robust average: the mean of the samples, again without those far beyond the typical distance. */
+  /**
+   * The robust average: the mean of the readings, again without those far beyond the typical
+   * distance. A hold that ran out of time uses the readings since it last restarted when there are
+   * a few, else all of its readings, whose spread then shows the moves.
+   */
   result(): HoldResult {
-    const qs = this.samples.map((s) => s.q);
+    const uncertain = this.timedOut;
+    const pool = uncertain && this.readings.length < 3 ? this.all : this.readings;
+    const rate = this.all.length >= 2 ? ((this.all.length - 1) * 1000) / Math.max(1, this.all.at(-1)!.at - this.all[0].at) : 0;
+    if (pool.length === 0) {
+      const attitude = (this.pressed ?? new Quaternion()).clone();
+      return { attitude, elevationError: -1, headingError: -1, readings: 0, rate, uncertain };
+    }
+    const qs = pool.map((r) => r.q);
     const first = meanAttitude(qs);
     const distances = qs.map((q) => attitudeAngle(first, q));
     const cutoff = Math.max(2.5 * median(distances), 1e-6);
-    const kept = this.samples.filter((_, i) => distances[i] <= cutoff);
-    const attitude = meanAttitude(kept.map((s) => s.q));
+    const kept = pool.filter((_, i) => distances[i] <= cutoff);
+    const attitude = meanAttitude(kept.map((r) => r.q));
     const [, heading] = aimOf(attitude);
-    const aims = kept.map((s) => aimOf(s.q));
-    const readings = kept.filter((s) => s.fresh).length;
+    if (kept.length < 2) return { attitude, elevationError: -1, headingError: -1, readings: kept.length, rate, uncertain };
+    // the readings left out still tell how jittery the sensor is: the spread is judged on all of them, robustly
+    const spreadOf = (axis: (r: Reading) => number) => {
+      const values = pool.map(axis);
+      const m = median(values);
+      const robust = (1.4826 * median(values.map((v) => Math.abs(v - m)))) / Math.sqrt(kept.length);
+      return Math.max(standardError(kept.map(axis)), robust);
+    };
     return {
       attitude,
-      elevationError: standardError(aims.map((a) => a[0]), readings),
-      headingError: standardError(aims.map((a) => unwrap(a[1], heading)), readings),
-      readings,
+      elevationError: spreadOf((r) => r.aim[0]),
+      headingError: spreadOf((r) => unwrap(r.aim[1], heading)),
+      readings: kept.length,
+      rate,
+      uncertain,
     };
   }
 }

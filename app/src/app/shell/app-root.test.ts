@@ -10,7 +10,6 @@ import { DEVICE } from '../platform/device';
 import { SPLASH_SCREEN, STATUS_BAR, StatusBar } from '../platform/status-bar';
 import { AppRoot, SHAPE_CAPTURE_COMPONENT } from './app-root';
 import { MyPropertyService } from '../my-property/my-property-service';
-import { DeviceHeightService } from '../shapes/device-height-service';
 import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { UserService, type User } from '../users/user-service';
 import { UiService } from '../core/ui-service';
@@ -21,7 +20,7 @@ class FakeCapture {}
 @Component({ template: '<div data-testid="screen">screen</div>' })
 class Screen {}
 
-async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?: string } = {}) {
+async function setup(opts: { openedBy?: string; startAt?: string } = {}) {
   const steps: string[] = [];
   const capture = new Subject<boolean>();
   const links = new StandInDeepLinks();
@@ -54,7 +53,6 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
       { provide: MyPropertyService, useValue: { property$: of(null), init: () => steps.push('myProperty.init'), reset: async () => {} } },
       { provide: ShapeCaptureService, useValue: { open$: capture } },
       { provide: SHAPE_CAPTURE_COMPONENT, useValue: FakeCapture },
-      { provide: DeviceHeightService, useValue: { isSet: !!opts.heightStored, promptDeviceHeight: () => (steps.push('promptDeviceHeight'), Promise.reject(new Error('User canceled setting of device height'))) } },
     ],
   });
   // The drawer's entries are a deferred block: its component is resolved first.
@@ -65,27 +63,15 @@ async function setup(opts: { heightStored?: boolean; openedBy?: string; startAt?
 }
 
 describe('AppRoot', () => {
-  it('starts the app: status bar colour, splash, user service, my property, height prompt', async () => {
+  it('starts the app: status bar colour, splash, user service, my property, and asks no height (that waits for the first measuring)', async () => {
+    localStorage.clear();
     const { fixture, steps } = await setup();
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
-    expect(steps.slice(0, 3)).toEqual(['users.init', 'myProperty.init', 'promptDeviceHeight']);
+    expect(steps.slice(0, 2)).toEqual(['users.init', 'myProperty.init']);
     expect(steps).toContain('statusBar:#03a9f4');
     expect(steps).toContain('splash.hide');
-  });
-
-  it('asks for no height when one is stored', async () => {
-    const { fixture, steps } = await setup({ heightStored: true });
-    await fixture.whenStable();
-    expect(steps).not.toContain('promptDeviceHeight');
-  });
-
-  it('asks no height of a reader opening a shared report', async () => {
-    const { fixture, steps } = await setup({ startAt: '/#/shared-report/abc' });
-    history.replaceState(null, '', '/');
-    await fixture.whenStable();
-    expect(steps).toContain('users.init');
-    expect(steps).not.toContain('promptDeviceHeight');
+    expect(document.querySelector('mat-dialog-container')).toBeNull();
   });
 
   it('opens and closes the side navigation on request and reports its state', async () => {

@@ -1,4 +1,4 @@
-import { DOCUMENT, NgComponentOutlet } from '@angular/common';
+import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
@@ -9,14 +9,12 @@ import { SPINNER } from '../platform/spinner';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/status-bar';
 import { AnalyticsService } from '../core/analytics-service';
 import { MyPropertyService } from '../my-property/my-property-service';
-import { DeviceHeightService } from '../shapes/device-height-service';
 import { ShapeCaptureHost } from '../shapes/shape-capture-host';
 import { ShapeCaptureService } from '../shapes/shape-capture-service';
 import { SyncBar } from '../sync/sync-bar';
 import { UserService } from '../users/user-service';
 import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from '../core/logger';
-import { opensSharedReport } from '../core/open-addresses';
 import { UiService } from '../core/ui-service';
 import { installSpinner } from '../core/with-spinner';
 import { ScreenMessageBars } from './screen-message-bars';
@@ -86,9 +84,6 @@ export class AppRoot {
   private readonly drawer = viewChild(MatSidenav);
 
   constructor() {
-    // Read first: taking the incoming link (below) clears it from the address bar.
-    const page = inject(DOCUMENT).location;
-    const openedAtSharedReport = !!page && opensSharedReport(page);
     const destroyRef = inject(DestroyRef);
     // First subscriber of the capture's open state: the screen beneath is hidden before anyone else hears.
     const subs = [inject(ShapeCaptureService).open$.subscribe((open) => this.shapeCaptureOpen.set(open))];
@@ -124,13 +119,6 @@ export class AppRoot {
     this.users.init();
     inject(MyPropertyService).init();
 
-    const height = inject(DeviceHeightService);
-    // The reader of a shared report (opened by its address or by its application link) never
-    // measures: no height is asked of them.
-    if (!height.isSet && !openedAtSharedReport) {
-      // Not awaited: the prompt must not hold up the start; a cancelled prompt changes nothing.
-      height.promptDeviceHeight().catch(() => undefined);
-    }
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
   }
 

@@ -81,6 +81,15 @@ export type RoomMeasurement = {
   reachError: number;
   /** Per corner, the standard errors (radians) of its aim: elevation, heading, ...; -1, -1 for a single reading. */
   spread: number[];
+  /** The user's moves between corners the band allowed for (mm per axis and step); absent in older captures. */
+  step?: number;
+  /** The sensor's own pitch error the band allowed for (radians), and the phone height (mm) a calibration took up per radian of it. */
+  pitchError?: number;
+  pitchAbsorbed?: number;
+  /** The same for the capture's own part of the pitch error: taken up only where the calibration was fitted on this capture. */
+  capturePitchAbsorbed?: number;
+  /** Whether the capture showed the phone moving so much that the figure is rough. */
+  rough?: boolean;
 };
 
 /** The region circled on a photo, as fractions (0 to 1) of the picture's width and height. */
