@@ -19,6 +19,8 @@ import { bundleForBrowser, openScriptPage, rawPageLaunchOptions } from '../e2e/s
 import { fmt, percentile, report } from './support/harness.ts';
 
 const ROOMS = Number(process.env.SNAG_ROOMS ?? 100);
+/** SNAG_PHOTOS=0: snags without photos, to tell the photos' share of the start. */
+const PHOTOS = process.env.SNAG_PHOTOS !== '0';
 const ITEMS_PER_ROOM = 40;
 const SNAGS_PER_ROOM = 10;
 const CPU_SLOWDOWN = 4;
@@ -122,10 +124,10 @@ try {
   const seededAt = Date.now();
   const snags = await seeder.evaluate(
     ([uid, r, s, ids]) => (window as unknown as { benchStore: { seed(...a: unknown[]): Promise<number> } }).benchStore.seed(uid, r, s, ids),
-    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds, process.env.SNAG_PHOTOS !== '0'] as const,
+    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds, PHOTOS] as const,
   );
   await seeder.close();
-  console.log(`seeded ${ROOMS} rooms, ${snags} photo snags in ${fmt((Date.now() - seededAt) / 1000, 1)} s`);
+  console.log(`seeded ${ROOMS} rooms, ${snags} ${PHOTOS ? 'photo ' : ''}snags in ${fmt((Date.now() - seededAt) / 1000, 1)} s`);
 
   const page = await context.newPage();
   await page.goto(`${server.url}/`);

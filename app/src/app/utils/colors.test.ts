@@ -103,8 +103,9 @@ describe('darkTint', () => {
         const dark = darkTint(light);
         // 87 % white on it reads at 7:1 or more
         expect((0.8 + 0.05) / (luminance(dark) + 0.05)).toBeGreaterThanOrEqual(7);
-        const [r, g, b] = channels(light);
-        if (new Set([r, g, b]).size === 3) expect(order(dark)[0]).toBe(order(light)[0]);
+        // the strongest channel stays the strongest where it clearly leads (near-ties round either way)
+        const sorted = channels(light).sort((x, y) => y - x);
+        if (sorted[0] - sorted[1] >= 4) expect(order(dark)[0]).toBe(order(light)[0]);
       }),
     );
   });
