@@ -68,14 +68,8 @@ for (const theme of THEMES) {
     const { context, page } = await phone(browser, theme);
     const user = freshUserDetails(`Theo ${theme}`);
     try {
-      // First start: the height prompt, the sign-in screen offline and online, the e-mail forms.
+      // First start: the sign-in screen offline and online, the terms, the e-mail forms.
       await page.goto(`${quarn.url}/`);
-      const prompt = page.getByRole('dialog');
-      await expect(prompt.getByTestId('dialog-input')).toBeVisible({ timeout: 20_000 });
-      await checks.check(page, 'height prompt');
-      await prompt.getByTestId('dialog-input').fill('168');
-      await prompt.getByTestId('dialog-button-1').click();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Sign in with email' })).toBeVisible({ timeout: 20_000 });
       await checks.check(page, 'sign-in');
       const [terms] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'Terms Of Service' }).click()]);
@@ -196,6 +190,16 @@ for (const theme of THEMES) {
       await expect(page.getByTestId('room-measure-card').first()).toBeVisible({ timeout: 20_000 });
       await expectTint(page, '[data-testid="room-measure-card"]', theme);
       await checks.check(page, 'measure');
+      // The first "Measure now" asks for the height; then the capture opens, and Escape leaves it.
+      await page.getByTestId('measure-now').first().click();
+      await expect(page.getByRole('dialog').getByTestId('dialog-input')).toBeVisible();
+      await checks.check(page, 'height prompt');
+      await page.getByRole('dialog').getByTestId('dialog-input').fill('168');
+      await page.getByRole('dialog').getByTestId('dialog-button-1').click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByTestId('shape-capture')).toBeVisible({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('shape-capture')).toHaveCount(0);
       await page.goto(`${quarn.url}/#/help`);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Help');
       await checks.check(page, 'help');
