@@ -7,7 +7,7 @@
 //
 // No file may import one that imports it back, however far round (type-only imports count).
 const FEATURES = [
-  'follow-up', 'invitations', 'items', 'my-property', 'properties', 'pwa', 'report-export', 'reporting',
+  'follow-up', 'invitations', 'items', 'my-property', 'notify', 'photos', 'properties', 'pwa', 'report-export', 'reporting',
   'room-types', 'rooms', 'shapes', 'shares', 'snags', 'status', 'sync', 'users',
 ];
 const GROUND = ['core', 'platform', 'store', 'utils', 'components'];

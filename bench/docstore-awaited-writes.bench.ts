@@ -3,9 +3,10 @@
 // same run: a bare WebSocket echo server in its own process (as the store server is) with as many
 // clients each awaiting its echo (the transport's floor), and raw better-sqlite3 inserts of the
 // same documents, one transaction each and one transaction per round of all writers, and the
-// store's engine alone committing the same groups. Then the bytes the store writes to disk per write,
-// with ids numbered per writer and with random 20-character ids as the app makes them, and for
-// writes over documents already stored.
+// store's engine alone committing the same groups. First, the same on PostgreSQL with one and with
+// three store processes sharing the database, beside SQLite and the relay in the same run. Then the
+// bytes the store writes to disk per write, with ids numbered per writer and with random
+// 20-character ids as the app makes them, and for writes over documents already stored.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -16,6 +17,7 @@ import { newId } from '@quarn/docstore';
 import { DocstoreService, SqliteEngine } from '@quarn/docstore/server';
 import { fmt, report, sleep, startEchoRelay, startServer } from './support/harness.ts';
 import { benchDoc } from './support/bench-doc.ts';
+import { PostgresCluster, postgresBinDir } from '../docstore/test/postgres-cluster.ts';
 
 const SIZES = (process.env.BENCH_WRITERS ?? '10,50,200').split(',').map(Number);
 const SECONDS = 4;
@@ -29,13 +31,15 @@ const PROCESSES = Number(process.env.BENCH_WRITER_PROCESSES ?? 4);
  * server or the bare relay, each in its own process too: acknowledged writes (or echoes) per
  * second, and the CPU of the listening process and of all the writers' processes together.
  */
-async function writersRun(mode: 'store' | 'echo', writers: number, processes: number): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
-  const server = mode === 'store' ? await startServer() : await startEchoRelay();
-  const port = mode === 'store' ? (server as { port: number }).port : Number(new URL((server as { url: string }).url).port);
+async function writersRun(mode: 'store' | 'echo', writers: number, processes: number, database?: { url: string; servers: number }): Promise<{ rate: number; serverCpu: number; clientCpu: number }> {
+  // On PostgreSQL, several store server processes share the database; the writers' processes are spread over them.
+  const servers = mode === 'store' ? await Promise.all(Array.from({ length: database?.servers ?? 1 }, () => startServer(database ? { env: { DATABASE_URL: database.url, QUARN_PG_POOL_SIZE: process.env.QUARN_PG_POOL_SIZE ?? '10' } } : {}))) : [await startEchoRelay()];
+  const ports = servers.map((server) => (mode === 'store' ? (server as { port: number }).port : Number(new URL((server as { url: string }).url).port)));
+  const server = { cpu: async () => (await Promise.all(servers.map((x) => x.cpu()))).reduce((a, b) => a + b, 0), stop: () => Promise.all(servers.map((x) => x.stop())) };
   const share = Math.ceil(writers / processes);
   const children = Array.from({ length: Math.ceil(writers / share) }, (_, i) => {
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'support/writers-process.ts')], {
-      env: { ...process.env, MODE: mode, PORT: String(port), FROM: String(i * share), COUNT: String(Math.min(share, writers - i * share)) },
+      env: { ...process.env, MODE: mode, PORT: String(ports[i % ports.length]), FROM: String(i * share), COUNT: String(Math.min(share, writers - i * share)) },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
@@ -154,6 +158,35 @@ async function bytesPerWrite(writers: number, ids: Ids): Promise<{ bytes: number
   rmSync(dir, { recursive: true, force: true });
   return { bytes, docBytes: JSON.stringify(docOf('w0', 10_000)).length };
 }
+
+/**
+ * PostgreSQL (a real cluster on this machine, every commit synced to disk): one store process with
+ * 50 writers, three processes with 150, each beside SQLite and the bare relay with as many writers
+ * in the same run.
+ */
+async function postgresRuns(): Promise<void> {
+  const cluster = await PostgresCluster.start({ maxConnections: 300 });
+  try {
+    for (const [writers, servers] of [[50, 1], [150, 3]] as const) {
+      const url = await cluster.createDatabase();
+      const onPg = await writersRun('store', writers, Math.max(servers, PROCESSES), { url, servers });
+      const onSqlite = await writersRun('store', writers, PROCESSES);
+      const echo = await writersRun('echo', writers, PROCESSES);
+      pgRates.set(servers, onPg.rate);
+      report(`${writers} writers each awaiting its write, PostgreSQL with ${servers} store process${servers > 1 ? 'es' : ''} (writers in ${Math.max(servers, PROCESSES)} processes of their own)`, [
+        `PostgreSQL: ${fmt(onPg.rate, 0)} acknowledged writes/s (store processes ${fmt(onPg.serverCpu * 100, 0)} % CPU together) (target: ${servers === 1 ? '>= 15,000' : '>= 2.5x one process and >= 30,000'})`,
+        ...(servers > 1 && pgRates.has(1) ? [`            ${fmt(onPg.rate / pgRates.get(1)!, 2)}x one process in this run`] : []),
+        `SQLite:     ${fmt(onSqlite.rate, 0)} acknowledged writes/s, one store process (same run, same writers)`,
+        `bare relay: ${fmt(echo.rate, 0)} echoes/s (same run, same writers)`,
+      ]);
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+const pgRates = new Map<number, number>();
+
+if (postgresBinDir() && process.env.BENCH_POSTGRES !== '0') await postgresRuns();
 
 for (const writers of SIZES) {
   const store = await writersRun('store', writers, 1);

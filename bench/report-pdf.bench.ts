@@ -1,7 +1,11 @@
 // The report's PDF file made in Chromium, as the phone makes it: 30 rooms with 300 snags, each with
-// its own 480 by 640 JPEG photo (every third also with an after-photo of the fix).
-// Figures: time to the finished file, the page's JavaScript heap growth while making it, the file's
-// size and pages. Targets: at most 5 s and at most 25 MB.
+// its own photo (every third also with an after-photo of the fix), in two kinds:
+// 1. inline 480 by 640 JPEGs, as records made before photos were files hold them;
+// 2. photo files as the camera takes them now (2048 by 1536, quality 0.85, a busy synthetic scene
+//    so the files weigh what photos do), each scaled to print size (900 px) as the PDF takes them.
+// Figures: time to the finished file (with the scaling), the page's JavaScript heap growth while
+// making it, the file's size and pages, and the photo files' typical size. Targets: at most 5 s; the
+// inline kind at most 25 MB of heap growth; the files at most 60 MB of file and 100 MB of growth.
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
@@ -15,6 +19,10 @@ const RUNS = 5;
 const script = await bundleForBrowser({
   contents: `
     import { reportPdfBytes } from '../app/src/app/report-export/report-pdf';
+    import { printPhotos, PRINT_QUALITY } from '../app/src/app/report-export/report-photos';
+    import { scaledJpegBase64 } from '../app/src/app/photos/photo-scaling';
+    // The camera's quality (platform/camera.ts, not imported: it brings the app's injector).
+    const PICTURE_QUALITY = 0.85;
     import { phoneDateFormat } from '../app/src/app/components/phone-date-time';
     const picture = (n) => {
       const c = document.createElement('canvas');
@@ -45,12 +53,48 @@ const script = await bundleForBrowser({
         })),
       };
     };
+    // A photo file as the camera makes it: a busy scene (gradients, shapes, fine noise) at 2048 by 1536.
+    const photoFile = (n) => {
+      const c = document.createElement('canvas');
+      c.width = 2048; c.height = 1536;
+      const g = c.getContext('2d');
+      const grad = g.createLinearGradient(0, 0, 2048, 1536);
+      grad.addColorStop(0, 'hsl(' + (n * 37) % 360 + ', 40%, 75%)'); grad.addColorStop(1, 'hsl(' + (n * 53) % 360 + ', 30%, 35%)');
+      g.fillStyle = grad; g.fillRect(0, 0, 2048, 1536);
+      for (let i = 0; i < 400; i++) { g.fillStyle = 'hsla(' + (n * i) % 360 + ', 40%, ' + (30 + (i * 7) % 50) + '%, 0.6)'; g.fillRect((i * 211) % 2048, (i * 397) % 1536, 20 + (i * 13) % 120, 20 + (i * 29) % 90); }
+      const img = g.getImageData(0, 0, 2048, 1536);
+      let seed = n * 9301 + 49297;
+      for (let i = 0; i < img.data.length; i += 4) { seed = (seed * 1103515245 + 12345) & 0x7fffffff; const d = (seed % 48) - 24; img.data[i] += d; img.data[i + 1] += d; img.data[i + 2] += d; }
+      g.putImageData(img, 0, 0);
+      return new Promise((res) => c.toBlob(res, 'image/jpeg', PICTURE_QUALITY));
+    };
+    window.files = new Map();
+    window.makeFiles = async (count) => {
+      // Every photo a scene of its own (the PDF would keep one copy of pictures alike).
+      for (let i = 0; i < count; i++) window.files.set('f' + i, await photoFile(i));
+      const sizes = [...window.files.values()].map((b) => b.size).sort((a, b) => a - b);
+      return { median: sizes[sizes.length >> 1], min: sizes[0], max: sizes[sizes.length - 1] };
+    };
+    // The same sheet with every photo a file (its preview inline until the file is scaled in).
+    window.withFiles = (sheet) => {
+      let i = 0;
+      const file = (p) => (p ? { id: 'f' + i++, width: 2048, height: 1536, jpegBase64: picture(i).slice(0, 4000).replace(/=+$/, ''), highlight: p.highlight } : null);
+      return { ...sheet, rooms: sheet.rooms.map((r) => ({ ...r, snags: r.snags.map((s) => ({ ...s, photo: file(s.photo), afterPhoto: file(s.afterPhoto) })) })) };
+    };
     window.makePdf = async (sheet) => {
       const started = performance.now();
+      let missing = 0;
+      if (sheet.rooms[0].snags[0].photo.id) {
+        const printed = await printPhotos(sheet, { full: async (id) => window.files.get(id), scaled: (b, edge, size) => scaledJpegBase64(b, edge, PRINT_QUALITY, size) });
+        sheet = printed.sheet;
+        missing = printed.missing.length;
+        window.scalingMs = performance.now() - started;
+      }
       const bytes = await reportPdfBytes(sheet, { paper: 'a4', area: (a) => (a / 1e6).toFixed(1) + ' m²', date: phoneDateFormat('en-GB') });
+      if (missing) throw new Error(missing + ' photos missing');
       const ms = performance.now() - started;
       const text = new TextDecoder('latin1').decode(bytes);
-      return { ms, bytes: bytes.byteLength, pages: (text.match(/\\/Type \\/Page\\b(?!s)/g) || []).length };
+      return { ms, scalingMs: window.scalingMs ?? 0, bytes: bytes.byteLength, pages: (text.match(/\\/Type \\/Page\\b(?!s)/g) || []).length };
     };
     document.body.dataset.ready = 'yes';
   `,
@@ -76,8 +120,19 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
   };
-  await page.evaluate(([r, s]) => ((window as unknown as { sheet: unknown }).sheet = (window as unknown as { makeSheet(r: number, s: number): unknown }).makeSheet(r, s)), [ROOMS, SNAGS_PER_ROOM]);
+  type W = { sheet: unknown; inline: unknown; makeSheet(r: number, s: number): unknown; withFiles(s: unknown): unknown; makeFiles(n: number): Promise<{ median: number; min: number; max: number }> };
+  await page.evaluate(([r, s]) => {
+    const w = window as unknown as W;
+    w.inline = w.makeSheet(r, s);
+  }, [ROOMS, SNAGS_PER_ROOM]);
+  const fileSizes = await page.evaluate((n) => (window as unknown as W).makeFiles(n), (ROOMS * SNAGS_PER_ROOM * 4) / 3);
+  for (const kind of ['inline 480 x 640 photos', 'photo files of 2048 x 1536, scaled to print'] as const) {
+  await page.evaluate((k) => {
+    const w = window as unknown as W;
+    w.sheet = k.startsWith('inline') ? w.inline : w.withFiles(w.inline);
+  }, kind);
   const times: number[] = [];
+  const scaling: number[] = [];
   const growth: number[] = [];
   let last = { bytes: 0, pages: 0 };
   for (let run = 0; run < RUNS; run++) {
@@ -92,7 +147,8 @@ try {
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
-    const result = await page.evaluate(() => (window as unknown as { makePdf(s: unknown): Promise<{ ms: number; bytes: number; pages: number }> }).makePdf((window as unknown as { sheet: unknown }).sheet));
+    const result = await page.evaluate(() => (window as unknown as { makePdf(s: unknown): Promise<{ ms: number; scalingMs: number; bytes: number; pages: number }> }).makePdf((window as unknown as { sheet: unknown }).sheet));
+    scaling.push(result.scalingMs);
     sampling = false;
     await sampler;
     times.push(result.ms);
@@ -100,10 +156,13 @@ try {
     last = result;
   }
   const sorted = [...times].sort((a, b) => a - b);
-  report(`PDF of ${ROOMS} rooms / ${ROOMS * SNAGS_PER_ROOM} photo snags (${last.pages} A4 pages, ${(last.bytes / 1e6).toFixed(1)} MB file)`, [
-    `time to the file: median ${fmt(percentile(sorted, 50), 0)} ms, worst of ${RUNS} ${fmt(sorted[sorted.length - 1]!, 0)} ms (target ≤ 5000 ms)`,
-    `JS heap growth while making it: worst ${(Math.max(...growth) / 1e6).toFixed(1)} MB (target ≤ 25 MB)`,
+  const files = kind.startsWith('photo files');
+  report(`PDF of ${ROOMS} rooms / ${ROOMS * SNAGS_PER_ROOM} photo snags, ${kind} (${last.pages} A4 pages, ${(last.bytes / 1e6).toFixed(1)} MB file${files ? ', target ≤ 60 MB' : ''})`, [
+    `time to the file: median ${fmt(percentile(sorted, 50), 0)} ms, worst of ${RUNS} ${fmt(sorted[sorted.length - 1]!, 0)} ms (target ≤ 5000 ms)${files ? `, of which scaling the photos median ${fmt(percentile([...scaling].sort((a, b) => a - b), 50), 0)} ms` : ''}`,
+    `JS heap growth while making it: worst ${(Math.max(...growth) / 1e6).toFixed(1)} MB (target ≤ ${files ? 100 : 25} MB)`,
+    ...(files ? [`a photo file as the camera makes it (2048 x 1536, quality 0.85, busy synthetic scene): median ${(fileSizes.median / 1e3).toFixed(0)} KB (${(fileSizes.min / 1e3).toFixed(0)}–${(fileSizes.max / 1e3).toFixed(0)} KB)`] : []),
   ]);
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,6 +1,7 @@
 // The property report in Chromium, on the real server and the production build, for a property of
 // 30 rooms, 1,200 checklist items and 300 snags with photos, then for one of 100 rooms and 1,000
-// photo snags:
+// photo snags, then again at 30 rooms with the photos as files (2048 x 1536 on the server, the
+// records holding their 320 px previews) as the camera takes them now:
 // 1. time to a complete report from a warm cache: from the tap on "Report" in the side navigation
 //    (the property's records already held by the page) to every entry, summary, card photo and pie
 //    drawn (target at 30 rooms: at most 1.5 s);
@@ -23,8 +24,9 @@ const SNAGS_PER_ROOM = 10;
 const CHANGES = 25;
 const WARMUP = 3;
 const SCENARIOS = [
-  { rooms: 30, openings: 7, redrawTarget: 50 },
-  { rooms: 100, openings: 2, redrawTarget: 16 },
+  { rooms: 30, openings: 7, redrawTarget: 50, files: false },
+  { rooms: 100, openings: 2, redrawTarget: 16, files: false },
+  { rooms: 30, openings: 7, redrawTarget: 50, files: true },
 ];
 const root = resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, [resolve(root, 'scripts/ensure-build.mjs')], { stdio: 'inherit' });
@@ -57,8 +59,27 @@ const storeBundle = await bundleForBrowser({
           g.fillStyle = '#333'; g.font = 'bold 160px sans-serif'; g.fillText(String(n), 40, 380);
           return c.toDataURL('image/jpeg', 0.7).slice('data:image/jpeg;base64,'.length);
         };
+        // Photo files as the camera makes them, a few distinct ones, with their ids and previews.
+        const photoFiles = async (count) => {
+          const out = [];
+          for (let n = 0; n < count; n++) {
+            const c = document.createElement('canvas');
+            c.width = 2048; c.height = 1536;
+            const g = c.getContext('2d');
+            g.fillStyle = 'hsl(' + (n * 37) % 360 + ', 40%, 65%)'; g.fillRect(0, 0, 2048, 1536);
+            for (let i = 0; i < 300; i++) { g.fillStyle = 'hsl(' + (n * i) % 360 + ', 40%, ' + (30 + (i * 7) % 50) + '%)'; g.fillRect((i * 211) % 2048, (i * 397) % 1536, 40 + (i * 13) % 120, 40 + (i * 29) % 90); }
+            const jpeg = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.85));
+            const small = document.createElement('canvas');
+            small.width = 320; small.height = 240;
+            small.getContext('2d').drawImage(c, 0, 0, 320, 240);
+            const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await jpeg.arrayBuffer()));
+            out.push({ jpeg, id: [...hash].map((b) => b.toString(16).padStart(2, '0')).join(''), preview: small.toDataURL('image/jpeg', 0.6) });
+          }
+          return out;
+        };
         window.benchStore = {
-          async seed(owner, rooms, snagsPerRoom, itemIds) {
+          async seed(owner, rooms, snagsPerRoom, itemIds, files) {
+            const photos = files ? await photoFiles(10) : [];
             const property = store.collection('properties').doc();
             await store.set(property, { owner, ownerName: 'Bench', ownerEmail: null, name: 'Bench Towers', address: '1 Bench Street', inspectedOn: Date.now() });
             const snags = [];
@@ -71,12 +92,18 @@ const storeBundle = await bundleForBrowser({
                 n++;
                 const path = room.path + '/snags/' + itemIds[s * 3];
                 snags.push(path);
+                const highlight = { left: 0.2, top: 0.3, width: 0.4, height: 0.2 };
+                const file = photos[n % 10];
                 writes.push(store.set(store.doc(path), {
                   snag: true,
                   description: 'Snag ' + n + ': uneven finish along the lower edge.',
-                  photo: { imageBase64: picture(n), highlight: { left: 0.2, top: 0.3, width: 0.4, height: 0.2 } },
+                  ...(file
+                    ? { photo: null, photos: [{ id: file.id, width: 2048, height: 1536, preview: file.preview, highlight }] }
+                    : { photo: { imageBase64: picture(n), highlight } }),
                   createdOn: Date.now(),
-                }));
+                }).then(() => file && fetch('/api/photos/' + file.id + '?doc=' + encodeURIComponent(path), {
+                  method: 'PUT', body: file.jpeg, headers: { 'content-type': 'image/jpeg', 'x-quarn-user': owner },
+                }).then((r) => { if (!r.ok) throw new Error('photo not stored: ' + r.status); })));
               }
               // A few YES answers as well.
               for (let s = 0; s < 5; s++) writes.push(store.set(store.doc(room.path + '/snags/' + itemIds[s * 3 + 1]), { snag: false, createdOn: Date.now() }));
@@ -93,7 +120,7 @@ const storeBundle = await bundleForBrowser({
 
 const server = await startQuarnServer({ dataDir });
 const browser = await chromium.launch(rawPageLaunchOptions);
-async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): Promise<void> {
+async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number, files: boolean): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   await context.addInitScript(() => localStorage.setItem('quarn.deviceHeight', '1700'));
   // Functions handed to the page keep the names the TypeScript loader gives them.
@@ -116,7 +143,7 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
   const seededAt = Date.now();
   const { snags } = await seeder.evaluate(
     ([uid, r, s, ids]) => (window as unknown as { benchStore: { seed(...a: unknown[]): Promise<{ snags: string[] }> } }).benchStore.seed(uid, r, s, ids),
-    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds] as const,
+    [user.uid, ROOMS, SNAGS_PER_ROOM, itemIds, files] as const,
   );
   console.log(`seeded ${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags in ${fmt((Date.now() - seededAt) / 1000, 1)} s`);
 
@@ -138,12 +165,16 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
               document.querySelectorAll('[data-testid="report-entry-summary"]').length === rooms &&
               document.querySelectorAll('[data-testid="report-room-row"] status-bar').length === rooms &&
               document.querySelectorAll('[data-testid="report-aspect"]').length === 4 &&
-              document.querySelectorAll('[data-testid="report-area-row"]').length === rooms &&
+              // The floor space lists the measured rooms, or says none is (the seeded rooms have no shape).
+              (document.querySelectorAll('[data-testid="report-area-row"]').length === rooms || !!document.querySelector('[data-testid="report-area-none"]')) &&
               imgs.length === cards &&
               imgs.every((i) => i.complete && i.naturalWidth > 0)
             );
           };
-          const timer = setTimeout(() => fail(new Error('the report did not complete')), 30_000);
+          const timer = setTimeout(() => {
+            const imgs = [...document.querySelectorAll<HTMLImageElement>('item-report-display photo-display img')];
+            fail(new Error(`the report did not complete: ${imgs.length} photos of ${cards}, ${imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).length} not drawn (${imgs.filter((i) => !(i.complete && i.naturalWidth > 0)).slice(0, 2).map((i) => i.src.slice(0, 60)).join(', ')}), ${document.querySelectorAll('[data-testid="report-entry-summary"]').length} summaries, ${document.querySelectorAll('[data-testid="report-room-row"] status-bar').length} bars, ${document.querySelectorAll('[data-testid="report-aspect"]').length} aspects, ${document.querySelectorAll('[data-testid="report-area-row"]').length} areas`));
+          }, 30_000);
           const t0 = performance.now();
           entry.click();
           const check = () => {
@@ -169,7 +200,7 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
     await page.locator('[data-testid="room-card"]').nth(ROOMS - 1).waitFor();
   }
   const sortedOpenings = [...openings].sort((a, b) => a - b);
-  report(`complete report from a warm cache (${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags)`, [
+  report(`complete report from a warm cache (${ROOMS} rooms, ${ROOMS * ITEMS_PER_ROOM} items, ${snags.length} photo snags${files ? ', photos as 2048 x 1536 files' : ''})`, [
     `tap on Report to everything drawn: median ${fmt(percentile(sortedOpenings, 50))} ms, max ${fmt(sortedOpenings.at(-1)!)} ms ${ROOMS === 30 ? "(target: <= 1500 ms) " : ""}over ${openings.length} openings (first ${fmt(openings[0])} ms)`,
   ]);
 
@@ -241,9 +272,12 @@ async function scenario(ROOMS: number, OPENINGS: number, redrawTarget: number): 
 }
 
 try {
-  // REPORT_ROOMS=100 runs the one size alone.
+  // REPORT_ROOMS=100 runs the one size alone; REPORT_PHOTOS=files (or inline) the one kind of photo.
   const only = process.env.REPORT_ROOMS ? Number(process.env.REPORT_ROOMS) : undefined;
-  for (const { rooms, openings, redrawTarget } of SCENARIOS) if (only === undefined || only === rooms) await scenario(rooms, openings, redrawTarget);
+  const kind = process.env.REPORT_PHOTOS;
+  for (const { rooms, openings, redrawTarget, files } of SCENARIOS) {
+    if ((only === undefined || only === rooms) && (kind === undefined || (kind === 'files') === files)) await scenario(rooms, openings, redrawTarget, files);
+  }
 } finally {
   await browser.close();
   await server.stop();

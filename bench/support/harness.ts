@@ -12,6 +12,8 @@ export interface BenchServer {
   readonly dataDir: string;
   url(path: string): string;
   memory(): Promise<{ rss: number; heapUsed: number; external: number; arrayBuffers: number; connections: number; bare: number }>;
+  /** The process's resident memory now, without collecting garbage first (does not stall the server). */
+  rss(): Promise<number>;
   /** CPU seconds the server process has used so far. */
   cpu(): Promise<number>;
   stop(): Promise<void>;
@@ -49,15 +51,24 @@ async function spawnListener(script: string, port: number, env: Record<string, s
   };
 }
 
-export async function startServer(): Promise<BenchServer> {
+export interface ServerOptions {
+  /** Fills the data folder before the server starts (e.g. a large collection written straight to the store file). */
+  readonly seed?: (dataDir: string) => Promise<void>;
+  /** More settings for the server process (e.g. DATABASE_URL). */
+  readonly env?: Record<string, string>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<BenchServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quarn-bench-'));
-  const child = await spawnListener('store-server.ts', port, { QUARN_DATA_DIR: dataDir });
+  await options.seed?.(dataDir);
+  const child = await spawnListener('store-server.ts', port, { QUARN_DATA_DIR: dataDir, ...options.env });
   return {
     port,
     dataDir,
     url: (path) => `ws://127.0.0.1:${port}${path}`,
     memory: async () => (await fetch(`http://127.0.0.1:${port}/memory`)).json(),
+    rss: async () => ((await (await fetch(`http://127.0.0.1:${port}/memory?gc=0`)).json()) as { rss: number }).rss,
     cpu: child.cpu,
     async stop() {
       await child.stop();

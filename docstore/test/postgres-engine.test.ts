@@ -74,7 +74,9 @@ describe.runIf(postgresBinDir())('PostgreSQL engine', () => {
     await writer.commit([{ writes: [{ path: 'p/b', data: { n: 2 } }] }]);
     const db = new pg.Client({ connectionString: url });
     await db.connect();
+    // As pruning does: the log loses its oldest commits and says through which version.
     await db.query('DELETE FROM commits');
+    await db.query('UPDATE commit_log_pruning SET pruned_through = 2');
     await db.end();
     const seen: number[] = [];
     let lost = 0;

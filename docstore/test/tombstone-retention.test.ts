@@ -235,7 +235,11 @@ const oldStores: OldStore[] = [
             await engine.close();
             const db = new pg.Client({ connectionString: url });
             await db.connect();
-            await db.query('DROP TABLE version_times, tombstone_pruning; DROP INDEX docs_tombstones; DROP INDEX IF EXISTS docs_by_path_bytes; DELETE FROM schema_migrations WHERE version = 5');
+            // As that build kept it: versions counted in store_version, without the later migrations.
+            await db.query(
+              `DROP TABLE version_times, tombstone_pruning, commit_log_pruning; DROP INDEX docs_tombstones; DROP INDEX IF EXISTS docs_by_path_bytes;
+               UPDATE store_version SET version = (SELECT max(version) FROM commits); DROP FUNCTION quarn_version_mark; DROP SEQUENCE quarn_versions; DELETE FROM schema_migrations WHERE version >= 5`,
+            );
             await db.end();
             return (o) => PostgresEngine.open({ connectionString: url, ...o });
           },

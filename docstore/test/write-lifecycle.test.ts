@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IdbPersistence } from '../src/client/idb-persistence.js';
 import { StoreClient } from '../src/client/store-client.js';
 import type { Transport } from '../src/client/transport.js';
-import { createMemoryStore, memoryTransport, type MemoryStore } from '../src/memory/index.js';
+import { createMemoryStore, memoryTransport, StoreError, type MemoryStore } from '../src/memory/index.js';
+import { allowAll } from '../src/server/rules.js';
 import { eventually, record, stateOf, tick } from './helpers.js';
 import { sessionServer, type SessionServer } from './session-server.js';
 
@@ -54,6 +55,57 @@ describe('passing refusals', () => {
     expect(rejections.values).toEqual([]);
     expect(await refused(c)).toEqual([]);
     shown.stop();
+    rejections.stop();
+  });
+});
+
+describe('writes behind a passing refusal', () => {
+  it('settles a write made while a resend waits out its backoff once it is queued, and sends it after the first', async () => {
+    store = createMemoryStore();
+    const server = sessionServer(store);
+    server.session = 'u1';
+    const c = new StoreClient({ transport: server.line(), persistence: new IdbPersistence(freshName()), backoffMs: 400, maxBackoffMs: 400, awaitUser: true });
+    clients.push(c);
+    c.setUser('u1');
+    await eventually(() => stateOf(c) === 'online');
+    server.refuseNext.push('unavailable');
+    // Refused once: settled as queued, and waiting to be sent again.
+    await c.set(c.doc('answers/first'), { n: 1 });
+    // The second is queued behind it and settles meanwhile, before either has been stored.
+    await c.set(c.doc('answers/second'), { n: 2 });
+    expect(server.delivered).toEqual([]);
+    expect(await pending(c)).toMatchObject({ waiting: 2 });
+    await c.waitForPendingWrites();
+    expect(server.delivered.map((m) => m.writes[0]!.path)).toEqual(['answers/first', 'answers/second']);
+  });
+
+  it('keeps a write without a user, refused on a connection without a session, queued until a signed-in connection takes it', async () => {
+    // Writes need a signed-in user here.
+    store = createMemoryStore({
+      rules: {
+        ...allowAll,
+        async checkWrite(ctx) {
+          if (ctx.principal.uid === null) throw new StoreError('permission-denied', 'Sign in to write.');
+        },
+      },
+    });
+    const server = sessionServer(store);
+    const c = new StoreClient({ transport: server.line(), persistence: new IdbPersistence(freshName()), backoffMs: 5, maxBackoffMs: 40 });
+    clients.push(c);
+    await eventually(() => stateOf(c) === 'online');
+    const rejections = record(c.rejections$);
+    await c.set(c.doc('answers/kept'), { n: 1 });
+    await eventually(() => server.delivered.length === 1);
+    await tick(100);
+    // Held on this connection (not sent again and again), shown, not undone.
+    expect(server.delivered).toHaveLength(1);
+    expect(await pending(c)).toMatchObject({ waiting: 1 });
+    expect(await c.get(c.doc('answers/kept'))).toEqual({ n: 1 });
+    expect(await refused(c)).toEqual([]);
+    server.session = 'u1';
+    await c.reauthenticate();
+    await eventually(async () => (await store.engine.getDoc('answers/kept')) !== undefined);
+    expect(rejections.values).toEqual([]);
     rejections.stop();
   });
 });

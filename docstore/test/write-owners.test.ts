@@ -38,6 +38,15 @@ describe('write owners', () => {
     expect(owners.canSend(made('u1'))).toBe(true);
   });
 
+  it('holds writes without a user refused on a connection without a session until the next connection', () => {
+    const owners = new WriteOwners();
+    owners.session = null;
+    owners.refusedSession(undefined);
+    expect([owners.canSend(made()), owners.canSend(made(null))]).toEqual([false, true]);
+    owners.reset();
+    expect(owners.canSend(made())).toBe(true);
+  });
+
   it("counts the current user's writes apart from those kept for others", () => {
     const owners = new WriteOwners(true);
     owners.user = 'u2';

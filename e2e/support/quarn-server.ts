@@ -29,11 +29,11 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the real server on the production build, with a fresh data folder unless one is given. */
-export async function startQuarnServer(opts: { port?: number; dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startQuarnServer(opts: { port?: number; dataDir?: string; env?: Record<string, string>; nodeArgs?: readonly string[] } = {}): Promise<RunningServer> {
   const port = opts.port ?? (await freePort());
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quarn-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUARN_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -58,7 +58,7 @@ export async function startQuarnServer(opts: { port?: number; dataDir?: string; 
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
-      return startQuarnServer({ port, dataDir, env: opts.env });
+      return startQuarnServer({ port, dataDir, env: opts.env, nodeArgs: opts.nodeArgs });
     },
   };
   return server;

@@ -134,7 +134,9 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     // The owner checks the walls, with the after-photo beside the first one, and reopens the door.
     await row(page, 'Walls').getByRole('button').first().click();
     const walls = row(page, 'Walls');
-    await expect(walls.getByTestId('after-photo').locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    // The builder's after-photo is a file: the owner gets it in full from the server.
+    await expect(walls.getByTestId('after-photo').locator('img')).toHaveAttribute('data-full', 'true', { timeout: 20_000 });
+    await expect(walls.getByTestId('after-photo').locator('img')).toHaveAttribute('src', /^blob:/);
     await expect(walls.getByTestId('after-photo').getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
     await expect(walls.getByTestId('history-entry')).toHaveText([/Fixed — Bob Builder \(builder\) — .+/]);
     await expect(walls.getByTestId('history-note')).toHaveText('Crack filled and repainted');
@@ -200,7 +202,10 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     // the CSV one row per snag.
     await page.goto(`${url}/#/my-property/report`);
     const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
-    const pages = pdfPages(readFileSync((await pdfDownload.path())!));
+    const pdfBytes = readFileSync((await pdfDownload.path())!);
+    const pages = pdfPages(pdfBytes);
+    // The walls' photo and the builder's after-photo are in at print size (900 px), not as previews.
+    expect(pdfBytes.toString('latin1').match(/\/Width 900\b/g)?.length).toBe(2);
     const pdf = pages.join('\n');
     for (const n of ['#1', '#2', '#3']) expect(pdf).toContain(n);
     expect(pdf).toContain('4B Lake View Road');

@@ -148,11 +148,12 @@ async function answerAll(page: Page, opts: { checkErrors: boolean }): Promise<vo
   const form = walls.getByTestId('no-form');
   await expect(form).toBeVisible();
   const picture = form.locator('photo-display img');
-  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+  // The preview at once, then the photo itself from the phone's storage, at the camera's size.
+  await expect(picture).toHaveAttribute('data-full', 'true');
   await expect(form.getByTestId('orientation-arrow')).toHaveAttribute('style', /rotate\(30deg\)/);
   const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-  expect(size[0]).toBeLessThanOrEqual(480);
-  expect(size[1]).toBeLessThanOrEqual(640);
+  expect(Math.max(...size)).toBeLessThanOrEqual(2048);
+  expect(Math.max(...size)).toBeGreaterThanOrEqual(1600);
   // the other cards are dimmed and take no taps while the form is open
   await expect(itemCards(page).nth(1)).toHaveCSS('opacity', '0.5');
   await touchDrag(page, [0.1, 0.1], [0.3, 0.5]);
@@ -190,7 +191,8 @@ async function expectServerHolds(browser: Browser, url: string, user: TestUser, 
     await expect(page.getByTestId('summary-no')).toHaveCount(2);
     const walls = page.locator('item-inspect-display').filter({ hasText: 'Walls' });
     await expect(walls.getByTestId('summary-description')).toHaveText('Hairline crack above the window');
-    await expect(walls.locator('photo-display img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    // The photo came from the server: the record's preview, then the file itself.
+    await expect(walls.locator('photo-display img')).toHaveAttribute('data-full', 'true', { timeout: 20_000 });
     await expect(walls.getByTestId('orientation-arrow')).toHaveAttribute('style', /rotate\(30deg\)/);
     const highlight = await walls.getByTestId('photo-overlay').getAttribute('style');
     expect(highlight).toMatch(/radial-gradient/);

@@ -215,9 +215,10 @@ test('Download PDF and Export CSV: real files of the report, with every snag, to
   const csv = readFileSync((await csvDownload.path())!, 'utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);
   const lines = csv.slice(1).trimEnd().split('\r\n');
-  expect(lines[0]).toBe('Number,Room,Section,Item,Description,State,Severity,Made,Fixed,Checked,Has photo');
+  expect(lines[0]).toBe('Number,Room,Section,Item,Description,State,Severity,Made,Fixed,Checked,Has photo,Fix by,Overdue');
   expect(lines).toHaveLength(13);
-  expect(lines.slice(1).every((l) => l.endsWith(',yes'))).toBe(true);
+  // No day to fix by was set, so none is late.
+  expect(lines.slice(1).every((l) => l.endsWith(',yes,,'))).toBe(true);
   expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(['Room 01', 'Room 01', 'Room 01', 'Room 02', 'Room 02', 'Room 02', 'Room 03', 'Room 03', 'Room 03', 'Room 04', 'Room 04', 'Room 04']);
 });
 

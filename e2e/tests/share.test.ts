@@ -36,6 +36,8 @@ test.beforeAll(async () => {
           update: (path, data) => outcome(store.update(store.doc(path), data)),
           remove: (path) => outcome(store.delete(store.doc(path))),
           add: (path, data) => outcome(store.add(store.collection(path), data)),
+          // Who is signed in, as the app tells its client (null: signed out).
+          user: (uid) => store.setUser(uid),
           async share(owner) {
             const property = store.collection('properties').doc();
             await store.set(property, { owner, ownerName: 'Ann', ownerEmail: 'ann@example.test', name: "Ann's Flat", address: '1 Share Street' });
@@ -132,6 +134,7 @@ test('a shared link shows the live report to a signed-out browser, which cannot 
     expect(property).not.toHaveProperty('ownerEmail');
     expect(property).not.toHaveProperty('ownerName');
     const base = `properties/${propertyId}/rooms/${roomId}`;
+    await spage.evaluate(() => window.shareStore.user(null));
     const attempts = await spage.evaluate(
       async ({ base, propertyId, sharedId }) => [
         await window.shareStore.set(`${base}/snags/door`, { snag: true, description: 'written by a reader', photo: null, createdOn: 1 }),
@@ -193,6 +196,7 @@ declare global {
       update(path: string, data: unknown): Promise<string>;
       remove(path: string): Promise<string>;
       add(path: string, data: unknown): Promise<string>;
+      user(uid: string | null): void;
       share(owner: string): Promise<string>;
     };
   }

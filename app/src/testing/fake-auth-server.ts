@@ -13,6 +13,8 @@ export class FakeAuthServer {
   providers: string[] = ['password'];
   /** When true every call fails as if the network were down. */
   offline = false;
+  /** When true every call is answered as the server answers while its storage is away (503). */
+  storageDown = false;
   readonly calls: string[] = [];
   /** Reset links that still work. */
   readonly resetTokens = new Set<string>();
@@ -31,6 +33,7 @@ export class FakeAuthServer {
     if (this.offline) throw new TypeError('Failed to fetch');
     const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, string>) : {};
     const json = (status: number, data: unknown) => new Response(JSON.stringify(data), { status, headers: { 'content-type': 'application/json' } });
+    if (this.storageDown) return json(503, { error: 'unavailable', message: 'Quarn cannot save right now. Try again in a minute.' });
     const publicUser = (a: Account): AuthUser => ({ uid: a.uid, email: a.email, displayName: a.displayName });
     switch (`${method} ${url.pathname}`) {
       case 'GET /api/auth/session':

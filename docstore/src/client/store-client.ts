@@ -183,8 +183,8 @@ export class StoreClient implements DocStore {
     persisted.then(
       () => {
         this.options.persistence?.broadcast({ type: 'queued', mutation: m });
-        // Safely on the phone and not going out now: the promise settles.
-        if (this.state.value === 'offline' || (this.online && !this.owners.canSend(m))) this.promises.settleWhenQueued(key);
+        // Safely on the phone and not going out now (offline, held, or waiting behind a resend's backoff): the promise settles.
+        if (this.state.value === 'offline' || (this.online && (!this.owners.canSend(m) || this.resendTimer !== undefined))) this.promises.settleWhenQueued(key);
       },
       (e) => this.options.onError?.(e),
     );
@@ -317,11 +317,17 @@ export class StoreClient implements DocStore {
     t.holds++;
     try {
       await this.loaded;
+      const askedBefore = this.online ? t.asked - 1 : t.asked;
       // Online: wait for the server's answer. Offline: answer from the local view.
       for (;;) {
         if (t.error) throw t.error;
         if (t.fresh || this.closed || this.state.value === 'offline') break;
         await new Promise<void>((r) => t.waiters.push(r));
+      }
+      // Asked of the server and cut off before the answer, with nothing on the phone to answer from:
+      // an empty (or only locally written) result would be a wrong answer, not an offline one.
+      if (!t.fresh && !t.synced && t.asked > askedBefore) {
+        throw new StoreError('unavailable', 'The connection was lost before this read completed. Try again.');
       }
       return this.currentValue(t);
     } finally {
@@ -548,6 +554,14 @@ export class StoreClient implements DocStore {
   private onTargetData(m: SnapshotMessage | ChangeMessage): void {
     const t = this.targets.bySubId(m.id);
     if (!t) return;
+    if (m.t === 'snap' && (m.more || t.pages)) {
+      // A snapshot in pages is applied whole, once its last page has come: never a part of it.
+      (t.pages ??= []).push(m);
+      if (m.more) return;
+      const pages = t.pages;
+      t.pages = undefined;
+      m = { ...m, docs: pages.flatMap((p) => p.docs), removed: pages.flatMap((p) => p.removed), grant: pages.some((p) => p.grant) };
+    }
     const base = t.isDoc ? parentOf(t.path) : t.path;
     const changed: CachedDoc[] = [];
     const touched: string[] = [];
@@ -623,7 +637,8 @@ export class StoreClient implements DocStore {
       // Not stored, but not refused either: the write stays queued, shown, and goes out again.
       this.sentOnThisConnection.delete(key);
       const m = this.queue.get(key);
-      if (error.code === 'unauthenticated' && m?.user !== undefined) this.owners.refusedSession(m.user);
+      // Held until a connection of its user: a write without a user, until the next connection (a sign-in opens one).
+      if (error.code === 'unauthenticated' && m) this.owners.refusedSession(m.user);
       else this.scheduleResend();
       this.promises.settleWhenQueued(key);
       return;

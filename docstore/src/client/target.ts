@@ -2,6 +2,7 @@
 import type { Subscriber } from 'rxjs';
 import type { QuerySpec } from './api.js';
 import type { CollectionView } from './collection-view.js';
+import type { SnapshotMessage } from '../protocol/messages.js';
 
 export class Target {
   /** Member document paths as the server last said (collection targets). */
@@ -13,6 +14,10 @@ export class Target {
   version = 0;
   /** The id the current connection knows it by. */
   subId: number | undefined;
+  /** The pages of a snapshot still arriving (applied together once the last one has come). */
+  pages: SnapshotMessage[] | undefined;
+  /** How many times the target was asked of a server (a read waits for the answer to one of them). */
+  asked = 0;
   grant = false;
   /** A collection target's result, kept in order and changed in place. */
   view: CollectionView | undefined;

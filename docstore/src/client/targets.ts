@@ -51,6 +51,8 @@ export class TargetIndex {
   subscribe(t: Target): SubscribeMessage {
     const id = this.nextSubId++;
     t.subId = id;
+    t.pages = undefined;
+    t.asked++;
     this.bySub.set(id, t);
     return t.isDoc
       ? { t: 'sub', id, path: t.path, ...(t.synced ? { since: t.version } : {}) }
@@ -70,6 +72,7 @@ export class TargetIndex {
     const id = t.subId;
     if (id !== undefined && this.bySub.get(id) === t) this.bySub.delete(id);
     t.subId = undefined;
+    t.pages = undefined;
     return id;
   }
 }

@@ -8,8 +8,11 @@ export class WriteOwners {
   user: string | null | undefined = undefined;
   /** The session user the server announced for this connection; undefined when it did not say. */
   session: string | null | undefined = undefined;
-  /** Users whose writes the server refused on this connection as having no session for them. */
-  private readonly unauthenticated = new Set<string | null>();
+  /**
+   * Users whose writes the server refused on this connection as having no session for them
+   * (undefined: writes made without a user, refused on a connection without a session).
+   */
+  private readonly unauthenticated = new Set<string | null | undefined>();
 
   /** `awaitUser`: with neither the user nor the session known, writes that carry a user wait. */
   constructor(private readonly awaitUser = false) {}
@@ -20,14 +23,14 @@ export class WriteOwners {
     this.unauthenticated.clear();
   }
 
-  refusedSession(user: string | null): void {
+  refusedSession(user: string | null | undefined): void {
     this.unauthenticated.add(user);
   }
 
   /** May this write go out on the current connection? Only under the session of its own user. */
   canSend(m: QueuedMutation): boolean {
-    if (m.user === undefined) return true;
     if (this.unauthenticated.has(m.user)) return false;
+    if (m.user === undefined) return true;
     const session = this.session !== undefined ? this.session : this.user;
     if (session === undefined) return !this.awaitUser;
     return m.user === session;

@@ -46,6 +46,8 @@ export function createMemoryStore(options: MemoryStoreOptions = {}): MemoryStore
     client(principal: Principal = { uid: null }, clientOptions: MemoryClientOptions = {}) {
       const line = memoryTransport(service, () => principal);
       const client = new StoreClient({ transport: line, persistence: clientOptions.persistence, backoffMs: 5, maxBackoffMs: 50 });
+      // Told its user, as the app tells its client: its writes say whose they are.
+      client.setUser(principal.uid);
       clients.add(client);
       return Object.assign(client, { line });
     },

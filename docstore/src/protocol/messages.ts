@@ -89,6 +89,11 @@ export interface SnapshotMessage {
   readonly removed: readonly string[];
   /** Reading this target granted the connection further access; send its path in `hello.grants`. */
   readonly grant?: boolean;
+  /**
+   * More pages of this snapshot follow (a large result comes in several `snap` frames with the same
+   * `id` and `version`): the client applies the snapshot once the last page (without `more`) came.
+   */
+  readonly more?: boolean;
 }
 
 /** Committed changes to a live target, document by document. */

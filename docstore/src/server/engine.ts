@@ -122,6 +122,16 @@ export interface Engine {
    * be read again. Engines without it leave the fan-out of each commit to whoever committed it.
    */
   followCommits?(deliver: (result: CommitResult) => void, lost: () => void): void;
+  /**
+   * Engines whose reads may see a commit before an older one has ended: resolves once every
+   * commit through `version` has been handed to `deliver`.
+   */
+  followedThrough?(version: number): Promise<void>;
+  /**
+   * How many commits the engine takes at once (default 1: the service commits one group after
+   * another). Commits of different documents must then not wait for each other.
+   */
+  readonly concurrentCommits?: number;
   close(): Promise<void>;
 }
 

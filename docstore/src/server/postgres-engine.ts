@@ -1,9 +1,13 @@
-// The engine for several server processes on one PostgreSQL database. Commits are numbered by one
-// row that every commit updates first, so versions are gapless and become visible in order. Each
-// commit is also written to a log with its documents before and after and announced with NOTIFY;
-// every process follows the log and hands each commit, its own and the others', to its service in
-// version order. Exactly-once lives in the tables `applied_clients` and `applied_gaps` (one row per
-// user and client, see migration 004), whichever process a mutation reaches.
+// The engine for several server processes on one PostgreSQL database. Commits take their versions
+// from a sequence, under locks of the documents they write only, so commits of different documents
+// never wait for each other. Versions grow but may become visible out of order, and a failed
+// commit leaves a gap: readers only trust versions at or below the visibility watermark, below
+// which every commit has ended (see `watermark` and docs/store-protocol.md). Each commit is also
+// written to a log with its documents before and after and announced with NOTIFY after it;
+// every process follows the log up to the watermark and hands each commit, its own and the
+// others', to its service in version order. Exactly-once lives in the tables `applied_clients`
+// and `applied_gaps` (one row per user and client, see migration 004), whichever process a
+// mutation reaches.
 import pg from 'pg';
 import type { QuerySpec } from '../client/api.js';
 import { lastSegment, parentOf } from '../shared/paths.js';
@@ -48,6 +52,8 @@ interface LoggedChange {
 
 const silent = { warn() {}, error() {} };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Between two looks at commits still running: at once for the first few (a commit takes about a millisecond), then with a growing pause. */
+const waitRound = (round: number) => (round < 8 ? Promise.resolve() : sleep(Math.min(5, 0.25 * 2 ** (round - 8))));
 
 /** Errors that mean the database could not be reached, rather than that it refused the statement. */
 export function isConnectionError(e: unknown): boolean {
@@ -67,6 +73,8 @@ export function isConnectionError(e: unknown): boolean {
 
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
+  /** Group commits in flight at once: most of the pool, leaving room for reads. */
+  readonly concurrentCommits: number;
   private readonly pool: pg.Pool;
   private readonly log;
   private readonly retryMs: number;
@@ -88,6 +96,7 @@ export class PostgresEngine implements Engine {
     this.retryMs = options.retryMs ?? 30_000;
     this.tombstones = new PostgresTombstones((work) => this.run(work), options);
     this.pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 });
+    this.concurrentCommits = Math.max(1, Math.floor((options.poolSize ?? 10) / 2));
     // An idle connection that the database drops must not bring the process down.
     this.pool.on('error', (e) => this.log.warn({ err: e }, 'docstore: a database connection was lost'));
   }
@@ -143,9 +152,42 @@ export class PostgresEngine implements Engine {
     return this.run((c) => c.query<R>(sql, params));
   }
 
+  /**
+   * The version every read may be trusted at: what this process has handed over when it follows
+   * the log (every commit at or below it has ended and was delivered), else the watermark.
+   */
   async currentVersion(): Promise<number> {
-    const { rows } = await this.sql<{ version: string }>('SELECT version FROM store_version');
-    return Number(rows[0]!.version);
+    return this.deliver ? this.delivered : this.watermark();
+  }
+
+  /**
+   * The visibility watermark: a version at or below which every commit has committed or failed
+   * for good. Each version at or below the sequence's last value was handed out to a transaction
+   * that already had its id (the commit function takes the id first). A transaction id taken
+   * after reading that value is above all of theirs; once a snapshot shows no transaction below
+   * it still running, every commit at or below the value is visible to any later read, or never
+   * will be. (A snapshot does not list running transactions above the last one to end: hence the
+   * id of our own, which has ended, as the bound.)
+   */
+  private async watermark(): Promise<number> {
+    const { last, mark } = await this.markVersions();
+    await this.run(async (c) => {
+      for (let round = 0; ; round++) {
+        const { rows } = await c.query<{ n: string }>('SELECT count(*) AS n FROM pg_snapshot_xip(pg_current_snapshot()) AS x WHERE x < $1::xid8', [mark]);
+        if (Number(rows[0]!.n) === 0) return;
+        await waitRound(round);
+      }
+    });
+    return last;
+  }
+
+  /**
+   * The sequence's last value, then the id of a transaction that took it after reading the value
+   * and has ended when this answers (one statement of its own, migration 006).
+   */
+  private async markVersions(): Promise<{ last: number; mark: string }> {
+    const { rows: [row] } = await this.sql<{ last: string; mark: string }>('SELECT last, mark::text AS mark FROM quarn_version_mark()');
+    return { last: Number(row!.last), mark: row!.mark };
   }
 
   async getDoc(path: string): Promise<StoredDoc | undefined> {
@@ -229,12 +271,39 @@ export class PostgresEngine implements Engine {
     // A commit whose outcome was lost with the connection is tried again: the mutations it holds
     // are then found applied (ConflictError), and the log hands the commit to the service.
     const result = await this.run((c) => this.commitOn(c, items));
+    this.announce();
     if (this.deliver) {
       this.own.set(result.version, result);
       await this.follow(result.version);
     }
     return result;
   }
+
+  /**
+   * Tells the other processes that commits are in the log: one notification at a time, and one
+   * more after it when commits came meanwhile (they also read the log every `pollMs`).
+   */
+  private announce(): void {
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
+    }
+    this.announcing = true;
+    this.pool
+      // The notification carries nothing to keep: its transaction need not wait for the disk.
+      .query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify('${CHANNEL}', '')`)
+      .catch(() => undefined)
+      .finally(() => {
+        this.announcing = false;
+        if (this.announceAgain && !this.closed) {
+          this.announceAgain = false;
+          this.announce();
+        }
+      });
+  }
+
+  private announcing = false;
+  private announceAgain = false;
 
   private async commitOn(c: pg.PoolClient, items: readonly CommitItem[]): Promise<CommitResult> {
     const keyed = items.filter((i) => i.clientId !== undefined && i.seq !== undefined);
@@ -307,10 +376,18 @@ export class PostgresEngine implements Engine {
     void this.follow();
   }
 
+  async followedThrough(version: number): Promise<void> {
+    if (this.deliver && this.delivered < version) await this.follow(version);
+  }
+
   /** Removes commits, applied-mutation rows and tombstones older than their retentions. */
   async prune(): Promise<void> {
     try {
-      await this.pool.query('DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1)', [this.options.logRetentionSeconds ?? 3600]);
+      await this.pool.query(
+        `WITH gone AS (DELETE FROM commits WHERE committed_at < now() - make_interval(secs => $1) RETURNING version)
+         UPDATE commit_log_pruning SET pruned_through = GREATEST(pruned_through, (SELECT max(version) FROM gone)) WHERE EXISTS (SELECT 1 FROM gone)`,
+        [this.options.logRetentionSeconds ?? 3600],
+      );
       // Clients none of whose mutations was applied within the retention, with their gaps. The age
       // is checked on the row deleted too, so a client that writes meanwhile is kept.
       await this.pool.query(
@@ -366,34 +443,58 @@ export class PostgresEngine implements Engine {
     return this.feed;
   }
 
+  /**
+   * Hands over the logged commits up to the watermark, in version order (a version no commit kept
+   * is a commit that failed), until `upTo` when given.
+   */
   private async readLog(upTo?: number): Promise<void> {
     while (!this.closed && (upTo === undefined || this.delivered < upTo)) {
-      const mine = this.own.get(this.delivered + 1);
-      if (mine) {
-        this.handOver(mine);
-        continue;
-      }
+      let through: number;
       let rows: { version: string; changes: string }[];
+      let pruned: number;
       try {
-        ({ rows } = await this.pool.query<{ version: string; changes: string }>('SELECT version, changes FROM commits WHERE version > $1 ORDER BY version LIMIT 100', [this.delivered]));
+        const { last, mark } = await this.markVersions();
+        through = last;
+        if (through <= this.delivered) {
+          if (upTo === undefined) return;
+          await sleep(0.5);
+          continue;
+        }
+        // This process's own commits are not read back: their results are here.
+        const mine = [...this.own.keys()].filter((v) => v > this.delivered && v <= through);
+        // One statement: whether its snapshot has no transaction below the mark still running, and
+        // if so the log up to the watermark as that same snapshot sees it.
+        for (let round = 0; ; round++) {
+          const result = await this.pool.query<{ version: string; changes: string }>(
+            `WITH ready AS (SELECT NOT EXISTS (SELECT 1 FROM pg_snapshot_xip(pg_current_snapshot()) AS x WHERE x < $4::xid8) AS ok)
+             SELECT -1 AS version, (SELECT ok FROM ready)::text || ' ' || (SELECT pruned_through FROM commit_log_pruning) AS changes
+             UNION ALL
+             (SELECT version, changes FROM commits, ready WHERE ready.ok AND version > $1 AND version <= $2 AND version <> ALL($3::bigint[]) ORDER BY version LIMIT 1000)`,
+            [this.delivered, through, mine, mark],
+          );
+          const [head, ...logged] = result.rows;
+          const [ok, prunedText] = head!.changes.split(' ');
+          if (ok === 'true') {
+            rows = logged.sort((a, b) => Number(a.version) - Number(b.version));
+            pruned = Number(prunedText);
+            break;
+          }
+          await waitRound(round);
+        }
+        if (rows.length === 1000) through = Number(rows[rows.length - 1]!.version);
       } catch (e) {
         if (upTo === undefined || this.closed) throw e;
         // Our own commit is waiting to be handed over and the log cannot be read: skip ahead.
         this.skipTo(upTo, e);
         return;
       }
-      if (rows.length === 0) {
-        if (upTo !== undefined) this.skipTo(upTo, new Error('the commit log is missing commits'));
-        return;
-      }
-      for (const row of rows) {
-        const version = Number(row.version);
-        if (version <= this.delivered) continue;
-        if (version !== this.delivered + 1) {
-          this.skipTo(version - 1, new Error(`commits after ${this.delivered} are no longer in the log`));
-        }
-        this.handOver(this.own.get(version) ?? fromLog(version, row.changes));
-      }
+      // Commits that left the log before they were read cannot be handed over: read targets again.
+      if (pruned > this.delivered) this.skipTo(pruned, new Error(`commits after ${this.delivered} are no longer in the log`));
+      const results: CommitResult[] = rows.map((row) => fromLog(Number(row.version), row.changes));
+      for (const [v, result] of this.own) if (v > this.delivered && v <= through) results.push(result);
+      results.sort((a, b) => a.version - b.version);
+      for (const result of results) if (result.version > this.delivered) this.handOver(result);
+      this.delivered = Math.max(this.delivered, through);
     }
   }
 

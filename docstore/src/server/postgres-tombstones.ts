@@ -39,7 +39,7 @@ export class PostgresTombstones {
     const through = await this.run(async (c) => {
       // A note only after new commits, and none while any is younger than a minute (or ahead of this clock).
       await c.query(
-        `INSERT INTO version_times (version, at) SELECT s.version, $1::bigint FROM store_version s
+        `INSERT INTO version_times (version, at) SELECT s.version, $1::bigint FROM (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS version FROM quarn_versions) s
            WHERE NOT EXISTS (SELECT 1 FROM version_times t WHERE t.version >= s.version OR t.at > $1::bigint - $2::bigint) ON CONFLICT DO NOTHING`,
         [now, MARK_EVERY_SECONDS],
       );

@@ -9,6 +9,7 @@ import { isDocPath, isValidId, lastSegment, parentOf } from '../shared/paths.js'
 import { matches, normaliseQuery } from '../shared/query.js';
 import { applyUpdate, checkDocumentData } from '../shared/values.js';
 import { ConflictError, mutationKeyText, StorageUnavailableError, type CommitItem, type CommitResult, type DocWrite, type Engine, type MutationKey, type Precondition, type StoredDoc } from './engine.js';
+import { snapshotPages } from './snapshot-pages.js';
 import { allowAll, type AccessRules, type ConnectionContext, type DocReader, type ReadTarget } from './rules.js';
 
 export interface ServiceLogger {
@@ -81,7 +82,6 @@ export class DocstoreService {
   private readonly queryTargets = new Map<string, Set<LiveTarget>>();
   private readonly connections = new Set<ServiceConnection>();
   private queue: Pending[] = [];
-  private committing = false;
 
   constructor(options: ServiceOptions) {
     this.engine = options.engine;
@@ -116,10 +116,14 @@ export class DocstoreService {
     return this.connections.size;
   }
 
-  /** Opens a connection for a principal; `send` delivers each server message to the client. */
-  /** `text`, when given, is the message already encoded as JSON. */
-  connect(principal: Principal, send: (message: ServerMessage, text?: string) => void): ServiceConnection {
-    const conn = new ServiceConnection(this, principal, send);
+  /**
+   * Opens a connection for a principal; `send` delivers each server message to the client (`text`,
+   * when given, is the message already encoded as JSON). `drained`, from a carrier that queues
+   * unsent frames, resolves once little enough is waiting: a large snapshot sends its next page
+   * only then, at the pace the client reads.
+   */
+  connect(principal: Principal, send: (message: ServerMessage, text?: string) => void, drained?: () => Promise<void>): ServiceConnection {
+    const conn = new ServiceConnection(this, principal, send, drained);
     this.connections.add(conn);
     return conn;
   }
@@ -173,20 +177,17 @@ export class DocstoreService {
       if (since !== undefined && !isDoc && since < ((await this.engine.tombstonesPrunedThrough?.()) ?? 0)) since = undefined;
       let docs: StoredDoc[];
       let removed: string[] = [];
-      let entries: DocEntry[];
       let resumedHeld: Set<string> | undefined;
       if (isDoc) {
         let doc = await this.engine.getDoc(msg.path);
         if (doc && live.visible && !live.visible(doc.path, doc.data)) doc = undefined;
         docs = doc ? [doc] : [];
-        entries = doc && (since === undefined || doc.version > since) ? [this.entry(live, doc)] : [];
         if (!doc) removed = [lastSegment(msg.path)];
       } else if (since === undefined) {
-        docs = (await this.engine.query(msg.path, query)).filter((d) => !live.visible || live.visible(d.path, d.data));
-        entries = docs.map((d) => this.entry(live, d));
+        docs = await this.engine.query(msg.path, query);
+        if (live.visible) docs = docs.filter((d) => live.visible!(d.path, d.data));
       } else {
         docs = [];
-        entries = [];
         const inResult = (d: { path: string; data: DocumentData | null } | undefined): boolean =>
           !!d?.data && matches(d.data, query) && (!live.visible || live.visible(d.path, d.data));
         const changedIds = new Set<string>();
@@ -197,7 +198,6 @@ export class DocstoreService {
             const d = { path: c.path, id: c.id, data: c.data!, version: c.version };
             docs.push(d);
             joined.add(d.id);
-            entries.push(this.entry(live, d));
           }
         }
         // Every id the client names that is not in the result now is answered removed, whether it was
@@ -220,22 +220,45 @@ export class DocstoreService {
       if (live.buffer === null || conn.targets.get(msg.id) !== live) return;
       const grant = this.rules.afterRead?.(conn.ctx, target, docs) ?? false;
       if (grant) conn.grantPaths.add(msg.path);
-      conn.send({ t: 'snap', id: msg.id, version, full: since === undefined, docs: entries, removed, ...(grant ? { grant: true } : {}) });
+      // A document target resumed from a version it already has gets no copy of it.
+      const sent = isDoc && since !== undefined ? docs.filter((d) => d.version > since!) : docs;
+      // In pages, each sent once the connection has taken the one before (changes meanwhile wait in the buffer).
+      const head = { id: msg.id, version, full: since === undefined, grant };
+      for (const page of snapshotPages(head, sent, (d) => this.entry(live, d), removed)) {
+        if (conn.closed || conn.targets.get(msg.id) !== live) return;
+        conn.send(page.message, page.text);
+        await conn.drained();
+      }
+      // Documents read at a version past the snapshot's (commits visible before an older one had
+      // ended): their commits are still to be handed over. Wait for them, then send of the changes
+      // held meanwhile only what the snapshot did not already hold.
+      const ahead = new Map<string, number>();
+      for (const d of sent) if (d.version > version) ahead.set(d.id, d.version);
+      if (ahead.size > 0) await this.engine.followedThrough?.(Math.max(...ahead.values()));
+      if (conn.targets.get(msg.id) !== live || live.buffer === null) return;
       const buffered = live.buffer;
       live.buffer = null;
+      // Of the changes held meanwhile, what the snapshot did not already hold (documents read past its version).
+      const unseen = (b: { version: number } & TargetChange) =>
+        ahead.size === 0 ? b : { version: b.version, docs: b.docs.filter((e) => !((ahead.get(e.id) ?? 0) >= e.v)), removed: b.removed.filter((id) => !((ahead.get(id) ?? 0) >= b.version)) };
       if (live.visible) {
         // From now on this reader is told of a document leaving only when it holds it.
         const held = (live.held = resumedHeld ?? new Set());
         for (const d of docs) held.add(d.id);
-        for (const b of buffered) {
-          if (b.version <= version) continue;
+        for (const raw of buffered) {
+          if (raw.version <= version) continue;
+          const b = unseen(raw);
           for (const d of b.docs) held.add(d.id);
           const removedHeld = b.removed.filter((id) => held.delete(id));
           if (b.docs.length > 0 || removedHeld.length > 0) conn.send({ t: 'chg', id: msg.id, version: b.version, docs: b.docs, removed: removedHeld });
         }
         return;
       }
-      for (const b of buffered) if (b.version > version) conn.send({ t: 'chg', id: msg.id, ...b });
+      for (const raw of buffered) {
+        if (raw.version <= version) continue;
+        const b = unseen(raw);
+        if (b.docs.length > 0 || b.removed.length > 0) conn.send({ t: 'chg', id: msg.id, ...b });
+      }
     } catch (e) {
       this.log.error({ err: e, path: msg.path }, 'docstore: reading a target failed');
       this.unsubscribe(conn, msg.id);
@@ -291,38 +314,72 @@ export class DocstoreService {
   enqueue(conn: ServiceConnection, msg: MutationMessage): Pending {
     const item: Pending = { conn, msg, settled: false };
     this.queue.push(item);
-    if (!this.committing) {
-      this.committing = true;
+    if (!this.drainScheduled) {
+      this.drainScheduled = true;
       // Let the mutations that arrive in the same turn join one group commit.
-      soon(() => void this.drain());
+      soon(() => {
+        this.drainScheduled = false;
+        this.startGroups();
+      });
     }
     return item;
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const group = this.queue.splice(0, 2000);
-      try {
-        await this.commitGroup(group);
-      } catch (e) {
-        if (e instanceof ConflictError) {
-          // Someone else wrote between our reads and the commit: retry one at a time.
-          for (const item of group) await this.commitAlone(item);
-        } else if (e instanceof StorageUnavailableError) {
-          // The storage itself is away (full disk, database unreachable): no mutation of the group
-          // would fare better alone; each is answered so its client keeps it and sends it again.
-          const answer = this.commitFailure(e, group[0]!);
-          for (const item of group) this.answer(item, answer);
-        } else if (group.length > 1) {
-          // One mutation's failure never fails another's: each is tried on its own.
-          for (const item of group) await this.commitAlone(item);
-        } else {
-          this.answer(group[0]!, this.commitFailure(e, group[0]!));
-        }
+  private drainScheduled = false;
+  /** Groups being committed now, and the connections that have a mutation in one of them. */
+  private groupsInFlight = 0;
+  private readonly connsInFlight = new Set<ServiceConnection>();
+
+  /**
+   * Starts group commits while the engine takes more at once (one at a time unless it says
+   * otherwise). A connection's mutations are committed in the order they came: one whose
+   * connection has a mutation in a group still committing waits for the next group.
+   */
+  private startGroups(): void {
+    const most = this.engine.concurrentCommits ?? 1;
+    while (this.queue.length > 0 && this.groupsInFlight < most) {
+      const group: Pending[] = [];
+      const later: Pending[] = [];
+      const waiting = new Set<ServiceConnection>();
+      for (const item of this.queue) {
+        if (group.length >= 2000 || this.connsInFlight.has(item.conn) || waiting.has(item.conn)) {
+          later.push(item);
+          waiting.add(item.conn);
+        } else group.push(item);
       }
-      this.groupAnswered();
+      if (group.length === 0) return;
+      this.queue = later;
+      for (const item of group) this.connsInFlight.add(item.conn);
+      this.groupsInFlight++;
+      void this.commitWhole(group).finally(() => {
+        for (const item of group) this.connsInFlight.delete(item.conn);
+        this.groupsInFlight--;
+        this.groupAnswered();
+        this.startGroups();
+      });
     }
-    this.committing = false;
+  }
+
+  /** Commits one group, each mutation answered whatever becomes of the others. */
+  private async commitWhole(group: Pending[]): Promise<void> {
+    try {
+      await this.commitGroup(group);
+    } catch (e) {
+      if (e instanceof ConflictError) {
+        // Someone else wrote between our reads and the commit: retry one at a time.
+        for (const item of group) await this.commitAlone(item);
+      } else if (e instanceof StorageUnavailableError) {
+        // The storage itself is away (full disk, database unreachable): no mutation of the group
+        // would fare better alone; each is answered so its client keeps it and sends it again.
+        const answer = this.commitFailure(e, group[0]!);
+        for (const item of group) this.answer(item, answer);
+      } else if (group.length > 1) {
+        // One mutation's failure never fails another's: each is tried on its own.
+        for (const item of group) await this.commitAlone(item);
+      } else {
+        this.answer(group[0]!, this.commitFailure(e, group[0]!));
+      }
+    }
   }
 
   private async commitAlone(item: Pending): Promise<void> {
@@ -392,10 +449,10 @@ export class DocstoreService {
       }
     }
     const paths = [...wanted];
-    const docs = await this.engine.getDocs(paths);
+    // Asked together: on a database these are two round trips at once.
+    const [docs, appliedBefore] = await Promise.all([this.engine.getDocs(paths), this.engine.appliedAmong(mutationKeys)]);
     for (let i = 0; i < paths.length; i++) base.set(paths[i]!, docs[i]);
     const keys = mutationKeys.map(mutationKeyText);
-    const appliedBefore = await this.engine.appliedAmong(mutationKeys);
     // Paths the group creates where a document was deleted: only who could change it may do so.
     const created = new Set<string>();
     for (const g of group) for (const w of g.msg.writes) if (w.op === 'set' && base.get(w.path) === undefined) created.add(w.path);
@@ -461,7 +518,7 @@ export class DocstoreService {
     }
     for (const { item } of accepted) this.answer(item, version);
     for (const item of duplicates) this.answer(item, version);
-    for (const { item, error } of refused) this.answer(item, errorParts(error));
+    for (const { item, error } of refused) this.answer(item, refusalOf(item, error));
   }
 
   /** Refuses to create a document where one was deleted unless this writer could have deleted that one. */
@@ -612,6 +669,18 @@ function errorParts(e: unknown): { code: StoreError['code']; message: string } {
   return { code: 'internal', message: 'The store failed unexpectedly.' };
 }
 
+/**
+ * The answer to a mutation the rules refused. A mutation that names no user, refused on a
+ * connection without a session, may be allowed once its writer signs in: it is answered
+ * `unauthenticated`, so the client keeps it queued rather than undoing it.
+ */
+function refusalOf(item: Pending, error: unknown): { code: StoreError['code']; message: string } {
+  const parts = errorParts(error);
+  if (parts.code === 'permission-denied' && item.msg.user === undefined && item.conn.user === null) return { code: 'unauthenticated', message: SIGN_IN_FIRST };
+  return parts;
+}
+
+const SIGN_IN_FIRST = 'This change needs a signed-in user. Sign in to send it.';
 const SESSION_ENDED = 'The session of this connection ended. Sign in again to send this change.';
 const OTHER_USER = 'This change was made by another user. Sign in again as that user to send it.';
 
@@ -637,8 +706,14 @@ export class ServiceConnection {
     private readonly service: DocstoreService,
     principal: Principal,
     private readonly sink: (message: ServerMessage, text?: string) => void,
+    private readonly whenDrained?: () => Promise<void>,
   ) {
     this.ctx = { principal, grants: new Set() };
+  }
+
+  /** Resolves once the carrier holds little enough unsent to take another page (at once without a carrier that says). */
+  drained(): Promise<void> {
+    return this.closed || !this.whenDrained ? Promise.resolve() : this.whenDrained();
   }
 
   /** The user of the connection's session (null: none). */

@@ -235,8 +235,10 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
       it('sends every reader of one query the same change under its own id, and other readers only theirs', async () => {
         await store.seed({ 'p/c': { owner: 'u1' } });
         const frames = new Map<string, string[]>();
+        const snapped = new Set<string>();
         const reader = (name: string, sub: Record<string, unknown>) => {
           const conn = store.service.connect({ uid: null }, (m, text) => {
+            if (m.t === 'snap') snapped.add(name);
             if (m.t === 'chg') frames.set(name, [...(frames.get(name) ?? []), text ?? JSON.stringify(m)]);
           });
           conn.receive({ t: 'hello', protocol: 1, clientId: `c-${name.replace(' ', '-')}` });
@@ -250,7 +252,8 @@ export function storeConformance(name: string, makeHarness: () => EngineHarness)
           reader('all', { id: 3, path: 'p' }),
           reader('doc a', { id: 4, path: 'p/a' }),
         ];
-        await eventually(() => conns.every((c) => c.targets.size === 1));
+        // Every snapshot read before the commit (one read after it would already hold it).
+        await eventually(() => snapped.size === 5);
         await tick();
         // One commit: a joins u1, b joins u2, c leaves u1 for u2.
         await store.service.writeDirect([

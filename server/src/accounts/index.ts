@@ -10,10 +10,11 @@ import type { AccountsRepository } from './accounts-repository.ts';
 import { AccountsService, newToken, publicUser, tokenHash, type AccountsServiceOptions, type NewSession } from './accounts-service.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createProviders, type OAuthProvider } from './oauth-providers.ts';
-import { checkHttpOrigin, checkUpgradeOrigin, HttpError } from './origin-check.ts';
+import { checkHttpOrigin, checkUpgradeOrigin, HttpError, isOwnOrNoOrigin } from './origin-check.ts';
 import { PasswordPool, PoolBusyError } from './password-pool.ts';
 import { PostgresAccountsRepository } from './postgres-accounts-repository.ts';
 import { SqliteAccountsRepository } from './sqlite-accounts-repository.ts';
+import { isStorageOutage, sendOutage } from '../storage-outage/storage-outage.ts';
 
 export { loadAccountsConfig, type AccountsConfig } from './accounts-config.ts';
 export type { AccountsRepository } from './accounts-repository.ts';
@@ -33,6 +34,10 @@ export interface Accounts {
   authenticateUpgrade(request: FastifyRequest): Promise<Principal>;
   /** The principal of any request: the session cookie's user, or anonymous. */
   principalOf(request: FastifyRequest): Promise<Principal>;
+  /** Whether a request comes from no browser page (no Origin) or from one of ours. */
+  isOwnOrNoOrigin(request: FastifyRequest): boolean;
+  /** An opaque key of the request's session (a hash of its token), if it carries one. */
+  sessionKeyOf(request: FastifyRequest): string | undefined;
   readonly service: AccountsService;
 }
 
@@ -119,6 +124,10 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
 
   await app.register(async (scope) => {
     scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      if (isStorageOutage(error)) {
+        request.log.warn({ err: error }, 'accounts: the storage is away; answered 503');
+        return sendOutage(reply);
+      }
       if (error instanceof PoolBusyError) {
         reply.header('Retry-After', String(error.retryAfterS));
         return reply.code(429).send({ error: 'busy', message: 'The server is very busy. Please try again in a moment.' });
@@ -242,6 +251,11 @@ export async function registerAccounts(app: FastifyInstance, config: Config, opt
   return {
     service,
     principalOf,
+    isOwnOrNoOrigin: (request) => isOwnOrNoOrigin(request, settings.allowedOrigins),
+    sessionKeyOf(request) {
+      const token = sessionToken(app, request);
+      return token ? tokenHash(token) : undefined;
+    },
     async authenticateUpgrade(request) {
       checkUpgradeOrigin(request, settings.allowedOrigins);
       return principalOf(request);

@@ -1,6 +1,8 @@
 // Memory bounds of the store's connections: unsent bytes per connection, unsent bytes of the whole
-// process, and open connections per source address. A connection over its share is dropped (its
-// client reconnects and resumes from its versions); a new one is refused while the process is over.
+// process, and open connections: per session and per user for signed-in connections, per source
+// address for those without a session (many phones share one public address: a carrier's NAT, a
+// site's Wi-Fi). A connection over its share is dropped (its client reconnects and resumes from its
+// versions); a new one is refused while the process is over.
 // A connection is judged by whether its client reads: one that holds more than its share unsent and
 // has taken none of it for a while is dropped, while a slow one that keeps reading (a large first
 // read on a phone network) is only dropped past a hard cap or the process budget.
@@ -22,8 +24,12 @@ export interface BoundsOptions {
   readonly hardBytes: number;
   /** Unsent bytes all connections of the process may hold together. */
   readonly processBytes: number;
-  /** Open connections from one source address. */
+  /** Open connections without a session from one source address. */
   readonly perAddress: number;
+  /** Open connections of one session (a phone's tabs, and a reconnect overlapping the old socket). */
+  readonly perSession: number;
+  /** Open connections of one user over all their sessions (their phones and computers). */
+  readonly perUser: number;
   /** How often the process total is summed. */
   readonly sweepMs: number;
 }
@@ -33,7 +39,9 @@ export const DEFAULT_BOUNDS: BoundsOptions = {
   stallMs: 1000,
   hardBytes: 32 * 1024 * 1024,
   processBytes: 256 * 1024 * 1024,
-  perAddress: 256,
+  perAddress: 500,
+  perSession: 20,
+  perUser: 100,
   sweepMs: 250,
 };
 
@@ -43,12 +51,21 @@ export interface Refusal {
   readonly log: string;
 }
 
+/** Who a connection is: its user and session when signed in (the session as an opaque key, never the token). */
+export interface ConnectionOwner {
+  readonly address: string;
+  readonly user: string | null;
+  readonly session?: string;
+}
+
 interface Logger {
   warn(obj: unknown, msg?: string): void;
 }
 
 export class ConnectionBounds {
   private readonly byAddress = new Map<string, number>();
+  private readonly bySession = new Map<string, number>();
+  private readonly byUser = new Map<string, number>();
   private readonly sockets = new Map<BoundedSocket, { sent: number; since: number }>();
   private over = false;
   private readonly timer: ReturnType<typeof setInterval>;
@@ -61,27 +78,41 @@ export class ConnectionBounds {
     this.timer.unref();
   }
 
-  /** Why a new connection from this address is refused now, if it is. */
-  refusal(address: string): Refusal | undefined {
-    if ((this.byAddress.get(address) ?? 0) >= this.options.perAddress) {
-      return { status: 429, message: 'Too many store connections from this address.', log: 'refused a connection: too many from one address' };
+  /** The counters a connection of this owner counts against, each with its bound. */
+  private countersOf(owner: ConnectionOwner): { map: Map<string, number>; key: string; max: number; what: string }[] {
+    if (owner.user === null) return [{ map: this.byAddress, key: owner.address, max: this.options.perAddress, what: 'from this address without a session' }];
+    return [
+      { map: this.byUser, key: owner.user, max: this.options.perUser, what: 'for this user' },
+      ...(owner.session !== undefined ? [{ map: this.bySession, key: owner.session, max: this.options.perSession, what: 'for this session' }] : []),
+    ];
+  }
+
+  /** Why a new connection of this owner is refused now, if it is. */
+  refusal(owner: ConnectionOwner): Refusal | undefined {
+    for (const c of this.countersOf(owner)) {
+      if ((c.map.get(c.key) ?? 0) >= c.max) {
+        return { status: 429, message: `Too many store connections ${c.what}.`, log: `refused a connection: too many ${c.what}` };
+      }
     }
     if (this.over) return { status: 503, message: 'The server is busy; try again shortly.', log: 'refused a connection: the process holds too much unsent data' };
     return undefined;
   }
 
   /** Counts an open connection; the returned function forgets it. */
-  admit(address: string, socket: BoundedSocket): () => void {
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+  admit(owner: ConnectionOwner, socket: BoundedSocket): () => void {
+    const counters = this.countersOf(owner);
+    for (const c of counters) c.map.set(c.key, (c.map.get(c.key) ?? 0) + 1);
     this.sockets.set(socket, { sent: socket.sent(), since: Date.now() });
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.sockets.delete(socket);
-      const n = (this.byAddress.get(address) ?? 1) - 1;
-      if (n <= 0) this.byAddress.delete(address);
-      else this.byAddress.set(address, n);
+      for (const c of counters) {
+        const n = (c.map.get(c.key) ?? 1) - 1;
+        if (n <= 0) c.map.delete(c.key);
+        else c.map.set(c.key, n);
+      }
     };
   }
 

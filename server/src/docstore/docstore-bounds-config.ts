@@ -11,5 +11,7 @@ export function docstoreBounds(env: Env): BoundsOptions {
     hardBytes: wholeNumber(env, 'QUARN_CONNECTION_BUFFER_MAX_MIB', DEFAULT_BOUNDS.hardBytes / MIB, 1, 1024) * MIB,
     processBytes: wholeNumber(env, 'QUARN_PROCESS_BUFFER_MIB', DEFAULT_BOUNDS.processBytes / MIB, 16, 16_384) * MIB,
     perAddress: wholeNumber(env, 'QUARN_CONNECTIONS_PER_ADDRESS', DEFAULT_BOUNDS.perAddress, 1, 100_000),
+    perSession: wholeNumber(env, 'QUARN_CONNECTIONS_PER_SESSION', DEFAULT_BOUNDS.perSession, 1, 10_000),
+    perUser: wholeNumber(env, 'QUARN_CONNECTIONS_PER_USER', DEFAULT_BOUNDS.perUser, 1, 100_000),
   };
 }

@@ -5,7 +5,7 @@ import type { Principal } from '@quarn/docstore';
 import { MAX_FRAME_BYTES } from '@quarn/docstore';
 import { DocstoreService, type AccessRules, type Engine, type ServiceConnection } from '@quarn/docstore/server';
 import { quarnRules } from '../rules/quarn-rules.ts';
-import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions } from './connection-bounds.ts';
+import { ConnectionBounds, DEFAULT_BOUNDS, type BoundsOptions, type ConnectionOwner } from './connection-bounds.ts';
 import { OutgoingFrames, type CorkableSocket } from './outgoing-frames.ts';
 import { SessionWatch, SESSION_ENDED_CODE, SESSION_ENDED_REASON } from './session-watch.ts';
 
@@ -23,11 +23,31 @@ export interface DocstoreHostOptions {
   readonly recheckPrincipal?: (request: FastifyRequest) => Promise<Principal>;
   /** How often open connections' sessions are checked again (default 400 ms). */
   readonly sessionCheckMs?: number;
-  /** Memory bounds: per connection, per process, connections per source address. */
+  /**
+   * An opaque key of the upgrade request's session (never the token itself): signed-in connections
+   * are bounded per session as well as per user.
+   */
+  readonly sessionKeyOf?: (request: FastifyRequest) => string | undefined;
+  /** Memory bounds: per connection, per process; connections per session, per user, per source address. */
   readonly bounds?: Partial<BoundsOptions>;
 }
 
 export const DOCSTORE_PATH = '/docstore';
+/**
+ * Unsent bytes below which a connection reading a large snapshot is given its next page: at most
+ * half a connection's share, so a reader taking pages at its pace never holds more than its share.
+ */
+const PAGE_LOW_WATER = 1024 * 1024;
+
+/** Resolves once the socket holds less than `lowWater` unsent, or is no longer open. */
+function drained(socket: { bufferedAmount: number; readyState: number; readonly OPEN: number }, lowWater: number): Promise<void> {
+  const ready = () => socket.bufferedAmount < lowWater || socket.readyState !== socket.OPEN;
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => (ready() ? resolve() : setTimeout(check, 5));
+    setTimeout(check, 5);
+  });
+}
 /** How long a client is given to answer the closing handshake when the server stops. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -43,7 +63,14 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   const service = new DocstoreService({ engine: options.engine, rules: options.rules ?? quarnRules, logger: app.log, onGroupAnswered: () => outgoing.flush() });
   const authenticate = options.authenticateUpgrade ?? (async () => ({ uid: null }));
   const principals = new WeakMap<FastifyRequest, Principal>();
-  const bounds = new ConnectionBounds({ ...DEFAULT_BOUNDS, ...options.bounds }, app.log);
+  const sessionKeyOf = options.sessionKeyOf ?? (() => undefined);
+  const ownerOf = (request: FastifyRequest, principal: Principal): ConnectionOwner => {
+    const session = principal.uid === null ? undefined : sessionKeyOf(request);
+    return { address: request.ip, user: principal.uid, ...(session !== undefined ? { session } : {}) };
+  };
+  const boundsOptions = { ...DEFAULT_BOUNDS, ...options.bounds };
+  const bounds = new ConnectionBounds(boundsOptions, app.log);
+  const lowWater = Math.min(PAGE_LOW_WATER, boundsOptions.connectionBytes / 2);
   const sessions = options.recheckPrincipal ? new SessionWatch(options.recheckPrincipal, options.sessionCheckMs ?? 400, app.log) : undefined;
   if (sessions) {
     // A sign-out or password reset answered by this process is acted on at once, not at the next check.
@@ -69,24 +96,30 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
   app.get(DOCSTORE_PATH, {
     websocket: true,
     preValidation: async (request, reply) => {
-      const refusal = bounds.refusal(request.ip);
-      if (refusal) {
-        request.log.warn({ address: request.ip }, `docstore: ${refusal.log}`);
-        await reply.code(refusal.status).send({ error: refusal.message });
-        return;
-      }
+      // Who connects decides which bound applies: a signed-in connection counts against its session
+      // and its user, one without a session against its address.
+      let principal: Principal;
       try {
-        principals.set(request, await authenticate(request));
+        principal = await authenticate(request);
       } catch (e) {
         const status = (e as { statusCode?: number }).statusCode ?? 500;
         if (status >= 500) request.log.error({ err: e }, 'docstore: could not authenticate a connection');
         await reply.code(status).send({ error: status === 403 ? 'Forbidden' : 'Could not open the store connection' });
+        return;
       }
+      const owner = ownerOf(request, principal);
+      const refusal = bounds.refusal(owner);
+      if (refusal) {
+        request.log.warn({ address: request.ip, user: owner.user }, `docstore: ${refusal.log}`);
+        await reply.code(refusal.status).send({ error: refusal.message });
+        return;
+      }
+      principals.set(request, principal);
     },
   }, (socket, request) => {
     const principal = principals.get(request) ?? { uid: null };
     const tcp = (socket as unknown as { _socket?: CorkableSocket & { bytesWritten?: number; writableLength?: number } })._socket;
-    const release = bounds.admit(request.ip, {
+    const release = bounds.admit(ownerOf(request, principal), {
       get bufferedAmount() {
         return socket.bufferedAmount;
       },
@@ -105,7 +138,7 @@ export async function registerDocstore(app: FastifyInstance, options: DocstoreHo
       }
       if (tcp) outgoing.hold(tcp);
       socket.send(frame);
-    });
+    }, () => drained(socket, lowWater));
     const unwatch = sessions?.watch(request, principal, () => {
       // The session ended: nothing more is read or written under it; the client reconnects without it.
       conn.endSession();

@@ -124,7 +124,7 @@ async function makeAuthority(now: Date, extraAddresses: readonly string[]): Prom
         new x509.BasicConstraintsExtension(true, 0, true),
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
         await x509.SubjectKeyIdentifierExtension.create(keys.publicKey as never),
-        new x509.Extension(NAME_CONSTRAINTS_OID, true, localNameConstraints(extraAddresses)),
+        new x509.Extension(NAME_CONSTRAINTS_OID, true, new Uint8Array(localNameConstraints(extraAddresses))),
       ],
     },
   );

@@ -18,6 +18,7 @@ const PNG = 'data:image/png;base64,' + Buffer.from('a drawn signature').toString
 const signOff = (extra: object = {}) => ({ name: 'Bob Builder', signature: PNG, signedOn: 30, ...extra });
 const JPEG = Buffer.from('an after photo').toString('base64');
 const SNAG = 'properties/p1/rooms/r1/snags/i1';
+const PHOTO_REF = { id: 'a'.repeat(64), width: 2048, height: 1536, preview: 'data:image/jpeg;base64,AAAA', highlight: { left: 0.1, top: 0.1, width: 0.3, height: 0.3 } };
 
 const property = (owner: string) => ({ owner, ownerName: 'Asha', ownerEmail: 'asha@example.com', name: 'Home', address: '1 Road' });
 const fixedBy = (name: string, extra: object = {}) => ({ roomId: 'r1', itemId: 'i1', state: 'fixed', note: 'Replaced', by: { role: 'builder', name }, at: 10, ...extra });
@@ -127,7 +128,48 @@ const rows: [string, Principal, Step | Op, Outcome][] = [
   ['a follow-up with an extra field', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { severity: 'minor' }))), 'invalid-argument'],
   ['a follow-up without a time', ANON, via('builder1', set('properties/p1/follow-ups/n1', { ...fixedBy('Bob'), at: 'today' })), 'invalid-argument'],
   ['an after-photo that is not Base64', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photo: { imageBase64: 'data:image/jpeg;base64,xx' } }))), 'invalid-argument'],
+  ['the builder marks a snag fixed with an after-photo as a file', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [PHOTO_REF] }))), 'ok'],
+  ['an after-photo reference whose id is no SHA-256', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, id: '../x' }] }))), 'invalid-argument'],
+  ['an after-photo reference with the picture inline', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, imageBase64: JPEG }] }))), 'invalid-argument'],
+  ['an after-photo preview that is no JPEG data address', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { photos: [{ ...PHOTO_REF, preview: 'javascript:x' }] }))), 'invalid-argument'],
+  ['a preview too large', OWNER, update(SNAG, { photos: [{ ...PHOTO_REF, preview: 'data:image/jpeg;base64,' + 'A'.repeat(24_000) }] }), 'invalid-argument'],
+  ['more than six photos', OWNER, update(SNAG, { photos: Array(7).fill(PHOTO_REF) }), 'invalid-argument'],
+  ['nobody reads the server\'s record of who references a photo', OWNER, get(`photo-refs/${'a'.repeat(64)}`), 'permission-denied'],
+  ['nobody writes it', OWNER, set(`photo-refs/${'a'.repeat(64)}`, { docs: [SNAG], storedOn: 1 }), 'permission-denied'],
+  ['the owner gives a snag its photo as a file', OWNER, update(SNAG, { photos: [PHOTO_REF], photo: null }), 'ok'],
   ['a note over 1,000 characters', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { note: 'x'.repeat(1001) }))), 'invalid-argument'],
+  // disputes, withdrawals and days to fix by
+  ['the builder disputes a snag with a reason', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: 'Within tolerance' }))), 'ok'],
+  ['a dispute without a reason', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: null }))), 'invalid-argument'],
+  ['a dispute with a blank reason', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: '   ' }))), 'invalid-argument'],
+  ['a dispute reason over 500 characters', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: 'x'.repeat(501) }))), 'invalid-argument'],
+  ['a dispute of another property through this link', ANON, via('builder1', set('properties/p2/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: 'No' }))), 'permission-denied'],
+  ['a dispute of an OK item', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { itemId: 'ok', state: 'disputed', note: 'No' }))), 'invalid-argument'],
+  ['a read link cannot dispute', ANON, via('read1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'disputed', note: 'No' }))), 'permission-denied'],
+  ['the builder cannot withdraw a snag', ANON, via('builder1', set('properties/p1/follow-ups/n1', fixedBy('Bob', { state: 'withdrawn' }))), 'permission-denied'],
+  ['the owner withdraws a snag', OWNER, set('properties/p1/follow-ups/n1', byOwner('withdrawn')), 'ok'],
+  ['the owner cannot dispute for the builder', OWNER, set('properties/p1/follow-ups/n1', byOwner('disputed', { note: 'x' })), 'permission-denied'],
+  ['an inspector cannot withdraw a snag', INSPECTOR, set('properties/p1/follow-ups/n1', byOwner('withdrawn', { by: { role: 'inspector', name: 'Ina', uid: 'u3' } })), 'permission-denied'],
+  ['the owner sets a day to fix by', OWNER, set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: '2027-02-28' }), 'ok'],
+  ['the owner clears a day to fix by', OWNER, del('properties/p1/rooms/r1/fix-dates/i1'), 'ok'],
+  ['a day that does not exist', OWNER, set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: '2027-02-30' }), 'invalid-argument'],
+  ['a day written otherwise', OWNER, set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: 1800000000000 }), 'invalid-argument'],
+  ['a fix date with an extra field', OWNER, set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: '2027-02-28', by: 'me' }), 'invalid-argument'],
+  ['an OK item has no day to fix by', OWNER, set('properties/p1/rooms/r1/fix-dates/ok', { fixBy: '2027-02-28' }), 'invalid-argument'],
+  ['an inspector cannot set a day to fix by', INSPECTOR, set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: '2027-02-28' }), 'permission-denied'],
+  ['the builder cannot set a day to fix by', ANON, via('builder1', set('properties/p1/rooms/r1/fix-dates/i1', { fixBy: '2027-02-28' })), 'permission-denied'],
+  ['the builder reads the days to fix by', ANON, via('builder1', list('properties/p1/rooms/r1/fix-dates')), 'ok'],
+  ['the owner sets the days to fix within', OWNER, update('properties/p1', { fixWithinDays: 14 }), 'ok'],
+  ['days to fix within that are not whole', OWNER, update('properties/p1', { fixWithinDays: 1.5 }), 'invalid-argument'],
+  ['days to fix within out of range', OWNER, update('properties/p1', { fixWithinDays: 0 }), 'invalid-argument'],
+  ['an inspector cannot set the days to fix within', INSPECTOR, update('properties/p1', { fixWithinDays: 14 }), 'permission-denied'],
+  // the server's own mail and push records are no client's to read or write
+  ['the owner reads no builder address from the store', OWNER, get('notify-builders/builder1'), 'permission-denied'],
+  ['the builder link reads no builder address', ANON, via('builder1', get('notify-builders/builder1')), 'permission-denied'],
+  ['nobody lists the builder addresses', OWNER, list('notify-builders'), 'permission-denied'],
+  ['nobody writes a builder address through the store', OWNER, set('notify-builders/builder1', { propertyId: 'p1', address: 'x@y.test' }), 'permission-denied'],
+  ['nobody reads the push subscriptions', OWNER, list('push-subscriptions'), 'permission-denied'],
+  ['nobody reads the owner news', ANON, via('builder1', get('notify-owners/p1')), 'permission-denied'],
   // the owner
   ['the owner checks a snag', OWNER, set('properties/p1/follow-ups/n1', byOwner('checked')), 'ok'],
   ['the owner reopens a snag with a note', OWNER, set('properties/p1/follow-ups/n1', byOwner('open', { note: 'Still cracked' })), 'ok'],

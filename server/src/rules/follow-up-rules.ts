@@ -4,9 +4,11 @@
 // |-----------------------------------------|---------------------------------------------------------------|
 // | properties/{p}/follow-ups/{f}           | created once, never changed. The owner: any state, `by` names  |
 // |                                         | the owner (an inspector: any state, `by` names the inspector). |
-// |                                         | A builder link of p: only "fixed", `by` a builder               |
-// |                                         | with a name. Always about a snag of p that is a snag. `at` no  |
-// |                                         | further ahead than the skew; the server stamps `receivedAt`.   |
+// |                                         | A builder link of p: only "fixed", or "disputed" with a reason  |
+// |                                         | (`note`, 1 to 500 characters), `by` a builder with a name.     |
+// |                                         | "withdrawn" only by the owner. Always about a snag of p that   |
+// |                                         | is a snag. `at` no further ahead than the skew; the server     |
+// |                                         | stamps `receivedAt`.                                           |
 // |                                         | Deleted only by the owner.                                     |
 // | properties/{p}/snag-numbers/{n}         | the owner or an inspector, once: `{ roomId, itemId }` naming a snag that has  |
 // |                                         | no number yet; never changed or deleted                       |
@@ -18,14 +20,17 @@
 // written alone names no snag that shows it, and the number is simply never used.
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { CheckedWrite, ConnectionContext, DocReader } from '@quarn/docstore/server';
-import { checkRecord, FOLLOW_UP } from './record-checks.ts';
+import { checkRecord, FIX_DATE, FOLLOW_UP } from './record-checks.ts';
 import { mayWorkOn } from './inspector-rules.ts';
 import { shareAccess } from './share-grants.ts';
 
 export const FOLLOW_UPS = 'follow-ups';
 export const SNAG_NUMBERS = 'snag-numbers';
+export const FIX_DATES = 'fix-dates';
 /** Numbers are whole numbers from 1, written without leading zeros. */
 const NUMBER_ID = /^[1-9][0-9]{0,8}$/;
+/** The longest reason a builder may give for disputing a snag. */
+export const MAX_DISPUTE_REASON = 500;
 
 function deny(message: string): never {
   throw new StoreError('permission-denied', message);
@@ -61,18 +66,38 @@ export async function checkFollowUpWrite(ctx: ConnectionContext, write: CheckedW
   const data: DocumentData = { ...write.after!, receivedAt: Date.now() };
   checkRecord(FOLLOW_UP, data);
   const by = data['by'] as DocumentData;
+  const state = data['state'];
   if (isOwner) {
     if (by['role'] !== 'owner' || by['uid'] !== uid) deny('A change made by the owner names the owner.');
+    if (state === 'disputed') deny('Only the builder disputes a snag.');
   } else if (isInspector) {
     if (by['role'] !== 'inspector' || by['uid'] !== uid) deny('A change made by an inspector names the inspector.');
+    if (state === 'disputed' || state === 'withdrawn') deny('Only the builder disputes a snag, and only the owner withdraws one.');
   } else {
     if (by['role'] !== 'builder' || by['uid'] !== undefined) deny('A change made on the builder link names the builder.');
     if (typeof by['name'] !== 'string' || by['name'].trim() === '') refuse('The builder gives a name.');
-    if (data['state'] !== 'fixed') deny('The builder can only mark snags fixed.');
+    if (state !== 'fixed' && state !== 'disputed') deny('The builder can only mark snags fixed or dispute them.');
+    if (state === 'disputed') {
+      const reason = data['note'];
+      if (typeof reason !== 'string' || reason.trim() === '') refuse('A dispute gives its reason.');
+      if (reason.length > MAX_DISPUTE_REASON) refuse(`The reason for a dispute may be at most ${MAX_DISPUTE_REASON} characters long.`);
+    }
   }
   const snag = await read(`properties/${propertyId}/rooms/${data['roomId']}/snags/${data['itemId']}`);
   if (!snag || snag['snag'] !== true) refuse('A change of state needs a snag of this property.');
   return data;
+}
+
+/** Writes to properties/{p}/rooms/{r}/fix-dates/{i}: the day a snag is to be fixed by, set and cleared by the owner only. */
+export async function checkFixDateWrite(ctx: ConnectionContext, write: CheckedWrite, read: DocReader, propertyId: string, segments: readonly string[]): Promise<void> {
+  const property = await read(`properties/${propertyId}`);
+  if (property === undefined) deny('The property does not exist.');
+  const uid = ctx.principal.uid;
+  if (uid === null || property['owner'] !== uid) deny('Only the owner sets the day a snag is to be fixed by.');
+  if (write.after === undefined) return;
+  checkRecord(FIX_DATE, write.after);
+  const snag = await read(`properties/${propertyId}/rooms/${segments[3]}/snags/${segments[5]}`);
+  if (!snag || snag['snag'] !== true) refuse('Only a snag has a day to be fixed by.');
 }
 
 /** Writes to properties/{p}/snag-numbers/{n} and properties/{p}/rooms/{r}/snag-numbers/{i}, by the owner. */

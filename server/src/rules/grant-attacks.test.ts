@@ -46,7 +46,7 @@ class Peer {
   private readonly conn;
   private seq = 0;
   private nextId = 1;
-  constructor(service: DocstoreService, principal: Principal, clientId: string) {
+  constructor(service: DocstoreService, private readonly principal: Principal, clientId: string) {
     this.conn = service.connect(principal, (m) => this.frames.push(m));
     this.conn.receive(JSON.stringify({ t: 'hello', protocol: 1, clientId }));
   }
@@ -61,7 +61,8 @@ class Peer {
   }
   async mut(writes: object[]): Promise<ServerMessage> {
     const seq = ++this.seq;
-    this.send({ t: 'mut', clientId: this.clientId, seq, writes });
+    // Saying whose it is, as the browser client does (null: signed out).
+    this.send({ t: 'mut', clientId: this.clientId, seq, user: this.principal.uid, writes });
     return this.next((m) => (m.t === 'ack' || m.t === 'nack') && m.seq === seq);
   }
   private get clientId(): string {

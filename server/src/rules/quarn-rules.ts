@@ -15,7 +15,10 @@
 // |                                        | the owner, with `propertyId == p`            |                                                   |
 // |                                        |                                              | by the owner (adding `stoppedOn`); deleted by them|
 // | follow-ups and snag numbers of p       | as properties/{p}                            | see follow-up-rules.ts                            |
+// | .../rooms/{r}/fix-dates/{i}            | as properties/{p}                            | the owner only (see follow-up-rules.ts)           |
 // | sign-offs of p                         | as properties/{p}                            | see sign-off-rules.ts                             |
+// | photo-refs/{id}                        | nobody (the server's own record of which     | nobody                                            |
+// |                                        | records reference a photo; see photos/)      |                                                   |
 //
 // A property's inspectors read and write as its owner does, except deleting it, its owner fields,
 // its links and invitations; invitations and inspectors have their table in inspector-rules.ts.
@@ -30,7 +33,7 @@ import { createHash } from 'node:crypto';
 import { StoreError, type DocumentData } from '@quarn/docstore';
 import type { AccessRules, CheckedWrite, ConnectionContext, DocReader, ReadDecision, ReadTarget } from '@quarn/docstore/server';
 import { ANSWER, PROPERTY, ROOM, SNAG, checkRecord } from './record-checks.ts';
-import { FOLLOW_UPS, SNAG_NUMBERS, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
+import { FIX_DATES, FOLLOW_UPS, SNAG_NUMBERS, checkFixDateWrite, checkFollowUpWrite, checkSnagNumberWrite } from './follow-up-rules.ts';
 import { SIGN_OFFS, checkSignOffWrite } from './sign-off-rules.ts';
 import { SHARED_REPORTS, builderLinkOf, checkShareRead, checkShareWrite, holdShare, holdsShareOf, linkTarget, revisitShare, shareAccess } from './share-grants.ts';
 import { INVITATIONS, checkInspectorsByOwner, checkInvitationList, checkInvitationWrite, checkPropertyChangeByOther, isInspector, isInvitedQuery, mayWorkOn, revisit } from './inspector-rules.ts';
@@ -45,7 +48,7 @@ function deny(message: string): never {
 }
 
 /** The path split into its parts, with the property id when it lies under properties/{p}. */
-type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'sign-offs' | 'other';
+type Sub = 'rooms' | 'snags' | 'answers' | 'follow-ups' | 'snag-numbers' | 'fix-dates' | 'sign-offs' | 'other';
 function classify(path: string): { segments: string[]; propertyId?: string; sub?: Sub } {
   const segments = path.split('/');
   if (segments[0] !== 'properties' || segments.length < 2) return { segments };
@@ -58,6 +61,7 @@ function classify(path: string): { segments: string[]; propertyId?: string; sub?
   if (segments[2] === 'rooms' && segments[4] === 'snags' && segments.length <= 6) return { segments, propertyId, sub: 'snags' };
   if (segments[2] === 'rooms' && segments[4] === SNAG_NUMBERS && segments.length <= 6) return { segments, propertyId, sub: 'snag-numbers' };
   if (segments[2] === 'rooms' && segments[4] === 'answers' && segments.length <= 6) return { segments, propertyId, sub: 'answers' };
+  if (segments[2] === 'rooms' && segments[4] === FIX_DATES && segments.length <= 6) return { segments, propertyId, sub: 'fix-dates' };
   return { segments, propertyId, sub: 'other' };
 }
 
@@ -152,6 +156,7 @@ async function checkWrite(ctx: ConnectionContext, write: CheckedWrite, read: Doc
   if (CATALOGUE.has(root)) deny('The catalogue is read only.');
   if (root === SHARED_REPORTS && segments.length === 2) return checkShareWrite(uid, write, read);
   if (propertyId !== undefined && sub === 'snag-numbers' && segments.length % 2 === 0) return checkSnagNumberWrite(ctx, write, read, propertyId, segments);
+  if (propertyId !== undefined && sub === 'fix-dates' && segments.length === 6) return checkFixDateWrite(ctx, write, read, propertyId, segments);
   if (root === INVITATIONS && segments.length === 2) return checkInvitationWrite(uid, write, read);
   if (root !== 'properties' || propertyId === undefined || sub === 'other') deny(`No access to "${write.path}".`);
   if (sub === undefined) {

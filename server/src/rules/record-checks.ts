@@ -68,6 +68,33 @@ const photo: Check = (v, f) => {
   }
   if (v['highlight'] !== undefined) highlight(v['highlight'], `${f}.highlight`);
 };
+/** Photos a record can hold. */
+export const MAX_PHOTOS = 6;
+/** A preview's data address, in characters: a small JPEG of about 320 px, a few KB. */
+export const MAX_PREVIEW = 24_000;
+const PHOTO_REF_FIELDS = ['id', 'width', 'height', 'preview', 'highlight', 'orientation'];
+/** The photos of a record, as files on the server: each by its id (the SHA-256 of the JPEG), size and preview. */
+const photos: Check = (v, f) => {
+  if (!Array.isArray(v)) refuse(`"${f}" must be a list of photos.`);
+  if (v.length > MAX_PHOTOS) refuse(`"${f}" may hold at most ${MAX_PHOTOS} photos.`);
+  v.forEach((p, i) => {
+    const at = `${f}.${i}`;
+    if (p === null || typeof p !== 'object' || Array.isArray(p)) refuse(`"${at}" must be a photo map.`);
+    for (const k of Object.keys(p)) if (!PHOTO_REF_FIELDS.includes(k)) refuse(`"${at}" holds only ${PHOTO_REF_FIELDS.join(', ')}.`);
+    if (typeof p['id'] !== 'string' || !/^[0-9a-f]{64}$/.test(p['id'])) refuse(`"${at}.id" must be the SHA-256 of the photo in 64 lower-case hex digits.`);
+    for (const k of ['width', 'height']) {
+      const n = p[k];
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20_000) refuse(`"${at}.${k}" must be a whole number of pixels from 1 to 20000.`);
+    }
+    const preview = p['preview'];
+    if (typeof preview !== 'string' || !/^data:image\/jpeg;base64,(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(preview)) {
+      refuse(`"${at}.preview" must be a JPEG picture as a data address.`);
+    }
+    if (preview.length > MAX_PREVIEW) refuse(`"${at}.preview" may be at most ${MAX_PREVIEW} characters long.`);
+    if (p['orientation'] !== undefined && (typeof p['orientation'] !== 'number' || !Number.isFinite(p['orientation']))) refuse(`"${at}.orientation" must be a number.`);
+    if (p['highlight'] !== undefined) highlight(p['highlight'], `${at}.highlight`);
+  });
+};
 const oneOf =
   (...values: string[]): Check =>
   (v, f) => {
@@ -89,6 +116,20 @@ const description: Check = (v, f) => {
   if ((v as string).length === 0) refuse(`"${f}" must not be empty.`);
 };
 
+/** The most days a property's default time to fix may be. */
+export const MAX_FIX_WITHIN_DAYS = 365;
+const fixWithin: Check = (v, f) => {
+  if (v !== null && (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_FIX_WITHIN_DAYS)) {
+    refuse(`"${f}" must be a whole number of days from 1 to ${MAX_FIX_WITHIN_DAYS}, or null.`);
+  }
+};
+/** A calendar day, `YYYY-MM-DD`, that exists. */
+const day: Check = (v, f) => {
+  const t = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(`${v}T00:00:00Z`) : NaN;
+  const ok = Number.isFinite(t) && new Date(t).toISOString().startsWith(v as string);
+  if (!ok) refuse(`"${f}" must be a day written YYYY-MM-DD.`);
+};
+
 interface RecordShape {
   readonly name: string;
   readonly required: readonly string[];
@@ -100,7 +141,7 @@ interface RecordShape {
 export const PROPERTY: RecordShape = {
   name: 'property',
   required: ['owner'],
-  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull },
+  fields: { owner: text, ownerName: textOrNull, ownerEmail: textOrNull, name: boundedText, address: boundedText, inspectedOn: time, inspectedBy: textOrNull, fixWithinDays: fixWithin },
 };
 
 export const ROOM: RecordShape = {
@@ -112,7 +153,7 @@ export const ROOM: RecordShape = {
 export const SNAG: RecordShape = {
   name: 'snag',
   required: ['snag'],
-  fields: { snag: bool, description, photo, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool, answeredBy: textOrNull },
+  fields: { snag: bool, description, photo, photos, createdOn: time, severity: oneOf('minor', 'major', 'urgent'), na: bool, answeredBy: textOrNull },
 };
 
 /** A drawn signature: a PNG as a data address, at most about 150 KB. */
@@ -141,7 +182,15 @@ export const FOLLOW_UP: RecordShape = {
   closed: true,
   required: ['roomId', 'itemId', 'state', 'by', 'at'],
   // `receivedAt` is the server's own stamp (see trusted-times.ts).
-  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked'), note: textOrNull, photo, by: who, at: time, receivedAt: time },
+  fields: { roomId: id, itemId: id, state: oneOf('open', 'fixed', 'checked', 'disputed', 'withdrawn'), note: textOrNull, photo, photos, by: who, at: time, receivedAt: time },
+};
+
+/** The day a snag is to be fixed by, set by the owner: `properties/{p}/rooms/{r}/fix-dates/{i}`. */
+export const FIX_DATE: RecordShape = {
+  name: 'fix date',
+  closed: true,
+  required: ['fixBy'],
+  fields: { fixBy: day },
 };
 
 export const ANSWER: RecordShape = {

@@ -60,6 +60,8 @@ describe('the store over WebSocket', () => {
     await expect.poll(() => seen.length).toBe(1);
     await app.docstore.writeDirect([{ path: 'items/test-window', data: { name: 'Window', order: 2 } }]);
     await expect.poll(() => seen.at(-1)).toContain('test-window');
+    // Signed out, as the app tells its client: the rules' refusal is final.
+    c.setUser(null);
     await expect(c.set(c.doc('items/c'), { name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
     sub.unsubscribe();
     await c.close();

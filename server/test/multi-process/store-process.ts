@@ -10,7 +10,7 @@ await registerDocstore(app, {
   engine: await openEngine({ dataDir: process.env.QUARN_DATA_DIR!, ...(process.env.QUIET_STORE ? {} : { logger }) }),
   authenticateUpgrade: async (request) => ({ uid: new URL(request.url, 'http://localhost').searchParams.get('uid') }),
   // Every test client comes from this machine's one address.
-  bounds: { perAddress: 100_000 },
+  bounds: { perAddress: 100_000, perUser: 100_000, perSession: 100_000 },
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');

@@ -11,6 +11,8 @@ export interface WireTarget {
   readonly where?: readonly { field: string; op: '=='; value: unknown }[];
   version: number | undefined;
   readonly docs: Map<string, { data: unknown; v: number }>;
+  /** A snapshot in pages is arriving. */
+  paging?: boolean;
   onChange?: (ids: string[]) => void;
 }
 
@@ -106,6 +108,7 @@ export class WireClient {
   }
 
   private sendSubscribe(t: WireTarget): void {
+    t.paging = false;
     this.ws!.send(JSON.stringify({ t: 'sub', id: t.id, path: t.path, ...(t.where ? { where: t.where } : {}), ...(t.version !== undefined ? { since: t.version } : {}) }));
   }
 
@@ -137,7 +140,9 @@ export class WireClient {
       case 'chg': {
         const t = this.targets.get(m['id'] as number);
         if (!t) return;
-        if (m.t === 'snap' && m['full']) t.docs.clear();
+        // A full snapshot replaces what the target held, from its first page on (pages follow while `more`).
+        if (m.t === 'snap' && m['full'] && !t.paging) t.docs.clear();
+        if (m.t === 'snap') t.paging = m['more'] === true;
         const ids: string[] = [];
         for (const d of m['docs'] as { id: string; data: unknown; v: number }[]) {
           const cur = t.docs.get(d.id);

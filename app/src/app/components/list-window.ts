@@ -86,6 +86,18 @@ export class ListWindow {
     this.update();
   }
 
+  /** Scrolls the page so that row `i` is near the top of the screen, and draws it. */
+  reveal(i: number): void {
+    const el = this.list()?.nativeElement;
+    if (!el) return;
+    const win = this.doc.defaultView;
+    const scroller = scrollingAncestor(el);
+    const by = el.getBoundingClientRect().top + rowTop(this.layout(), i) - 64;
+    if (scroller) scroller.scrollTop += by;
+    else win?.scrollBy(0, by);
+    this.update();
+  }
+
   private schedule(): void {
     const win = this.doc.defaultView;
     if (!win || this.frame) return;
@@ -105,4 +117,13 @@ export class ListWindow {
     const now = this.range();
     if (next.start !== now.start || next.end !== now.end) this.range.set(next);
   }
+}
+
+/** The nearest ancestor that scrolls, or null where the page itself does. */
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
 }

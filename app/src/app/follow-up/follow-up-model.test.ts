@@ -1,5 +1,5 @@
 import type { FollowUp, Snag } from '../store/records';
-import { countByState, filterEntries, followUpRecord, naItems, numbersToGive, numberText, snagEntries, whoText, type FollowUpSources } from './follow-up-model';
+import { countByState, countOverdue, dayAfter, filterEntries, followUpRecord, naItems, numbersToGive, numberText, snagEntries, whoText, type FollowUpSources } from './follow-up-model';
 
 const snag = (extra: Partial<Snag> = {}): Snag => ({ snag: true, description: 'x', photo: null, createdOn: 1, ...extra });
 const change = (itemId: string, state: FollowUp['state'], at: number, extra: Partial<FollowUp> = {}): FollowUp => ({
@@ -55,9 +55,43 @@ describe('snag entries', () => {
     expect(door.history.map((h) => h.at)).toEqual([...changes].map((c) => c.at).sort((a, b) => a - b));
   });
 
+  it.each([
+    // [what, own day, days to fix within, follow-up state, today, fix by, overdue]
+    ['no day anywhere', undefined, null, undefined, '2027-01-20', null, false],
+    ['the property default, past', undefined, 14, undefined, '2027-01-20', 'D+14', true],
+    ['the property default, on the day itself', undefined, 14, undefined, 'D+14', 'D+14', false],
+    ['its own day wins over the default', '2027-03-01', 14, undefined, '2027-01-20', '2027-03-01', false],
+    ['its own day, past', '2027-01-02', null, undefined, '2027-01-20', '2027-01-02', true],
+    ['fixed is never overdue', '2027-01-02', null, 'fixed', '2027-01-20', '2027-01-02', false],
+    ['withdrawn is never overdue', '2027-01-02', null, 'withdrawn', '2027-01-20', '2027-01-02', false],
+    ['disputed and unanswered stays overdue', '2027-01-02', null, 'disputed', '2027-01-20', '2027-01-02', true],
+    ['reopened after a dispute is overdue again', '2027-01-02', null, 'open', '2027-01-20', '2027-01-02', true],
+  ] as const)('days to fix by: %s', (_label, own, within, state, today, fixBy, overdue) => {
+    const created = new Date(2027, 0, 2, 23, 30).getTime();
+    const plus14 = dayAfter(created, 14);
+    const door = snagEntries(
+      sources({
+        snags: { hall: { door: snag({ createdOn: created }) } },
+        fixDates: own ? { hall: { door: own } } : {},
+        fixWithinDays: within,
+        today: today === 'D+14' ? plus14 : today,
+        followUps: state ? [{ id: 'c1', data: change('door', state, 5) }] : [],
+      }),
+    ).find((e) => e.itemId === 'door')!;
+    expect(door.fixBy).toBe(fixBy === 'D+14' ? plus14 : fixBy);
+    expect(door.overdue).toBe(overdue);
+    expect(countOverdue([door])).toBe(overdue ? 1 : 0);
+    expect(filterEntries([door], { overdue: true })).toHaveLength(overdue ? 1 : 0);
+  });
+
+  it('the default day counts on the phone\'s calendar, across the end of a month', () => {
+    expect(dayAfter(new Date(2027, 0, 31, 23, 59).getTime(), 14)).toBe('2027-02-14');
+    expect(dayAfter(new Date(2027, 1, 20, 0, 1).getTime(), 14)).toBe('2027-03-06');
+  });
+
   it('counts and filters by state, room and severity', () => {
     const list = snagEntries(sources({ followUps: [{ id: 'c1', data: change('walls', 'fixed', 3) }] }));
-    expect(countByState(list)).toEqual({ open: 2, fixed: 1, checked: 0 });
+    expect(countByState(list)).toEqual({ open: 2, fixed: 1, checked: 0, disputed: 0, withdrawn: 0 });
     expect(filterEntries(list, { state: 'fixed' }).map((e) => e.key)).toEqual(['hall/walls']);
     expect(filterEntries(list, { roomId: 'bed' }).map((e) => e.key)).toEqual(['bed/floor']);
     expect(filterEntries(list, { severity: 'urgent', roomId: 'hall' }).map((e) => e.key)).toEqual(['hall/door']);

@@ -1,13 +1,23 @@
 // Snags with their follow-up: number, severity, state and history, worked out from the records.
-import type { ChangedBy, FollowUp, Severity, Snag, SnagPhoto, SnagState } from '../store/records';
+import type { ChangedBy, FollowUp, Severity, Snag, SnagState } from '../store/records';
+import { firstPhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
 
-export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked' };
+export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked', disputed: 'Disputed', withdrawn: 'Withdrawn' };
 export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
-export const STATES: readonly SnagState[] = ['open', 'fixed', 'checked'];
+export const STATES: readonly SnagState[] = ['open', 'fixed', 'checked', 'disputed', 'withdrawn'];
 export const SEVERITIES: readonly Severity[] = ['minor', 'major', 'urgent'];
 export const MARK_FIXED = 'Mark fixed';
 export const CHECKED = 'Checked';
 export const REOPEN = 'Reopen';
+export const DISPUTE = 'Dispute';
+export const WITHDRAW = 'Withdraw';
+export const OVERDUE = 'Overdue';
+export const FIX_BY = 'Fix by';
+export const FIX_WITHIN = 'Fix within';
+/** The most days to fix within the server takes. */
+export const MAX_FIX_WITHIN_DAYS = 365;
+/** The longest reason for a dispute the server takes. */
+export const MAX_DISPUTE_REASON = 500;
 export const SNAGS_TITLE = 'Snags';
 
 /** One change in a snag's history, oldest first. */
@@ -15,7 +25,7 @@ export interface HistoryEntry {
   readonly id: string;
   readonly state: SnagState;
   readonly note: string | null;
-  readonly photo: SnagPhoto | null;
+  readonly photo: ShownPhoto | null;
   readonly by: ChangedBy;
   /** When it was made, by the phone that made it: the time the history shows. */
   readonly at: number;
@@ -39,7 +49,13 @@ export interface SnagEntry {
   readonly state: SnagState;
   readonly history: readonly HistoryEntry[];
   /** The photo of the latest fix, when it has one. */
-  readonly afterPhoto: SnagPhoto | null;
+  readonly afterPhoto: ShownPhoto | null;
+  /** The day (`YYYY-MM-DD`) it is to be fixed by: its own, else from the property's days to fix within; null without either. */
+  readonly fixBy: string | null;
+  /** Whether the snag has a day of its own (rather than the property's default). */
+  readonly ownFixBy: boolean;
+  /** Past its day and still the builder's to fix. */
+  readonly overdue: boolean;
 }
 
 /** What the entries are made of, as the store delivers it. */
@@ -52,6 +68,29 @@ export interface FollowUpSources {
   readonly followUps: readonly { id: string; data: FollowUp }[];
   /** The item's name and section, when the catalogue has it. */
   readonly item: (itemId: string) => { name: string; section: string } | undefined;
+  /** Room id to item id to the day the owner set (`YYYY-MM-DD`); absent: none set. */
+  readonly fixDates?: Readonly<Record<string, Readonly<Record<string, string>>>>;
+  /** The property's days to fix within. */
+  readonly fixWithinDays?: number | null;
+  /** Today on the phone, `YYYY-MM-DD`. */
+  readonly today?: string;
+}
+
+/** A day on the phone's calendar, `YYYY-MM-DD`. */
+export function localDay(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The day `days` after the day of `time`, on the phone's calendar. */
+export function dayAfter(time: number, days: number): string {
+  const d = new Date(time);
+  return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime());
+}
+
+/** Whether a snag in this state is still the builder's to fix (open, or disputed and not yet answered). */
+export function stillToFix(state: SnagState): boolean {
+  return state === 'open' || state === 'disputed';
 }
 
 export const keyOf = (roomId: string, itemId: string): string => `${roomId}/${itemId}`;
@@ -91,7 +130,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
       id,
       state: data.state,
       note: data.note ?? null,
-      photo: data.photo ?? null,
+      photo: firstPhoto(data),
       by: data.by,
       at: data.at,
       ...(typeof data.receivedAt === 'number' ? { receivedAt: data.receivedAt } : {}),
@@ -107,6 +146,10 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
       const lastFix = [...changes].reverse().find((c) => c.state === 'fixed');
       const item = sources.item(itemId);
       const number = sources.numbers[room.id]?.[itemId];
+      const own = sources.fixDates?.[room.id]?.[itemId];
+      const within = sources.fixWithinDays;
+      const fixBy = own ?? (typeof within === 'number' && snag.createdOn !== undefined ? dayAfter(snag.createdOn, within) : null);
+      const state = last?.state ?? 'open';
       out.push({
         key,
         roomId: room.id,
@@ -117,9 +160,12 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
         snag,
         ...(number !== undefined ? { number } : {}),
         severity: snag.severity ?? 'minor',
-        state: last?.state ?? 'open',
+        state,
         history: changes,
         afterPhoto: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photo ?? null) : null,
+        fixBy,
+        ownFixBy: own !== undefined,
+        overdue: fixBy !== null && stillToFix(state) && (sources.today ?? localDay(Date.now())) > fixBy,
       });
     }
   }
@@ -159,7 +205,7 @@ export function whoText(by: ChangedBy): string {
 export type StateCounts = Record<SnagState, number>;
 
 export function countByState(entries: readonly SnagEntry[]): StateCounts {
-  const counts: StateCounts = { open: 0, fixed: 0, checked: 0 };
+  const counts: StateCounts = { open: 0, fixed: 0, checked: 0, disputed: 0, withdrawn: 0 };
   for (const e of entries) counts[e.state]++;
   return counts;
 }
@@ -168,6 +214,13 @@ export interface SnagFilter {
   readonly state?: SnagState;
   readonly roomId?: string;
   readonly severity?: Severity;
+  /** Only the snags past their day. */
+  readonly overdue?: boolean;
+}
+
+/** How many snags are past their day. */
+export function countOverdue(entries: readonly SnagEntry[]): number {
+  return entries.filter((e) => e.overdue).length;
 }
 
 export function filterEntries(entries: readonly SnagEntry[], filter: SnagFilter): SnagEntry[] {
@@ -175,7 +228,8 @@ export function filterEntries(entries: readonly SnagEntry[], filter: SnagFilter)
     (e) =>
       (filter.state === undefined || e.state === filter.state) &&
       (filter.roomId === undefined || e.roomId === filter.roomId) &&
-      (filter.severity === undefined || e.severity === filter.severity),
+      (filter.severity === undefined || e.severity === filter.severity) &&
+      (filter.overdue !== true || e.overdue),
   );
 }
 
@@ -193,10 +247,10 @@ export function numbersToGive(entries: readonly SnagEntry[], taken: Iterable<num
 export interface StateChange {
   readonly state: SnagState;
   readonly note?: string | null;
-  readonly photo?: SnagPhoto | null;
+  readonly photo?: ShownPhoto | null;
 }
 
 export function followUpRecord(entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at: number): FollowUp {
   const note = change.note?.trim() ? change.note.trim() : null;
-  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, photo: change.photo ?? null, by, at };
+  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, ...photoFields(change.photo), by, at };
 }

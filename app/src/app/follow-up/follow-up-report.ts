@@ -4,7 +4,7 @@ import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, of, switchMap } from 'rxjs';
 import type { Property } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
-import { numberText, SEVERITY_TEXTS, STATE_TEXTS, whoText } from './follow-up-model';
+import { FIX_BY, numberText, OVERDUE, SEVERITY_TEXTS, STATE_TEXTS, whoText } from './follow-up-model';
 import { FollowUpService } from './follow-up-service';
 import { whenText } from './snag-detail-display';
 
@@ -28,6 +28,12 @@ export const NA_REPORT_TITLE = 'Not applicable';
                   <strong data-testid="report-number">{{ numberText(e.number) }}</strong>
                   <span>{{ e.itemName | splitName }} — {{ e.roomName }}</span>
                   <span class="chip" data-testid="report-state">{{ states[e.state] }}</span>
+                  @if (e.overdue) {
+                    <span class="chip overdue" data-testid="report-overdue">{{ overdueText }}</span>
+                  }
+                  @if (e.fixBy) {
+                    <span class="fix-by" data-testid="report-fix-by">{{ fixByText }} {{ e.fixBy }}</span>
+                  }
                   <span class="chip" data-testid="report-severity">{{ severities[e.severity] }}</span>
                 </div>
                 @if (e.history.length > 0) {
@@ -64,6 +70,8 @@ export const NA_REPORT_TITLE = 'Not applicable';
     .snag { padding: 6px 0; border-bottom: 1px solid #ddd; break-inside: avoid; }
     .line { display: flex; flex-wrap: wrap; gap: 8px; align-items: baseline; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
+    .chip.overdue { background: #b71c1c; color: #fff; }
+    .fix-by { font-size: 12px; }
     .na { margin: 0; padding-left: 20px; }
     .history { margin: 4px 0 0; padding-left: 20px; font-size: 13px; color: var(--quarn-muted-text); }
   `,
@@ -73,6 +81,8 @@ export class FollowUpReportComponent {
   private readonly followUp = inject(FollowUpService);
   protected readonly title = FOLLOW_UP_REPORT_TITLE;
   protected readonly states = STATE_TEXTS;
+  protected readonly overdueText = OVERDUE;
+  protected readonly fixByText = FIX_BY;
   protected readonly severities = SEVERITY_TEXTS;
   protected readonly numberText = numberText;
   protected readonly who = whoText;

@@ -4,8 +4,12 @@ import { from, map, Observable, shareReplay, switchMap } from 'rxjs';
 import { attachLogger, type HasLogger } from '../core/logger';
 import { ItemsService } from '../items/items-service';
 import { StoreService, type ChangedBy, type Property, type Severity, type Snag } from '../store';
+import type { FollowUp } from '../store/records';
+import { isFilePhoto } from '../photos/photo-ref';
+import { PhotoLinks } from '../photos/photo-links';
+import { PhotoUploads } from '../photos/photo-uploads';
 import { naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';
-import { followUpSources$, recordChange } from './follow-up-streams';
+import { followUpSources$, recordChange, setFixDate } from './follow-up-streams';
 
 /** The follow-up of a property's snags: the live list, and the changes the owner or the builder make. */
 @attachLogger('follow-up')
@@ -13,6 +17,8 @@ import { followUpSources$, recordChange } from './follow-up-streams';
 export class FollowUpService {
   private readonly store = inject(StoreService);
   private readonly items = inject(ItemsService);
+  private readonly uploads = inject(PhotoUploads);
+  private readonly links = inject(PhotoLinks);
   /** Property path to its shared live sources and snag list. */
   private readonly lists = new Map<string, { sources: Observable<FollowUpSources>; entries: Observable<SnagEntry[]> }>();
 
@@ -47,7 +53,23 @@ export class FollowUpService {
   /** Records a change of state; it shows at once, and waits in the queue while offline. */
   change(property: DocumentRef<Property>, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy): Promise<void> {
     console.log(...this.logger.log('change', property.path, entry.roomId, entry.itemId, change.state, by.role));
-    return recordChange(this.store.db, property.path, entry, change, by);
+    const ref = this.store.db.collection<FollowUp>(`${property.path}/follow-ups`).doc();
+    const written = recordChange(this.store.db, property.path, entry, change, by, Date.now(), ref);
+    // The after-photo follows its record; a builder's goes out with the link it was taken on.
+    if (isFilePhoto(change.photo)) {
+      this.uploads.add(change.photo.id, ref.path, by.role === 'builder' ? this.links.builderLink : undefined).catch((e: unknown) => console.error(...this.logger.log('after-photo not queued', e)));
+    }
+    return written;
+  }
+
+  /** The owner sets or clears the day a snag is to be fixed by. */
+  setFixBy(property: DocumentRef<Property>, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, fixBy: string | null): Promise<void> {
+    return setFixDate(this.store.db, property.path, entry, fixBy);
+  }
+
+  /** The owner sets or clears the property's days to fix within. */
+  setFixWithin(property: DocumentRef<Property>, days: number | null): Promise<void> {
+    return this.store.db.update(property, { fixWithinDays: days });
   }
 
   /** The owner changes how bad a snag is. */

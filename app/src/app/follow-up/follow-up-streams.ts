@@ -1,13 +1,14 @@
 // The store side of follow-up, free of the app's framework: the live list of a property's snags with
 // their follow-up, the writes of a change, and the numbering of new snags.
-import type { DocStore } from '@quarn/docstore/client';
+import type { DocStore, DocumentRef } from '@quarn/docstore/client';
 import { combineLatest, map, Observable, of, switchMap, type Subscription } from 'rxjs';
-import type { FollowUp, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
-import { followUpRecord, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
+import type { FixDate, FollowUp, Property, Room, Snag, SnagNumber, SnagNumberOfSnag } from '../store/records';
+import { followUpRecord, localDay, numbersToGive, snagEntries, type FollowUpSources, type SnagEntry, type StateChange } from './follow-up-model';
 import type { ChangedBy } from '../store/records';
 
 const MAX_REFUSALS = 20;
 const SNAG_NUMBERS_OF_ROOM = 'snag-numbers';
+const FIX_DATES = 'fix-dates';
 const RETRY_MS = 50;
 /** The most snags numbered in one batch. */
 const CLAIMS_PER_BATCH = 250;
@@ -38,25 +39,45 @@ export function followUpSources$(db: DocStore, propertyPath: string, item: ItemL
               combineLatest([
                 db.docs$(db.collection<Snag>(`${propertyPath}/rooms/${room.id}/snags`)),
                 db.docs$(db.collection<SnagNumberOfSnag>(`${propertyPath}/rooms/${room.id}/snag-numbers`)),
-              ]).pipe(map(([snags, numbers]) => ({ room: { id: room.id, name: room.data.name }, snags: byId(snags), numbers: byId(numbers) }))),
+                db.docs$(db.collection<FixDate>(`${propertyPath}/rooms/${room.id}/${FIX_DATES}`)),
+              ]).pipe(
+                map(([snags, numbers, dates]) => ({ room: { id: room.id, name: room.data.name }, snags: byId(snags), numbers: byId(numbers), dates: byId(dates) })),
+              ),
             ),
           ),
     ),
   );
-  return combineLatest([perRoom$, followUps$]).pipe(
-    map(([rooms, followUps]) => ({
+  const fixWithin$ = db.doc$(db.doc<Property>(propertyPath)).pipe(map((p) => p?.fixWithinDays ?? null));
+  return combineLatest([perRoom$, followUps$, fixWithin$]).pipe(
+    map(([rooms, followUps, fixWithinDays]) => ({
       rooms: rooms.map((r) => r.room),
       snags: Object.fromEntries(rooms.map((r) => [r.room.id, r.snags])),
       numbers: Object.fromEntries(rooms.map((r) => [r.room.id, Object.fromEntries(Object.entries(r.numbers).map(([k, v]) => [k, v.number]))])),
       followUps,
       item,
+      fixDates: Object.fromEntries(rooms.map((r) => [r.room.id, Object.fromEntries(Object.entries(r.dates).map(([k, v]) => [k, v.fixBy]))])),
+      fixWithinDays,
+      today: localDay(Date.now()),
     })),
   );
 }
 
+/** The owner sets (or, with null, clears) the day a snag is to be fixed by. */
+export function setFixDate(db: DocStore, propertyPath: string, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, fixBy: string | null): Promise<void> {
+  const ref = db.doc<FixDate>(`${propertyPath}/rooms/${entry.roomId}/${FIX_DATES}/${entry.itemId}`);
+  return fixBy === null ? db.delete(ref) : db.set(ref, { fixBy });
+}
+
 /** Adds one change of state to the snag's history; it shows at once and goes out through the queue. */
-export function recordChange(db: DocStore, propertyPath: string, entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at = Date.now()): Promise<void> {
-  const ref = db.collection<FollowUp>(`${propertyPath}/follow-ups`).doc();
+export function recordChange(
+  db: DocStore,
+  propertyPath: string,
+  entry: Pick<SnagEntry, 'roomId' | 'itemId'>,
+  change: StateChange,
+  by: ChangedBy,
+  at = Date.now(),
+  ref: DocumentRef<FollowUp> = db.collection<FollowUp>(`${propertyPath}/follow-ups`).doc(),
+): Promise<void> {
   return db.set(ref, followUpRecord(entry, change, by, at));
 }
 

@@ -13,9 +13,9 @@ describe('the Snags screen\'s kept filters', () => {
 
   it('reads back what was kept, per property, and forgets a filter cleared', () => {
     const s = memory();
-    keepSnagFilter(s, 'properties/a', { state: 'open', roomId: 'kitchen', severity: 'urgent' });
+    keepSnagFilter(s, 'properties/a', { state: 'open', roomId: 'kitchen', severity: 'urgent', overdue: true });
     keepSnagFilter(s, 'properties/b', { severity: 'minor' });
-    expect(readSnagFilter(s, 'properties/a')).toEqual({ state: 'open', roomId: 'kitchen', severity: 'urgent' });
+    expect(readSnagFilter(s, 'properties/a')).toEqual({ state: 'open', roomId: 'kitchen', severity: 'urgent', overdue: true });
     expect(readSnagFilter(s, 'properties/b')).toEqual({ severity: 'minor' });
     keepSnagFilter(s, 'properties/a', {});
     expect(readSnagFilter(s, 'properties/a')).toEqual({});
@@ -26,7 +26,7 @@ describe('the Snags screen\'s kept filters', () => {
     ['nothing kept', null],
     ['not JSON', '{state:'],
     ['not an object', '"open"'],
-    ['unknown values', JSON.stringify({ state: 'closed', roomId: 7, severity: 'huge' })],
+    ['unknown values', JSON.stringify({ state: 'closed', roomId: 7, severity: 'huge', overdue: 'yes' })],
   ])('%s reads as no filter', (_, raw) => {
     const s = memory();
     if (raw !== null) s.setItem('quarn.snagFilter.properties/a', raw);

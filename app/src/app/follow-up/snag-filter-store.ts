@@ -3,14 +3,15 @@ import { SEVERITIES, STATES, type SnagFilter } from './follow-up-model';
 
 const PREFIX = 'quarn.snagFilter.';
 
-/** The sound part of a filter read back: a known state and severity, a room id. */
+/** The sound part of a filter read back: a known state and severity, a room id, overdue only. */
 export function soundSnagFilter(value: unknown): SnagFilter {
   if (!value || typeof value !== 'object') return {};
-  const { state, roomId, severity } = value as Record<string, unknown>;
+  const { state, roomId, severity, overdue } = value as Record<string, unknown>;
   return {
     ...(STATES.includes(state as never) ? { state: state as SnagFilter['state'] } : {}),
     ...(typeof roomId === 'string' && roomId ? { roomId } : {}),
     ...(SEVERITIES.includes(severity as never) ? { severity: severity as SnagFilter['severity'] } : {}),
+    ...(overdue === true ? { overdue: true } : {}),
   };
 }
 

@@ -5,9 +5,12 @@ import type { SnagEntry } from './follow-up-model';
 import { SnagsDisplayComponent, type EntryChange } from './snags-display';
 import type { FollowUpRole } from './snag-detail-display';
 
-const entry = (key: string, state: SnagState, number?: number, severity: SnagEntry['severity'] = 'minor'): SnagEntry => {
+const entry = (key: string, state: SnagState, number?: number, severity: SnagEntry['severity'] = 'minor', dates: Partial<Pick<SnagEntry, 'fixBy' | 'overdue'>> = {}): SnagEntry => {
   const [roomId, itemId] = key.split('/') as [string, string];
-  return { key, roomId, roomName: roomId.toUpperCase(), itemId, itemName: `${itemId} [note]`, section: 'S', snag: { snag: true, description: `${itemId} broken`, photo: null, createdOn: 1 }, ...(number !== undefined ? { number } : {}), severity, state, history: [], afterPhoto: null };
+  return {
+    key, roomId, roomName: roomId.toUpperCase(), itemId, itemName: `${itemId} [note]`, section: 'S', snag: { snag: true, description: `${itemId} broken`, photo: null, createdOn: 1 },
+    ...(number !== undefined ? { number } : {}), severity, state, history: [], afterPhoto: null, fixBy: null, ownFixBy: false, overdue: false, ...dates,
+  };
 };
 
 function setup(role: FollowUpRole, entries: SnagEntry[]) {
@@ -44,7 +47,7 @@ describe('Snags screen', () => {
     const s = setup('owner', LIST);
     expect(s.all('[data-testid="snag-number"]')).toEqual(['#1', '#2', '#…']);
     expect(s.all('[data-testid="snag-item"]')).toEqual(['door¹', 'walls¹', 'floor¹']);
-    expect(s.all('[data-testid="snag-counts"] .count')).toEqual(['1 Open', '1 Fixed', '1 Checked']);
+    expect(s.all('[data-testid="snag-counts"] .count')).toEqual(['1 Open', '1 Fixed', '1 Checked', '0 Disputed', '0 Withdrawn', '0 Overdue']);
     await s.choose('filter-state', 'open');
     expect(s.all('[data-testid="snag-item"]')).toEqual(['walls¹']);
     await s.choose('filter-state', '');
@@ -63,9 +66,13 @@ describe('Snags screen', () => {
     ['owner', 'open', ['Mark fixed']],
     ['owner', 'fixed', ['Checked', 'Reopen']],
     ['owner', 'checked', ['Reopen']],
-    ['builder', 'open', ['Mark fixed']],
+    ['owner', 'disputed', ['Reopen', 'Withdraw']],
+    ['owner', 'withdrawn', ['Reopen']],
+    ['builder', 'open', ['Mark fixed', 'Dispute']],
     ['builder', 'fixed', []],
     ['builder', 'checked', []],
+    ['builder', 'disputed', []],
+    ['builder', 'withdrawn', []],
   ] as const)('the %s of a snag that is %s gets %j', async (role, state, buttons) => {
     const s = setup(role, [entry('hall/door', state, 1)]);
     await s.open('hall/door');
@@ -134,5 +141,72 @@ describe('Snags screen', () => {
     select.value = 'urgent';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(told.at(-1)).toEqual({ state: 'open', severity: 'urgent' });
+  });
+
+  it('"Dispute" needs a reason; "Withdraw" goes at once', async () => {
+    const s = setup('builder', [entry('hall/door', 'open', 1)]);
+    await s.open('hall/door');
+    s.el.querySelector<HTMLElement>('[data-testid="state-disputed"]')!.click();
+    await s.refresh();
+    const submit = s.el.querySelector<HTMLButtonElement>('[data-testid="change-submit"]')!;
+    expect(submit.textContent!.trim()).toBe('Dispute');
+    expect(submit.disabled).toBe(true);
+    submit.closest('form')!.dispatchEvent(new Event('submit'));
+    expect(s.changes).toEqual([]);
+    const note = s.el.querySelector<HTMLTextAreaElement>('[data-testid="change-note"]')!;
+    expect(note.getAttribute('maxlength')).toBe('500');
+    note.value = 'Within tolerance';
+    note.dispatchEvent(new Event('input'));
+    await s.refresh();
+    submit.click();
+    expect(s.changes.map((c) => c.change)).toEqual([{ state: 'disputed', note: 'Within tolerance', photo: null }]);
+
+    TestBed.resetTestingModule();
+    const owner = setup('owner', [entry('hall/door', 'disputed', 1)]);
+    await owner.open('hall/door');
+    owner.el.querySelector<HTMLElement>('[data-testid="state-withdrawn"]')!.click();
+    expect(owner.changes.map((c) => c.change)).toEqual([{ state: 'withdrawn' }]);
+  });
+
+  it('shows "Overdue" on late snags, filters them, and takes the owner\'s days and dates', async () => {
+    const list = [entry('hall/door', 'open', 1, 'minor', { fixBy: '2027-01-01', overdue: true }), entry('hall/walls', 'open', 2, 'minor', { fixBy: '2099-01-01' })];
+    const s = setup('owner', list);
+    expect(s.all('[data-testid="snag-overdue"]')).toEqual(['Overdue']);
+    expect(s.all('[data-testid="snag-counts"] .count').at(-1)).toBe('1 Overdue');
+    const overdue = s.el.querySelector<HTMLInputElement>('[data-testid="filter-overdue"]')!;
+    overdue.click();
+    await s.refresh();
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['door¹']);
+    overdue.click();
+    await s.refresh();
+    expect(s.all('[data-testid="snag-item"]')).toEqual(['door¹', 'walls¹']);
+
+    const days: (number | null)[] = [];
+    s.fixture.componentInstance.fixWithin.subscribe((d) => days.push(d));
+    const within = s.el.querySelector<HTMLInputElement>('[data-testid="fix-within-input"]')!;
+    for (const value of ['14', '0', '2.5', '']) {
+      within.value = value;
+      within.dispatchEvent(new Event('change'));
+      await s.refresh();
+      expect(s.el.querySelector('[data-testid="fix-within-error"]') !== null).toBe(value === '0' || value === '2.5');
+    }
+    expect(days).toEqual([14, null]);
+
+    const dates: (string | null)[] = [];
+    s.fixture.componentInstance.fixBy.subscribe((e) => dates.push(e.fixBy));
+    await s.open('hall/walls');
+    const fixBy = s.el.querySelector<HTMLInputElement>('[data-testid="fix-by-input"]')!;
+    expect(fixBy.value).toBe('2099-01-01');
+    fixBy.value = '2027-03-01';
+    fixBy.dispatchEvent(new Event('change'));
+    fixBy.value = '';
+    fixBy.dispatchEvent(new Event('change'));
+    expect(dates).toEqual(['2027-03-01', null]);
+    // The builder sees the day, and changes it nowhere.
+    TestBed.resetTestingModule();
+    const b = setup('builder', list);
+    await b.open('hall/walls');
+    expect(b.all('[data-testid="fix-by"]')).toEqual(['Fix by 2099-01-01']);
+    expect(b.el.querySelector('[data-testid="fix-by-input"], [data-testid="fix-within-input"]')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, computed, effect, input, model, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, computed, effect, input, model, output, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ListWindow } from '../components/list-window';
 import { HasLogger, attachLogger } from '../core/logger';
@@ -6,7 +6,11 @@ import type { Severity, SnagState } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
 import {
   countByState,
+  countOverdue,
   filterEntries,
+  FIX_WITHIN,
+  MAX_FIX_WITHIN_DAYS,
+  OVERDUE,
   numberText,
   SEVERITIES,
   SEVERITY_TEXTS,
@@ -43,7 +47,17 @@ export interface EntryChange {
         @for (s of states; track s) {
           <span class="count" [attr.data-state]="s"><strong>{{ counts()[s] }}</strong> {{ stateTexts[s] }}</span>
         }
+        <span class="count" data-state="overdue"><strong>{{ overdueCount() }}</strong> {{ overdueText }}</span>
       </div>
+      @if (actor() === 'owner') {
+        <label class="fix-within">{{ fixWithinText }}
+          <input type="number" inputmode="numeric" min="1" [max]="maxDays" data-testid="fix-within-input" [value]="fixWithinDays() ?? ''" (change)="setFixWithin($any($event.target).value)" aria-describedby="fix-within-days" />
+          <span id="fix-within-days">days</span>
+        </label>
+        @if (fixWithinError()) {
+          <p class="error" role="alert" data-testid="fix-within-error">{{ fixWithinError() }}</p>
+        }
+      }
       <div class="filters">
         <label>State
           <select data-testid="filter-state" [ngModel]="filter().state ?? ''" (ngModelChange)="setFilter('state', $event)">
@@ -63,6 +77,10 @@ export interface EntryChange {
             @for (s of severities; track s) { <option [value]="s">{{ severityTexts[s] }}</option> }
           </select>
         </label>
+        <label class="overdue-filter">
+          <input type="checkbox" data-testid="filter-overdue" [checked]="filter().overdue === true" (change)="setOverdue($any($event.target).checked)" />
+          {{ overdueText }}
+        </label>
       </div>
       <ul class="rows" #rows [style.padding-top.px]="spacers().before" [style.padding-bottom.px]="spacers().after">
         @for (e of drawn(); track e.key; let i = $index) {
@@ -76,11 +94,14 @@ export interface EntryChange {
               </span>
               <span class="chips">
                 <span class="chip state" data-testid="snag-state" [attr.data-state]="e.state">{{ stateTexts[e.state] }}</span>
+                @if (e.overdue) {
+                  <span class="chip overdue" data-testid="snag-overdue">{{ overdueText }}</span>
+                }
                 <span class="chip severity" data-testid="snag-severity" [attr.data-severity]="e.severity">{{ severityTexts[e.severity] }}</span>
               </span>
             </button>
             @if (open() === e.key) {
-              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" />
+              <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" (fixBy)="fixBy.emit({ entry: e, fixBy: $event })" />
             }
           </li>
         }
@@ -113,9 +134,18 @@ export interface EntryChange {
     .chip.state[data-state='open'] { background: #ffccbc; }
     .chip.state[data-state='fixed'] { background: #fff59d; }
     .chip.state[data-state='checked'] { background: #c8e6c9; }
+    .chip.state[data-state='disputed'] { background: #d1c4e9; }
+    .chip.state[data-state='withdrawn'] { background: #e0e0e0; }
+    .chip.overdue { background: #b71c1c; color: #fff; }
+    .counts { flex-wrap: wrap; }
+    .fix-within { display: flex; align-items: center; gap: 8px; margin-bottom: 8px; font-size: 14px; }
+    .fix-within input { width: 5em; min-height: 44px; font-size: 15px; }
+    .filters .overdue-filter { flex-direction: row; align-items: center; min-height: 44px; align-self: flex-end; }
+    .overdue-filter input { width: 24px; height: 24px; }
     .chip.severity[data-severity='urgent'] { background: #b71c1c; color: #fff; }
     .chip.severity[data-severity='major'] { background: #ffb74d; }
     .empty { padding: 16px 4px; }
+    .error { color: var(--quarn-error-text); margin: 0 0 8px; }
   `,
 })
 export class SnagsDisplayComponent {
@@ -123,6 +153,12 @@ export class SnagsDisplayComponent {
   readonly actor = input.required<FollowUpRole>();
   readonly changeState = output<EntryChange>();
   readonly severity = output<{ entry: SnagEntry; severity: Severity }>();
+  readonly fixBy = output<{ entry: SnagEntry; fixBy: string | null }>();
+  /** The property's days to fix within (the owner sets them here). */
+  readonly fixWithinDays = input<number | null>(null);
+  readonly fixWithin = output<number | null>();
+  /** The snag to open first (`roomId/itemId`), as a notification's address names it. */
+  readonly openKey = input<string | null>(null);
 
   protected readonly title = SNAGS_TITLE;
   protected readonly noSnags = NO_SNAGS;
@@ -131,11 +167,15 @@ export class SnagsDisplayComponent {
   protected readonly severities = SEVERITIES;
   protected readonly severityTexts = SEVERITY_TEXTS;
   protected readonly numberText = numberText;
+  protected readonly overdueText = OVERDUE;
+  protected readonly fixWithinText = FIX_WITHIN;
+  protected readonly maxDays = MAX_FIX_WITHIN_DAYS;
 
   /** The filters chosen; the caller may keep them (across a reload). */
   readonly filter = model<SnagFilter>({});
   protected readonly open = signal<string | null>(null);
   protected readonly counts = computed(() => countByState(this.entries()));
+  protected readonly overdueCount = computed(() => countOverdue(this.entries()));
   protected readonly shown = computed(() => filterEntries(this.entries(), this.filter()));
   protected readonly rooms = computed(() => {
     const seen = new Map<string, string>();
@@ -160,6 +200,16 @@ export class SnagsDisplayComponent {
 
   constructor() {
     effect(() => this.window.setLayout(this.shown().length, this.openIndex(), this.openExtra()));
+    // A notification's address opens its snag once, brought onto the screen.
+    effect(() => {
+      const key = this.openKey();
+      if (!key) return;
+      untracked(() => {
+        this.open.set(key);
+        const i = this.shown().findIndex((e) => e.key === key);
+        if (i >= 0) this.window.reveal(i);
+      });
+    });
     afterEveryRender({
       read: () => {
         const key = this.open();
@@ -172,6 +222,19 @@ export class SnagsDisplayComponent {
 
   protected setFilter(field: 'state' | 'roomId' | 'severity', value: string): void {
     this.filter.update((f) => ({ ...f, [field]: value === '' ? undefined : (value as SnagState & Severity) }));
+  }
+
+  protected setOverdue(on: boolean): void {
+    this.filter.update((f) => ({ ...f, overdue: on || undefined }));
+  }
+
+  protected readonly fixWithinError = signal<string | null>(null);
+
+  protected setFixWithin(value: string): void {
+    const days = Number(value);
+    const ok = value.trim() === '' || (Number.isInteger(days) && days >= 1 && days <= MAX_FIX_WITHIN_DAYS);
+    this.fixWithinError.set(ok ? null : `Enter a whole number of days from 1 to ${MAX_FIX_WITHIN_DAYS}, or leave it empty.`);
+    if (ok) this.fixWithin.emit(value.trim() === '' ? null : days);
   }
 
   protected toggle(key: string): void {

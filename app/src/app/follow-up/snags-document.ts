@@ -3,7 +3,8 @@ import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from 
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { catchError, of, switchMap } from 'rxjs';
+import { catchError, map, of, switchMap } from 'rxjs';
+import { StoreService } from '../store/store-service';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
 import type { SnagEntry, SnagFilter } from './follow-up-model';
@@ -22,8 +23,18 @@ export const CHANGE_FAILED = 'The change could not be saved.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (entries(); as list) {
-      <snags-display [entries]="list" [actor]="actor()" [filter]="filter()" (filterChange)="onFilter($event)"
-        (changeState)="onChange($event)" (severity)="onSeverity($event)" />
+      <snags-display
+        [entries]="list"
+        [actor]="actor()"
+        [fixWithinDays]="fixWithinDays() ?? null"
+        [openKey]="openKey()"
+        [filter]="filter()"
+        (filterChange)="onFilter($event)"
+        (changeState)="onChange($event)"
+        (severity)="onSeverity($event)"
+        (fixBy)="onFixBy($event)"
+        (fixWithin)="onFixWithin($event)"
+      />
     }
   `,
 })
@@ -32,6 +43,8 @@ export class SnagsDocumentComponent {
   readonly actor = input.required<FollowUpRole>();
   /** Who is making the changes, as the history will name them. */
   readonly by = input.required<ChangedBy>();
+  /** The snag to open first (`roomId/itemId`). */
+  readonly openKey = input<string | null>(null);
 
   private readonly followUp = inject(FollowUpService);
   private readonly snackBar = inject(MatSnackBar);
@@ -56,6 +69,17 @@ export class SnagsDocumentComponent {
   protected onFilter(filter: SnagFilter): void {
     this.filter.set(filter);
     keepSnagFilter(this.storage, this.doc().path, filter);
+  }
+
+  private readonly store = inject(StoreService);
+  protected readonly fixWithinDays = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc).pipe(map((p) => p?.fixWithinDays ?? null), catchError(() => of(null))))));
+
+  protected onFixBy({ entry, fixBy }: { entry: SnagEntry; fixBy: string | null }): void {
+    this.followUp.setFixBy(this.doc(), entry, fixBy).catch((e: unknown) => this.failed(e));
+  }
+
+  protected onFixWithin(days: number | null): void {
+    this.followUp.setFixWithin(this.doc(), days).catch((e: unknown) => this.failed(e));
   }
 
   protected onChange({ entry, change }: EntryChange): void {

@@ -28,7 +28,7 @@ import { SnagsDocumentComponent } from './snags-document';
     </mat-toolbar>
     @if (doc(); as d) {
       @for (key of [d.path]; track key) {
-        <snags-document [doc]="d" actor="owner" [by]="by()" />
+        <snags-document [doc]="d" actor="owner" [by]="by()" [openKey]="openKey() ?? null" />
       }
     }
   `,
@@ -44,6 +44,10 @@ export class SnagsRoute {
     inject(ActivatedRoute).paramMap.pipe(map((params) => propertyFromRoute(this.store, params.get('propertyId'), (...args) => console.log(...this.logger.log(...args))))),
   );
   protected readonly by = ownerBy();
+  /** `?snag=roomId~itemId`: the snag a notification opens. */
+  protected readonly openKey = toSignal(
+    inject(ActivatedRoute).queryParamMap.pipe(map((q) => /^[A-Za-z0-9_-]+~[A-Za-z0-9_-]+$/.test(q.get('snag') ?? '') ? q.get('snag')!.replace('~', '/') : null)),
+  );
 
   constructor() {
     inject(SnagNumberingService).start();

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { NO_IMAGE_SELECTED, WebCamera, pictureSize } from './camera';
 import { TEST_PICTURE_BASE64 } from './camera-test-picture';
+import { blobBytes } from '../utils/blob-bytes';
 
 describe('pictureSize', () => {
   it.each([
-    ['a portrait camera frame at the size', [480, 640], [480, 640]],
-    ['a large portrait photo scales down', [3024, 4032], [480, 640]],
+    ['a camera frame under the long edge keeps its size', [1920, 1080], [1920, 1080]],
+    ['a large portrait photo scales down to a 2048 px long edge', [3024, 4032], [1536, 2048]],
     ['a small picture is never upscaled', [240, 320], [240, 320]],
-    ['a landscape frame keeps its long side at 640', [1280, 720], [640, 360]],
-    ['a narrow portrait fits the height', [300, 1200], [160, 640]],
+    ['a landscape 4K frame keeps its long side at 2048', [3840, 2160], [2048, 1152]],
+    ['a narrow portrait fits its height', [600, 4096], [300, 2048]],
   ] as const)('%s', (_n, [w, h], [ew, eh]) => {
     expect(pictureSize(w, h)).toEqual({ width: ew, height: eh });
   });
@@ -31,8 +32,11 @@ describe('WebCamera', () => {
       enumerateDevices: vi.fn().mockResolvedValue([{ kind: 'audioinput' }]),
     });
     const picture = await TestBed.inject(WebCamera).takePicture();
-    expect(picture).toBe(TEST_PICTURE_BASE64);
-    expect(picture.startsWith('/9j/')).toBe(true); // JPEG, no data-URI prefix
+    expect(picture).toMatchObject({ width: 120, height: 160, preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}` });
+    const jpeg = await picture.jpeg;
+    expect(jpeg.type).toBe('image/jpeg');
+    const bytes = await blobBytes(jpeg);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it('reports backing out of the viewfinder as "no image selected" and releases the camera', async () => {

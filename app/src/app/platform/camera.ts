@@ -3,43 +3,97 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TEST_PICTURE_BASE64 } from './camera-test-picture';
 
 /**
- * One picture from the phone's rear camera, as a JPEG in Base64 text without a data-URI prefix,
- * at most 480 by 640 (portrait; never upscaled), quality 0.9, upright. The user backing out
- * fails with an error whose message is "no image selected".
+ * One picture taken: a JPEG of `width` by `height` pixels, upright, and a small preview of it. The
+ * preview is there at once; the JPEG follows when it is encoded.
+ */
+export interface Picture {
+  readonly jpeg: Promise<Blob>;
+  readonly width: number;
+  readonly height: number;
+  /** The picture at about 320 px as a JPEG data address, when the camera could make one. */
+  readonly preview?: string;
+}
+
+/**
+ * One picture from the phone's rear camera: a JPEG with its long edge at most 2048 px (never
+ * upscaled), quality 0.85, upright. The user backing out fails with an error whose message is
+ * "no image selected".
  */
 export interface Camera {
-  takePicture(): Promise<string>;
+  takePicture(): Promise<Picture>;
 }
 
 export const NO_IMAGE_SELECTED = 'no image selected';
-export const PICTURE_WIDTH = 480;
-export const PICTURE_HEIGHT = 640;
-export const PICTURE_QUALITY = 0.9;
+/** The longest edge a picture is kept at. */
+export const PICTURE_LONG_EDGE = 2048;
+export const PICTURE_QUALITY = 0.85;
+/** The preview kept in the record: long edge and quality. */
+export const PREVIEW_LONG_EDGE = 320;
+export const PREVIEW_QUALITY = 0.6;
+/** The longest preview kept, in characters of its data address. */
+export const PREVIEW_MAX_CHARS = 16_000;
+/** The built-in test picture's size. */
+const TEST_PICTURE_SIZE = { width: 120, height: 160 };
 
 export function noImageSelected(): Error {
   return new Error(NO_IMAGE_SELECTED);
 }
 
-/** The picture size for a source of w by h: fitted into 480 by 640 (640 by 480 when landscape), never larger. */
-export function pictureSize(w: number, h: number): { width: number; height: number } {
-  const [maxW, maxH] = w > h ? [PICTURE_HEIGHT, PICTURE_WIDTH] : [PICTURE_WIDTH, PICTURE_HEIGHT];
-  const scale = Math.min(1, maxW / w, maxH / h);
+/** A picture of w by h fitted with its long edge at most `longEdge`, never larger. */
+export function pictureSize(w: number, h: number, longEdge = PICTURE_LONG_EDGE): { width: number; height: number } {
+  const scale = Math.min(1, longEdge / Math.max(w, h));
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
-/** Draws a source into a canvas at the picture size and encodes it. */
-function encode(doc: Document, source: CanvasImageSource, w: number, h: number): string {
-  const size = pictureSize(w, h);
+/** Base64 text as the bytes it stands for. */
+export function base64Bytes(b64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(b64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The built-in test picture. */
+export function testPicture(): Picture {
+  return { jpeg: Promise.resolve(new Blob([base64Bytes(TEST_PICTURE_BASE64)], { type: 'image/jpeg' })), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}` };
+}
+
+function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b && b.type === 'image/jpeg' ? resolve(b) : reject(new Error('This device cannot make JPEG pictures'))), 'image/jpeg', quality),
+  );
+}
+
+function drawn(doc: Document, source: CanvasImageSource, size: { width: number; height: number }): HTMLCanvasElement {
   const canvas = doc.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Cannot draw the picture on this device');
   ctx.drawImage(source, 0, 0, size.width, size.height);
-  const url = canvas.toDataURL('image/jpeg', PICTURE_QUALITY);
-  const comma = url.indexOf(',');
-  if (!url.startsWith('data:image/jpeg') || comma < 0) throw new Error('This device cannot make JPEG pictures');
-  return url.slice(comma + 1);
+  return canvas;
+}
+
+/**
+ * Draws a source at the picture size, with its preview drawn from the same pixels at once; the
+ * JPEG is encoded after, off the way of the screen.
+ */
+function encode(doc: Document, source: CanvasImageSource, w: number, h: number): Picture {
+  const size = pictureSize(w, h);
+  const canvas = drawn(doc, source, size);
+  const preview = previewOf(doc, canvas, size);
+  const jpeg = toBlob(canvas, PICTURE_QUALITY);
+  return { jpeg, ...size, ...(preview ? { preview } : {}) };
+}
+
+/** The preview: 320 px at quality 0.6, smaller or coarser where a busy picture needs it to stay a few KB. */
+function previewOf(doc: Document, canvas: HTMLCanvasElement, size: { width: number; height: number }): string | undefined {
+  for (const [edge, quality] of [[PREVIEW_LONG_EDGE, PREVIEW_QUALITY], [PREVIEW_LONG_EDGE, 0.4], [240, 0.35]] as const) {
+    const url = drawn(doc, canvas, pictureSize(size.width, size.height, edge)).toDataURL('image/jpeg', quality);
+    if (!url.startsWith('data:image/jpeg')) return undefined;
+    if (url.length <= PREVIEW_MAX_CHARS) return url;
+  }
+  return undefined;
 }
 
 /**
@@ -51,7 +105,7 @@ function encode(doc: Document, source: CanvasImageSource, w: number, h: number):
 export class WebCamera implements Camera {
   private readonly document = inject(DOCUMENT);
 
-  async takePicture(): Promise<string> {
+  async takePicture(): Promise<Picture> {
     const media = this.document.defaultView?.navigator.mediaDevices;
     if (!media?.getUserMedia) return this.fromFileInput();
     let devices: MediaDeviceInfo[] = [];
@@ -60,15 +114,15 @@ export class WebCamera implements Camera {
     } catch {
       // unknown: try the camera anyway
     }
-    if (devices.length > 0 && !devices.some((d) => d.kind === 'videoinput')) return TEST_PICTURE_BASE64;
+    if (devices.length > 0 && !devices.some((d) => d.kind === 'videoinput')) return testPicture();
     return new Viewfinder(this.document, media, () => this.fromFileInput()).open();
   }
 
   /** The system camera (or a picture chooser) through a file input. */
-  fromFileInput(): Promise<string> {
+  fromFileInput(): Promise<Picture> {
     const doc = this.document;
     const win = doc.defaultView!;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Picture>((resolve, reject) => {
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -77,7 +131,7 @@ export class WebCamera implements Camera {
       input.setAttribute('data-testid', 'camera-file-input');
       let settled = false;
       let focusTimer: ReturnType<typeof setTimeout> | undefined;
-      const done = (result: Promise<string>) => {
+      const done = (result: Promise<Picture>) => {
         if (settled) return;
         settled = true;
         win.removeEventListener('focus', onFocus);
@@ -106,12 +160,14 @@ export class WebCamera implements Camera {
 }
 
 /** Decodes a picture file upright (its own orientation applied) and encodes it at the picture size. */
-async function decodeFile(doc: Document, file: Blob): Promise<string> {
+async function decodeFile(doc: Document, file: Blob): Promise<Picture> {
   const win = doc.defaultView!;
   if (typeof win.createImageBitmap === 'function') {
     const bitmap = await win.createImageBitmap(file, { imageOrientation: 'from-image' });
     try {
-      return encode(doc, bitmap, bitmap.width, bitmap.height);
+      const picture = encode(doc, bitmap, bitmap.width, bitmap.height);
+      await picture.jpeg;
+      return picture;
     } finally {
       bitmap.close();
     }
@@ -121,7 +177,9 @@ async function decodeFile(doc: Document, file: Blob): Promise<string> {
     const img = doc.createElement('img');
     img.src = url;
     await img.decode();
-    return encode(doc, img, img.naturalWidth, img.naturalHeight);
+    const picture = encode(doc, img, img.naturalWidth, img.naturalHeight);
+    await picture.jpeg;
+    return picture;
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -132,7 +190,7 @@ class Viewfinder {
   private root!: HTMLElement;
   private video!: HTMLVideoElement;
   private stream: MediaStream | undefined;
-  private resolve!: (b64: string) => void;
+  private resolve!: (picture: Picture) => void;
   private reject!: (e: unknown) => void;
   private settled = false;
   private readonly onKey = (e: KeyboardEvent) => {
@@ -146,11 +204,11 @@ class Viewfinder {
   constructor(
     private readonly doc: Document,
     private readonly media: MediaDevices,
-    private readonly fallback: () => Promise<string>,
+    private readonly fallback: () => Promise<Picture>,
   ) {}
 
-  open(): Promise<string> {
-    const result = new Promise<string>((res, rej) => {
+  open(): Promise<Picture> {
+    const result = new Promise<Picture>((res, rej) => {
       this.resolve = res;
       this.reject = rej;
     });
@@ -230,7 +288,8 @@ class Viewfinder {
     try {
       const stream = await this.media.getUserMedia({
         audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: PICTURE_WIDTH }, height: { ideal: PICTURE_HEIGHT } },
+        // As sharp as the camera offers, up to what is kept: a 4:3 frame with its long edge at 2048 px.
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: PICTURE_LONG_EDGE }, height: { ideal: (PICTURE_LONG_EDGE * 3) / 4 } },
       });
       if (this.settled) {
         stream.getTracks().forEach((t) => t.stop());
@@ -252,10 +311,11 @@ class Viewfinder {
 
   private shoot(): void {
     const v = this.video;
-    if (!v.videoWidth || !v.videoHeight) return;
+    if (!v.videoWidth || !v.videoHeight || this.settled) return;
+    // The frame is drawn at once, before the viewfinder closes; the JPEG's encoding follows.
     try {
-      const b64 = encode(this.doc, v, v.videoWidth, v.videoHeight);
-      this.settle(() => this.resolve(b64));
+      const picture = encode(this.doc, v, v.videoWidth, v.videoHeight);
+      this.settle(() => this.resolve(picture));
     } catch (e) {
       this.settle(() => this.reject(e));
     }
@@ -281,23 +341,26 @@ class Viewfinder {
 }
 
 /**
- * Camera for tests: answers each call with the next queued result (a Base64 text, or an error to
- * fail with), and with the built-in test picture when nothing is queued.
+ * Camera for tests: answers each call with the next queued result (a picture, a JPEG as Base64
+ * text, or an error to fail with), and with the built-in test picture when nothing is queued.
  */
 export class StandInCamera implements Camera {
-  readonly results: (string | Error)[] = [];
+  readonly results: (Picture | string | Error)[] = [];
   calls = 0;
 
-  queue(...results: (string | Error)[]): this {
+  queue(...results: (Picture | string | Error)[]): this {
     this.results.push(...results);
     return this;
   }
 
-  async takePicture(): Promise<string> {
+  async takePicture(): Promise<Picture> {
     this.calls++;
     const next = this.results.shift();
     if (next instanceof Error) throw next;
-    return next ?? TEST_PICTURE_BASE64;
+    if (typeof next === 'string') {
+      return { jpeg: Promise.resolve(new Blob([base64Bytes(next)], { type: 'image/jpeg' })), ...TEST_PICTURE_SIZE, preview: `data:image/jpeg;base64,${next}` };
+    }
+    return next ?? testPicture();
   }
 }
 

@@ -1,7 +1,7 @@
 import { type ReportSheet, type SheetFormat } from './report-sheet';
-import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { OVERDUE, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
-export const CSV_HEADER = ['Number', 'Room', 'Section', 'Item', 'Description', 'State', 'Severity', 'Made', 'Fixed', 'Checked', 'Has photo'];
+export const CSV_HEADER = ['Number', 'Room', 'Section', 'Item', 'Description', 'State', 'Severity', 'Made', 'Fixed', 'Checked', 'Has photo', 'Fix by', 'Overdue'];
 
 /** One field, quoted when it holds a separator, a quote or a line break (quotes doubled). */
 export function csvField(value: string): string {
@@ -32,6 +32,8 @@ export function reportCsv(sheet: ReportSheet, format: Pick<SheetFormat, 'date'>)
         when(snag.fixedOn),
         when(snag.checkedOn),
         snag.photo ? 'yes' : 'no',
+        snag.fixBy ?? '',
+        snag.overdue ? OVERDUE : '',
       ]);
     }
   }

@@ -35,8 +35,24 @@ describe('CSV export', () => {
     const rows = parseCsv(csv.slice(1));
     expect(rows[0]).toEqual(CSV_HEADER);
     expect(rows.slice(1).map((r) => r[0])).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
-    expect(rows[1]).toEqual(['1', 'Bedroom 1', 'Walls', 'Plaster is smooth, no cracks', 'Crack near the window 1', 'Fixed', 'Major', '20 Dec 2026', '21 Dec 2026', '', 'yes']);
+    expect(rows[1]).toEqual(['1', 'Bedroom 1', 'Walls', 'Plaster is smooth, no cracks', 'Crack near the window 1', 'Fixed', 'Major', '20 Dec 2026', '21 Dec 2026', '', 'yes', '', '']);
     expect(rows[2][10]).toBe('no');
+  });
+
+  it('names the day to fix by and says "Overdue" in the CSV and the totals', async () => {
+    const sheet = sampleSheet(1, 2);
+    const [late, onTime] = sheet.rooms[0]!.snags;
+    const dated: ReportSheet = {
+      ...sheet,
+      rooms: [{ ...sheet.rooms[0]!, snags: [{ ...late!, state: 'disputed', fixedOn: null, fixBy: '2027-01-02', overdue: true }, { ...onTime!, state: 'withdrawn', fixBy: '2099-01-01', overdue: false }] }],
+    };
+    const rows = parseCsv(reportCsv(dated, FORMAT).slice(1));
+    expect(rows.slice(1).map((r) => [r[5], r[11], r[12]])).toEqual([
+      ['Disputed', '2027-01-02', 'Overdue'],
+      ['Withdrawn', '2099-01-01', ''],
+    ]);
+    const totals = sheetTotals(dated);
+    expect([totals.overdue, totals.byState.disputed, totals.byState.withdrawn, totals.byState.open]).toEqual([1, 1, 1, 0]);
   });
 
   it.each([
@@ -67,7 +83,7 @@ describe('totals', () => {
   it('counts answers, states and severities over every room', () => {
     const t = sheetTotals(sampleSheet(3, 4));
     expect(t).toMatchObject({ items: 90, ok: 60, na: 6, snags: 12, checked: 78 });
-    expect(t.byState).toEqual({ open: 4, fixed: 4, checked: 4 });
+    expect(t.byState).toEqual({ open: 4, fixed: 4, checked: 4, disputed: 0, withdrawn: 0 });
     expect(t.bySeverity).toEqual({ minor: 4, major: 4, urgent: 4 });
   });
 });

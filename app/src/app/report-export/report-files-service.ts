@@ -12,6 +12,12 @@ import { paperFor, reportPdf } from './report-pdf';
 import { fileStem, type ReportSheet, type SheetFormat } from './report-sheet';
 import { phoneDateFormat } from '../components/phone-date-time';
 import { ReportSheetService } from './report-sheet-service';
+import { PhotoFiles } from '../photos/photo-files';
+import { scaledJpegBase64 } from '../photos/photo-scaling';
+import { missingPhotosText, printPhotos, PRINT_QUALITY, type PrintPhotoSource } from './report-photos';
+
+/** How often the progress of fetching photos is shown anew, in milliseconds. */
+const PROGRESS_EVERY_MS = 400;
 
 export type ReportFileKind = 'pdf' | 'csv';
 
@@ -24,6 +30,11 @@ export class ReportFilesService {
   private readonly snackBar = inject(MatSnackBar);
   private readonly units = inject(UnitsService);
   private readonly locale = inject(DOCUMENT).defaultView?.navigator.language;
+  private readonly files = inject(PhotoFiles);
+  private readonly photoSource: PrintPhotoSource = {
+    full: (id) => this.files.full(id),
+    scaled: (blob, edge, size) => scaledJpegBase64(blob, edge, PRINT_QUALITY, size),
+  };
 
   /** Whether a file is being made; one at a time. */
   readonly busy = signal(false);
@@ -36,7 +47,8 @@ export class ReportFilesService {
     if (this.busy()) return;
     this.busy.set(true);
     const label = kind.toUpperCase();
-    const progress = this.snackBar.open(`Making the ${label} file…`);
+    let progress = this.snackBar.open(`Making the ${label} file…`);
+    let missing: string | null = null;
     try {
       const sheet = await firstValueFrom(
         this.sheets.sheet$(property).pipe(
@@ -46,14 +58,24 @@ export class ReportFilesService {
       );
       const format = this.format();
       const stem = fileStem(sheet.propertyName);
-      const file =
-        kind === 'pdf'
-          ? { blob: await reportPdf(sheet, { ...format, paper: paperFor(this.locale) }), name: `${stem}.pdf` }
-          : { blob: new Blob([reportCsv(sheet, format)], { type: 'text/csv;charset=utf-8' }), name: `${stem}.csv` };
+      let file: { blob: Blob; name: string };
+      if (kind === 'pdf') {
+        let shown = 0;
+        const printed = await printPhotos(sheet, this.photoSource, (done, total) => {
+          if (total === 0 || (done < total && Date.now() - shown < PROGRESS_EVERY_MS)) return;
+          shown = Date.now();
+          progress = this.snackBar.open(`Making the PDF file: photo ${done} of ${total}…`);
+        });
+        missing = missingPhotosText(printed.missing);
+        file = { blob: await reportPdf(printed.sheet, { ...format, paper: paperFor(this.locale) }), name: `${stem}.pdf` };
+      } else {
+        file = { blob: new Blob([reportCsv(sheet, format)], { type: 'text/csv;charset=utf-8' }), name: `${stem}.csv` };
+      }
       progress.dismiss();
       const result = await this.saver.save(file.blob, file.name, `Snag report: ${sheet.propertyName}`);
       console.log(...this.logger.log('report file', kind, file.name, file.blob.size, result));
-      if (result === 'downloaded') this.snackBar.open(`${file.name} downloaded.`, 'OK', { duration: 4000 });
+      if (missing) this.snackBar.open(result === 'downloaded' ? `${file.name} downloaded. ${missing}` : missing, 'OK', { duration: 12_000 });
+      else if (result === 'downloaded') this.snackBar.open(`${file.name} downloaded.`, 'OK', { duration: 4000 });
     } catch (e) {
       console.error(...this.logger.log('report file failed', kind, e));
       this.snackBar.open(`The ${label} file could not be made. Please try again.`, 'OK', { duration: 6000 });

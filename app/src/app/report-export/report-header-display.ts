@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { sheetTotals, type ReportSheet, type SheetFormat } from './report-sheet';
-import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { OVERDUE, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
 /** The report's header: where, who inspected, when, and the totals. */
 @Component({
@@ -27,6 +27,7 @@ import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
         @for (state of states; track state[0]) {
           <div><dt>{{ state[1] }}</dt><dd [attr.data-testid]="'report-total-' + state[0]">{{ t.byState[state[0]] }}</dd></div>
         }
+        <div><dt>{{ overdueText }}</dt><dd data-testid="report-total-overdue">{{ t.overdue }}</dd></div>
         @for (severity of severities; track severity[0]) {
           <div><dt>{{ severity[1] }}</dt><dd [attr.data-testid]="'report-total-' + severity[0]">{{ t.bySeverity[severity[0]] }}</dd></div>
         }
@@ -52,4 +53,5 @@ export class ReportHeaderDisplayComponent {
   protected readonly totals = computed(() => sheetTotals(this.sheet()));
   protected readonly states = Object.entries(STATE_TEXTS) as [keyof typeof STATE_TEXTS, string][];
   protected readonly severities = Object.entries(SEVERITY_TEXTS) as [keyof typeof SEVERITY_TEXTS, string][];
+  protected readonly overdueText = OVERDUE;
 }

@@ -1,6 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import { sheetTotals, snagNumberText, type ReportSheet, type SheetFormat, type SheetPhoto, type SheetRoom, type SheetSnag } from './report-sheet';
-import { SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { FIX_BY, OVERDUE, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 
 export type PaperSize = 'a4' | 'letter';
 
@@ -133,6 +133,7 @@ class PdfWriter {
         ['N/A', String(t.na)],
         ['Snags', String(t.snags)],
         ...(Object.keys(STATE_TEXTS) as (keyof typeof STATE_TEXTS)[]).map((s) => [`  ${STATE_TEXTS[s]}`, String(t.byState[s])]),
+        [`  ${OVERDUE}`, String(t.overdue)],
         ...(Object.keys(SEVERITY_TEXTS) as (keyof typeof SEVERITY_TEXTS)[]).map((s) => [`  ${SEVERITY_TEXTS[s]}`, String(t.bySeverity[s])]),
       ],
       [0.6, 0.4],
@@ -211,11 +212,12 @@ class PdfWriter {
       snag.madeOn !== null ? `found ${f.date(snag.madeOn)}` : '',
       snag.fixedOn !== null ? `fixed ${f.date(snag.fixedOn)}` : '',
       snag.checkedOn !== null ? `checked ${f.date(snag.checkedOn)}` : '',
+      snag.fixBy ? `${FIX_BY} ${snag.fixBy}` : '',
     ].filter(Boolean);
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(11);
     doc.setTextColor(INK[0], INK[1], INK[2]);
-    const heading = `${snagNumberText(snag.number)}   ${STATE_TEXTS[snag.state]} · ${SEVERITY_TEXTS[snag.severity]}`;
+    const heading = `${snagNumberText(snag.number)}   ${STATE_TEXTS[snag.state]}${snag.overdue ? ` · ${OVERDUE}` : ''} · ${SEVERITY_TEXTS[snag.severity]}`;
     doc.text(pdfText(heading), MARGIN + 2, top + LINE);
     doc.setFont('helvetica', 'normal');
     doc.setFontSize(9);

@@ -7,7 +7,8 @@ import { RoomsService, roomsByName, type ItemWithSnag } from '../rooms/rooms-ser
 import { shapeArea } from '../shapes/shape-geometry';
 import { StoreService } from '../store/store-service';
 import type { Property, Room, Snag } from '../store/records';
-import type { ReportSheet, SheetRoom, SheetSnag } from './report-sheet';
+import type { ReportSheet, SheetPhoto, SheetRoom, SheetSnag } from './report-sheet';
+import { firstPhoto, isFilePhoto, type ShownPhoto } from '../photos/photo-ref';
 import { SignOffService } from './sign-off-service';
 
 /** The name the report gives as its inspector: the one the owner chose, else the owner's own name. */
@@ -16,7 +17,12 @@ export function inspectorName(property: Property & { inspectedBy?: string | null
   return property.ownerName && property.ownerName !== 'unknown' ? property.ownerName : null;
 }
 
-const photoOf = (photo: Snag['photo']) => (photo ? { jpegBase64: photo.imageBase64, highlight: photo.highlight ?? null } : null);
+function photoOf(photo: ShownPhoto | null | undefined): SheetPhoto | null {
+  if (!photo) return null;
+  if (!isFilePhoto(photo)) return { jpegBase64: photo.imageBase64, highlight: photo.highlight ?? null };
+  const comma = photo.preview.indexOf(',');
+  return { id: photo.id, width: photo.width, height: photo.height, jpegBase64: photo.preview.slice(comma + 1), highlight: photo.highlight ?? null };
+}
 
 /** One snag of a room as the files list it, with its follow-up when there is one. */
 export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: SnagEntry | undefined): SheetSnag {
@@ -31,10 +37,12 @@ export function sheetSnagOf(entry: ItemWithSnag & { snag: Snag }, followUp: Snag
     state,
     severity: snag.severity ?? 'minor',
     madeOn: snag.createdOn ?? null,
-    fixedOn: state === 'open' ? null : latest('fixed'),
+    fixedOn: state === 'open' || state === 'disputed' || state === 'withdrawn' ? null : latest('fixed'),
     checkedOn: state === 'checked' ? latest('checked') : null,
-    photo: photoOf(snag.photo),
+    photo: photoOf(firstPhoto(snag)),
     afterPhoto: photoOf(followUp?.afterPhoto),
+    fixBy: followUp?.fixBy ?? null,
+    overdue: followUp?.overdue ?? false,
   };
 }
 

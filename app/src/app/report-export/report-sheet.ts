@@ -6,8 +6,13 @@ import type { Severity, SnagState } from '../store/records';
 
 /** A picture with the region circled on it, as fractions of its width and height. */
 export interface SheetPhoto {
-  /** JPEG as Base64 text, without a data-URI prefix. */
+  /** JPEG as Base64 text, without a data-URI prefix: an older record's picture, or a file's preview until the file is fetched. */
   readonly jpegBase64: string;
+  /** The photo file's id, for a photo kept as a file; the PDF fetches it at print size. */
+  readonly id?: string;
+  /** The file's size in pixels. */
+  readonly width?: number;
+  readonly height?: number;
   readonly highlight?: { left: number; top: number; width: number; height: number } | null;
 }
 
@@ -26,6 +31,10 @@ export interface SheetSnag {
   readonly photo: SheetPhoto | null;
   /** The builder's photo of the fix. */
   readonly afterPhoto: SheetPhoto | null;
+  /** The day (`YYYY-MM-DD`) it is to be fixed by, when there is one. */
+  readonly fixBy?: string | null;
+  /** Past its day and not fixed. */
+  readonly overdue?: boolean;
 }
 
 export interface SheetRoom {
@@ -65,12 +74,15 @@ export interface SheetTotals {
   readonly na: number;
   readonly snags: number;
   readonly byState: Readonly<Record<SnagState, number>>;
+  /** Snags past their day and not fixed. */
+  readonly overdue: number;
   readonly bySeverity: Readonly<Record<Severity, number>>;
 }
 
 /** The figures of a report's header. "Checked" items are the answered ones: OK, N/A and snags. */
 export function sheetTotals(sheet: ReportSheet): SheetTotals {
-  const byState: Record<SnagState, number> = { open: 0, fixed: 0, checked: 0 };
+  const byState: Record<SnagState, number> = { open: 0, fixed: 0, checked: 0, disputed: 0, withdrawn: 0 };
+  let overdue = 0;
   const bySeverity: Record<Severity, number> = { minor: 0, major: 0, urgent: 0 };
   let items = 0;
   let ok = 0;
@@ -83,10 +95,11 @@ export function sheetTotals(sheet: ReportSheet): SheetTotals {
     for (const snag of room.snags) {
       snags++;
       byState[snag.state]++;
+      if (snag.overdue) overdue++;
       bySeverity[snag.severity]++;
     }
   }
-  return { items, checked: ok + na + snags, ok, na, snags, byState, bySeverity };
+  return { items, checked: ok + na + snags, ok, na, snags, byState, overdue, bySeverity };
 }
 
 /** How the files write figures: in the user's units and the phone's locale. */

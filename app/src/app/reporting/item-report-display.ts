@@ -5,6 +5,7 @@ import type { Answer, Item, Snag } from '../store/records';
 import { darkTint, generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { SnagReportDisplayComponent } from './snag-report-display';
+import { firstPhoto } from '../photos/photo-ref';
 
 /** One snag card: the item's section and name with its notes, then the snag's photo and description. */
 @attachLogger('items', 'report')
@@ -13,7 +14,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
   imports: [SnagReportDisplayComponent, SmartenPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="card quarn-tinted" data-testid="report-snag-card" [class.with-photo]="!!snag().photo" [style.--quarn-tint]="tint()" [style.--quarn-tint-dark]="darkTint()">
+    <div class="card quarn-tinted" data-testid="report-snag-card" [class.with-photo]="hasPhoto()" [style.--quarn-tint]="tint()" [style.--quarn-tint-dark]="darkTint()">
       <div class="title">
         @if (number() !== undefined) {<b class="number" data-testid="report-snag-number">#{{ number() }}</b>}
         <div class="section" data-testid="report-snag-section">{{ item().section }}</div>
@@ -44,6 +45,7 @@ import { SnagReportDisplayComponent } from './snag-report-display';
 export class ItemReportDisplayComponent {
   readonly item = input.required<Item>();
   readonly snag = input.required<Snag>();
+  protected readonly hasPhoto = computed(() => firstPhoto(this.snag()) !== null);
   readonly earlier = input<readonly Answer[]>([]);
   /** The snag's number in its property, once it has one. */
   readonly number = input<number | undefined>(undefined);

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { firstPhoto } from '../photos/photo-ref';
 import { HasLogger, attachLogger } from '../core/logger';
 import { PhotoDisplayComponent } from '../snags/photo-display';
 import type { Answer, Snag } from '../store/records';
@@ -11,7 +12,7 @@ import { reportDate } from './report-texts';
   imports: [PhotoDisplayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (snag().photo; as photo) {
+    @if (photo(); as photo) {
       <div class="photo">
         <photo-display [photo]="photo" [editable]="false" width="100%" height="100%" />
       </div>
@@ -46,6 +47,7 @@ import { reportDate } from './report-texts';
 })
 export class SnagReportDisplayComponent {
   readonly snag = input.required<Snag>();
+  protected readonly photo = computed(() => firstPhoto(this.snag()));
   readonly earlier = input<readonly Answer[]>([]);
   protected readonly date = reportDate;
 }

@@ -77,6 +77,8 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
         }
         <button mat-button color="primary" type="button" data-testid="share-app" (click)="shareApp.emit()">{{ texts.app }}</button>
       </div>
+      <!-- The owner's mail and notification options for the builder. -->
+      <ng-content />
       @if (links().length > 0) {
         <section class="links" aria-labelledby="links-title">
           <h2 id="links-title" class="links-title">{{ texts.links }}</h2>

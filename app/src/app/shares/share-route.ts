@@ -9,15 +9,26 @@ import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';
 import { ShareDisplayComponent } from './share-display';
 import { SharesService, type LinkLifetime } from './shares-service';
+import { BuilderMailDisplayComponent } from '../notify/builder-mail-display';
+import { PushOfferDisplayComponent } from '../notify/push-offer-display';
+import { BuilderMail } from '../notify/builder-mail';
 
 /** The screen at share: share the user's report, or recommend the app. */
 @attachLogger('shares')
 @Component({
   selector: 'share-route',
-  imports: [ShareDisplayComponent],
+  imports: [ShareDisplayComponent, BuilderMailDisplayComponent, PushOfferDisplayComponent],
+  providers: [BuilderMail],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<share-display [propertyDoc]="doc()" [links]="links() ?? []" (shareReport)="shareReport()" (shareApp)="shareApp()"
-    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)" />`,
+    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)">
+    @if (doc()) {
+      <builder-mail-display [mailReady]="builderMail.mailReady()" [status]="builderMail.status()" [addresses]="builderMail.addresses()" (send)="sendByMail($event)" />
+      @if (builderMail.offerPush()) {
+        <push-offer-display [busy]="builderMail.pushBusy()" [message]="builderMail.pushMessage()" (yes)="builderMail.turnOnPush()" (later)="builderMail.offerPush.set(false)" />
+      }
+    }
+  </share-display>`,
 })
 export class ShareRoute {
   private readonly shares = inject(SharesService);
@@ -37,6 +48,16 @@ export class ShareRoute {
   );
 
   protected readonly lifetime = signal<LinkLifetime>(this.shares.lifetime);
+  protected readonly builderMail = inject(BuilderMail);
+
+  constructor() {
+    this.builderMail.follow(this.doc$);
+  }
+
+  protected sendByMail(address: string): void {
+    this.analytics.logEvent('share-with-builder-by-mail');
+    void this.builderMail.send(this.doc(), address);
+  }
 
   protected setLifetime(lifetime: LinkLifetime): void {
     this.shares.lifetime = lifetime;
@@ -45,7 +66,7 @@ export class ShareRoute {
 
   protected shareWithBuilder(): void {
     this.analytics.logEvent('share-with-builder');
-    void this.shares.shareWithBuilder(this.doc()).catch((e: unknown) => {
+    void this.shares.shareWithBuilder(this.doc()).then(() => this.builderMail.shared(), (e: unknown) => {
       this.writeFailures.report('the builder link', e);
       this.errorHandler.handleError(e);
     });

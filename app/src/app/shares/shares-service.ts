@@ -1,3 +1,4 @@
+import { PhotoLinks } from '../photos/photo-links';
 import { inject, Injectable } from '@angular/core';
 import type { CollectionRef, DocumentRef } from '@quarn/docstore/client';
 import { concat, map, Observable, of, switchMap, timer } from 'rxjs';
@@ -53,6 +54,7 @@ export const SHARED_REPORT_PATH = '/shared-report/';
 export class SharesService {
   private readonly store = inject(StoreService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly photoLinks = inject(PhotoLinks);
   private readonly sharing = inject(SHARING);
 
   readonly sharedReports: CollectionRef<SharedReport> = this.store.sharedReports;
@@ -75,6 +77,11 @@ export class SharesService {
   /** Adds a builder link: its reader may also mark the property's snags fixed. */
   createBuilderLink(propertyId: string, lifetime: LinkLifetime = this.lifetime): Promise<DocumentRef<SharedReport>> {
     return this.store.db.add(this.sharedReports, linkRecord(propertyId, 'builder', lifetime));
+  }
+
+  /** Takes back a link nobody has received (its mail could not be sent). */
+  remove(linkId: string): Promise<void> {
+    return this.store.db.delete(this.sharedReports.doc(linkId));
   }
 
   /** The property's links still shared, live, newest first (links made before dates were kept come last). */
@@ -142,6 +149,8 @@ export class SharesService {
         let target: SharedTarget;
         try {
           target = { property: this.properties.doc(data.propertyId), kind: data.kind === 'builder' ? 'builder' : 'read' };
+          // The link's photos are fetched (and a builder's after-photos sent) naming it.
+          this.photoLinks.open(sharedId, target.kind);
         } catch (e) {
           console.log(...this.logger.log('shared report names no property', sharedId, e));
           return of(null);

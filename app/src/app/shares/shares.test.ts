@@ -324,7 +324,7 @@ describe('Shared-report screen', () => {
     expect(texts(s.el, '[data-testid="builder-as"]')[0]).toContain('Bob');
     s.el.querySelector<HTMLElement>('[data-testid="snag-row"] .row-button')!.click();
     await s.settle();
-    expect(texts(s.el, '[data-testid="state-buttons"] button')).toEqual(['Mark fixed']);
+    expect(texts(s.el, '[data-testid="state-buttons"] button')).toEqual(['Mark fixed', 'Dispute']);
     expect(s.el.querySelector('[data-testid="severity-select"]')).toBeNull();
     s.el.querySelector<HTMLElement>('[data-testid="state-fixed"]')!.click();
     await s.settle();

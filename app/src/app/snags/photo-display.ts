@@ -2,12 +2,16 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, e
 import { HasLogger, attachLogger } from '../core/logger';
 import { Drag, fittedSize, highlightGradient, isDrawn, keyedHighlight, moveDrag, startDrag } from './highlight';
 import { OrientationArrowModule } from './orientation-arrow';
-import type { Highlight, SnagPhoto } from './snag-record';
+import type { Highlight } from './snag-record';
+import { immediateSource, isFilePhoto, type ShownPhoto } from '../photos/photo-ref';
+import { PhotoFiles } from '../photos/photo-files';
 
 export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
 
 /**
- * A snag photo with the problem area circled, drawn in the picture's own shape (a landscape picture
+ * A snag photo with the problem area circled: a file's preview at once, the full photo once it is
+ * at hand (from the phone, else fetched when the photo comes near the screen), an older record's
+ * inline picture as it is; drawn in the picture's own shape (a landscape picture
  * stays landscape inside its box) with the highlight in the picture's coordinates. When editable,
  * dragging from the top left to the bottom right of the problem draws a new highlight into
  * `photo.highlight` and reports it; a drag released off the picture ends there. From the keyboard,
@@ -23,7 +27,7 @@ export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
   template: `
     <div class="frame" [style.width]="fitted().width" [style.height]="fitted().height" data-testid="photo-display">
       @if (photo(); as p) {
-        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" (load)="onPictureLoad($event)" />
+        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" [attr.data-full]="full() ? 'true' : 'false'" (load)="onPictureLoad($event)" />
         <div
           #overlay
           class="overlay"
@@ -59,7 +63,7 @@ export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
   `,
 })
 export class PhotoDisplayComponent {
-  readonly photo = input<SnagPhoto | null | undefined>(undefined);
+  readonly photo = input<ShownPhoto | null | undefined>(undefined);
   readonly editable = input(false);
   readonly showOrientationArrow = input(true);
   readonly width = input('320px');
@@ -71,9 +75,16 @@ export class PhotoDisplayComponent {
   protected readonly fitted = computed(() => fittedSize(this.ratio()));
 
   protected readonly placeholder = PLACEHOLDER_IMAGE;
+  /** The full photo's address once it is at hand, for the file shown. */
+  private readonly fullUrl = signal<{ id: string; url: string } | null>(null);
+  protected readonly full = computed(() => {
+    const p = this.photo();
+    const f = this.fullUrl();
+    return isFilePhoto(p) && f?.id === p.id ? f.url : null;
+  });
   protected readonly src = computed(() => {
     const p = this.photo();
-    return p ? `data:image/jpeg;base64,${p.imageBase64}` : '';
+    return p ? (this.full() ?? immediateSource(p)) : '';
   });
   /** The highlight drawing of the overlay, or null for none. */
   protected readonly backgroundImage = signal<string | null>(null);
@@ -95,7 +106,30 @@ export class PhotoDisplayComponent {
       this.drag = undefined;
       this.redraw();
     });
-    inject(DestroyRef).onDestroy(() => this.stopMouse?.());
+    const files = inject(PhotoFiles);
+    let watching: IntersectionObserver | undefined;
+    effect(() => {
+      const p = this.photo();
+      watching?.disconnect();
+      watching = undefined;
+      if (!isFilePhoto(p) || !p.id || this.fullUrl()?.id === p.id) return;
+      const id = p.id;
+      const load = () => void files.url(id).then((url) => url && isFilePhoto(this.photo()) && (this.photo() as { id: string }).id === id && this.fullUrl.set({ id, url }));
+      const Observer = this.host.nativeElement.ownerDocument.defaultView?.IntersectionObserver;
+      if (!Observer) return load();
+      // Fetched as it comes near the screen: a long report does not fetch every photo at once.
+      watching = new Observer((entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        watching?.disconnect();
+        watching = undefined;
+        load();
+      }, { rootMargin: '400px' });
+      watching.observe(this.host.nativeElement);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.stopMouse?.();
+      watching?.disconnect();
+    });
   }
 
   protected onPictureLoad(e: Event): void {

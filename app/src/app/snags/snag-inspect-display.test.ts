@@ -4,24 +4,34 @@ import { NEVER, Subject } from 'rxjs';
 import { CAMERA, StandInCamera, noImageSelected } from '../platform/camera';
 import { TEST_PICTURE_BASE64 } from '../platform/camera-test-picture';
 import { HEADING, StandInHeading } from '../platform/heading';
+import { MemoryPhotoStorage, PHOTO_STORAGE } from '../platform/photo-storage';
+import { OUT_OF_SPACE } from '../photos/photo-taking';
 import { PhotoDisplayComponent } from './photo-display';
 import { DESCRIPTION_ERROR, SnagCardView, SnagInspectDisplayComponent, readHeading } from './snag-inspect-display';
 import type { Snag } from './snag-record';
 
 const T0 = 1_700_000_000_000;
 const PIC = 'UElD';
+/** The photo files the stand-in camera's pictures make: by the SHA-256 of their bytes, with themselves as preview. */
+const FILES: Record<string, string> = {
+  UElD: '5195eed19619a3dd6b18c6e328de46ee57a8db731582a49c4f7f6222d9d130d3',
+  TkVX: 'a253ff09c5a8678e1fd1962b2c329245e139e45f9cc6ced4e5d7ad42c4108fc0',
+};
+const fileOf = (b64: string, extra: object = {}) => ({ id: FILES[b64]!, width: 120, height: 160, preview: `data:image/jpeg;base64,${b64}`, highlight: null, ...extra });
 const HL = { left: 0.1, top: 0.2, width: 0.3, height: 0.4 };
 const YES: Snag = { snag: false, createdOn: T0 };
 const NO: Snag = { snag: true, description: 'Cracked tile', photo: { imageBase64: 'T0xE', orientation: 12, highlight: HL }, createdOn: T0 };
 
-function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean } = {}) {
+function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean; storage?: MemoryPhotoStorage } = {}) {
   const camera = new StandInCamera();
   const heading = new StandInHeading();
   heading.reading = 45;
+  const storage = opts.storage ?? new MemoryPhotoStorage();
   TestBed.configureTestingModule({
     providers: [
       { provide: CAMERA, useValue: camera },
       { provide: HEADING, useValue: heading },
+      { provide: PHOTO_STORAGE, useValue: storage },
     ],
   });
   const fixture = TestBed.createComponent(SnagInspectDisplayComponent);
@@ -46,6 +56,9 @@ function setup(record?: Snag, opts: { noPhoto?: boolean; deliver?: boolean } = {
     if (!button) throw new Error(`no ${id} on the card (view ${card.view()})`);
     button.click();
     await fixture.whenStable();
+    // A photo is hashed and kept on the phone before the form shows it.
+    await vi.waitFor(() => expect(card.busy()).toBe(false));
+    await new Promise((r) => setTimeout(r, 0));
     fixture.detectChanges();
   };
   const type = (text: string) => {
@@ -66,6 +79,7 @@ describe('snag card state machine', () => {
   const no: Step = (h) => h.click('answer-no');
   const changeToNo: Step = async (h) => {
     await h.card.onNotOk();
+    await new Promise((r) => setTimeout(r, 0));
     h.fixture.detectChanges();
   };
   const changeToYes: Step = async (h) => {
@@ -97,7 +111,7 @@ describe('snag card state machine', () => {
       undefined,
       [no, submitWith('Loose handle')],
       [PIC],
-      [{ snag: true, photo: { imageBase64: PIC, orientation: 45, highlight: null }, description: 'Loose handle', createdOn: T0 }],
+      [{ snag: true, photo: null, photos: [fileOf(PIC, { orientation: 45 })], description: 'Loose handle', createdOn: T0 }],
       'no',
     ],
     ['FORM, Submit without a description', undefined, [no, submitWith('   ')], [PIC], [], 'form'],
@@ -156,7 +170,7 @@ describe('snag card state machine', () => {
     expect(h.card.view()).toBe('form');
     h.type('Fixed now');
     await h.click('submit');
-    expect(h.writes).toEqual([{ snag: true, photo: { imageBase64: PIC, orientation: 45, highlight: null }, description: 'Fixed now', createdOn: T0 + 2 }]);
+    expect(h.writes).toEqual([{ snag: true, photo: null, photos: [fileOf(PIC, { orientation: 45 })], description: 'Fixed now', createdOn: T0 + 2 }]);
   });
 
   it('shows no error before the user leaves the field or presses a button', async () => {
@@ -199,10 +213,11 @@ describe('snag card state machine', () => {
     h.fixture.detectChanges();
     h.camera.queue('TkVX');
     await h.click('reshoot');
-    expect(h.card.photo()).toEqual({ imageBase64: 'TkVX', orientation: 45, highlight: null });
+    expect(h.card.photo()).toEqual(fileOf('TkVX', { orientation: 45 }));
     expect(h.card.view()).toBe('form');
     await h.click('submit');
-    expect(h.writes[0].photo).toEqual({ imageBase64: 'TkVX', orientation: 45, highlight: null });
+    expect(h.writes[0].photo).toBeNull();
+    expect(h.writes[0].photos).toEqual([fileOf('TkVX', { orientation: 45 })]);
   });
 
   it('an item with noPhoto opens the form at once, without camera, photo area or Reshoot, and stores photo null', async () => {
@@ -283,9 +298,44 @@ describe('readHeading', () => {
     h.heading.reading = undefined;
     h.q('answer-no')!.click();
     await vi.advanceTimersByTimeAsync(300);
-    expect(h.card.photo()).toEqual({ imageBase64: TEST_PICTURE_BASE64, highlight: null });
+    await vi.waitFor(() => expect(h.card.view()).toBe('form'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.card.photo()).toMatchObject({ preview: `data:image/jpeg;base64,${TEST_PICTURE_BASE64}`, highlight: null });
     expect('orientation' in h.card.photo()!).toBe(false);
     expect(h.card.view()).toBe('form');
+  });
+});
+
+describe('snag card: a phone out of space', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(T0));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says so on the form, keeps the photo file once Retry finds room, and writes the photo', async () => {
+    const storage = Object.assign(new MemoryPhotoStorage(), { full: true });
+    const h = setup(undefined, { storage });
+    h.camera.queue(PIC);
+    await h.click('answer-no');
+    expect(h.q('out-of-space')?.textContent).toContain(OUT_OF_SPACE);
+    expect(storage.files.size).toBe(0);
+    storage.full = false;
+    await h.click('out-of-space-retry');
+    await vi.waitFor(() => expect(storage.files.has(FILES[PIC]!)).toBe(true));
+    h.fixture.detectChanges();
+    expect(h.q('out-of-space')).toBeNull();
+    h.type('Chipped tile');
+    await h.click('submit');
+    expect(h.writes[0]!.photos).toEqual([fileOf(PIC, { orientation: 45 })]);
+  });
+
+  it('saves the snag without its photo when the form is left still out of space; nothing is written that the phone does not hold', async () => {
+    const storage = Object.assign(new MemoryPhotoStorage(), { full: true });
+    const h = setup(undefined, { storage });
+    h.camera.queue(PIC);
+    await h.click('answer-no');
+    h.type('Chipped tile');
+    await h.click('submit');
+    expect(h.writes).toEqual([{ snag: true, photo: null, description: 'Chipped tile', createdOn: T0 }]);
+    expect(document.body.textContent).toContain(OUT_OF_SPACE);
   });
 });
 

@@ -7,13 +7,15 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
-import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
+import { NO_IMAGE_SELECTED } from '../platform/camera';
+import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import { copyPhoto, firstPhoto, isFilePhoto, photoFields, type PhotoRef, type ShownPhoto } from '../photos/photo-ref';
 import { HEADING, HEADING_WAIT_MS } from '../platform/heading';
 import { NOTSNAG_COLOR, SNAG_COLOR } from '../status/status-model';
 import { PhotoDisplayComponent } from './photo-display';
-import type { Highlight, Severity, Snag, SnagPhoto } from './snag-record';
+import type { Highlight, Severity, Snag } from './snag-record';
 import type { SnagState } from '../store/records';
-import { numberText, STATE_TEXTS } from '../follow-up/follow-up-model';
+import { numberText, OVERDUE, STATE_TEXTS } from '../follow-up/follow-up-model';
 import { SeverityChoice } from '../follow-up/severity-choice';
 import { FormsModule } from '@angular/forms';
 
@@ -21,6 +23,8 @@ import { FormsModule } from '@angular/forms';
 export interface CardFollowUp {
   readonly number?: number;
   readonly state: SnagState;
+  /** Past its day to fix by and still to fix. */
+  readonly overdue?: boolean;
 }
 import { Observable } from 'rxjs';
 
@@ -63,11 +67,6 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
 }
 
-/** Copies a photo with its own copy of the highlight, so drawing on the copy leaves the original. */
-function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
-  if (!photo) return null;
-  return { ...photo, highlight: photo.highlight ? { ...photo.highlight } : (photo.highlight ?? null) };
-}
 
 /**
  * The answer part of one item card: YES / NO buttons, the summaries of an answer with the means
@@ -131,11 +130,14 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
           <div class="follow-up" data-testid="card-follow-up">
             <span class="number" data-testid="card-number">{{ numberText(followUp()?.number) }}</span>
             <span class="chip" data-testid="card-state">{{ stateTexts[followUp()?.state ?? 'open'] }}</span>
+            @if (followUp()?.overdue) {
+              <span class="chip overdue" data-testid="card-overdue">{{ overdueText }}</span>
+            }
             <severity-choice testId="card-severity" [value]="snag()?.severity ?? 'minor'" (chosen)="onSeverity($event)" />
           </div>
           @if (!noPhoto()) {
             <div class="photo-box">
-              <photo-display [photo]="snag()?.photo" [editable]="false" width="100%" height="100%" />
+              <photo-display [photo]="shownPhoto()" [editable]="false" width="100%" height="100%" />
             </div>
           }
           <p class="description" data-testid="summary-description">{{ snag()?.description }}</p>
@@ -150,6 +152,12 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
                 (changeHighlight)="onChangeHighlight($event)" />
             </div>
             <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            @if (unkept()) {
+              <div class="out-of-space" role="alert" data-testid="out-of-space">
+                <span>{{ outOfSpace }}</span>
+                <button mat-button type="button" data-testid="out-of-space-retry" (click)="retryKeeping()">Retry</button>
+              </div>
+            }
           }
           <mat-form-field class="description-field">
             <mat-label>Description</mat-label>
@@ -179,12 +187,14 @@ function copyPhoto(photo: SnagPhoto | null | undefined): SnagPhoto | null {
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
     .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
+    .follow-up .chip.overdue { background: #b71c1c; color: #fff; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
     .hint { font-size: smaller; margin: 4px 0 8px; }
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
+    .out-of-space { display: flex; align-items: center; gap: 8px; padding: 8px; margin: 4px 0 8px; border-radius: 4px; background: #fdecea; color: #8a1c12; font-size: 14px; }
     .form-buttons { display: flex; justify-content: flex-end; gap: 8px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item { min-height: 36px; font-size: 13px; }
     ::ng-deep .snag-menu-small .mat-mdc-menu-item-text { font-size: 13px; }
@@ -197,12 +207,13 @@ export class SnagInspectDisplayComponent {
   readonly itemName = input('');
   /** The snag's number and state, when it is a snag. */
   readonly followUp = input<CardFollowUp | undefined>(undefined);
+  protected readonly overdueText = OVERDUE;
 
   readonly set = output<Snag>();
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 
-  private readonly camera = inject(CAMERA);
+  private readonly taking = inject(PhotoTaking);
   private readonly heading = inject(HEADING);
   private readonly snackBar = inject(MatSnackBar);
 
@@ -219,7 +230,14 @@ export class SnagInspectDisplayComponent {
   readonly busy = signal(false);
   isSnag: boolean | undefined;
   readonly description = new FormControl('', { nonNullable: true, validators: [notBlank] });
-  readonly photo = signal<SnagPhoto | null | undefined>(undefined);
+  readonly photo = signal<ShownPhoto | null | undefined>(undefined);
+  /** The photo just taken, until its file is made and kept. */
+  private making: Promise<void> | undefined;
+  /** The photo just taken while the phone had no room to keep it. */
+  readonly unkept = signal<TakenPhoto | null>(null);
+  protected readonly outOfSpace = OUT_OF_SPACE;
+  /** The photo the record shows first. */
+  protected readonly shownPhoto = computed(() => firstPhoto(this.snag()));
   createdOn: number | undefined;
 
   readonly view = computed<SnagCardView>(() => {
@@ -309,7 +327,8 @@ export class SnagInspectDisplayComponent {
 
   onEdit(): void {
     const record = this.snag();
-    this.photo.set(copyPhoto(record?.photo));
+    this.photo.set(copyPhoto(firstPhoto(record)));
+    this.unkept.set(null);
     this.description.setValue(record?.description ?? '');
     this.description.markAsUntouched();
     this.severity.set(record?.severity ?? 'minor');
@@ -318,17 +337,48 @@ export class SnagInspectDisplayComponent {
   }
 
   onSubmit(): void {
+    // A photo just taken is saved with the snag once its file is made (a moment after the shutter).
+    if (this.making) {
+      void this.making.then(() => this.onSubmit());
+      return;
+    }
     this.checkAndCreateCreatedOnTime();
     this.description.markAsTouched();
     if (this.description.invalid) return;
     this.setEditing(false);
-    const record: Snag = { snag: this.isSnag ?? true, photo: this.photo() ?? null, description: this.description.value };
+    // A photo the phone could not keep yet is left out until Retry keeps it; the snag is saved now.
+    const unkept = this.unkept();
+    const photo = this.photo();
+    const record: Snag = { snag: this.isSnag ?? true, ...photoFields(unkept && isFilePhoto(photo) && photo.id === unkept.ref.id ? null : photo), description: this.description.value };
     // "minor" is what no severity means: a record stays as it always was until another is chosen.
     if (this.severity() !== 'minor') record.severity = this.severity();
     if (this.createdOn !== undefined) record.createdOn = this.createdOn;
-    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null }));
+    console.log(...this.logger.log('NO', { ...record, photo: record.photo ? '(photo)' : null, photos: record.photos?.map((p) => p.id.slice(0, 12)) }));
     this.set.emit(record);
     this.focusAfterRender('[data-testid="summary-menu"]');
+    if (unkept && isFilePhoto(photo) && photo.id === unkept.ref.id) this.offerRetry(unkept, photo);
+  }
+
+  /** Keeps the photo the phone had no room for; on the form it simply goes on to be saved. */
+  protected async retryKeeping(): Promise<void> {
+    const unkept = this.unkept();
+    if (unkept && (await this.taking.keep(unkept))) this.unkept.set(null);
+  }
+
+  /** After the form: the snag is saved without its photo; Retry keeps the photo and adds it. */
+  private offerRetry(unkept: TakenPhoto, photo: ShownPhoto): void {
+    this.snackBar
+      .open(OUT_OF_SPACE, 'Retry')
+      .onAction()
+      .subscribe(async () => {
+        if (!(await this.taking.keep(unkept))) {
+          this.offerRetry(unkept, photo);
+          return;
+        }
+        this.unkept.set(null);
+        const record = this.snag();
+        if (record?.snag) this.set.emit({ ...record, ...photoFields(photo) });
+      });
   }
 
   onCancelEditing(): void {
@@ -364,27 +414,46 @@ export class SnagInspectDisplayComponent {
       return true;
     }
     this.busy.set(true);
+    let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
-      let imageBase64: string;
-      try {
-        // The camera fills the screen: no message bar (an earlier answer's "Undo") may lie over its shutter.
-        this.snackBar.dismiss();
-        imageBase64 = await this.camera.takePicture();
-      } catch (e) {
-        const text = errorText(e);
-        if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
-        console.error(...this.logger.log('camera failed', e));
-        this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
-        return true;
-      }
-      const photo: SnagPhoto = { imageBase64 };
-      const orientation = await readHeading(this.heading.orientation$);
-      if (orientation !== undefined) photo.orientation = orientation;
-      this.photo.set(photo);
-      return true;
-    } finally {
+      // The camera fills the screen: no message bar (an earlier answer's "Undo") may lie over its shutter.
+      this.snackBar.dismiss();
+      shot = await this.taking.take();
+    } catch (e) {
       this.busy.set(false);
+      const text = errorText(e);
+      if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
+      console.error(...this.logger.log('camera failed', e));
+      this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+      return true;
     }
+    // Shown at once from the preview drawn with the picture; its file (and id) follow.
+    const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
+    let current: ShownPhoto = shown;
+    this.photo.set(shown);
+    this.unkept.set(null);
+    void readHeading(this.heading.orientation$).then((orientation) => {
+      if (orientation !== undefined && this.photo() === current) current.orientation = orientation;
+    });
+    this.making = shot.ready
+      .then(
+        (taken) => {
+          if (this.photo() !== shown) return; // taken again, or the form left, meanwhile
+          current = { ...taken.ref, highlight: shown.highlight ?? null, ...(shown.orientation !== undefined ? { orientation: shown.orientation } : {}) };
+          this.photo.set(current);
+          this.unkept.set(taken.kept ? null : taken);
+        },
+        (e: unknown) => {
+          console.error(...this.logger.log('photo not made', e));
+          this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(errorText(e))})`, undefined, { duration: 2000 });
+          if (this.photo() === shown) this.photo.set(null);
+        },
+      )
+      .finally(() => {
+        this.making = undefined;
+        this.busy.set(false);
+      });
+    return true;
   }
 }
 export interface SnagInspectDisplayComponent extends HasLogger {}

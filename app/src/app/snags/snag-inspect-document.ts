@@ -13,6 +13,8 @@ import { SnagNumberingService } from '../follow-up/snag-numbering-service';
 import { keyOf } from '../follow-up/follow-up-model';
 import { UserService } from '../users/user-service';
 import type { Snag } from './snag-record';
+import { isFilePhoto, photosOf } from '../photos/photo-ref';
+import { PhotoUploads } from '../photos/photo-uploads';
 
 /** Writes the answers of one item card: every answer replaces the item's snag document whole, can be undone, and joins the room's answer history. */
 @attachLogger('snags')
@@ -38,6 +40,7 @@ export class SnagInspectDocumentComponent {
   private readonly writeFailures = inject(WriteFailures);
   private readonly followUps = inject(FollowUpService);
   private readonly users = inject(UserService);
+  private readonly uploads = inject(PhotoUploads);
 
   /** The snag's number and state, from the property's follow-up. */
   protected readonly followUp = toSignal(
@@ -49,7 +52,7 @@ export class SnagInspectDocumentComponent {
         return this.followUps.entries$(this.store.property(propertyId)).pipe(
           map((list): CardFollowUp | undefined => {
             const e = list.find((x) => x.key === key);
-            return e ? { ...(e.number !== undefined ? { number: e.number } : {}), state: e.state } : undefined;
+            return e ? { ...(e.number !== undefined ? { number: e.number } : {}), state: e.state, overdue: e.overdue } : undefined;
           }),
           catchError(() => of(undefined)),
         );
@@ -71,6 +74,11 @@ export class SnagInspectDocumentComponent {
     const previous = this.snag();
     writeAnswer(this.store.db, doc, record, this.users.name ?? null).catch((e: unknown) => this.writeFailures.report('the answer', e));
     this.undo.offer(doc, record, previous, this.itemName());
+    // New photo files follow their record to the server; the answer never waits for them.
+    const before = new Set(photosOf(previous).filter(isFilePhoto).map((p) => p.id));
+    for (const photo of photosOf(record).filter(isFilePhoto)) {
+      if (!before.has(photo.id)) this.uploads.add(photo.id, doc.path).catch((e: unknown) => console.error(...this.logger.log('photo not queued', e)));
+    }
   }
 }
 export interface SnagInspectDocumentComponent extends HasLogger {}

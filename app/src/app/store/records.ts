@@ -26,6 +26,8 @@ export type Property = {
   inspectors?: Record<string, Inspector | RemovedInspector | null>;
   /** The name the report gives as its inspector; null: the owner leaves it out; absent: the owner's name. */
   inspectedBy?: string | null;
+  /** The days the builder has to fix a snag, from the snag's date, unless the snag has a day of its own. */
+  fixWithinDays?: number | null;
 };
 
 /** One user who joined a property through an invitation; written by that user, never changed. */
@@ -100,12 +102,33 @@ export type Highlight = {
   height: number;
 };
 
+/**
+ * A photo inline in its record, as records made before photos were files hold it; still read and
+ * shown everywhere, never written by new answers.
+ */
 export type SnagPhoto = {
   /** The JPEG picture as Base64 text, without any data-URI prefix. */
   imageBase64: string;
   /** The phone's heading when the picture was taken; left out when none could be read in time. */
   orientation?: number;
   highlight?: Highlight | null;
+};
+
+/**
+ * A photo kept as a file beside the records: the record holds this small reference, the file
+ * itself is on the phone at once and on the server (`/api/photos/{id}`) once sent.
+ */
+export type PhotoRef = {
+  /** The SHA-256 of the JPEG's bytes, 64 lower-case hex digits: the file's name everywhere. */
+  id: string;
+  /** The picture's size in pixels. */
+  width: number;
+  height: number;
+  /** The picture at about 320 px, as a JPEG data address, shown until the file is at hand. */
+  preview: string;
+  highlight?: Highlight | null;
+  /** The phone's heading when the picture was taken; left out when none could be read in time. */
+  orientation?: number;
 };
 
 /** properties/{propertyId}/rooms/{roomId}/snags/{itemId}: one per inspected item, always written whole. */
@@ -116,6 +139,8 @@ export type Snag = {
   description?: string;
   /** Present only when `snag` is true; null when the item takes no photo or none could be taken. */
   photo?: SnagPhoto | null;
+  /** The snag's photos as files (one today); a record with these leaves `photo` null. */
+  photos?: PhotoRef[];
   /** When the item was first inspected in this room; carried over on every rewrite. */
   createdOn?: number;
   /** How bad a snag is; absent counts as "minor". */
@@ -127,8 +152,17 @@ export type Snag = {
 };
 
 export type Severity = 'minor' | 'major' | 'urgent';
-/** Where a snag stands in its follow-up; "open" until the first change. */
-export type SnagState = 'open' | 'fixed' | 'checked';
+/**
+ * Where a snag stands in its follow-up; "open" until the first change. "disputed": the builder says
+ * it is not theirs to fix (with a reason); "withdrawn": the owner agreed, and it no longer counts as open.
+ */
+export type SnagState = 'open' | 'fixed' | 'checked' | 'disputed' | 'withdrawn';
+
+/** properties/{p}/rooms/{r}/fix-dates/{itemId}: the day the owner wants the snag fixed by. */
+export type FixDate = {
+  /** `YYYY-MM-DD`. */
+  fixBy: string;
+};
 
 /** Who made a change: the owner (with their user id), a builder on a builder link, or an inspector. */
 export type ChangedBy = {
@@ -151,6 +185,8 @@ export type FollowUp = {
   note?: string | null;
   /** The after-photo of a fix, with its circle. */
   photo?: SnagPhoto | null;
+  /** The after-photos as files; a change with these leaves `photo` null. */
+  photos?: PhotoRef[];
   by: ChangedBy;
   /** When the change was made, by the phone's clock (offline too). */
   at: number;

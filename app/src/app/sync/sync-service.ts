@@ -5,6 +5,7 @@ import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
 import { syncSign } from './sync-texts';
+import { PhotoUploads } from '../photos/photo-uploads';
 
 /**
  * What the phone still has to send, and the changes the server refused for good: the sign's text,
@@ -16,16 +17,24 @@ export class SyncService {
   private readonly store = inject(StoreService);
   private readonly users = inject(UserService);
 
+  private readonly photos = inject(PhotoUploads);
+
   readonly sign$: Observable<string | null> = combineLatest([
     this.store.connection$,
     this.store.pendingWrites$,
     this.users.uid$.pipe(startWith(null)),
+    this.photos.waiting$,
   ]).pipe(
-    map(([connection, pending, uid]) => syncSign(connection, pending, !!uid)),
+    map(([connection, pending, uid, photos]) => syncSign(connection, pending, !!uid, photos)),
     distinctUntilChanged(),
   );
 
   readonly refused$: Observable<readonly RefusedWrite[]> = this.store.refusedWrites$;
+
+  constructor() {
+    // Photos queued before a reload or a killed browser go on being sent from the start.
+    this.photos.start();
+  }
 
   retry(keys: readonly string[]): Promise<void> {
     console.log(...this.logger.log('retry refused', keys.length));

@@ -17,6 +17,16 @@ describe('the sync sign', () => {
   ])('%s', (_case, connection, pending, signedIn, text) => {
     expect(syncSign(connection, pending, signedIn)).toBe(text);
   });
+
+  const photos = (waiting: number, heldForOthers = 0) => ({ waiting, heldForOthers });
+  it.each<[string, ConnectionState, PendingWrites, boolean, { waiting: number; heldForOthers: number }, string | null]>([
+    ['two photos going out', 'online', counts(0), true, photos(2), '2 photos waiting'],
+    ['offline with an answer and its photo', 'offline', counts(1), true, photos(1), 'Offline · 1 change waiting · 1 photo waiting'],
+    ['signed out with the last user\'s photos kept', 'online', counts(0), false, photos(0, 2), '2 photos waiting · Sign in again to send them.'],
+    ['another user signed in: their photos are not counted', 'online', counts(0), true, photos(0, 3), null],
+  ])('photos: %s', (_case, connection, pending, signedIn, waiting, text) => {
+    expect(syncSign(connection, pending, signedIn, waiting)).toBe(text);
+  });
 });
 
 describe('refused changes', () => {

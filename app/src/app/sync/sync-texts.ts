@@ -1,10 +1,18 @@
 import type { ConnectionState, PendingWrites, QueuedWrite, RefusedWrite } from '@quarn/docstore/client';
+import type { PhotosWaiting } from '../photos/photo-uploads';
+
+const NO_PHOTOS: PhotosWaiting = { waiting: 0, heldForOthers: 0 };
 
 export const SIGN_IN_AGAIN = 'Sign in again to send them.';
 
 /** "1 change" / "3 changes". */
 export function changes(count: number): string {
   return count === 1 ? '1 change' : `${count} changes`;
+}
+
+/** "1 photo" / "2 photos". */
+export function photos(count: number): string {
+  return count === 1 ? '1 photo' : `${count} photos`;
 }
 
 /** The bar over refused writes: "1 change could not be saved". */
@@ -16,14 +24,17 @@ export function refusedTitle(count: number): string {
  * The small sign shown while anything is unsent: "Offline", "3 changes waiting", and while the
  * changes lack their user's session, the call to sign in again. Null when there is nothing to say.
  */
-export function syncSign(connection: ConnectionState, pending: PendingWrites, signedIn: boolean): string | null {
+export function syncSign(connection: ConnectionState, pending: PendingWrites, signedIn: boolean, photosWaiting: PhotosWaiting = NO_PHOTOS): string | null {
   const parts: string[] = [];
-  if (connection === 'offline' && (signedIn || pending.waiting > 0)) parts.push('Offline');
+  const photoCount = photosWaiting.waiting + (signedIn ? 0 : photosWaiting.heldForOthers);
+  if (connection === 'offline' && (signedIn || pending.waiting > 0 || photoCount > 0)) parts.push('Offline');
   // Signed out, the writes kept for the account that made them are this phone's user's to send.
   const waiting = pending.waiting + (signedIn ? 0 : pending.heldForOthers);
   const held = pending.held + (signedIn ? 0 : pending.heldForOthers);
   if (waiting > 0) parts.push(`${changes(waiting)} waiting`);
-  if (held > 0 && connection === 'online') parts.push(SIGN_IN_AGAIN);
+  if (photoCount > 0) parts.push(`${photos(photoCount)} waiting`);
+  const photosHeld = signedIn ? 0 : photosWaiting.heldForOthers;
+  if (held + photosHeld > 0 && connection === 'online') parts.push(SIGN_IN_AGAIN);
   return parts.length ? parts.join(' · ') : null;
 }
 

@@ -140,6 +140,7 @@ describe('AuthClient', () => {
   it.each([
     ['a wrong password', (s: FakeAuthServer) => s.addAccount('d@example.test', 'right-pass'), 'wrong-credentials', 'The e-mail address or the password is wrong.'],
     ['an unreachable server', (s: FakeAuthServer) => (s.offline = true), 'offline', OFFLINE_MESSAGE],
+    ['a server whose storage is away', (s: FakeAuthServer) => (s.storageDown = true), 'unavailable', 'Quarn cannot save right now. Try again in a minute.'],
   ])('fails sign-in with a clear reason for %s', async (_name, arrange, code, message) => {
     const server = new FakeAuthServer();
     const { client, states } = setup(server);

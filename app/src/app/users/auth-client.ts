@@ -284,7 +284,8 @@ export class AuthClient implements OnDestroy {
     if (res.status === 204) return {};
     const data = (await res.json().catch(() => null)) as { error?: string; message?: string } | null;
     if (!res.ok) {
-      if (!data || res.status >= 502) throw new AuthError('offline', OFFLINE_MESSAGE, res.status);
+      // A gateway's error has no answer of ours; a storage outage (503 "unavailable") says what to do.
+      if (!data || (res.status >= 502 && !(res.status === 503 && data.error === 'unavailable' && data.message))) throw new AuthError('offline', OFFLINE_MESSAGE, res.status);
       throw new AuthError(data.error ?? 'failed', data.message ?? 'Sign-in failed. Please try again.', res.status);
     }
     return data ?? {};
