@@ -50,7 +50,7 @@ function isAppMessage(bar: MatSnackBarRef<unknown>): boolean {
 export function openMessageBar(doc: Document, injector: EnvironmentInjector): OpenMessageBar {
   return async () => {
     if (!doc.querySelector('mat-snack-bar-container')) return null;
-    const { MatSnackBar } = await import('@angular/material/snack-bar');
-    return injector.get(MatSnackBar)._openedSnackBarRef;
+    const { openedMessageBar } = await import('./open-message-bar');
+    return openedMessageBar(injector);
   };
 }
