@@ -1,7 +1,8 @@
 // Following up snags with the builder on a live link: the owner finds snags and shares a builder
 // link; the builder, with no account, marks snags fixed; the owner sees it live, checks or reopens,
 // and stops sharing, which the builder's open page shows at once.
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { pdfPages } from '../support/pdf-text.ts';
 import { signUpFreshUser } from '../support/accounts.ts';
@@ -197,6 +198,11 @@ test('the builder marks snags fixed on the live link; the owner checks, reopens 
     await bpage.mouse.up();
     await bpage.getByTestId('sign-off-sign').click();
     await expect(bpage.getByTestId('sign-off-done')).toContainText('Signed off by Bob Builder');
+
+    // Both photos have reached the server before the owner prints: the PDF takes what the server has.
+    const photosDir = join(server.dataDir, 'photos');
+    const storedPhotos = () => (existsSync(photosDir) ? readdirSync(photosDir).flatMap((d) => readdirSync(join(photosDir, d)).filter((f) => f.endsWith('.jpg'))) : []);
+    await expect.poll(() => storedPhotos().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
 
     // The owner's PDF carries every number, the states, page numbers and the builder's sign-off;
     // the CSV one row per snag.

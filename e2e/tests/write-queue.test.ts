@@ -174,6 +174,7 @@ test('answers made offline under a session that ended elsewhere are held, and go
   await signOutUser(context, server.url);
   await page.evaluate(() => quarnQueue.online());
   await expect.poll(() => page.evaluate(() => quarnQueue.session())).toBeNull();
+  await expect.poll(() => page.evaluate(() => quarnQueue.pending())).toMatchObject({ heldForOthers: ANSWERS });
   await page.waitForTimeout(1000);
   expect(await page.evaluate(() => quarnQueue.pending())).toMatchObject({ heldForOthers: ANSWERS });
   expect(await page.evaluate(() => quarnQueue.refused())).toBe(0);

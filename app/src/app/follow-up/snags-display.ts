@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterEveryRender, afterNextRender, computed, effect, inject, input, model, output, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ListWindow } from '../components/list-window';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { Severity, SnagState } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
@@ -24,6 +25,9 @@ import {
 import { SnagDetailDisplayComponent, type FollowUpRole } from './snag-detail-display';
 
 export const NO_SNAGS = 'No snags here.';
+
+/** The height of a closed row, in pixels: every row but the open one is drawn this high. */
+export const SNAG_ROW_HEIGHT = 72;
 
 /** A change the screen asks for, with the snag it is about. */
 export interface EntryChange {
@@ -79,9 +83,10 @@ export interface EntryChange {
           {{ overdueText }}
         </label>
       </div>
-      <ul class="rows">
-        @for (e of shown(); track e.key) {
-          <li class="row" data-testid="snag-row" [attr.data-key]="e.key" [attr.data-state]="e.state" [attr.data-number]="e.number ?? ''">
+      <ul class="rows" #rows [style.padding-top.px]="spacers().before" [style.padding-bottom.px]="spacers().after">
+        @for (e of drawn(); track e.key; let i = $index) {
+          <li class="row" [class.open]="open() === e.key" data-testid="snag-row" [attr.data-key]="e.key" [attr.data-state]="e.state" [attr.data-number]="e.number ?? ''"
+            [attr.aria-posinset]="window.rows().start + i + 1" [attr.aria-setsize]="shown().length">
             <button type="button" class="row-button" [attr.aria-expanded]="open() === e.key" (click)="toggle(e.key)">
               <span class="number" data-testid="snag-number">{{ numberText(e.number) }}</span>
               <span class="what">
@@ -100,7 +105,8 @@ export interface EntryChange {
               <snag-detail-display [entry]="e" [actor]="actor()" [pins]="pinsOf(e.roomId)" (openPin)="openSnag($event)" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" (fixBy)="fixBy.emit({ entry: e, fixBy: $event })" />
             }
           </li>
-        } @empty {
+        }
+        @if (shown().length === 0) {
           <li class="empty" data-testid="no-snags">{{ noSnags }}</li>
         }
       </ul>
@@ -115,12 +121,15 @@ export interface EntryChange {
     .filters label { display: flex; flex-direction: column; gap: 2px; }
     .filters select, .detail select { min-height: 44px; font-size: 15px; }
     .rows { list-style: none; margin: 0; padding: 0; }
-    .row { border-bottom: 1px solid #ddd; }
-    .row-button { display: flex; align-items: center; gap: 10px; width: 100%; min-height: 56px; padding: 8px 4px; border: 0;
-      background: none; text-align: left; font: inherit; cursor: pointer; }
+    /* Every closed row is one height, so that only the rows on the screen need drawing (see ListWindow). */
+    .row { box-sizing: border-box; height: 72px; overflow: hidden; border-bottom: 1px solid var(--quarn-divider); }
+    .row.open { height: auto; overflow: visible; }
+    .row-button { display: flex; align-items: center; gap: 10px; width: 100%; height: 71px; padding: 4px; border: 0;
+      background: none; color: inherit; text-align: left; font: inherit; cursor: pointer; }
     .number { font-weight: 600; min-width: 40px; }
-    .what { flex: 1 1 auto; display: flex; flex-direction: column; }
-    .room { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .what { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; }
+    .item { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 20px; }
+    .room { font-size: 12px; color: var(--quarn-muted-text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .chips { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .chip.state[data-state='open'] { background: #ffccbc; }
@@ -137,7 +146,7 @@ export interface EntryChange {
     .chip.severity[data-severity='urgent'] { background: #b71c1c; color: #fff; }
     .chip.severity[data-severity='major'] { background: #ffb74d; }
     .empty { padding: 16px 4px; }
-    .error { color: #b71c1c; margin: 0 0 8px; }
+    .error { color: var(--quarn-error-text); margin: 0 0 8px; }
   `,
 })
 export class SnagsDisplayComponent {
@@ -163,7 +172,8 @@ export class SnagsDisplayComponent {
   protected readonly fixWithinText = FIX_WITHIN;
   protected readonly maxDays = MAX_FIX_WITHIN_DAYS;
 
-  protected readonly filter = signal<SnagFilter>({});
+  /** The filters chosen; the caller may keep them (across a reload). */
+  readonly filter = model<SnagFilter>({});
   protected readonly open = signal<string | null>(null);
   protected readonly counts = computed(() => countByState(this.entries()));
   protected readonly overdueCount = computed(() => countOverdue(this.entries()));
@@ -173,6 +183,42 @@ export class SnagsDisplayComponent {
     for (const e of this.entries()) seen.set(e.roomId, e.roomName);
     return [...seen].map(([id, name]) => ({ id, name }));
   });
+
+  // Only the rows on the screen are drawn: a property of a thousand snags stays quick to open.
+  private readonly rowsElement = viewChild<ElementRef<HTMLElement>>('rows');
+  protected readonly window = new ListWindow(() => this.rowsElement(), SNAG_ROW_HEIGHT);
+  private readonly openIndex = computed(() => {
+    const key = this.open();
+    return key === null ? -1 : this.shown().findIndex((e) => e.key === key);
+  });
+  /** How much taller than a closed row the open one was last drawn. */
+  private readonly openExtra = signal(0);
+  protected readonly drawn = computed(() => {
+    const { start, end } = this.window.rows();
+    return this.shown().slice(start, end);
+  });
+  protected readonly spacers = this.window.spacers;
+
+  constructor() {
+    effect(() => this.window.setLayout(this.shown().length, this.openIndex(), this.openExtra()));
+    // The snag the address names (a notification, a pin on a plan) opens once the list holds it,
+    // brought onto the screen.
+    effect(() => {
+      const key = this.openKey();
+      if (key && this.entries().some((e) => e.key === key) && this.opened !== key) {
+        this.opened = key;
+        untracked(() => this.openSnag(key));
+      }
+    });
+    afterEveryRender({
+      read: () => {
+        const key = this.open();
+        if (key === null) return;
+        const row = this.rowsElement()?.nativeElement.querySelector<HTMLElement>(`.row.open`);
+        if (row) this.openExtra.set(row.offsetHeight - SNAG_ROW_HEIGHT);
+      },
+    });
+  }
 
   protected setFilter(field: 'state' | 'roomId' | 'severity', value: string): void {
     this.filter.update((f) => ({ ...f, [field]: value === '' ? undefined : (value as SnagState & Severity) }));
@@ -204,6 +250,8 @@ export class SnagsDisplayComponent {
     if (!this.entries().some((e) => e.key === key)) return;
     if (!filterEntries(this.entries(), this.filter()).some((e) => e.key === key)) this.filter.set({});
     this.open.set(key);
+    const i = this.shown().findIndex((e) => e.key === key);
+    if (i >= 0) this.window.reveal(i);
     afterNextRender(
       () => {
         const row = this.host.nativeElement.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"] .row-button`);
@@ -217,16 +265,6 @@ export class SnagsDisplayComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  constructor() {
-    // A snag named by the address (a notification, a pin on a plan) opens once the list holds it.
-    effect(() => {
-      const key = this.openKey();
-      if (key && this.entries().some((e) => e.key === key) && this.opened !== key) {
-        this.opened = key;
-        untracked(() => this.openSnag(key));
-      }
-    });
-  }
   private opened: string | null = null;
 }
 export interface SnagsDisplayComponent extends HasLogger {}

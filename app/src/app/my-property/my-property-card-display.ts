@@ -39,9 +39,9 @@ import { answeredCount, type StatusCounts } from '../status/status-model';
     .current { border-color: #03a9f4; border-width: 2px; }
     .name { font-size: 18px; margin: 0; }
     .address { white-space: pre-line; }
-    .tag { font-size: 13px; color: #01579b; margin: 4px 0; }
+    .tag { font-size: 13px; color: var(--quarn-primary-text); margin: 4px 0; }
     .bar { height: 28px; margin: 8px 0; }
-    .danger { --mat-button-outlined-label-text-color: #b71c1c; --mat-button-text-label-text-color: #b71c1c; }
+    .danger { --mat-button-outlined-label-text-color: var(--quarn-error-text); --mat-button-text-label-text-color: var(--quarn-error-text); }
     .counts { margin: 4px 0 0; }
   `,
 })

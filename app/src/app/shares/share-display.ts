@@ -130,7 +130,7 @@ export function linkNames(links: readonly ShareLink[], made: (at: number) => str
     .link-actions { display: flex; gap: 8px; margin-left: auto; }
     .link-text { display: flex; flex-direction: column; }
     .link button { white-space: nowrap; flex: none; }
-    .made { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .made { font-size: 12px; color: var(--quarn-muted-text); }
     .content { padding: 16px; display: flex; flex-direction: column; align-items: center; text-align: center; }
     .headline { font-size: 20px; line-height: 1.4; margin: 8px 0 12px; }
     .illustration { width: 60vw; max-width: 480px; margin: 16px 0; }

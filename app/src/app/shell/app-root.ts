@@ -18,6 +18,7 @@ import { attachLogger, HasLogger } from '../core/logger';
 import { UiService } from '../core/ui-service';
 import { installSpinner } from '../core/with-spinner';
 import { ScreenFocus } from './screen-focus';
+import { ScreenMessageBars } from './screen-message-bars';
 
 /** The status bar's colour: the app's primary colour. */
 export const STATUS_BAR_COLOUR = '#03a9f4';
@@ -92,6 +93,7 @@ export class AppRoot {
     if (followingUser) subs.push(followingUser);
     installSpinner(inject(SPINNER));
     inject(BACK_BUTTON);
+    inject(ScreenMessageBars).start();
 
     const device = inject(DEVICE);
     const statusBar = inject(STATUS_BAR);

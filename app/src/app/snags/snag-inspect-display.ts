@@ -200,7 +200,7 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
     .answer.na { background-color: #e0e0e0; }
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
-    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .follow-up .chip.overdue { background: #b71c1c; color: #fff; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
@@ -441,6 +441,8 @@ export class SnagInspectDisplayComponent {
     this.busy.set(true);
     let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
+      // The camera fills the screen: no message bar (an earlier answer's "Undo") may lie over its shutter.
+      this.snackBar.dismiss();
       shot = await this.taking.take();
     } catch (e) {
       this.busy.set(false);

@@ -57,7 +57,7 @@ import { changes, refusedTitle } from './sync-texts';
       border-radius: 12px; padding: 4px 10px; max-width: 62vw;
     }
     .refused {
-      pointer-events: auto; align-self: stretch; background: #fff3e0; color: #3e2723;
+      pointer-events: auto; align-self: stretch; background: var(--quarn-warning-background); color: var(--quarn-warning-text);
       border-left: 4px solid #e65100; border-radius: 4px; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
       padding: 4px 4px 4px 12px; max-height: 50vh; overflow: auto;
     }

@@ -55,7 +55,7 @@ export const ROOM_DONE_TEXT = 'You are done inspecting this room.';
     .block { display: flex; flex-direction: column; }
     .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; cursor: pointer; min-height: 44px; }
     .name { flex: 1 1 auto; }
-    .done { display: flex; align-items: center; gap: 8px; font-size: medium; color: #666; font-weight: normal; }
+    .done { display: flex; align-items: center; gap: 8px; font-size: medium; color: var(--quarn-muted-text); font-weight: normal; }
     .check { color: green; font-size: 48px; width: 48px; height: 48px; }
   `,
 })
