@@ -177,14 +177,22 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await expect(scratch.getByTestId('before-photo')).toHaveCount(3);
     await expect(scratch.getByTestId('snag-plan').getByTestId('plan-pin')).toHaveText([scratchNumber.slice(1)]);
     await scratch.getByRole('button', { name: 'Mark fixed' }).click();
-    await scratch.getByTestId('after-photo-button').click();
-    await shootAndCircle(bpage, scratch.getByTestId('change-form'));
+    // two after-photos, each circled
+    for (let i = 1; i <= 2; i++) {
+      await scratch.getByTestId('after-photo-button').click();
+      await shootAndCircle(bpage, scratch.getByTestId('change-form'));
+      await expect(scratch.getByTestId('after-photo-count')).toHaveText(`Photo ${i} of ${i}`);
+    }
     await scratch.getByTestId('change-note').fill('Worktop resurfaced');
     await scratch.getByTestId('change-submit').click();
 
     // The owner sees it live, and checks it.
     await expect(row(page, 'Scratch on the worktop')).toHaveAttribute('data-state', 'fixed', { timeout: 5000 });
     await row(page, 'Scratch on the worktop').getByRole('button').first().click();
+    // both after-photos, each with its circle
+    const afterPhotos = row(page, 'Scratch on the worktop').getByTestId('after-photo');
+    await expect(afterPhotos).toHaveCount(2);
+    for (const after of await afterPhotos.all()) await expect(after.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
     await row(page, 'Scratch on the worktop').getByRole('button', { name: 'Checked' }).click();
     await expect(row(page, 'Scratch on the worktop')).toHaveAttribute('data-state', 'checked');
     await expect(row(bpage, 'Scratch on the worktop')).toHaveAttribute('data-state', 'checked');

@@ -204,6 +204,16 @@ describe('texts and records', () => {
     expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'fixed', note: '  Done ' }, by, 5)).toEqual({ roomId: 'r', itemId: 'i', state: 'fixed', note: 'Done', photo: null, by, at: 5 });
     expect(followUpRecord({ roomId: 'r', itemId: 'i' }, { state: 'open', note: '   ' }, by, 5).note).toBeNull();
   });
+
+  it('a fix with several after-photos writes them all as files, and the snag shows them all in order', () => {
+    const by = { role: 'builder', name: 'Bob' } as const;
+    const file = (n: number) => ({ id: String(n).repeat(64), width: 900, height: 1200, preview: `data:p${n}`, highlight: null });
+    const written = followUpRecord({ roomId: 'hall', itemId: 'door' }, { state: 'fixed', photos: [file(1), file(2)] }, by, 5);
+    expect(written).toMatchObject({ photo: null, photos: [file(1), file(2)] });
+    const door = snagEntries(sources({ followUps: [{ id: 'c1', data: written }] })).find((e) => e.itemId === 'door')!;
+    expect(door.afterPhotos).toEqual([file(1), file(2)]);
+    expect(door.afterPhoto).toEqual(file(1));
+  });
 });
 
 describe('N/A items', () => {

@@ -1,6 +1,6 @@
 // Snags with their follow-up: number, severity, state and history, worked out from the records.
 import { MY_CHECKS, OTHER_SNAGS, type ChangedBy, type FollowUp, type OwnCheck, type Pin, type Severity, type Snag, type SnagState } from '../store/records';
-import { firstPhoto, photoFields, type ShownPhoto } from '../photos/photo-ref';
+import { firstPhoto, photoListFields, photosOf, type ShownPhoto } from '../photos/photo-ref';
 
 export const STATE_TEXTS: Readonly<Record<SnagState, string>> = { open: 'Open', fixed: 'Fixed', checked: 'Checked', disputed: 'Disputed', withdrawn: 'Withdrawn' };
 export const SEVERITY_TEXTS: Readonly<Record<Severity, string>> = { minor: 'Minor', major: 'Major', urgent: 'Urgent' };
@@ -26,6 +26,8 @@ export interface HistoryEntry {
   readonly state: SnagState;
   readonly note: string | null;
   readonly photo: ShownPhoto | null;
+  /** Every photo of the change, the first being \`photo\`. */
+  readonly photos: readonly ShownPhoto[];
   readonly by: ChangedBy;
   /** When it was made, by the phone that made it: the time the history shows. */
   readonly at: number;
@@ -54,6 +56,8 @@ export interface SnagEntry {
   readonly history: readonly HistoryEntry[];
   /** The photo of the latest fix, when it has one. */
   readonly afterPhoto: ShownPhoto | null;
+  /** Every photo of the latest fix, the first being \`afterPhoto\`. */
+  readonly afterPhotos: readonly ShownPhoto[];
   /** The day (`YYYY-MM-DD`) it is to be fixed by: its own, else from the property's days to fix within; null without either. */
   readonly fixBy: string | null;
   /** Whether the snag has a day of its own (rather than the property's default). */
@@ -141,6 +145,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
       state: data.state,
       note: data.note ?? null,
       photo: firstPhoto(data),
+      photos: photosOf(data),
       by: data.by,
       at: data.at,
       ...(typeof data.receivedAt === 'number' ? { receivedAt: data.receivedAt } : {}),
@@ -175,6 +180,7 @@ export function snagEntries(sources: FollowUpSources): SnagEntry[] {
         state,
         history: changes,
         afterPhoto: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photo ?? null) : null,
+        afterPhotos: last?.state === 'fixed' || last?.state === 'checked' ? (lastFix?.photos ?? []) : [],
         pin: snag.pin ?? null,
         plan: room.shape ?? null,
         fixBy,
@@ -273,14 +279,21 @@ export function numbersToGive(entries: readonly SnagEntry[], taken: Iterable<num
   return entries.filter((e) => e.number === undefined && !skip.has(e.key)).map((e) => ({ n: ++highest, roomId: e.roomId, itemId: e.itemId }));
 }
 
-/** What a change writes: the state, with its note and photo when given. */
+/** What a change writes: the state, with its note and photos when given. */
 export interface StateChange {
   readonly state: SnagState;
   readonly note?: string | null;
+  /** One photo (as older callers give it); \`photos\`, when given, holds them all. */
   readonly photo?: ShownPhoto | null;
+  readonly photos?: readonly ShownPhoto[];
+}
+
+/** The photos a change writes. */
+export function changePhotos(change: StateChange): ShownPhoto[] {
+  return change.photos ? [...change.photos] : change.photo ? [change.photo] : [];
 }
 
 export function followUpRecord(entry: Pick<SnagEntry, 'roomId' | 'itemId'>, change: StateChange, by: ChangedBy, at: number): FollowUp {
   const note = change.note?.trim() ? change.note.trim() : null;
-  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, ...photoFields(change.photo), by, at };
+  return { roomId: entry.roomId, itemId: entry.itemId, state: change.state, note, ...photoListFields(changePhotos(change)), by, at };
 }

@@ -8,7 +8,7 @@ import type { FollowUp } from '../store/records';
 import { isFilePhoto } from '../photos/photo-ref';
 import { PhotoLinks } from '../photos/photo-links';
 import { PhotoUploads } from '../photos/photo-uploads';
-import { naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';
+import { changePhotos, naItems, snagEntries, type FollowUpSources, type NaItem, type SnagEntry, type StateChange } from './follow-up-model';
 import { followUpSources$, recordChange, setFixDate } from './follow-up-streams';
 
 /** The follow-up of a property's snags: the live list, and the changes the owner or the builder make. */
@@ -56,8 +56,8 @@ export class FollowUpService {
     const ref = this.store.db.collection<FollowUp>(`${property.path}/follow-ups`).doc();
     const written = recordChange(this.store.db, property.path, entry, change, by, Date.now(), ref);
     // The after-photo follows its record; a builder's goes out with the link it was taken on.
-    if (isFilePhoto(change.photo)) {
-      this.uploads.add(change.photo.id, ref.path, by.role === 'builder' ? this.links.builderLink : undefined).catch((e: unknown) => console.error(...this.logger.log('after-photo not queued', e)));
+    for (const photo of changePhotos(change).filter(isFilePhoto)) {
+      this.uploads.add(photo.id, ref.path, by.role === 'builder' ? this.links.builderLink : undefined).catch((e: unknown) => console.error(...this.logger.log('after-photo not queued', e)));
     }
     return written;
   }

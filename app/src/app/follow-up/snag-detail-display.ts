@@ -1,18 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal, viewChild } from '@angular/core';
 import { phoneDateTime } from '../components/phone-date-time';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
-import { CAMERA, NO_IMAGE_SELECTED } from '../platform/camera';
 import { PhotoDisplayComponent } from '../snags/photo-display';
+import { PhotoStrip } from '../snags/photo-strip';
 import { SeverityChoice } from './severity-choice';
 import { PlanPinsDisplay } from './plan-pins-display';
 import type { PlanPin } from './plan-pins';
-import type { Highlight, Severity, SnagState } from '../store/records';
-import { OUT_OF_SPACE, PhotoTaking, type TakenPhoto } from '../photos/photo-taking';
+import type { Severity, SnagState } from '../store/records';
 import { firstPhoto, photosOf, type ShownPhoto } from '../photos/photo-ref';
 import { CHECKED, DISPUTE, FIX_BY, MARK_FIXED, MAX_DISPUTE_REASON, OVERDUE, REOPEN, STATE_TEXTS, WITHDRAW, whoText, type SnagEntry, type StateChange } from './follow-up-model';
 
@@ -27,7 +25,7 @@ export const whenText = phoneDateTime;
 @attachLogger('follow-up')
 @Component({
   selector: 'snag-detail-display',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice, PlanPinsDisplay],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, PhotoStrip, SeverityChoice, PlanPinsDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let e = entry();
@@ -36,8 +34,8 @@ export const whenText = phoneDateTime;
         @for (before of photosOf(e.snag); track $index) {
           <figure data-testid="before-photo"><photo-display [photo]="before" width="100%" height="100%" /><figcaption>{{ $index === 0 ? 'Before' : 'Before, ' + ($index + 1) }}</figcaption></figure>
         }
-        @if (e.afterPhoto) {
-          <figure data-testid="after-photo"><photo-display [photo]="e.afterPhoto" width="100%" height="100%" /><figcaption>After</figcaption></figure>
+        @for (after of e.afterPhotos; track $index) {
+          <figure data-testid="after-photo"><photo-display [photo]="after" width="100%" height="100%" /><figcaption>{{ $index === 0 ? 'After' : 'After, ' + ($index + 1) }}</figcaption></figure>
         }
       </div>
       @if (e.snag.title) {
@@ -77,11 +75,7 @@ export const whenText = phoneDateTime;
       @if (form(); as f) {
         <form class="change-form" data-testid="change-form" (submit)="$event.preventDefault(); submit(f)">
           @if (f === 'fixed') {
-            @if (photo(); as p) {
-              <div class="photo-box"><photo-display [photo]="p" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" /></div>
-              <p class="hint">Drag across the photo to circle the fix.</p>
-            }
-            <button mat-button type="button" data-testid="after-photo-button" [disabled]="busy()" (click)="takePhoto()">{{ photo() ? 'Retake after-photo' : 'Add after-photo' }}</button>
+            <photo-strip testId="after" addTestId="after-photo-button" addLabel="Add after-photo" hint="Drag across each photo to circle the fix." [(photos)]="photos" />
           }
           <mat-form-field class="note-field">
             <mat-label>{{ f === 'open' ? 'Why it is reopened' : f === 'disputed' ? 'Why you dispute it' : 'Note (optional)' }}</mat-label>
@@ -122,9 +116,6 @@ export const whenText = phoneDateTime;
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
     .history .state { font-weight: 500; }
     .note { white-space: pre-line; color: var(--quarn-muted-text); }
-    .photo-box { width: 100%; max-width: 300px; aspect-ratio: 3 / 4; margin: 8px auto; }
-    .photo-box photo-display { height: 100%; }
-    .hint { font-size: smaller; }
     .note-field { width: 100%; }
     .buttons { display: flex; flex-wrap: wrap; gap: 8px; justify-content: flex-end; margin-top: 8px; }
   `,
@@ -141,9 +132,6 @@ export class SnagDetailDisplayComponent {
   /** The owner sets (a day, `YYYY-MM-DD`) or clears (null) the day to fix by. */
   readonly fixBy = output<string | null>();
 
-  private readonly taking = inject(PhotoTaking);
-  private readonly snackBar = inject(MatSnackBar);
-
   protected readonly texts = { fixBy: FIX_BY, overdue: OVERDUE };
   protected readonly labels: Readonly<Record<SnagState, string>> = { fixed: MARK_FIXED, checked: CHECKED, open: REOPEN, disputed: DISPUTE, withdrawn: WITHDRAW };
   protected readonly maxReason = MAX_DISPUTE_REASON;
@@ -151,12 +139,12 @@ export class SnagDetailDisplayComponent {
   protected readonly who = whoText;
   protected readonly when = whenText;
   protected readonly form = signal<Form>(null);
-  protected readonly photo = signal<ShownPhoto | null>(null);
-  /** The after-photo just taken while the phone had no room to keep it: left out unless Retry keeps it. */
-  private unkept: TakenPhoto | null = null;
+  /** The after-photos on the form of a fix. */
+  protected readonly photos = signal<ShownPhoto[]>([]);
+  private readonly strip = viewChild(PhotoStrip);
   protected readonly firstPhoto = firstPhoto;
   protected readonly photosOf = photosOf;
-  protected readonly busy = signal(false);
+  protected readonly busy = () => this.strip()?.busy() ?? false;
   protected note = '';
 
   /**
@@ -178,57 +166,25 @@ export class SnagDetailDisplayComponent {
       return;
     }
     this.note = '';
-    this.photo.set(null);
-    this.unkept = null;
+    this.photos.set([]);
     this.form.set(state);
   }
 
   protected submit(form: 'fixed' | 'open' | 'disputed'): void {
     if (form === 'disputed' && !this.note.trim()) return;
-    const photo = form === 'fixed' && !this.unkept ? this.photo() : null;
-    this.changeState.emit({ state: form, note: this.note, photo });
+    const strip = this.strip();
+    // Photos just taken go with the change once their files are made (a moment after the shutter).
+    if (strip?.pending()) {
+      void strip.settled().then(() => this.submit(form));
+      return;
+    }
+    const photos = form === 'fixed' ? (strip?.keptPhotos() ?? []) : [];
+    this.changeState.emit({ state: form, note: this.note, photos });
     this.form.set(null);
   }
 
   protected setFixBy(value: string): void {
     this.fixBy.emit(/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
-  }
-
-  protected onHighlight(h: Highlight): void {
-    const p = this.photo();
-    // Changed in place: the photo on screen keeps what is drawn on it.
-    if (p) p.highlight = h;
-  }
-
-  protected async takePhoto(): Promise<void> {
-    this.busy.set(true);
-    try {
-      // The camera fills the screen: no message bar may lie over its shutter.
-      this.snackBar.dismiss();
-      const taken = await (await this.taking.take()).ready;
-      this.photo.set({ ...taken.ref, highlight: null });
-      this.unkept = taken.kept ? null : taken;
-      if (!taken.kept) this.offerRetry(taken);
-    } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      if (!text.toLowerCase().includes(NO_IMAGE_SELECTED)) {
-        console.error(...this.logger.log('camera failed', e));
-        this.snackBar.open('Could not take the after-photo, sorry.', undefined, { duration: 3000 });
-      }
-    } finally {
-      this.busy.set(false);
-    }
-  }
-
-  private offerRetry(taken: TakenPhoto): void {
-    this.snackBar
-      .open(OUT_OF_SPACE, 'Retry')
-      .onAction()
-      .subscribe(async () => {
-        if (await this.taking.keep(taken)) {
-          if (this.unkept === taken) this.unkept = null;
-        } else this.offerRetry(taken);
-      });
   }
 }
 export interface SnagDetailDisplayComponent extends HasLogger {}

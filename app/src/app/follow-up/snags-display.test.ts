@@ -9,7 +9,7 @@ const entry = (key: string, state: SnagState, number?: number, severity: SnagEnt
   const [roomId, itemId] = key.split('/') as [string, string];
   return {
     key, roomId, roomName: roomId.toUpperCase(), itemId, itemName: `${itemId} [note]`, section: 'S', snag: { snag: true, description: `${itemId} broken`, photo: null, createdOn: 1 },
-    ...(number !== undefined ? { number } : {}), severity, state, history: [], afterPhoto: null, fixBy: null, ownFixBy: false, overdue: false, ...dates,
+    ...(number !== undefined ? { number } : {}), severity, state, history: [], afterPhoto: null, afterPhotos: [], fixBy: null, ownFixBy: false, overdue: false, ...dates,
   };
 };
 
@@ -103,7 +103,7 @@ describe('Snags screen', () => {
     note.dispatchEvent(new Event('input'));
     await s.refresh();
     s.el.querySelector<HTMLElement>('[data-testid="change-submit"]')!.click();
-    expect(s.changes.at(-1)).toEqual({ entry: LIST[0], change: { state: 'open', note: 'Still loose', photo: null } });
+    expect(s.changes.at(-1)).toEqual({ entry: LIST[0], change: { state: 'open', note: 'Still loose', photos: [] } });
   });
 
   it('draws only the rows on the screen of a long list, each telling its place in the whole', async () => {
@@ -159,7 +159,7 @@ describe('Snags screen', () => {
     note.dispatchEvent(new Event('input'));
     await s.refresh();
     submit.click();
-    expect(s.changes.map((c) => c.change)).toEqual([{ state: 'disputed', note: 'Within tolerance', photo: null }]);
+    expect(s.changes.map((c) => c.change)).toEqual([{ state: 'disputed', note: 'Within tolerance', photos: [] }]);
 
     TestBed.resetTestingModule();
     const owner = setup('owner', [entry('hall/door', 'disputed', 1)]);

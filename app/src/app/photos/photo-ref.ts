@@ -51,3 +51,10 @@ export function photoFields(photo: ShownPhoto | null | undefined): { photo: Snag
 }
 
 export type { Highlight };
+
+/** The photo fields for the photos of a form: the files go in `photos`; an older inline picture stays as it was. */
+export function photoListFields(photos: readonly ShownPhoto[] | null | undefined): { photo: SnagPhoto | null; photos?: PhotoRef[] } {
+  const files = (photos ?? []).filter(isFilePhoto);
+  if (files.length) return { photo: null, photos: files };
+  return photoFields((photos ?? [])[0]);
+}

@@ -1,25 +1,17 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, computed, inject, Injector, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject, Injector, input, output, signal, viewChild } from '@angular/core';
 import { AbstractControl, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { HasLogger, attachLogger } from '../core/logger';
 import { PlanPinsDisplay } from '../follow-up/plan-pins-display';
 import { SeverityChoice } from '../follow-up/severity-choice';
-import { NO_IMAGE_SELECTED } from '../platform/camera';
-import { HEADING } from '../platform/heading';
-import { copyPhoto, isFilePhoto, photosOf, type PhotoRef, type ShownPhoto } from '../photos/photo-ref';
-import { OUT_OF_SPACE, PhotoTaking } from '../photos/photo-taking';
+import { copyPhoto, isFilePhoto, photosOf, type ShownPhoto } from '../photos/photo-ref';
 import { MAX_TEXT_LENGTH, MAX_TITLE_LENGTH, type Pin, type SnagPhoto } from '../store/records';
-import { PhotoDisplayComponent } from './photo-display';
-import { readHeading } from './snag-inspect-display';
-import type { Highlight, Severity, Snag } from './snag-record';
+import { PhotoStrip } from './photo-strip';
+import type { Severity, Snag } from './snag-record';
 
-export const ADD_PHOTO = 'Add photo';
-/** The most photos a snag holds (as the server's rules say). */
-export const MAX_SNAG_PHOTOS = 6;
+export { ADD_PHOTO, MAX_SNAG_PHOTOS } from './photo-strip';
 export const PIN_ON_PLAN = 'Pin on the plan';
 export const TITLE_ERROR = 'Please enter a title.';
 export const TITLE_LENGTH_ERROR = `A title may be at most ${MAX_TITLE_LENGTH} characters long.`;
@@ -38,7 +30,7 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
 @attachLogger('snags')
 @Component({
   selector: 'snag-form-display',
-  imports: [ReactiveFormsModule, MatButtonModule, MatIconModule, MatFormFieldModule, MatInputModule, PhotoDisplayComponent, SeverityChoice, PlanPinsDisplay],
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, PhotoStrip, SeverityChoice, PlanPinsDisplay],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <form class="snag-form" data-testid="snag-form" [attr.data-kind]="kind()" (submit)="$event.preventDefault(); onSave()">
@@ -57,23 +49,8 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
         @if (description.hasError('maxlength')) { <mat-error data-testid="snag-description-error">{{ texts.descriptionLength }}</mat-error> }
       </mat-form-field>
       <severity-choice testId="snag-severity" name="severity" [value]="severity()" (chosen)="severity.set($event)" />
-      @if (current(); as p) {
-        <div class="photo-box" data-testid="snag-photo" [attr.data-photo]="index()">
-          <photo-display [photo]="p" [editable]="true" width="100%" height="100%" (changeHighlight)="onHighlight($event)" />
-        </div>
-        <div class="row photo-nav" (keydown.arrowleft)="step(-1)" (keydown.arrowright)="step(1)">
-          <button mat-icon-button type="button" data-testid="snag-photo-previous" aria-label="Previous photo" [disabled]="index() === 0" (click)="step(-1)"><mat-icon>chevron_left</mat-icon></button>
-          <span class="count" data-testid="snag-photo-count" aria-live="polite">Photo {{ index() + 1 }} of {{ photos().length }}</span>
-          <button mat-icon-button type="button" data-testid="snag-photo-next" aria-label="Next photo" [disabled]="index() >= photos().length - 1" (click)="step(1)"><mat-icon>chevron_right</mat-icon></button>
-          <button mat-button type="button" data-testid="snag-remove-photo" (click)="removeCurrent()">Remove photo</button>
-        </div>
-        <p class="hint">Drag from top left to bottom right to circle the problem on each photo.</p>
-      }
+      <photo-strip [(photos)]="photos" [canAdd]="!noPhoto()" />
       <div class="row">
-        @if (!noPhoto()) {
-          <button mat-stroked-button type="button" data-testid="snag-add-photo" [disabled]="busy() || photos().length >= maxPhotos" (click)="onPhoto()">{{ texts.addPhoto }}</button>
-          @if (photos().length >= maxPhotos) { <span class="hint" data-testid="snag-photos-full">Six photos at most.</span> }
-        }
         @if (plan(); as shape) {
           <button mat-stroked-button type="button" data-testid="pin-on-plan" [attr.aria-expanded]="picking()" (click)="picking.set(!picking())">{{ texts.pin }}</button>
           @if (pin()) {
@@ -98,14 +75,10 @@ const notBlank = (c: AbstractControl<string>) => (c.value.trim() === '' ? { requ
     :host { display: block; }
     .snag-form { display: flex; flex-direction: column; gap: 4px; }
     .field { width: 100%; }
-    .photo-box { width: 100%; max-width: calc(60vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
-    .photo-box photo-display { height: 100%; }
     .hint { font-size: smaller; margin: 4px 0; }
     .row, .buttons { display: flex; flex-wrap: wrap; gap: 8px; }
     .buttons { justify-content: flex-end; margin-top: 8px; }
     .row button, .buttons button { min-height: 44px; }
-    .photo-nav { align-items: center; justify-content: center; }
-    .photo-nav .count { min-width: 96px; text-align: center; }
   `,
 })
 export class SnagFormDisplay implements OnInit {
@@ -118,9 +91,6 @@ export class SnagFormDisplay implements OnInit {
   readonly save = output<Snag>();
   readonly cancel = output<void>();
 
-  private readonly taking = inject(PhotoTaking);
-  private readonly heading = inject(HEADING);
-  private readonly snackBar = inject(MatSnackBar);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
@@ -129,7 +99,6 @@ export class SnagFormDisplay implements OnInit {
     titleLength: TITLE_LENGTH_ERROR,
     description: DESCRIPTION_ERROR,
     descriptionLength: DESCRIPTION_LENGTH_ERROR,
-    addPhoto: ADD_PHOTO,
     pin: PIN_ON_PLAN,
   };
   protected readonly maxTitle = MAX_TITLE_LENGTH;
@@ -138,15 +107,10 @@ export class SnagFormDisplay implements OnInit {
   readonly severity = signal<Severity>('minor');
   /** The snag's photos, in order; the first is the one lists show. */
   readonly photos = signal<ShownPhoto[]>([]);
-  /** The photo shown (and circled) on the form. */
-  readonly index = signal(0);
-  protected readonly current = computed(() => this.photos()[this.index()] ?? null);
-  protected readonly maxPhotos = MAX_SNAG_PHOTOS;
-  /** Photos just taken whose files are still being made and kept. */
-  private readonly making = new Set<Promise<void>>();
+  private readonly strip = viewChild(PhotoStrip);
   readonly pin = signal<Pin | null>(null);
   readonly picking = signal(false);
-  readonly busy = signal(false);
+  protected readonly busy = () => this.strip()?.busy() ?? false;
 
   ngOnInit(): void {
     const r = this.record();
@@ -159,69 +123,11 @@ export class SnagFormDisplay implements OnInit {
     afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>('input, textarea')?.focus(), { injector: this.injector });
   }
 
-  protected onHighlight(h: Highlight): void {
-    const p = this.current();
-    if (p) p.highlight = h;
-  }
-
-  protected step(by: number): void {
-    this.index.set(Math.max(0, Math.min(this.photos().length - 1, this.index() + by)));
-  }
-
-  protected removeCurrent(): void {
-    const i = this.index();
-    this.photos.update((list) => list.filter((_, k) => k !== i));
-    this.index.set(Math.max(0, Math.min(i, this.photos().length - 1)));
-  }
-
-  /** Takes one more photo: shown at once from its preview; its file is made and kept on the phone after. */
-  protected async onPhoto(): Promise<void> {
-    if (this.busy() || this.photos().length >= MAX_SNAG_PHOTOS) return;
-    void this.heading.requestPermission();
-    this.busy.set(true);
-    let shot: Awaited<ReturnType<PhotoTaking['take']>>;
-    try {
-      shot = await this.taking.take();
-    } catch (e) {
-      this.busy.set(false);
-      const text = e instanceof Error ? e.message : String(e);
-      if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return;
-      console.error(...this.logger.log('camera failed', e));
-      this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
-      return;
-    }
-    const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
-    this.photos.update((list) => [...list, shown]);
-    this.index.set(this.photos().length - 1);
-    void readHeading(this.heading.orientation$).then((orientation) => {
-      if (orientation !== undefined) shown.orientation = orientation;
-    });
-    const made: Promise<void> = shot.ready
-      .then(
-        (taken) => {
-          // The phone had no room to keep the file: the photo cannot be sent later, so it is left out.
-          const file: PhotoRef | null = taken.kept ? { ...taken.ref, highlight: shown.highlight ?? null, ...(shown.orientation !== undefined ? { orientation: shown.orientation } : {}) } : null;
-          if (!file) this.snackBar.open(OUT_OF_SPACE, 'OK', { duration: 8000 });
-          this.photos.update((list) => list.flatMap((p) => (p === shown ? (file ? [file] : []) : [p])));
-          this.index.set(Math.min(this.index(), Math.max(0, this.photos().length - 1)));
-        },
-        (e: unknown) => {
-          console.error(...this.logger.log('photo not made', e));
-          this.snackBar.open('Could not take picture, sorry.', undefined, { duration: 2000 });
-          this.photos.update((list) => list.filter((p) => p !== shown));
-        },
-      )
-      .finally(() => {
-        this.making.delete(made);
-        this.busy.set(false);
-      });
-    this.making.add(made);
-  }
-
   onSave(): void {
     // Photos just taken are saved with the snag once their files are made (a moment after the shutter).
-    if (this.making.size > 0) {
-      void Promise.all([...this.making]).then(() => this.onSave());
+    const strip = this.strip();
+    if (strip?.pending()) {
+      void strip.settled().then(() => this.onSave());
       return;
     }
     const free = this.kind() === 'free';
@@ -232,7 +138,7 @@ export class SnagFormDisplay implements OnInit {
       return;
     }
     const before = this.record();
-    const shown = this.noPhoto() ? [] : this.photos();
+    const shown = this.noPhoto() ? [] : (strip?.keptPhotos() ?? this.photos());
     const files = shown.filter(isFilePhoto);
     // A record from before photos were files keeps its one inline photo.
     const inline = (shown.find((p) => !isFilePhoto(p)) as SnagPhoto | undefined) ?? null;
