@@ -1,7 +1,8 @@
 // Every snag the buyer finds, and where it is, at phone size: two snags on one item, a free snag
 // pinned on the measured plan, a check of the buyer's own; all four numbered on the Snags screen,
-// the free one fixed by the builder on the builder link and checked by the owner live; the report
-// and the PDF with the Kitchen's plan and its numbered pins; a CSV row per snag. Then the same made
+// the free one fixed by the builder on the builder link with two after-photos and checked by the
+// owner live; the report and the PDF with the Kitchen's plan, its numbered pins and every photo; a
+// CSV row per snag. Then the same made
 // offline, reloaded and sent when the network is back.
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
@@ -204,11 +205,17 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await expect(plan.getByTestId('plan-pin')).toHaveAttribute('data-state', 'checked');
     await expect(page.getByTestId('follow-up-report-row')).toHaveCount(4);
     await expect(page.locator('item-report-display')).toHaveCount(4);
+    // every photo: the scratch's three, then the builder's two after-photos, each with its circle
+    const scratchCard = page.getByTestId('report-snag-card').filter({ hasText: 'Scratch on the worktop' });
+    await expect(scratchCard.getByTestId('report-snag-photo')).toHaveCount(5);
+    await expect(scratchCard.locator('[data-testid="report-snag-photo"][data-after="true"]')).toHaveCount(2);
+    for (const shown of await scratchCard.getByTestId('report-snag-photo').all()) await expect(shown.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
     await expectAccessible(page, 'report with a plan and its pins');
 
-    // The PDF carries the plan's pin number and every snag; the CSV a row per snag.
+    // The PDF carries the plan's pin number, every snag and each of the scratch's photos; the CSV a row per snag.
     const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
     const pdf = pdfPages(readFileSync((await pdfDownload.path())!)).join('\n');
+    for (const caption of ['Found 3', 'Fixed 2']) expect(pdf).toContain(caption);
     for (const n of ['#1', '#2', '#3', '#4']) expect(pdf).toContain(n);
     expect(pdf).toContain('Other snags: Scratch on the worktop');
     expect(pdf).toContain('My checks: Four sockets as in the brochure');

@@ -1,4 +1,4 @@
-import { sampleSheet, sheetSnag, SHEET_TIME } from '../../testing/report-sheet-fixture';
+import { sampleSheet, sheetSnag, SHEET_PHOTO, SHEET_TIME } from '../../testing/report-sheet-fixture';
 import { CSV_HEADER, reportCsv } from './report-csv';
 import { paperFor, pdfText, reportPdfBytes, type PdfOptions } from './report-pdf';
 import { fileStem, sheetTotals, type ReportSheet } from './report-sheet';
@@ -125,6 +125,17 @@ describe('PDF file', () => {
       const holding = byPage.filter((p) => p.includes(`(#${n} `) || p.includes(`(Crack near the window ${n})`));
       expect(holding.length, `snag ${n}`).toBe(1);
     }
+  });
+
+  it('prints every photo of a snag and of its fix, each captioned, and keeps the snag on one page', async () => {
+    const many = { ...sheetSnag(1), photos: [SHEET_PHOTO, SHEET_PHOTO, SHEET_PHOTO], afterPhotos: [SHEET_PHOTO, SHEET_PHOTO] };
+    const base = sampleSheet(1, 1);
+    const raw = await pdf({ ...base, rooms: [{ ...base.rooms[0]!, snags: [many, sheetSnag(2)] }] });
+    for (const caption of ['Found 1', 'Found 2', 'Found 3', 'Fixed 1', 'Fixed 2']) expect(raw).toContain(`(${caption}) Tj`);
+    const one = await pdf({ ...base, rooms: [{ ...base.rooms[0]!, snags: [sheetSnag(2)] }] });
+    const draws = (text: string) => text.match(/\/I\d+ Do/g)?.length ?? 0;
+    expect(draws(raw) - draws(one)).toBe(5);
+    expect(pages(raw).filter((p) => p.includes('(Found 1) Tj') || p.includes('(Fixed 2) Tj'))).toHaveLength(1);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { jsPDF } from 'jspdf';
-import { sheetTotals, snagNumberText, type ReportSheet, type SheetFormat, type SheetPhoto, type SheetRoom, type SheetSnag } from './report-sheet';
+import { fixedPhotos, foundPhotos, sheetTotals, snagNumberText, type ReportSheet, type SheetFormat, type SheetPhoto, type SheetRoom, type SheetSnag } from './report-sheet';
 import { FIX_BY, OVERDUE, SEVERITY_TEXTS, STATE_TEXTS } from '../follow-up/follow-up-model';
 import { PIN_COLOURS, pinPlace, planFrame, toPlan } from '../follow-up/plan-pins';
 
@@ -253,8 +253,25 @@ class PdfWriter {
 
   private snagHeight(snag: SheetSnag): number {
     const text = 2 * LINE + this.descriptionLines(snag).length * 4.5;
-    const photo = snag.photo || snag.afterPhoto ? PHOTO_HEIGHT + GAP : 0;
-    return text + photo + GAP * 2;
+    return text + this.photoRows(snag) * (PHOTO_HEIGHT + GAP) + GAP * 2;
+  }
+
+  /** Every photo a snag prints (its own, then the fix's), each with its caption. */
+  private snagPhotos(snag: SheetSnag): { photo: SheetPhoto; caption: string }[] {
+    const found = foundPhotos(snag);
+    const fixed = fixedPhotos(snag);
+    const caption = (word: string, i: number, all: number) => (all > 1 ? `${word} ${i + 1}` : word);
+    return [...found.map((photo, i) => ({ photo, caption: caption('Found', i, found.length) })), ...fixed.map((photo, i) => ({ photo, caption: caption('Fixed', i, fixed.length) }))];
+  }
+
+  /** Photos to a line: two (as a snag with a photo and its fix always had), four when there are more. */
+  private photoColumns(count: number): number {
+    return count > 2 ? 4 : 2;
+  }
+
+  private photoRows(snag: SheetSnag): number {
+    const count = this.snagPhotos(snag).length;
+    return Math.ceil(count / this.photoColumns(count));
   }
 
   private snag(snag: SheetSnag): void {
@@ -282,14 +299,16 @@ class PdfWriter {
     doc.setFontSize(10);
     doc.setTextColor(INK[0], INK[1], INK[2]);
     const lines = this.descriptionLines(snag);
-    const room = Math.max(1, Math.floor((this.bottom - top - 2 * LINE - (snag.photo || snag.afterPhoto ? PHOTO_HEIGHT + GAP : 0)) / 4.5));
+    const photos = this.snagPhotos(snag);
+    const rows = this.photoRows(snag);
+    const room = Math.max(1, Math.floor((this.bottom - top - 2 * LINE - rows * (PHOTO_HEIGHT + GAP)) / 4.5));
     doc.text(lines.slice(0, room), MARGIN + 2, top + 2 * LINE + 5);
     let y = top + 2 * LINE + Math.min(lines.length, room) * 4.5 + GAP;
-    if (snag.photo || snag.afterPhoto) {
-      const half = (this.contentWidth - GAP) / 2;
+    const columns = this.photoColumns(photos.length);
+    const cell = (this.contentWidth - GAP * (columns - 1)) / columns - 2;
+    for (let row = 0; row < rows; row++) {
       let x = MARGIN + 2;
-      if (snag.photo) x += this.photo(snag.photo, x, y, half - 2, 'Found') + GAP;
-      if (snag.afterPhoto) this.photo(snag.afterPhoto, x, y, half - 2, 'Fixed');
+      for (const { photo, caption } of photos.slice(row * columns, (row + 1) * columns)) x += this.photo(photo, x, y, cell, caption) + GAP;
       y += PHOTO_HEIGHT + GAP;
     }
     this.y = Math.max(y, top + height - GAP);

@@ -63,4 +63,25 @@ describe('the PDF\'s photos', () => {
     );
     expect(file.photo).toEqual({ id: 'b'.repeat(64), width: 2048, height: 1536, jpegBase64: 'UFJFVklFVw==', highlight: HL });
   });
+
+  it('puts every photo of a snag and of its fix in at print size', async () => {
+    const ref = (c: string) => ({ id: c.repeat(64), width: 2048, height: 1536, preview: 'data:image/jpeg;base64,UFJFVklFVw==', highlight: HL });
+    const followUp = { afterPhotos: [ref('d'), ref('e')], afterPhoto: ref('d'), history: [], state: 'fixed' } as unknown as Parameters<typeof sheetSnagOf>[1];
+    const snag = sheetSnagOf({ ...item, snag: { snag: true, description: 'Many', photo: null, photos: [ref('a'), ref('b'), ref('c')] } }, followUp);
+    const base = sampleSheet(1, 1);
+    const blobs = new Map<Blob, string>();
+    const source: PrintPhotoSource = {
+      full: async (id) => {
+        const blob = new Blob([id]);
+        blobs.set(blob, id[0]!);
+        return blob;
+      },
+      scaled: async (blob) => `SCALED-${blobs.get(blob)}`,
+    };
+    const { sheet, missing } = await printPhotos({ ...base, rooms: [{ ...base.rooms[0]!, snags: [snag] }] }, source);
+    const printed = sheet.rooms[0]!.snags[0]!;
+    expect([printed.photo, ...printed.photos!, printed.afterPhoto, ...printed.afterPhotos!].map((p) => p!.jpegBase64)).toEqual(['SCALED-a', 'SCALED-a', 'SCALED-b', 'SCALED-c', 'SCALED-d', 'SCALED-d', 'SCALED-e']);
+    expect(printed.photos!.map((p) => p.highlight)).toEqual([HL, HL, HL]);
+    expect(missing).toEqual([]);
+  });
 });

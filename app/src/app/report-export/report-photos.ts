@@ -1,7 +1,7 @@
 // The report's photos at print size, for the PDF: each photo kept as a file is fetched (from the
 // phone, else the server) and made smaller; one that cannot be had keeps its preview.
 import type { ReportSheet, SheetPhoto, SheetSnag } from './report-sheet';
-import { snagNumberText } from './report-sheet';
+import { fixedPhotos, foundPhotos, snagNumberText, withSheetPhotos } from './report-sheet';
 
 /** The long edge photos are printed at: about 250 dpi across half an A4 page's width. */
 export const PRINT_LONG_EDGE = 900;
@@ -29,7 +29,7 @@ export async function printPhotos(sheet: ReportSheet, source: PrintPhotoSource, 
   const sizes = new Map<string, { width: number; height: number }>();
   for (const room of sheet.rooms) {
     for (const snag of room.snags) {
-      for (const p of [snag.photo, snag.afterPhoto]) {
+      for (const p of [...foundPhotos(snag), ...fixedPhotos(snag)]) {
         if (!p?.id || sizes.has(p.id) || ids.includes(p.id)) continue;
         ids.push(p.id);
         if (p.width && p.height) sizes.set(p.id, { width: p.width, height: p.height });
@@ -56,8 +56,8 @@ export async function printPhotos(sheet: ReportSheet, source: PrintPhotoSource, 
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, ids.length) }, worker));
   const missing: string[] = [];
-  const swap = (p: SheetPhoto | null, snag: SheetSnag, room: string): SheetPhoto | null => {
-    if (!p?.id) return p;
+  const swap = (p: SheetPhoto, snag: SheetSnag, room: string): SheetPhoto => {
+    if (!p.id) return p;
     const full = results.get(p.id);
     if (full === undefined) {
       const name = `${snagNumberText(snag.number)} ${room}: ${snag.item}`;
@@ -68,7 +68,7 @@ export async function printPhotos(sheet: ReportSheet, source: PrintPhotoSource, 
   };
   const rooms = sheet.rooms.map((room) => ({
     ...room,
-    snags: room.snags.map((snag) => ({ ...snag, photo: swap(snag.photo, snag, room.name), afterPhoto: swap(snag.afterPhoto, snag, room.name) })),
+    snags: room.snags.map((snag) => withSheetPhotos(snag, (p) => swap(p, snag, room.name))),
   }));
   return { sheet: { ...sheet, rooms }, missing };
 }

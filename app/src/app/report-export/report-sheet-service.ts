@@ -9,7 +9,7 @@ import { shapeArea } from '../shapes/shape-geometry';
 import { StoreService } from '../store/store-service';
 import type { Property, Room, Snag } from '../store/records';
 import type { ReportSheet, SheetPhoto, SheetRoom, SheetSnag } from './report-sheet';
-import { firstPhoto, isFilePhoto, type ShownPhoto } from '../photos/photo-ref';
+import { firstPhoto, isFilePhoto, photosOf, type ShownPhoto } from '../photos/photo-ref';
 import { SignOffService } from './sign-off-service';
 
 /** The name the report gives as its inspector: the one the owner chose, else the owner's own name. */
@@ -30,6 +30,8 @@ export function sheetSnagOf(entry: Pick<ItemWithSnag, 'item'> & { snag: Snag }, 
   const { item, snag } = entry;
   const latest = (state: string) => followUp?.history.filter((h) => h.state === state).at(-1)?.at ?? null;
   const state = followUp?.state ?? 'open';
+  const found = photosOf(snag);
+  const fixed = followUp?.afterPhotos ?? [];
   return {
     number: followUp?.number ?? null,
     section: item.section,
@@ -42,6 +44,8 @@ export function sheetSnagOf(entry: Pick<ItemWithSnag, 'item'> & { snag: Snag }, 
     checkedOn: state === 'checked' ? latest('checked') : null,
     photo: photoOf(firstPhoto(snag)),
     afterPhoto: photoOf(followUp?.afterPhoto),
+    ...(found.length > 1 ? { photos: found.map((p) => photoOf(p)!) } : {}),
+    ...(fixed.length > 1 ? { afterPhotos: fixed.map((p) => photoOf(p)!) } : {}),
     pin: snag.pin ?? null,
     fixBy: followUp?.fixBy ?? null,
     overdue: followUp?.overdue ?? false,

@@ -28,15 +28,43 @@ export interface SheetSnag {
   readonly madeOn: number | null;
   readonly fixedOn: number | null;
   readonly checkedOn: number | null;
+  /** The first photo of the snag. */
   readonly photo: SheetPhoto | null;
-  /** The builder's photo of the fix. */
+  /** The builder's (first) photo of the fix. */
   readonly afterPhoto: SheetPhoto | null;
+  /** Every photo of the snag, the first being `photo`; absent when it has at most that one. */
+  readonly photos?: readonly SheetPhoto[];
+  /** Every photo of the fix, the first being `afterPhoto`; absent when it has at most that one. */
+  readonly afterPhotos?: readonly SheetPhoto[];
   /** Where on the room's plan it is (floor millimetres), when pinned. */
   readonly pin?: { readonly x: number; readonly y: number } | null;
   /** The day (`YYYY-MM-DD`) it is to be fixed by, when there is one. */
   readonly fixBy?: string | null;
   /** Past its day and not fixed. */
   readonly overdue?: boolean;
+}
+
+/** Every photo of a snag, in order. */
+export function foundPhotos(snag: SheetSnag): readonly SheetPhoto[] {
+  return snag.photos ?? (snag.photo ? [snag.photo] : []);
+}
+
+/** Every photo of a snag's fix, in order. */
+export function fixedPhotos(snag: SheetSnag): readonly SheetPhoto[] {
+  return snag.afterPhotos ?? (snag.afterPhoto ? [snag.afterPhoto] : []);
+}
+
+/** The snag with each of its photos (of the snag and of the fix) replaced by `swap`'s answer. */
+export function withSheetPhotos(snag: SheetSnag, swap: (photo: SheetPhoto) => SheetPhoto): SheetSnag {
+  const found = foundPhotos(snag).map(swap);
+  const fixed = fixedPhotos(snag).map(swap);
+  return {
+    ...snag,
+    photo: found[0] ?? null,
+    afterPhoto: fixed[0] ?? null,
+    ...(snag.photos ? { photos: found } : {}),
+    ...(snag.afterPhotos ? { afterPhotos: fixed } : {}),
+  };
 }
 
 export interface SheetRoom {

@@ -1,10 +1,11 @@
 // The answers an item had before the one it shows now, from its room's answer history.
 import type { DocSnapshot } from '@quarn/docstore/client';
 import type { ItemWithSnag } from '../rooms/rooms-service';
+import type { ShownPhoto } from '../photos/photo-ref';
 import type { Answer, Snag } from '../store/records';
 
-/** A checklist entry with the answers given before the current one, oldest first. */
-export type ReportItem = ItemWithSnag & { readonly earlier?: readonly Answer[]; readonly number?: number };
+/** A checklist entry as the report shows it: with its earlier answers, its number and the builder's photos of its latest fix. */
+export type ReportItem = ItemWithSnag & { readonly earlier?: readonly Answer[]; readonly number?: number; readonly afterPhotos?: readonly ShownPhoto[] };
 
 const sameAnswer = (a: Answer, s: Snag): boolean => a.snag === s.snag && (a.description ?? null) === (s.description ?? null) && (a.answeredBy ?? null) === (s.answeredBy ?? null);
 

@@ -23,7 +23,7 @@ export function reportSnags(itemsWithSnags: readonly ReportItem[] | null | undef
   template: `
     <div class="cards">
       @for (entry of snags(); track entry.id) {
-        <item-report-display class="card" [attr.id]="entry.id" [attr.data-item]="entry.id" [item]="entry.item" [snag]="entry.snag" [earlier]="entry.earlier ?? []" [number]="entry.number" />
+        <item-report-display class="card" [attr.id]="entry.id" [attr.data-item]="entry.id" [item]="entry.item" [snag]="entry.snag" [earlier]="entry.earlier ?? []" [number]="entry.number" [afterPhotos]="entry.afterPhotos ?? []" />
       }
     </div>
   `,

@@ -5,9 +5,9 @@ import type { Answer, Item, Snag } from '../store/records';
 import { darkTint, generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { SnagReportDisplayComponent } from './snag-report-display';
-import { firstPhoto } from '../photos/photo-ref';
+import { firstPhoto, type ShownPhoto } from '../photos/photo-ref';
 
-/** One snag card: the item's section and name with its notes, then the snag's photo and description. */
+/** One snag card: the item's section and name with its notes, then the snag's photos and description. */
 @attachLogger('items', 'report')
 @Component({
   selector: 'item-report-display',
@@ -23,7 +23,7 @@ import { firstPhoto } from '../photos/photo-ref';
           <div class="note" data-testid="report-snag-note">{{ note | smarten }}</div>
         }
       </div>
-      <snag-report-display [snag]="snag()" [earlier]="earlier()" />
+      <snag-report-display [snag]="snag()" [earlier]="earlier()" [afterPhotos]="afterPhotos()" />
     </div>
   `,
   styles: `
@@ -45,8 +45,10 @@ import { firstPhoto } from '../photos/photo-ref';
 export class ItemReportDisplayComponent {
   readonly item = input.required<Item>();
   readonly snag = input.required<Snag>();
-  protected readonly hasPhoto = computed(() => firstPhoto(this.snag()) !== null);
+  protected readonly hasPhoto = computed(() => firstPhoto(this.snag()) !== null || this.afterPhotos().length > 0);
   readonly earlier = input<readonly Answer[]>([]);
+  /** The builder's photos of the snag's latest fix. */
+  readonly afterPhotos = input<readonly ShownPhoto[]>([]);
   /** The snag's number in its property, once it has one. */
   readonly number = input<number | undefined>(undefined);
 

@@ -42,8 +42,8 @@ export class RoomReportEntryDocumentComponent {
   /** The room's shared live checklist. */
   readonly itemsWithSnags$ = computed<Observable<ItemWithSnag[]>>(() => this.rooms.getItemsWithSnags$(this.doc()));
   /**
-   * The checklist with each item's earlier answers from the room's history and each snag's number
-   * (none where they cannot be read).
+   * The checklist with each item's earlier answers from the room's history, each snag's number and
+   * the builder's photos of its latest fix (none where they cannot be read).
    */
   readonly reportItems$ = computed<Observable<ReportItem[]>>(() =>
     combineLatest([
@@ -51,10 +51,17 @@ export class RoomReportEntryDocumentComponent {
       this.rooms.getFreeSnags$(this.doc()),
       this.store.db.docs$(this.doc().collection<Answer>(ANSWERS)).pipe(startWith([]), catchError(() => of([]))),
       this.store.db.docs$(this.doc().collection<SnagNumberOfSnag>(SNAG_NUMBERS)).pipe(startWith([]), catchError(() => of([]))),
+      this.followUps.entries$(this.doc().parent.parent as DocumentRef<Property>).pipe(startWith([]), catchError(() => of([]))),
     ]).pipe(
-      map(([items, free, history, numbers]) => {
+      map(([items, free, history, numbers, followUps]) => {
         const byItem = new Map(numbers.map((n) => [n.id, n.data.number]));
-        return [...withEarlierAnswers(items, history), ...extraReportItems(items, free)].map((e) => (byItem.has(e.id) ? { ...e, number: byItem.get(e.id)! } : e));
+        const roomId = this.doc().id;
+        const fixed = new Map(followUps.filter((f) => f.roomId === roomId && f.afterPhotos.length).map((f) => [f.itemId, f.afterPhotos]));
+        return [...withEarlierAnswers(items, history), ...extraReportItems(items, free)].map((e) => ({
+          ...e,
+          ...(byItem.has(e.id) ? { number: byItem.get(e.id)! } : {}),
+          ...(fixed.has(e.id) ? { afterPhotos: fixed.get(e.id)! } : {}),
+        }));
       }),
     ),
   );
