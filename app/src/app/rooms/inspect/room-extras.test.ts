@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import type { Room, Snag } from '../../store/records';
 import { CHECKLIST_ITEMS as ITEMS, CHECKLIST_ROOM as ROOM, closeRoomChecklists, setUpRoomChecklist, settleRounds } from '../../../testing/room-checklist';
 import { RoomInspectScreenDocumentComponent } from './room-inspect-screen-document';
+import { MemoryPhotoStorage, PHOTO_STORAGE } from '../../platform/photo-storage';
+import { OUT_OF_SPACE } from '../../photos/photo-taking';
 
 afterEach(() => closeRoomChecklists());
 
@@ -38,6 +40,34 @@ async function mountRoom(seed: Record<string, object> = {}) {
 }
 
 describe('"Add a snag"', () => {
+  it('out of space, a photo waits on the form with Retry; once there is room Retry keeps it, and the snag is saved with it', async () => {
+    const r = await mountRoom();
+    const storage = TestBed.inject(PHOTO_STORAGE);
+    if (!(storage instanceof MemoryPhotoStorage)) throw new Error('the test needs the memory photo storage');
+    storage.full = true;
+    await r.click('add-snag');
+    await r.type('snag-title', 'Stain on the ceiling');
+    for (let i = 0; i < 2; i++) {
+      await r.click('snag-add-photo');
+      await vi.waitFor(async () => {
+        await r.settle();
+        expect(r.$<HTMLButtonElement>('snag-add-photo')!.disabled).toBe(false);
+      });
+    }
+    expect(r.$('out-of-space')?.textContent).toContain(OUT_OF_SPACE);
+    await r.click('out-of-space-retry');
+    expect(r.$('out-of-space')).not.toBeNull();
+    // Space freed: Retry keeps both, and the snag is saved with them.
+    storage.full = false;
+    await r.click('out-of-space-retry');
+    await vi.waitFor(async () => {
+      await r.settle();
+      expect(r.$('out-of-space')).toBeNull();
+    });
+    await r.click('snag-save');
+    await vi.waitFor(async () => expect(Object.values(await r.snags()).find((s) => s.title === 'Stain on the ceiling')?.photos).toHaveLength(2));
+  });
+
   it('writes a free snag under an id of its own, listed under "Other snags"', async () => {
     const r = await mountRoom();
     expect($text(r.el, 'other-snags')).toContain('Other snags');
