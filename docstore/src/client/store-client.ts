@@ -102,7 +102,14 @@ export class StoreClient implements DocStore {
       if (!this.closed) this.connection.open();
     });
     options.persistence?.onTabEvent((e) => this.onTabEvent(e));
+    // After a long time offline the next try can be seconds away: the browser's word that the
+    // line is back starts it at once.
+    globalThis.addEventListener?.('online', this.lineBack);
   }
+
+  private readonly lineBack = (): void => {
+    if (this.isLoaded) this.connection.retryNow();
+  };
 
   // ---- handles ----
 
@@ -745,6 +752,7 @@ export class StoreClient implements DocStore {
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.online = false;
     this.connection.stop();
+    globalThis.removeEventListener?.('online', this.lineBack);
     for (const t of this.targets.values()) {
       for (const s of [...t.subscribers]) s.complete();
       t.wake();
