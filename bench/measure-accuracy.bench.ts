@@ -4,7 +4,7 @@
 // errors, at the model's sensor rate under a 60 Hz screen. Prints the tables of
 // bench/measure-accuracy.md.
 //
-//   npx tsx bench/measure-accuracy.bench.ts [--trials 400]
+//   npx tsx bench/measure-accuracy.bench.ts [--trials 1000]
 import { Quaternion } from 'three';
 import { polygonArea } from '../app/src/app/shapes/shape-geometry.ts';
 import { CaptureEngine } from '../app/src/app/shapes/capture-engine.ts';
@@ -328,7 +328,7 @@ const f = (v: number) => v.toFixed(1).padStart(5);
 const ratio = (r: Row) => (r.band / r.p95).toFixed(2);
 
 function main(): void {
-  const trials = arg('--trials', 400);
+  const trials = arg('--trials', 1000);
   console.log(`Room capture under error models: ${trials} captures per model and column (the rooms in turn), user 170 cm tall, typed height up to ±${TYPED_HEIGHT_OFF / 10} cm off;`);
   console.log(`a slow drift of ${SLOW_DRIFT}° (time constant ${SLOW_DRIFT_TIME / 1000} s) in every model, corners ${CORNER_GAP_MS / 1000} s apart, screen at 60 frames a second.`);
   console.log('band = the stated ± (median half-width, % of the true area); inside = captures whose true area lies within it; ratio = band ÷ 95th-percentile area error');

@@ -8,6 +8,7 @@ import { environment } from './app/core/environment';
 import { preloadStartScripts } from './app/shell/start-scripts';
 import { configureErrorReporting } from './app/core/error-reporting';
 import { EARLY_SESSION, rememberedUser, startSessionCheck } from './app/users/auth-client';
+import { showStartStep } from './app/shell/start-progress';
 
 async function start(): Promise<void> {
   // Everything the first screen waits for is asked for at once: the session, the settings, the
@@ -22,12 +23,15 @@ async function start(): Promise<void> {
       .then((body: { user?: unknown } | null) => preloadStartScripts(body?.user ? 'signedIn' : 'signedOut'))
       .catch(() => preloadStartScripts('signedOut'));
   const styles = applyAppStyles();
+  showStartStep(globalThis.document, 'Getting the settings…', 82);
   const settings = await loadDeploymentSettings();
   if (environment.production) {
     await configureErrorReporting(true, settings.errorReportingAddress || environment.errorReportingAddress);
     enableProdMode();
   }
+  showStartStep(globalThis.document, 'Loading the styles…', 88);
   await styles;
+  showStartStep(globalThis.document, 'Starting…', 94);
   await bootstrapApplication(AppRoot, {
     ...appConfig,
     providers: [...appConfig.providers, { provide: DEPLOYMENT_SETTINGS, useValue: settings }, { provide: EARLY_SESSION, useValue: session }],

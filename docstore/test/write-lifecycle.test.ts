@@ -164,6 +164,37 @@ describe('lasting refusals', () => {
     rejections.stop();
   });
 
+  it('counts only the user\'s own changes as waiting, undoes a refused follow-on change quietly, and keeps a label with a refused change, retried too', async () => {
+    store = createMemoryStore();
+    const server = sessionServer(store);
+    server.session = 'u1';
+    const cache = freshName();
+    const c = phone(server, cache, 'u1');
+    await eventually(() => stateOf(c) === 'online');
+    const rejections = record(c.rejections$);
+    const pending = record(c.pendingWrites$);
+    c.line.setOnline(false);
+    await c.batch().set(c.doc('answers/a'), { n: 1 }).commit({ label: 'YES on “Walls” in Hall' });
+    await c.batch().set(c.doc('answers/stamp'), { at: 1 }).commit({ follows: true });
+    await c.batch().set(c.doc('answers/number'), { n: 1 }).commit({ claim: true });
+    await eventually(() => pending.values.at(-1)?.waiting === 1);
+    server.refuseNext.push('permission-denied', 'permission-denied');
+    c.line.setOnline(true);
+    await eventually(async () => (await refused(c)).length === 1);
+    await eventually(() => pending.values.at(-1)?.waiting === 0);
+    expect(await c.get(c.doc('answers/stamp'))).toBeUndefined();
+    expect(rejections.values.map((r) => r.path)).toEqual(['answers/a']);
+    const [kept] = await refused(c);
+    expect(kept).toMatchObject({ label: 'YES on “Walls” in Hall', code: 'permission-denied' });
+    expect((await new IdbPersistence(cache).load()).refused).toMatchObject([{ label: 'YES on “Walls” in Hall' }]);
+    server.refuseNext.push('permission-denied');
+    await c.retryRefused(kept!.key).catch(() => undefined);
+    await eventually(async () => (await refused(c)).length === 1 && (await refused(c))[0]!.key !== kept!.key);
+    expect((await refused(c))[0]!.label).toBe('YES on “Walls” in Hall');
+    rejections.stop();
+    pending.stop();
+  });
+
   it('forgets a refused write only when the user discards it', async () => {
     store = createMemoryStore();
     const server = sessionServer(store);

@@ -22,9 +22,13 @@ test('a first start fetches everything the sign-in screen needs at once, and dra
   expect(listed.signedIn.length).toBeGreaterThan(0);
   // The sync bar is not the screen's: the app root loads it once the page is idle, which on a quick
   // first start can come before the sign-in screen's session answer.
-  const stats = JSON.parse(readFileSync(resolve(dist, '../stats.json'), 'utf8')) as { outputs: Record<string, { inputs?: Record<string, unknown> }> };
-  const idle = new Set(Object.entries(stats.outputs).filter(([, o]) => 'src/app/sync/sync-bar.ts' in (o.inputs ?? {})).map(([file]) => `/${file.replace(/^.*\//, '')}`));
-  expect(idle.size).toBe(1);
+  const stats = JSON.parse(readFileSync(resolve(dist, '../stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }>;
+  };
+  const bar = Object.entries(stats.outputs).filter(([, o]) => 'src/app/sync/sync-bar.ts' in (o.inputs ?? {}));
+  expect(bar).toHaveLength(1);
+  // With the scripts it imports (a shared piece the bundler may split off beside it).
+  const idle = new Set([bar[0]![0], ...(bar[0]![1].imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path)].map((file) => `/${file.replace(/^.*\//, '')}`));
   const scripts = requests.filter((r) => r.type === 'script' && !idle.has(r.path)).map((r) => r.path);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => !announced.has(s))).toEqual([]);

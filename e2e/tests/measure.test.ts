@@ -164,8 +164,8 @@ test('measuring a room by its corners shows its plan and adds its floor space', 
   await expect(plan).toBeVisible();
 
   // the result survives a reload: it is in the store
+  // a reload keeps the measure screen in front
   await page.reload();
-  await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 129.17${NBSP}sft.`);
 
   // a second press within 10° replaces the corner, and says so
@@ -241,8 +241,8 @@ test('without motion readings no plan is lost, Corner says why, and "Enter dimen
   await expect(typed.getByTestId('plan-wall')).toHaveText([`13′${NBSP}1″`, `9′${NBSP}10″`, `13′${NBSP}1″`, `9′${NBSP}10″`]);
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 258.33${NBSP}sft.`);
   // the rectangle is the room's shape record, kept over a reload
+  // a reload keeps the measure screen in front
   await page.reload();
-  await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toHaveText(` Total floor space of measured rooms: 258.33${NBSP}sft.`);
   expect(errors).toEqual([]);
 });
@@ -304,8 +304,8 @@ test('switching Units changes every length and area, and back', async ({ page, b
   await expect(page.getByTestId('wall-length')).toHaveText(`4.00${NBSP}m`);
   await page.getByTestId('capture-cancel').click();
   // kept on the phone: a reload keeps metres
+  // a reload keeps the measure screen in front
   await page.reload();
-  await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(places.floorSpace).toHaveText(` Total floor space of measured rooms: 12.00${NBSP}m²`);
   // the report's floor space
   await page.getByTestId('hamburger-menu').click();
@@ -341,8 +341,8 @@ test('calibrating one wall corrects a capture made with a wrong height', async (
   await expect.poll(areaText).toBeGreaterThan(129.17 * 0.99);
   expect(await areaText()).toBeLessThan(129.17 * 1.01);
   await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
+  // a reload keeps the measure screen in front
   await page.reload();
-  await page.getByRole('button', { name: 'Measure rooms' }).click();
   await expect(page.getByTestId('floor-space')).toContainText(' Total floor space of measured rooms: 129.');
 
   // the calibration is kept for this user's next rooms on this phone: the same wrong height now measures right

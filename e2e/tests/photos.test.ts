@@ -111,7 +111,7 @@ test('a snag photographed offline reaches the server at full size after the brow
     // A killed browser may not have written its cookies yet: the user signs in again if asked.
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/`);
-    await expect(page).toHaveURL(/#\/(user\/sign-in|my-property)/, { timeout: 20_000 });
+    await expect(page).toHaveURL(/#\/(user\/sign-in|my-property|property\/inspect)/, { timeout: 20_000 });
     if (page.url().includes('sign-in')) {
       await expect(page.getByTestId('sync-sign')).toContainText('1 photo waiting');
       await signInUser(context, server.url, user);

@@ -57,12 +57,11 @@ test('visited once online, the app starts offline with the cached property, take
   await expect(okSegment(page)).not.toHaveAttribute('style', /width: 0%/);
   const okShare = await okSegment(page).getAttribute('style');
 
-  // Still offline, a second start keeps the answers (they wait in the phone's queue).
+  // Still offline, a second start keeps the answers (they wait in the phone's queue), on the room
+  // screen it was reloaded on.
   await page.reload();
-  await openKitchen(page).catch(async () => {
-    await expect(roomCard(page, 'Kitchen')).toBeVisible();
-    await openKitchen(page);
-  });
+  await expect(page).toHaveURL(/#\/rooms\//);
+  await expect(itemCards(page).first().getByTestId('answer-yes')).toBeVisible({ timeout: 20_000 });
   await expect(okSegment(page)).toHaveAttribute('style', okShare!);
 
   await page.context().setOffline(false);

@@ -25,6 +25,12 @@ test('repeated wrong passwords are answered with a clear request to wait', async
     // The form stays as it was, ready for the next try.
     await expect(page.getByLabel('Email')).toHaveValue(user.email);
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
+    // Once the delays have begun the message stays the same, even for a try let through after its
+    // delay: never "wrong password" again until a while has passed.
+    await page.waitForTimeout(2500);
+    await page.getByLabel('Password').fill('still not the password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(alert).toHaveText('Too many attempts. Please wait a few minutes and try again.');
   } finally {
     await server.stop();
   }

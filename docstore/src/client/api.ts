@@ -67,6 +67,14 @@ export interface CommitOptions {
    * is not kept in the refused list for the user to decide on.
    */
   readonly claim?: boolean;
+  /**
+   * The batch only follows from another change of the user's (a first-inspection date): it is not
+   * counted among the changes waiting, and a lasting refusal undoes it quietly (neither the refused
+   * list nor the rejection stream hears of it).
+   */
+  readonly follows?: boolean;
+  /** What the change is in the user's words ("YES on “Door lock works…” in Kitchen"), kept with it for the refused list. */
+  readonly label?: string;
 }
 
 /** Error codes a write or read can fail with. */
@@ -113,6 +121,8 @@ export interface RefusedWrite {
   /** The user it was made under (null: made while signed out). */
   readonly user: string | null;
   readonly writes: readonly QueuedWrite[];
+  /** The label the change was committed with, if any. */
+  readonly label?: string;
   readonly code: StoreErrorCode;
   readonly message: string;
   /** When it was made, and when it was refused (ms since the epoch). */

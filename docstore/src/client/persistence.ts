@@ -15,6 +15,10 @@ export interface QueuedMutation {
   readonly user?: string | null;
   /** A claim: a lasting refusal is not kept in the refused list. */
   readonly claim?: boolean;
+  /** Follows from another change: not counted as waiting, and undone quietly when refused. */
+  readonly follows?: boolean;
+  /** What the change is in the user's words. */
+  readonly label?: string;
 }
 
 export function mutationKey(m: { clientId: string; seq: number }): string {

@@ -4,6 +4,7 @@ import { BehaviorSubject, defer, from, Observable, Subject, switchMap } from 'rx
 import {
   StoreError,
   type CollectionRef,
+  type CommitOptions,
   type ConnectionState,
   type DocSnapshot,
   type DocStore,
@@ -169,14 +170,14 @@ export class StoreClient implements DocStore {
       commit: (options) => {
         if (committed) return Promise.reject(new StoreError('invalid-argument', 'This batch has already been committed.'));
         committed = true;
-        return writes.length === 0 ? Promise.resolve() : this.mutate(writes, options?.claim === true);
+        return writes.length === 0 ? Promise.resolve() : this.mutate(writes, options);
       },
     };
     return batch;
   }
 
   /** Shows the writes at once in every live target, queues them durably and sends them. */
-  private mutate(writes: readonly Write[], claim = false): Promise<void> {
+  private mutate(writes: readonly Write[], options: CommitOptions = {}): Promise<void> {
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store has been closed.'));
     const m: QueuedMutation = {
       clientId: this.clientId,
@@ -184,7 +185,9 @@ export class StoreClient implements DocStore {
       writes,
       at: Date.now(),
       ...(this.owners.user !== undefined ? { user: this.owners.user } : {}),
-      ...(claim ? { claim: true } : {}),
+      ...(options.claim ? { claim: true } : {}),
+      ...(options.follows ? { follows: true } : {}),
+      ...(options.label !== undefined ? { label: options.label } : {}),
     };
     const key = mutationKey(m);
     this.queue.add(m);
@@ -262,7 +265,7 @@ export class StoreClient implements DocStore {
     if (!r || r.user !== (this.owners.user ?? null)) return;
     this.refused.remove(key);
     await this.options.persistence?.save({ refusedDone: [key] });
-    await this.mutate(r.writes);
+    await this.mutate(r.writes, r.label !== undefined ? { label: r.label } : {});
   }
 
   async discardRefused(key: string): Promise<void> {
@@ -660,8 +663,8 @@ export class StoreClient implements DocStore {
       return;
     }
     // Undone on the phone, but kept with its reason until the user retries or discards it.
-    this.finish(key, m, [], error, m.claim ? undefined : this.refused.add(m, error));
-    if (!this.promises.answer(key, error)) {
+    this.finish(key, m, [], error, m.claim || m.follows ? undefined : this.refused.add(m, error));
+    if (!this.promises.answer(key, error) && !m.follows) {
       for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
     }
   }
@@ -685,9 +688,9 @@ export class StoreClient implements DocStore {
       const m = this.queue.remove(e.key);
       if (m) {
         // The tab that heard the refusal stored it; this one shows it too.
-        if (error && !m.claim) this.refused.add(m, error);
+        if (error && !m.claim && !m.follows) this.refused.add(m, error);
         this.touch(m.writes.map((w) => w.path));
-        if (!this.promises.answer(e.key, error) && error) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
+        if (!this.promises.answer(e.key, error) && error && !m.follows) for (const w of m.writes) this.rejectionsSubject.next({ path: w.path, error });
       } else this.promises.answer(e.key, error);
       for (const w of this.idleWaiters.splice(0)) w();
       this.publishPending();

@@ -39,6 +39,7 @@ export class RefusedList {
       key: mutationKey(m),
       user: m.user ?? null,
       writes: m.writes,
+      ...(m.label !== undefined ? { label: m.label } : {}),
       code: error.code,
       message: error.message,
       at: m.at,

@@ -41,12 +41,17 @@ export class WriteOwners {
     return m.user === undefined || this.user === undefined || m.user === this.user;
   }
 
-  /** The queue in counts, for the current user; `held` only means something while connected. */
+  /**
+   * The queue in counts, for the current user; `held` only means something while connected. A
+   * change that only follows from another (`follows`) or claims for one (`claim`: a snag's number)
+   * is not one of the user's own doings, so it is not counted.
+   */
   count(queue: readonly QueuedMutation[], connected: boolean): PendingWrites {
     let waiting = 0;
     let held = 0;
     let heldForOthers = 0;
     for (const m of queue) {
+      if (m.follows || m.claim) continue;
       if (!this.shows(m)) heldForOthers++;
       else {
         waiting++;

@@ -156,12 +156,12 @@ export class AccountsService {
     // The whole attempt counts against the source's share, so a crowd from one place is refused
     // before it costs a database read.
     return this.throttle.limitConcurrency(client, async () => {
-      await this.throttle.check(email, client, this.now());
+      const attempt = await this.throttle.check(email, client, this.now());
       const user = await this.repo.findUserByLoginEmail(email);
       const ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash, this.pool) : await verifyNothing(password, this.scrypt, this.pool);
       if (!ok || !user) {
         await this.throttle.failed(email, client, this.now());
-        throw WRONG();
+        throw attempt.delayed ? attempt.refusal() : WRONG();
       }
       await this.throttle.succeeded(email, client);
       return this.startSession(user, persistent);
@@ -214,12 +214,12 @@ export class AccountsService {
     const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
     const next = checkNewPassword(body.newPassword);
     if (!current || current.length > MAX_PASSWORD_LENGTH) throw WRONG();
-    await this.throttle.check(user.loginEmail, client, this.now());
+    const attempt = await this.throttle.check(user.loginEmail, client, this.now());
     const hash = user.passwordHash;
     const ok = await this.throttle.limitConcurrency(client, () => verifyPassword(current, hash, this.pool));
     if (!ok) {
       await this.throttle.failed(user.loginEmail, client, this.now());
-      throw WRONG();
+      throw attempt.delayed ? attempt.refusal() : WRONG();
     }
     await this.changePassword(user.uid, await this.throttle.limitConcurrency(client, () => hashPassword(next, this.scrypt, this.pool)), token);
   }

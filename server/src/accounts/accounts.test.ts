@@ -251,7 +251,10 @@ describe.each(repositoriesUnderTest('The accounts tests'))('accounts on $name', 
       expect(delayAfter(SIGN_IN_POLICY.pairFree + 1, SIGN_IN_POLICY.pairFree)).toBe(1000);
       expect((await wrongFrom('10.7.0.1')).statusCode).toBe(429);
       t.advance(1001);
-      expect((await wrongFrom('10.7.0.1')).statusCode).toBe(401);
+      // Let through once its delay is over, a wrong password still hears "Too many attempts", as the
+      // refused attempt before it did: the message never goes back to "wrong" while delays apply.
+      const late = await wrongFrom('10.7.0.1');
+      expect([late.statusCode, late.json().error, late.headers['retry-after']]).toEqual([429, 'too-many-attempts', '2']);
       const early = await post('/api/auth/sign-in', { email: ann.email, password: ann.password }, { ip: '10.7.0.1' });
       expect([early.statusCode, early.headers['retry-after']]).toEqual([429, '2']);
       t.advance(2001);

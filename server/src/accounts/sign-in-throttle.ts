@@ -46,20 +46,36 @@ export class SignInThrottle {
 
   constructor(private readonly repo: AccountsRepository) {}
 
-  /** Refuses (429, with Retry-After) an attempt that comes before its delay is over. */
-  async check(account: string, source: string, now: number): Promise<void> {
+  /**
+   * Refuses (429, with Retry-After) an attempt that comes before its delay is over. Answers whether
+   * the attempt comes while delays apply (it was let through once its delay was over): a wrong
+   * password then gets the same "Too many attempts" as a refused attempt (`refusal`), so the user
+   * hears one consistent message from the attempt the delays began with, never "wrong" after it.
+   */
+  async check(account: string, source: string, now: number): Promise<{ readonly delayed: boolean; refusal(): HttpError }> {
     const k = keys(account, source);
     const found = await this.repo.failuresOf([k.pair, k.account, k.source], now);
     const sourceFailures = found.get(k.source);
-    if (!sourceFailures) return;
+    if (!sourceFailures) return { delayed: false, refusal: () => tooMany(1) };
     const pair = found.get(k.pair);
-    const until = (f: FailureRecord | undefined, free: number) => (f ? f.lastAt + delayAfter(f.count, free) : 0);
+    let delayed = false;
+    const until = (f: FailureRecord | undefined, free: number) => {
+      const delay = f ? delayAfter(f.count, free) : 0;
+      if (delay > 0) delayed = true;
+      return f ? f.lastAt + delay : 0;
+    };
     const allowedAt = Math.max(
       until(pair, SIGN_IN_POLICY.pairFree),
       (pair?.count ?? 0) >= SIGN_IN_POLICY.accountAppliesFrom ? until(found.get(k.account), SIGN_IN_POLICY.accountFree) : 0,
       until(sourceFailures, SIGN_IN_POLICY.sourceFree),
     );
     if (now < allowedAt) throw tooMany((allowedAt - now) / SECOND);
+    const pairCount = pair?.count ?? 0;
+    return {
+      delayed,
+      // After this failure the next attempt waits at least the pair's next delay.
+      refusal: () => tooMany(Math.max(delayAfter(pairCount + 1, SIGN_IN_POLICY.pairFree), SECOND) / SECOND),
+    };
   }
 
   async failed(account: string, source: string, now: number): Promise<void> {

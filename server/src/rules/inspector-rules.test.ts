@@ -113,7 +113,8 @@ const rows: [string, Principal, Op, 'ok' | 'missing' | 'permission-denied' | 'in
   ['a stranger cannot read the property before joining', STRANGER, get('properties/p1'), 'missing'],
   ['a stranger reads a made-up property as missing, the same answer', STRANGER, get('properties/madeUp'), 'missing'],
   ['a signed-in user opens an invitation by id', STRANGER, get('invitations/inv1'), 'ok'],
-  ['anonymous cannot open an invitation', ANON, get('invitations/inv1'), 'permission-denied'],
+  ['anonymous opens an invitation by its id (the link), to learn whether it still works', ANON, get('invitations/inv1'), 'ok'],
+  ['anonymous cannot list invitations', ANON, list('invitations'), 'permission-denied'],
   ['nobody lists all invitations', STRANGER, list('invitations'), 'permission-denied'],
   // the owner manages invitations and inspectors
   ['the owner makes an invitation', OWNER, set('invitations/inv9', invitation('p2')), 'ok'],

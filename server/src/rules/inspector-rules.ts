@@ -2,7 +2,7 @@
 //
 // | path / change                               | who                                                        |
 // |---------------------------------------------|------------------------------------------------------------|
-// | invitations/{i}: get by id                  | any signed-in user (the id is the secret of the link)      |
+// | invitations/{i}: get by id                  | whoever holds the link, signed in or not (the id is its secret) |
 // | invitations: list `where propertyId == p`   | the owner of p                                             |
 // | invitations/{i}: create                     | the owner of `propertyId`, with only the invitation fields |
 // | invitations/{i}: delete (stop the link)     | the owner of its property; never changed                   |

@@ -103,8 +103,11 @@ async function checkRead(ctx: ConnectionContext, target: ReadTarget, read: DocRe
     return linkTarget(ctx, segments[1]!, owned);
   }
   if (root === INVITATIONS && segments.length <= 2) {
-    if (uid === null) deny('Sign in to open an invitation.');
-    if (!target.isDoc) await checkInvitationList(uid, target.query.where, read);
+    // One invitation by its id (the link's secret, like a shared report's): whoever holds the link,
+    // signed in or not, so that a stopped one can say so before anyone signs up for it.
+    if (target.isDoc) return {};
+    if (uid === null) deny('Sign in to list invitations.');
+    await checkInvitationList(uid, target.query.where, read);
     return {};
   }
   if (root !== 'properties' || sub === 'other') deny(`No access to "${target.path}".`);

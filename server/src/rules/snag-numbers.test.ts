@@ -2,7 +2,7 @@
 // every snag has a number of its own, and numbers that reached the server never change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import type { DocStore } from '@quarn/docstore';
+import type { DocStore, DocumentData } from '@quarn/docstore';
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
 import { quarnRules } from './quarn-rules.ts';
 
@@ -93,5 +93,30 @@ describe('snag numbers', () => {
     // What the server holds agrees: one number per snag, one snag per number.
     expect(await onServer()).toEqual(final);
     b.numberer.stop();
+  });
+
+  it('numbers a long list made before numbering began in a few batches, every number once', async () => {
+    const seeded: Record<string, DocumentData> = {};
+    for (let i = 0; i < 600; i++) seeded[`${P}/rooms/${i % 2 ? 'hall' : 'kitchen'}/snags/item-${i}`] = { snag: true, description: `snag ${i}`, photo: null, createdOn: 1 };
+    await store.seed(seeded);
+    const db = store.client({ uid: 'u1' });
+    const batch = db.batch.bind(db);
+    let batches = 0;
+    db.batch = () => {
+      batches++;
+      return batch();
+    };
+    const entries$ = followUpEntries$(db, P, item);
+    let deliveries = 0;
+    const counted = entries$.subscribe(() => deliveries++);
+    const numberer = new SnagNumberer(db, P, entries$);
+    numberer.start();
+    const list = await firstValueFrom(entries$.pipe(filter((l: SnagEntry[]) => l.length === 600 && l.every((e) => e.number !== undefined))));
+    await db.waitForPendingWrites();
+    expect(new Set(list.map((e) => e.number))).toEqual(new Set(Array.from({ length: 600 }, (_, i) => i + 1)));
+    expect(batches).toBeLessThanOrEqual(3);
+    expect(deliveries).toBeLessThan(20);
+    numberer.stop();
+    counted.unsubscribe();
   });
 });

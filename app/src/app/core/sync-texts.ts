@@ -12,6 +12,14 @@ const REASONS: Record<string, string> = {
 };
 const UNEXPLAINED = 'the server could not save it';
 
+/**
+ * Why the store refused a change, from its kind of refusal alone, in the user's words (never the
+ * server's own text): the reason the refused-changes list gives where the change's place tells nothing.
+ */
+export function refusalReason(code: string): string {
+  return REASONS[code] ?? (code === 'invalid-argument' ? 'the change was not valid' : UNEXPLAINED);
+}
+
 /** The message bar text for a write the store refused: what was not saved, and why. */
 export function writeFailureMessage(what: string, error: unknown): string {
   const e = error as { code?: unknown; message?: unknown } | null;

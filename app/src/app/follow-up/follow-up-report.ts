@@ -69,11 +69,11 @@ export const NA_REPORT_TITLE = 'Not applicable';
     .list { list-style: none; padding: 0; margin: 0; }
     .snag { padding: 6px 0; border-bottom: 1px solid #ddd; break-inside: avoid; }
     .line { display: flex; flex-wrap: wrap; gap: 8px; align-items: baseline; }
-    .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .chip.overdue { background: #b71c1c; color: #fff; }
     .fix-by { font-size: 12px; }
     .na { margin: 0; padding-left: 20px; }
-    .history { margin: 4px 0 0; padding-left: 20px; font-size: 13px; color: rgba(0, 0, 0, 0.75); }
+    .history { margin: 4px 0 0; padding-left: 20px; font-size: 13px; color: var(--quarn-muted-text); }
   `,
 })
 export class FollowUpReportComponent {

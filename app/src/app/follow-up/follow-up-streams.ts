@@ -10,6 +10,8 @@ const MAX_REFUSALS = 20;
 const SNAG_NUMBERS_OF_ROOM = 'snag-numbers';
 const FIX_DATES = 'fix-dates';
 const RETRY_MS = 50;
+/** The most snags numbered in one batch. */
+const CLAIMS_PER_BATCH = 250;
 
 type ItemLookup = (itemId: string) => { name: string; section: string } | undefined;
 
@@ -96,6 +98,9 @@ export class SnagNumberer {
   /** Refused claims per snag: each retry waits a little longer, and a snag refused this often is left. */
   private readonly refusals = new Map<string, number>();
   private latest: [readonly SnagEntry[], readonly number[]] = [[], []];
+  private giving = false;
+  private readonly retrying = new Set<string>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly db: DocStore,
@@ -119,7 +124,7 @@ export class SnagNumberer {
       // A claim queued offline has already been answered to this phone; a refusal comes later, here.
       this.db.rejections$.subscribe(({ path, error }) => {
         const [roomId, kind, itemId, extra] = path.startsWith(rooms) ? path.slice(rooms.length).split('/') : [];
-        if (kind === SNAG_NUMBERS_OF_ROOM && roomId && itemId && extra === undefined) this.refused(`${roomId}/${itemId}`, error);
+        if (kind === SNAG_NUMBERS_OF_ROOM && roomId && itemId && extra === undefined) this.refused([`${roomId}/${itemId}`], error);
       }),
     ];
   }
@@ -127,38 +132,68 @@ export class SnagNumberer {
   stop(): void {
     this.subs.forEach((s) => s.unsubscribe());
     this.subs = [];
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retrying.clear();
   }
 
   private give(entries: readonly SnagEntry[], taken: readonly number[]): void {
-    const skip = new Set(this.claims.keys());
-    for (const [key, n] of this.refusals) if (n >= MAX_REFUSALS) skip.add(key);
-    for (const claim of numbersToGive(entries, [...taken, ...this.claims.values()], skip)) {
-      const key = `${claim.roomId}/${claim.itemId}`;
-      this.claims.set(key, claim.n);
-      const forward = this.db.doc<SnagNumber>(`${this.propertyPath}/snag-numbers/${claim.n}`);
-      const back = this.db.doc<SnagNumberOfSnag>(`${this.propertyPath}/rooms/${claim.roomId}/${SNAG_NUMBERS_OF_ROOM}/${claim.itemId}`);
-      this.db
-        .batch()
-        .set(forward, { roomId: claim.roomId, itemId: claim.itemId })
-        .set(back, { number: claim.n })
-        // Another phone may have taken the number first: that refusal is expected, not lost work.
-        .commit({ claim: true })
-        .then(
-          () => undefined,
-          (e: unknown) => this.refused(key, e),
-        );
+    // A claim shows in the lists at once, and its delivery comes back here while claiming: the
+    // claims being made already cover it.
+    if (this.giving) return;
+    this.giving = true;
+    try {
+      const skip = new Set(this.claims.keys());
+      for (const [key, n] of this.refusals) if (n >= MAX_REFUSALS) skip.add(key);
+      const claims = numbersToGive(entries, [...taken, ...this.claims.values()], skip);
+      for (const claim of claims) this.claims.set(`${claim.roomId}/${claim.itemId}`, claim.n);
+      // The pairs of many snags (the first opening of a long list) go in a few batches, not one
+      // each: every batch is one change of the lists, however many snags it numbers.
+      for (let i = 0; i < claims.length; i += CLAIMS_PER_BATCH) this.claim(claims.slice(i, i + CLAIMS_PER_BATCH));
+    } finally {
+      this.giving = false;
     }
   }
 
-  /** Most often another phone took the number first: the snag is numbered again once the list has moved on. */
-  private refused(key: string, e: unknown): void {
-    if (!this.claims.has(key)) return;
-    const refused = (this.refusals.get(key) ?? 0) + 1;
-    this.refusals.set(key, refused);
-    if (refused >= MAX_REFUSALS) this.onError(e);
-    setTimeout(() => {
-      this.claims.delete(key);
+  /** Writes the claims in one batch, which the rules accept only when none of its numbers was taken. */
+  private claim(claims: readonly { n: number; roomId: string; itemId: string }[]): void {
+    const batch = this.db.batch();
+    for (const claim of claims) {
+      batch
+        .set(this.db.doc<SnagNumber>(`${this.propertyPath}/snag-numbers/${claim.n}`), { roomId: claim.roomId, itemId: claim.itemId })
+        .set(this.db.doc<SnagNumberOfSnag>(`${this.propertyPath}/rooms/${claim.roomId}/${SNAG_NUMBERS_OF_ROOM}/${claim.itemId}`), { number: claim.n });
+    }
+    const keys = claims.map((c) => `${c.roomId}/${c.itemId}`);
+    batch
+      // Another phone may have taken a number first: that refusal is expected, not lost work.
+      .commit({ claim: true })
+      .then(
+        () => undefined,
+        (e: unknown) => this.refused(keys, e),
+      );
+  }
+
+  /**
+   * Most often another phone took a number first: the snags are numbered again once the list has
+   * moved on, all refused together in one new round (a refused batch is told one snag at a time).
+   */
+  private refused(keys: readonly string[], e: unknown): void {
+    const mine = keys.filter((key) => this.claims.has(key));
+    if (mine.length === 0) return;
+    let most = 0;
+    for (const key of mine) {
+      const refused = (this.refusals.get(key) ?? 0) + 1;
+      this.refusals.set(key, refused);
+      most = Math.max(most, refused);
+      this.retrying.add(key);
+    }
+    if (most >= MAX_REFUSALS) this.onError(e);
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      for (const key of this.retrying) this.claims.delete(key);
+      this.retrying.clear();
       if (this.subs.length > 0) this.give(...this.latest);
-    }, RETRY_MS * refused);
+    }, RETRY_MS * most);
   }
 }

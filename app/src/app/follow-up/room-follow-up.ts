@@ -36,7 +36,7 @@ export const FIXED_TO_CHECK = 'Fixed — check these first';
     :host { display: block; }
     .fixed { padding: 0 12px 12px; }
     .title { font-size: 16px; font-weight: 500; margin: 8px 0; }
-    .card { border-radius: 4px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); background: #fffde7; margin-bottom: 12px; }
+    .card { border-radius: 4px; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); background: var(--quarn-note-background); margin-bottom: 12px; }
     .name { font-size: 15px; font-weight: 500; margin: 0; padding: 8px 12px 0; }
   `,
 })

@@ -109,7 +109,7 @@ export const whenText = phoneDateTime;
     .history-title { font-size: 14px; font-weight: 500; margin: 12px 0 4px; }
     .history { margin: 0; padding-left: 20px; font-size: 14px; }
     .history .state { font-weight: 500; }
-    .note { white-space: pre-line; color: rgba(0, 0, 0, 0.7); }
+    .note { white-space: pre-line; color: var(--quarn-muted-text); }
     .photo-box { width: 100%; max-width: 300px; aspect-ratio: 3 / 4; margin: 8px auto; }
     .photo-box photo-display { height: 100%; }
     .hint { font-size: smaller; }
@@ -186,6 +186,8 @@ export class SnagDetailDisplayComponent {
   protected async takePhoto(): Promise<void> {
     this.busy.set(true);
     try {
+      // The camera fills the screen: no message bar may lie over its shutter.
+      this.snackBar.dismiss();
       const taken = await (await this.taking.take()).ready;
       this.photo.set({ ...taken.ref, highlight: null });
       this.unkept = taken.kept ? null : taken;

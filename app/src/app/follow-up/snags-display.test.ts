@@ -106,6 +106,43 @@ describe('Snags screen', () => {
     expect(s.changes.at(-1)).toEqual({ entry: LIST[0], change: { state: 'open', note: 'Still loose', photo: null } });
   });
 
+  it('draws only the rows on the screen of a long list, each telling its place in the whole', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => entry(`room${i % 10}/item${i}`, 'open', i + 1));
+    const s = setup('owner', many);
+    await s.refresh();
+    const rows = [...s.el.querySelectorAll<HTMLElement>('[data-testid="snag-row"]')];
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows.map((r) => r.getAttribute('aria-posinset'))).toEqual(rows.map((_, i) => String(i + 1)));
+    expect(new Set(rows.map((r) => r.getAttribute('aria-setsize')))).toEqual(new Set(['1000']));
+    // the rows not drawn keep their place: the list is as long as all of them
+    const list = s.el.querySelector<HTMLElement>('.rows')!;
+    expect(parseFloat(list.style.paddingBottom)).toBe((1000 - rows.length) * 72);
+    // a filter narrows the whole list, not only what is drawn
+    await s.choose('filter-room', 'room3');
+    expect(s.all('[data-testid="snag-number"]').slice(0, 3)).toEqual(['#4', '#14', '#24']);
+    expect(s.el.querySelector('[data-testid="snag-row"]')!.getAttribute('aria-setsize')).toBe('100');
+  });
+
+  it('starts with the filters it is given and tells each change of them', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: CAMERA, useValue: new StandInCamera() }] });
+    const fixture = TestBed.createComponent(SnagsDisplayComponent);
+    fixture.componentRef.setInput('entries', LIST);
+    fixture.componentRef.setInput('actor', 'owner');
+    fixture.componentRef.setInput('filter', { state: 'open' });
+    const told: unknown[] = [];
+    fixture.componentInstance.filter.subscribe((f) => told.push(f));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('[data-testid="snag-item"]')].map((e) => e.textContent)).toEqual(['walls¹']);
+    const select = el.querySelector<HTMLSelectElement>('[data-testid="filter-severity"]')!;
+    select.value = 'urgent';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(told.at(-1)).toEqual({ state: 'open', severity: 'urgent' });
+  });
+
   it('"Dispute" needs a reason; "Withdraw" goes at once', async () => {
     const s = setup('builder', [entry('hall/door', 'open', 1)]);
     await s.open('hall/door');

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, computed, effect, input, model, output, signal, untracked, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ListWindow } from '../components/list-window';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { Severity, SnagState } from '../store/records';
 import { SplitNamePipe } from './split-name-pipe';
@@ -23,6 +24,9 @@ import {
 import { SnagDetailDisplayComponent, type FollowUpRole } from './snag-detail-display';
 
 export const NO_SNAGS = 'No snags here.';
+
+/** The height of a closed row, in pixels: every row but the open one is drawn this high. */
+export const SNAG_ROW_HEIGHT = 72;
 
 /** A change the screen asks for, with the snag it is about. */
 export interface EntryChange {
@@ -78,9 +82,10 @@ export interface EntryChange {
           {{ overdueText }}
         </label>
       </div>
-      <ul class="rows">
-        @for (e of shown(); track e.key) {
-          <li class="row" data-testid="snag-row" [attr.data-key]="e.key" [attr.data-state]="e.state" [attr.data-number]="e.number ?? ''">
+      <ul class="rows" #rows [style.padding-top.px]="spacers().before" [style.padding-bottom.px]="spacers().after">
+        @for (e of drawn(); track e.key; let i = $index) {
+          <li class="row" [class.open]="open() === e.key" data-testid="snag-row" [attr.data-key]="e.key" [attr.data-state]="e.state" [attr.data-number]="e.number ?? ''"
+            [attr.aria-posinset]="window.rows().start + i + 1" [attr.aria-setsize]="shown().length">
             <button type="button" class="row-button" [attr.aria-expanded]="open() === e.key" (click)="toggle(e.key)">
               <span class="number" data-testid="snag-number">{{ numberText(e.number) }}</span>
               <span class="what">
@@ -99,7 +104,8 @@ export interface EntryChange {
               <snag-detail-display [entry]="e" [actor]="actor()" (changeState)="changeState.emit({ entry: e, change: $event })" (severity)="severity.emit({ entry: e, severity: $event })" (fixBy)="fixBy.emit({ entry: e, fixBy: $event })" />
             }
           </li>
-        } @empty {
+        }
+        @if (shown().length === 0) {
           <li class="empty" data-testid="no-snags">{{ noSnags }}</li>
         }
       </ul>
@@ -114,12 +120,15 @@ export interface EntryChange {
     .filters label { display: flex; flex-direction: column; gap: 2px; }
     .filters select, .detail select { min-height: 44px; font-size: 15px; }
     .rows { list-style: none; margin: 0; padding: 0; }
-    .row { border-bottom: 1px solid #ddd; }
-    .row-button { display: flex; align-items: center; gap: 10px; width: 100%; min-height: 56px; padding: 8px 4px; border: 0;
-      background: none; text-align: left; font: inherit; cursor: pointer; }
+    /* Every closed row is one height, so that only the rows on the screen need drawing (see ListWindow). */
+    .row { box-sizing: border-box; height: 72px; overflow: hidden; border-bottom: 1px solid var(--quarn-divider); }
+    .row.open { height: auto; overflow: visible; }
+    .row-button { display: flex; align-items: center; gap: 10px; width: 100%; height: 71px; padding: 4px; border: 0;
+      background: none; color: inherit; text-align: left; font: inherit; cursor: pointer; }
     .number { font-weight: 600; min-width: 40px; }
-    .what { flex: 1 1 auto; display: flex; flex-direction: column; }
-    .room { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .what { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; }
+    .item { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; line-height: 20px; }
+    .room { font-size: 12px; color: var(--quarn-muted-text); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .chips { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
     .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .chip.state[data-state='open'] { background: #ffccbc; }
@@ -136,7 +145,7 @@ export interface EntryChange {
     .chip.severity[data-severity='urgent'] { background: #b71c1c; color: #fff; }
     .chip.severity[data-severity='major'] { background: #ffb74d; }
     .empty { padding: 16px 4px; }
-    .error { color: #b71c1c; margin: 0 0 8px; }
+    .error { color: var(--quarn-error-text); margin: 0 0 8px; }
   `,
 })
 export class SnagsDisplayComponent {
@@ -162,7 +171,8 @@ export class SnagsDisplayComponent {
   protected readonly fixWithinText = FIX_WITHIN;
   protected readonly maxDays = MAX_FIX_WITHIN_DAYS;
 
-  protected readonly filter = signal<SnagFilter>({});
+  /** The filters chosen; the caller may keep them (across a reload). */
+  readonly filter = model<SnagFilter>({});
   protected readonly open = signal<string | null>(null);
   protected readonly counts = computed(() => countByState(this.entries()));
   protected readonly overdueCount = computed(() => countOverdue(this.entries()));
@@ -172,6 +182,43 @@ export class SnagsDisplayComponent {
     for (const e of this.entries()) seen.set(e.roomId, e.roomName);
     return [...seen].map(([id, name]) => ({ id, name }));
   });
+
+  // Only the rows on the screen are drawn: a property of a thousand snags stays quick to open.
+  private readonly rowsElement = viewChild<ElementRef<HTMLElement>>('rows');
+  protected readonly window = new ListWindow(() => this.rowsElement(), SNAG_ROW_HEIGHT);
+  private readonly openIndex = computed(() => {
+    const key = this.open();
+    return key === null ? -1 : this.shown().findIndex((e) => e.key === key);
+  });
+  /** How much taller than a closed row the open one was last drawn. */
+  private readonly openExtra = signal(0);
+  protected readonly drawn = computed(() => {
+    const { start, end } = this.window.rows();
+    return this.shown().slice(start, end);
+  });
+  protected readonly spacers = this.window.spacers;
+
+  constructor() {
+    effect(() => this.window.setLayout(this.shown().length, this.openIndex(), this.openExtra()));
+    // A notification's address opens its snag once, brought onto the screen.
+    effect(() => {
+      const key = this.openKey();
+      if (!key) return;
+      untracked(() => {
+        this.open.set(key);
+        const i = this.shown().findIndex((e) => e.key === key);
+        if (i >= 0) this.window.reveal(i);
+      });
+    });
+    afterEveryRender({
+      read: () => {
+        const key = this.open();
+        if (key === null) return;
+        const row = this.rowsElement()?.nativeElement.querySelector<HTMLElement>(`.row.open`);
+        if (row) this.openExtra.set(row.offsetHeight - SNAG_ROW_HEIGHT);
+      },
+    });
+  }
 
   protected setFilter(field: 'state' | 'roomId' | 'severity', value: string): void {
     this.filter.update((f) => ({ ...f, [field]: value === '' ? undefined : (value as SnagState & Severity) }));
@@ -188,14 +235,6 @@ export class SnagsDisplayComponent {
     const ok = value.trim() === '' || (Number.isInteger(days) && days >= 1 && days <= MAX_FIX_WITHIN_DAYS);
     this.fixWithinError.set(ok ? null : `Enter a whole number of days from 1 to ${MAX_FIX_WITHIN_DAYS}, or leave it empty.`);
     if (ok) this.fixWithin.emit(value.trim() === '' ? null : days);
-  }
-
-  constructor() {
-    // A notification's address opens its snag once.
-    effect(() => {
-      const key = this.openKey();
-      if (key) untracked(() => this.open.set(key));
-    });
   }
 
   protected toggle(key: string): void {

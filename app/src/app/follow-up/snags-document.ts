@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -6,7 +7,8 @@ import { catchError, map, of, switchMap } from 'rxjs';
 import { StoreService } from '../store/store-service';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { ChangedBy, Property, Severity } from '../store/records';
-import type { SnagEntry } from './follow-up-model';
+import type { SnagEntry, SnagFilter } from './follow-up-model';
+import { keepSnagFilter, readSnagFilter } from './snag-filter-store';
 import { FollowUpService } from './follow-up-service';
 import { SnagsDisplayComponent, type EntryChange } from './snags-display';
 import type { FollowUpRole } from './snag-detail-display';
@@ -26,6 +28,8 @@ export const CHANGE_FAILED = 'The change could not be saved.';
         [actor]="actor()"
         [fixWithinDays]="fixWithinDays() ?? null"
         [openKey]="openKey()"
+        [filter]="filter()"
+        (filterChange)="onFilter($event)"
         (changeState)="onChange($event)"
         (severity)="onSeverity($event)"
         (fixBy)="onFixBy($event)"
@@ -44,6 +48,10 @@ export class SnagsDocumentComponent {
 
   private readonly followUp = inject(FollowUpService);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly storage = sessionStorageOf(inject(DOCUMENT));
+
+  /** The filters of the property's list, as the user left them in this tab. */
+  protected readonly filter = linkedSignal(() => readSnagFilter(this.storage, this.doc().path));
 
   protected readonly entries = toSignal(
     toObservable(this.doc).pipe(
@@ -57,6 +65,11 @@ export class SnagsDocumentComponent {
       ),
     ),
   );
+
+  protected onFilter(filter: SnagFilter): void {
+    this.filter.set(filter);
+    keepSnagFilter(this.storage, this.doc().path, filter);
+  }
 
   private readonly store = inject(StoreService);
   protected readonly fixWithinDays = toSignal(toObservable(this.doc).pipe(switchMap((doc) => this.store.db.doc$(doc).pipe(map((p) => p?.fixWithinDays ?? null), catchError(() => of(null))))));
@@ -84,3 +97,11 @@ export class SnagsDocumentComponent {
   }
 }
 export interface SnagsDocumentComponent extends HasLogger {}
+
+function sessionStorageOf(doc: Document): Storage | null {
+  try {
+    return doc.defaultView?.sessionStorage ?? null;
+  } catch {
+    return null; // storage refused by the browser's settings
+  }
+}

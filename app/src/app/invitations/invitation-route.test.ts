@@ -50,6 +50,13 @@ describe('InvitationRoute', () => {
     expect(TestBed.inject(PendingInvitation).take()).toBe('inv1');
   });
 
+  it('tells a signed-out user at once that a stopped invitation was stopped, and keeps nothing for after signing in', async () => {
+    const el = await open(null, 'gone1');
+    expect(el.querySelector('[data-testid="invitation-gone"]')?.textContent).toBe('This invitation was stopped. Ask the owner for a new one.');
+    expect(el.querySelector('[data-testid="invitation-sign-in"]')).toBeNull();
+    expect(TestBed.inject(PendingInvitation).take()).toBeNull();
+  });
+
   it('joins a signed-in user as an inspector, makes the property current and opens it', async () => {
     await open('ben');
     const property = await TestBed.inject(StoreService).db.get(TestBed.inject(StoreService).property('p1'));
@@ -68,7 +75,7 @@ describe('InvitationRoute', () => {
   it.each([['a stopped invitation', 'gone1'], ['an id no invitation can have', 'not/an.id']])('says %s no longer works and changes nothing', async (_label, id) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const el = await open('ben', id);
-    expect(el.querySelector('[data-testid="invitation-gone"]')?.textContent).toContain('This invitation no longer works.');
+    expect(el.querySelector('[data-testid="invitation-gone"]')?.textContent).toBe('This invitation was stopped. Ask the owner for a new one.');
     expect((await TestBed.inject(StoreService).db.get(TestBed.inject(StoreService).property('p1')))?.inspectors).toBeUndefined();
     expect(navigated).toEqual([]);
   });

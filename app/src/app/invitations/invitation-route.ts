@@ -12,7 +12,7 @@ import { InvitationsService, isInspector } from './invitations-service';
 import { PendingInvitation } from './pending-invitation';
 
 export const INVITATION_TITLE = 'Invitation to inspect';
-export const INVITATION_GONE = 'This invitation no longer works. Ask the owner of the property for a new link.';
+export const INVITATION_GONE = 'This invitation was stopped. Ask the owner for a new one.';
 
 type View = { kind: 'wait' } | { kind: 'sign-in' } | { kind: 'gone' } | { kind: 'joining'; invitation: Invitation };
 
@@ -36,7 +36,11 @@ type View = { kind: 'wait' } | { kind: 'sign-in' } | { kind: 'gone' } | { kind: 
         }
         @case ('gone') {
           <p data-testid="invitation-gone">{{ gone }}</p>
-          <a mat-button color="primary" routerLink="/my-properties">My properties</a>
+          @if (signedIn()) {
+            <a mat-button color="primary" routerLink="/my-properties">My properties</a>
+          } @else {
+            <a mat-button color="primary" routerLink="/user/sign-in">Sign in</a>
+          }
         }
         @case ('joining') {
           <p data-testid="invitation-joining">Joining {{ invitationName() }}...</p>
@@ -63,6 +67,7 @@ export class InvitationRoute {
   protected readonly title = INVITATION_TITLE;
   protected readonly gone = INVITATION_GONE;
   protected readonly view = signal<View>({ kind: 'wait' });
+  protected readonly signedIn = signal(false);
   private busy = false;
 
   constructor() {
@@ -70,9 +75,19 @@ export class InvitationRoute {
     const id$ = inject(ActivatedRoute).paramMap.pipe(map((p) => p.get('invitationId') ?? ''), distinctUntilChanged());
     this.users.init();
     const sub = combineLatest([id$, this.users.uid$]).subscribe(([id, uid]) => {
+      this.signedIn.set(!!uid);
       if (!uid) {
-        pending.keep(id);
-        this.view.set({ kind: 'sign-in' });
+        // Read first: a stopped invitation says so before anyone signs up for it.
+        void this.read(id).then((invitation) => {
+          if (this.users.uid) return;
+          if (!invitation) {
+            pending.take();
+            this.view.set({ kind: 'gone' });
+            return;
+          }
+          pending.keep(id);
+          this.view.set({ kind: 'sign-in' });
+        });
         return;
       }
       pending.take();

@@ -70,11 +70,11 @@ export interface InviteLink {
     .name { font-size: 18px; font-weight: bold; text-align: center; }
     .centre { text-align: center; }
     h2 { font-size: 16px; margin: 24px 0 8px; }
-    .row { display: flex; align-items: center; gap: 8px; padding: 8px 0; border-bottom: 1px solid #e0e0e0; }
+    .row { display: flex; align-items: center; gap: 8px; padding: 8px 0; border-bottom: 1px solid var(--quarn-divider); }
     .grow { flex: 1; min-width: 0; }
-    .small { font-size: 13px; color: rgba(0, 0, 0, 0.7); display: block; }
-    .danger { --mat-button-outlined-label-text-color: #b71c1c; --mat-button-text-label-text-color: #b71c1c; }
-    .url { width: 100%; font-family: monospace; font-size: 12px; border: 0; background: transparent; text-overflow: ellipsis; }
+    .small { font-size: 13px; color: var(--quarn-muted-text); display: block; }
+    .danger { --mat-button-outlined-label-text-color: var(--quarn-error-text); --mat-button-text-label-text-color: var(--quarn-error-text); }
+    .url { width: 100%; font-family: monospace; font-size: 12px; border: 0; background: transparent; color: inherit; text-overflow: ellipsis; }
   `,
 })
 export class InviteDisplay {

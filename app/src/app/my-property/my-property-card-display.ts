@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { StatusBarComponent } from '../status/status-bar';
-import type { StatusCounts } from '../status/status-model';
+import { answeredCount, type StatusCounts } from '../status/status-model';
 
 /** One property on "My properties": name, address, progress bar, snag counts and its buttons. */
 @Component({
@@ -39,9 +39,9 @@ import type { StatusCounts } from '../status/status-model';
     .current { border-color: #03a9f4; border-width: 2px; }
     .name { font-size: 18px; margin: 0; }
     .address { white-space: pre-line; }
-    .tag { font-size: 13px; color: #01579b; margin: 4px 0; }
+    .tag { font-size: 13px; color: var(--quarn-primary-text); margin: 4px 0; }
     .bar { height: 28px; margin: 8px 0; }
-    .danger { --mat-button-outlined-label-text-color: #b71c1c; --mat-button-text-label-text-color: #b71c1c; }
+    .danger { --mat-button-outlined-label-text-color: var(--quarn-error-text); --mat-button-text-label-text-color: var(--quarn-error-text); }
     .counts { margin: 4px 0 0; }
   `,
 })
@@ -59,7 +59,8 @@ export class MyPropertyCardDisplay {
   protected countsText(): string {
     const c = this.counts();
     if (!c) return 'Counting...';
-    const toGo = c.numItems - c.numSnags - c.numNotSnags;
-    return `${c.numSnags} ${c.numSnags === 1 ? 'snag' : 'snags'}, ${c.numNotSnags} OK, ${toGo} to go`;
+    const na = c.numNa ?? 0;
+    const toGo = c.numItems - answeredCount(c);
+    return `${c.numSnags} ${c.numSnags === 1 ? 'snag' : 'snags'}, ${c.numNotSnags} OK${na ? `, ${na} N/A` : ''}, ${toGo} to go`;
   }
 }

@@ -66,6 +66,30 @@ describe('MyPropertyService', () => {
     expect(service.property).toBeNull();
   });
 
+  // A subscriber arriving right after a change of user (the guard of the screen a sign-in opens)
+  // must get that user's answer, never the value left from before the change.
+  it.each([
+    ['signed out to ann', null, 'ann', 'properties/pa', 'Ann home', ['Ann home']],
+    ['ann to bob', 'ann', 'bob', 'properties/pb', 'Bob home', ['Bob home']],
+    ['ann to carol, who has none', 'ann', 'carol', null, null, []],
+  ])('after a change of user (%s) a new subscriber gets only the new user\'s values', async (_, before, after, path, name, names) => {
+    service.init();
+    uid$.next(before);
+    await settle();
+    uid$.next(after);
+    const docs: (string | null)[] = [];
+    const properties: (string | null)[] = [];
+    const lists: string[][] = [];
+    service.document$.subscribe((d) => docs.push(d?.path ?? null));
+    service.property$.subscribe((p) => properties.push(p?.name ?? null));
+    service.list$.subscribe((l) => lists.push(l.map((e) => e.data.name)));
+    expect(service.document).toBeNull();
+    await settle();
+    expect(docs).toEqual([path]);
+    expect(properties).toEqual([name]);
+    expect(lists).toEqual([names]);
+  });
+
   it('a change to the property data reaches property$ subscribers', async () => {
     uid$.next('ann');
     const names: (string | null)[] = [];

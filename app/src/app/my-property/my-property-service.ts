@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { catchError, combineLatest, distinctUntilChanged, map, Observable, of, pairwise, shareReplay, switchMap } from 'rxjs';
+import { catchError, combineLatest, distinctUntilChanged, filter, map, Observable, of, pairwise, shareReplay, startWith, switchMap } from 'rxjs';
 import { attachLogger, type HasLogger } from '../core/logger';
 import { MessageBar } from '../platform/message-bar';
 import { InvitationsService } from '../invitations/invitations-service';
@@ -17,7 +17,20 @@ export interface MyPropertyEntry {
   readonly role: 'owner' | 'inspector';
 }
 
-const samePath = (a: DocumentRef<Property> | null, b: DocumentRef<Property> | null): boolean => (a?.path ?? null) === (b?.path ?? null);
+/** What the streams hold between a change of user and that user's first answer: nothing to hand on. */
+const UNKNOWN: unique symbol = Symbol('not known yet');
+type Known<T> = T | typeof UNKNOWN;
+const known = <T>(value: Known<T>): value is T => value !== UNKNOWN;
+
+/** The user's list and choice, or UNKNOWN while the signed-in user's first answer is awaited. */
+interface PerUser {
+  readonly uid: string | null;
+  readonly list: Known<MyPropertyEntry[]>;
+  readonly chosen: string | null;
+}
+
+const samePath = (a: Known<DocumentRef<Property> | null>, b: Known<DocumentRef<Property> | null>): boolean =>
+  a === UNKNOWN || b === UNKNOWN ? a === b : (a?.path ?? null) === (b?.path ?? null);
 
 const byPropertyName = (a: MyPropertyEntry, b: MyPropertyEntry): number => numericCollator.compare(a.data.name, b.data.name) || (a.ref.id < b.ref.id ? -1 : 1);
 
@@ -74,40 +87,54 @@ export class MyPropertyService {
     if (this.initialized) return;
     this.initialized = true;
     this.users.init();
-    const perUser = this.users.uid$.pipe(
+    // The streams are shared and replay their latest value, so that every screen gets the current
+    // property at once. That is safe because what they hold always belongs to the sign-in state of
+    // now: at every change of user they first hold UNKNOWN (synchronously, in the same turn as the
+    // change), which no subscriber is handed, until the new user's own list has arrived. A guard
+    // running just after a sign-in thus waits for that user's property instead of taking the
+    // signed-out null (or the previous user's property) left from before.
+    const perUser: Observable<PerUser> = this.users.uid$.pipe(
       distinctUntilChanged(),
-      switchMap((uid) => {
+      switchMap((uid): Observable<PerUser> => {
         this.uid = uid;
-        if (!uid) return of({ uid, list: [] as MyPropertyEntry[], chosen: null as string | null });
+        if (!uid) return of({ uid, list: [] as MyPropertyEntry[], chosen: null });
         return combineLatest([this.owned$(uid), this.inspected$(uid), this.current.id$(uid)]).pipe(
-          map(([owned, inspected, chosen]) => ({ uid, list: [...owned, ...inspected.filter((e) => !owned.some((o) => o.ref.path === e.ref.path))].sort(byPropertyName), chosen })),
+          map(([owned, inspected, chosen]): PerUser => ({ uid, list: [...owned, ...inspected.filter((e) => !owned.some((o) => o.ref.path === e.ref.path))].sort(byPropertyName), chosen })),
+          startWith<PerUser>({ uid, list: UNKNOWN, chosen: null }),
         );
       }),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
-    this.listStream = perUser.pipe(map(({ list }) => list));
-    this.documentStream = perUser.pipe(
-      map(({ list, chosen }) => (list.find((e) => e.ref.id === chosen) ?? list[0])?.ref ?? null),
+    this.listStream = perUser.pipe(
+      map(({ list }) => list),
+      filter(known),
+    );
+    const document = perUser.pipe(
+      map(({ list, chosen }): Known<DocumentRef<Property> | null> => (known(list) ? ((list.find((e) => e.ref.id === chosen) ?? list[0])?.ref ?? null) : UNKNOWN)),
       distinctUntilChanged(samePath),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
-    this.documentStream.subscribe({
-      next: (document) => {
-        this.document = document;
-        console.log(...this.logger.log('document', document?.path ?? null));
+    this.documentStream = document.pipe(filter(known));
+    document.subscribe({
+      next: (value) => {
+        this.document = known(value) ? value : null;
+        if (known(value)) console.log(...this.logger.log('document', value?.path ?? null));
       },
       error: (error) => console.error(...this.logger.log('document stream failed', error)),
     });
-    this.propertyStream = this.documentStream.pipe(
-      switchMap((document) => (document ? this.store.db.doc$(document).pipe(map((data) => data ?? null), catchError(() => of(null))) : of(null))),
+    const property = document.pipe(
+      switchMap((value): Observable<Known<Property | null>> =>
+        !known(value) ? of(UNKNOWN) : value ? this.store.db.doc$(value).pipe(map((data) => data ?? null), catchError(() => of(null))) : of(null),
+      ),
       shareReplay({ bufferSize: 1, refCount: false }),
     );
-    this.propertyStream.subscribe({
-      next: (property) => (this.property = property),
+    this.propertyStream = property.pipe(filter(known));
+    property.subscribe({
+      next: (value) => (this.property = known(value) ? value : null),
       error: (error) => console.error(...this.logger.log('property stream failed', error)),
     });
     perUser.pipe(pairwise()).subscribe(([before, after]) => {
-      if (before.uid === after.uid) this.leaveLost(before.list, after.list);
+      if (before.uid === after.uid && known(before.list) && known(after.list)) this.leaveLost(before.list, after.list);
     });
   }
 

@@ -2,9 +2,16 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { MatSnackBar, MatSnackBarConfig, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 
 /**
+ * The panel class of a message of the app itself rather than of one screen (a refused change,
+ * going offline, a new version): it stays when the user changes screens.
+ */
+export const APP_MESSAGE_CLASS = 'quarn-app-message';
+
+/**
  * The short messages along the bottom of the screen (a Material snack bar), for services. The
  * message bar's code (with the overlay and button code it brings) loads with the first message
- * instead of with the app; messages keep the order they were given in.
+ * instead of with the app; messages keep the order they were given in. Its messages are the app's
+ * (`APP_MESSAGE_CLASS`): they stay when the user changes screens.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageBar {
@@ -21,7 +28,8 @@ export class MessageBar {
         throw e;
       },
     );
-    const shown = this.bar.then((bar) => bar.open(message, action, config));
+    const panelClass = [APP_MESSAGE_CLASS, ...[config?.panelClass ?? []].flat()];
+    const shown = this.bar.then((bar) => bar.open(message, action, { ...config, panelClass }));
     shown.catch((e: unknown) => console.error('A message could not be shown:', message, e));
     return shown;
   }

@@ -16,9 +16,11 @@ export interface ShareResult {
   readonly completed: boolean;
 }
 
-/** The phone's share sheet. */
+/** The phone's share sheet, and its clipboard. */
 export interface Sharing {
   shareWithOptions(request: ShareRequest): Promise<ShareResult>;
+  /** Puts `text` on the clipboard; false where the browser refuses. */
+  copy(text: string): Promise<boolean>;
 }
 
 /** Only web links and plain mail addresses are handed on. */
@@ -121,6 +123,15 @@ export class WebSharing implements Sharing {
     const ref = this.dialog.open<ShareSheet, ShareRequest, boolean>(ShareSheet, { data: safe, width: '360px', maxWidth: '92vw' });
     return { completed: (await firstValueFrom(ref.afterClosed())) === true };
   }
+
+  async copy(text: string): Promise<boolean> {
+    try {
+      await this.window.navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 export const SHARING = new InjectionToken<Sharing>('sharing', { providedIn: 'root', factory: () => inject(WebSharing) });
@@ -128,11 +139,18 @@ export const SHARING = new InjectionToken<Sharing>('sharing', { providedIn: 'roo
 /** Sharing for tests: records the requests and answers with `result` (or fails with `error`). */
 export class StandInSharing implements Sharing {
   readonly requests: ShareRequest[] = [];
+  readonly copied: string[] = [];
   result: ShareResult = { completed: true };
   error: unknown = null;
+  /** Whether the clipboard takes text. */
+  clipboard = true;
   async shareWithOptions(request: ShareRequest): Promise<ShareResult> {
     this.requests.push(request);
     if (this.error) throw this.error;
     return this.result;
+  }
+  async copy(text: string): Promise<boolean> {
+    if (this.clipboard) this.copied.push(text);
+    return this.clipboard;
   }
 }

@@ -114,12 +114,12 @@ describe('PropertiesService', () => {
       const room = watch<ItemWithSnag[]>(TestBed.inject(RoomsService).getItemsWithSnags$(roomRefs['Bedroom 1']));
       const total = watch<StatusCounts>(properties.getStatus$(ref));
       await settle();
-      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 0, numNotSnags: 0 });
+      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 0, numNotSnags: 0, numNa: 0 });
       const before = total.seen.length;
       const write = fx.db.set(store.snags(roomRefs['Bedroom 1']).doc('walls'), { snag: false, createdOn: 1 });
       // Shown locally before the write settles.
-      expect(countStatus(room.seen.at(-1)!)).toEqual({ numItems: 3, numSnags: 0, numNotSnags: 1 });
-      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 0, numNotSnags: 1 });
+      expect(countStatus(room.seen.at(-1)!)).toEqual({ numItems: 3, numSnags: 0, numNotSnags: 1, numNa: 0 });
+      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 0, numNotSnags: 1, numNa: 0 });
       expect(total.seen.length).toBe(before + 1);
       await write;
       room.stop();
@@ -132,7 +132,7 @@ describe('PropertiesService', () => {
       const civil = watch<StatusCounts>(properties.calcFilteredStatus$(ref, (e) => e.item.section === 'Civil'));
       await settle();
       // Walls in 3 rooms, Window in 2 bedrooms, Front door in 2 auto rooms.
-      expect(civil.seen.at(-1)).toEqual({ numItems: 7, numSnags: 1, numNotSnags: 0 });
+      expect(civil.seen.at(-1)).toEqual({ numItems: 7, numSnags: 1, numNotSnags: 0, numNa: 0 });
       civil.stop();
     });
 
@@ -140,10 +140,10 @@ describe('PropertiesService', () => {
       const total = watch<StatusCounts>(properties.getStatus$(ref));
       await fx.db.set(store.snags(roomRefs['Bedroom 2']).doc('socket'), { snag: true, description: 'Loose', photo: null, createdOn: 1 });
       await settle();
-      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 1, numNotSnags: 0 });
+      expect(total.seen.at(-1)).toEqual({ numItems: 10, numSnags: 1, numNotSnags: 0, numNa: 0 });
       await store.cascadeDeleteRoom(roomRefs['Bedroom 2']);
       await settle();
-      expect(total.seen.at(-1)).toEqual({ numItems: 7, numSnags: 0, numNotSnags: 0 });
+      expect(total.seen.at(-1)).toEqual({ numItems: 7, numSnags: 0, numNotSnags: 0, numNa: 0 });
       expect(await fx.db.getDocs(store.snags(roomRefs['Bedroom 2']))).toEqual([]);
       total.stop();
     });

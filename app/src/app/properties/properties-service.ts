@@ -9,7 +9,7 @@ import { narrowed, StoreService, type CollectionQuery, type Property, type Room 
 import { PROPERTY_OWNER } from './property-owner';
 
 const sameCounts = (a: StatusCounts, b: StatusCounts): boolean =>
-  a.numItems === b.numItems && a.numSnags === b.numSnags && a.numNotSnags === b.numNotSnags;
+  a.numItems === b.numItems && a.numSnags === b.numSnags && a.numNotSnags === b.numNotSnags && (a.numNa ?? 0) === (b.numNa ?? 0);
 
 const acceptAll = (): boolean => true;
 
@@ -73,7 +73,8 @@ export class PropertiesService {
     const data = await this.store.db.get(ref);
     if (!data || hasTime(data.inspectedOn)) return;
     console.log(...this.logger.log('first inspection of property', ref.path, time));
-    await this.store.db.update(ref, { inspectedOn: time });
+    // A consequence of the answer, not a change of the user's own: not counted as one waiting.
+    await this.store.db.batch().update(ref, { inspectedOn: time }).commit({ follows: true });
   }
 
   /** Live counts of every item of every room. */

@@ -71,8 +71,8 @@ export class PropertyEditDocument {
       this.snackBar.open('Sorry, could not delete property.', undefined, { duration: 2000 });
       return;
     }
-    this.snackBar.open('Property successfully deleted', undefined, { duration: 2000 });
-    void this.router.navigateByUrl('/my-property');
+    // Said on the screen the user is taken to, once it shows.
+    void this.router.navigateByUrl('/my-property').then(() => this.snackBar.open('Property successfully deleted', undefined, { duration: 2000 }));
   }
 }
 export interface PropertyEditDocument extends HasLogger {}

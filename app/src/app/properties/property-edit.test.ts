@@ -197,14 +197,14 @@ describe('property edit screen', () => {
       const counts: StatusCounts[] = [];
       const sub = properties.getStatus$(ref).subscribe((c) => counts.push(c));
       await refresh();
-      expect(counts.at(-1)).toEqual({ numItems: 8, numSnags: 1, numNotSnags: 1 });
+      expect(counts.at(-1)).toEqual({ numItems: 8, numSnags: 1, numNotSnags: 1, numNa: 0 });
       dialogs.confirmAnswers.push(1);
       rowOf('Bedroom 2').querySelector<HTMLButtonElement>('[data-testid=room-delete]')!.click();
       await refresh();
       expect(await fx.db.getDocs(store.snags(bedroom))).toEqual([]);
       expect(await fx.db.get(bedroom)).toBeUndefined();
       expect(rowNames()).toEqual(['Bedroom 1', 'Entrance', 'General']);
-      expect(counts.at(-1)).toEqual({ numItems: 5, numSnags: 0, numNotSnags: 0 });
+      expect(counts.at(-1)).toEqual({ numItems: 5, numSnags: 0, numNotSnags: 0, numNa: 0 });
       sub.unsubscribe();
     });
   });

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { HasLogger, attachLogger } from '../core/logger';
 import { splitItemName } from '../items/split-item-name';
 import type { Answer, Item, Snag } from '../store/records';
-import { generateRandomColor } from '../utils/random-color';
+import { darkTint, generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { SnagReportDisplayComponent } from './snag-report-display';
 import { firstPhoto } from '../photos/photo-ref';
@@ -14,7 +14,7 @@ import { firstPhoto } from '../photos/photo-ref';
   imports: [SnagReportDisplayComponent, SmartenPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="card" data-testid="report-snag-card" [class.with-photo]="hasPhoto()" [style.background-color]="tint()">
+    <div class="card quarn-tinted" data-testid="report-snag-card" [class.with-photo]="hasPhoto()" [style.--quarn-tint]="tint()" [style.--quarn-tint-dark]="darkTint()">
       <div class="title">
         @if (number() !== undefined) {<b class="number" data-testid="report-snag-number">#{{ number() }}</b>}
         <div class="section" data-testid="report-snag-section">{{ item().section }}</div>
@@ -53,5 +53,6 @@ export class ItemReportDisplayComponent {
   /** The main name with its note markers, then each note. */
   protected readonly names = computed(() => splitItemName(this.item()));
   protected readonly tint = computed(() => generateRandomColor(223, 255, 255, 0.3, this.names()[0]));
+  protected readonly darkTint = computed(() => darkTint(this.tint()));
 }
 export interface ItemReportDisplayComponent extends HasLogger {}

@@ -53,7 +53,7 @@ describe('property report', () => {
     expect(r.el.querySelector('[data-testid="report-inspected"]')).toBeNull();
     expect(r.el.querySelector('[data-testid="report-legend"] b')!.textContent).toBe('LEGEND');
     // The legend names the colours: no numerals, fixed words.
-    expect(texts(r.el, '[data-testid="report-legend"] status-bar .label')).toEqual(['OK', 'NOT OK', 'TO GO']);
+    expect(texts(r.el, '[data-testid="report-legend"] status-bar .label')).toEqual(['OK', 'NOT OK', 'N/A', 'TO GO']);
     expect(texts(r.el, '[data-testid="report-legend"] [data-testid="status-bar-count"]')).toEqual(['#']);
     expect(r.el.querySelector('[data-testid="report-overall"] status-bar')).toBeNull();
     expect(r.el.querySelectorAll('[data-testid="report-room-row"]').length).toBe(0);
@@ -128,7 +128,7 @@ describe('property report', () => {
     const floor = entry.querySelector<HTMLElement>('item-report-display#floor')!;
     expect(floor.querySelector('photo-display')).toBeNull();
     expect(floor.querySelector('[data-testid="report-snag-description"]')!.textContent).toBe('scratch');
-    expect(walls.querySelector<HTMLElement>('[data-testid="report-snag-card"]')!.style.backgroundColor).toBe(
+    expect(walls.querySelector<HTMLElement>('[data-testid="report-snag-card"]')!.style.getPropertyValue('--quarn-tint')).toBe(
       generateRandomColor(223, 255, 255, 0.3, 'Walls¹ and ceiling²'),
     );
   });
@@ -223,7 +223,7 @@ describe('property report', () => {
 
   it('tints a room heading by its name: the same name, the same colour', async () => {
     const r = await drawReport({ rooms: { a: { roomTypeId: 'five', name: 'Kitchen' }, b: { roomTypeId: 'empty', name: 'Kitchen' }, c: { roomTypeId: 'five', name: 'Hall' } } });
-    const colours = [...r.el.querySelectorAll<HTMLElement>('[data-testid="report-entry-heading"]')].map((h) => h.style.backgroundColor);
+    const colours = [...r.el.querySelectorAll<HTMLElement>('[data-testid="report-entry-heading"]')].map((h) => h.style.getPropertyValue('--quarn-tint'));
     const kitchen = generateRandomColor(255, 255, 223, 0.3, 'Kitchen');
     expect(colours).toEqual([generateRandomColor(255, 255, 223, 0.3, 'Hall'), kitchen, kitchen]);
     expect(colours[0]).not.toBe(kitchen);

@@ -1,7 +1,7 @@
 // The report's fixed texts and the figures it derives from a room's counts.
 import { formatDate, registerLocaleData } from '@angular/common';
 import localeEnIn from '@angular/common/locales/en-IN';
-import type { StatusCounts } from '../status/status-model';
+import { answeredCount, type StatusCounts } from '../status/status-model';
 
 registerLocaleData(localeEnIn);
 
@@ -23,17 +23,17 @@ export function reportDate(time: number): string {
   return formatDate(time, DATE_PATTERN, DATE_LOCALE);
 }
 
-/** The legend's fixed counts: 2 OK, 6 NOT OK, 5 PENDING. */
-export const LEGEND_STATUS: StatusCounts = Object.freeze({ numItems: 13, numNotSnags: 2, numSnags: 6 });
+/** The legend's fixed counts: 2 OK, 5 NOT OK, 2 N/A, 4 PENDING (each wide enough to carry its word). */
+export const LEGEND_STATUS: StatusCounts = Object.freeze({ numItems: 13, numNotSnags: 2, numSnags: 5, numNa: 2 });
 
 /** The summary sentences of a room with items, in their fixed order; several can hold at once. */
 export function summarySentences(s: StatusCounts): string[] {
-  const answered = s.numSnags + s.numNotSnags;
+  const answered = answeredCount(s);
   const out: string[] = [];
   if (answered === s.numItems) out.push('All items were inspected. ');
   if (answered === 0) out.push('No items were inspected. ');
   if (s.numSnags === 1) out.push('One snag was found. ');
   if (s.numSnags > 1) out.push(`${s.numSnags} snags were found. `);
-  if (s.numSnags === 0 && s.numNotSnags !== 0) out.push('No snags were found. ');
+  if (s.numSnags === 0 && s.numNotSnags + (s.numNa ?? 0) !== 0) out.push('No snags were found. ');
   return out;
 }

@@ -5,7 +5,7 @@ import { HasLogger, attachLogger } from '../core/logger';
 import type { ReportItem } from './earlier-answers';
 import type { StatusCounts } from '../status/status-model';
 import type { Room } from '../store/records';
-import { generateRandomColor } from '../utils/random-color';
+import { darkTint, generateRandomColor } from '../utils/random-color';
 import { SmartenPipe } from '../utils/smarten-pipe';
 import { ItemReportCollectionComponent } from './item-report-collection';
 import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from './report-texts';
@@ -17,7 +17,7 @@ import { NO_ITEMS_TEXT, ROOM_INSPECTED_ON, reportDate, summarySentences } from '
   imports: [AsyncPipe, SmartenPipe, ItemReportCollectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="heading" data-testid="report-entry-heading" [style.background-color]="tint()">
+    <div class="heading quarn-tinted" data-testid="report-entry-heading" [style.--quarn-tint]="tint()" [style.--quarn-tint-dark]="darkTint()">
       <span class="name" data-testid="report-entry-name">{{ room().name | smarten }}</span>
     </div>
     @if (room().inspectedOn; as time) {
@@ -54,6 +54,7 @@ export class RoomReportEntryDisplayComponent {
   protected readonly noItems = NO_ITEMS_TEXT;
   protected readonly inspectedOn = ROOM_INSPECTED_ON;
   protected readonly tint = computed(() => generateRandomColor(255, 255, 223, 0.3, this.room().name));
+  protected readonly darkTint = computed(() => darkTint(this.tint()));
   protected readonly date = reportDate;
   protected readonly sentences = summarySentences;
 }

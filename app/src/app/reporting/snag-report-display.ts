@@ -38,9 +38,9 @@ import { reportDate } from './report-texts';
     .photo { width: 100%; max-width: 480px; margin: 0 auto; aspect-ratio: 3 / 4; }
     .photo photo-display { height: 100%; }
     /* On paper a smaller picture keeps several cards to a page. */
-    .earlier { font-size: 13px; color: rgba(0, 0, 0, 0.7); margin-top: 4px; }
+    .earlier { font-size: 13px; color: var(--quarn-muted-text); margin-top: 4px; }
     .earlier ul { margin: 2px 0 0; padding-left: 18px; }
-    .answered-by { font-size: 13px; color: rgba(0, 0, 0, 0.7); margin-top: 4px; }
+    .answered-by { font-size: 13px; color: var(--quarn-muted-text); margin-top: 4px; }
     @media print { .photo { max-width: 200px; } }
     .description { padding: 8px; white-space: pre-wrap; overflow-wrap: anywhere; }
   `,

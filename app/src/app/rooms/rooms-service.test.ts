@@ -71,7 +71,7 @@ describe('RoomsService', () => {
         ['window', true],
       ]);
       expect(list[2].item.name).toBe('Window');
-      expect(countStatus(list)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 0 });
+      expect(countStatus(list)).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 0, numNa: 0 });
     });
 
     it('is one shared stream per room that replays the current list at once to a late subscriber', async () => {

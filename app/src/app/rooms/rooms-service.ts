@@ -120,7 +120,8 @@ export class RoomsService {
     const data = await this.store.db.get(room);
     if (!data || hasTime(data.inspectedOn)) return;
     console.log(...this.logger.log('first inspection of room', room.path, time));
-    await this.store.db.update(room, { inspectedOn: time });
+    // A consequence of the answer, not a change of the user's own: not counted as one waiting.
+    await this.store.db.batch().update(room, { inspectedOn: time }).commit({ follows: true });
   }
 }
 export interface RoomsService extends HasLogger {}

@@ -2,7 +2,7 @@ import { UNCALIBRATED } from './area-uncertainty';
 import { HOLD_MS } from './steady-hold';
 import { Quaternion } from 'three';
 import { StandInOrientationSensor } from '../platform/orientation';
-import { CaptureEngine, CaptureHost, floorPointOf, orientationAngle, verticalFov } from './capture-engine';
+import { CaptureEngine, CaptureHost, closingReach, cornerAngleTolerance, floorPointOf, orientationAngle, verticalFov } from './capture-engine';
 import { DeviceOrientationControls, attitudeFromReading, readingForAim } from './device-orientation-controls';
 import type { CornerList } from './shape-geometry';
 
@@ -127,6 +127,25 @@ describe('marking corners', () => {
     // the closing wall ends at the first corner
     expect(engine.wall!.end![0]).toBeCloseTo(room[0][0], 6);
     expect(engine.wallLength).toBeCloseTo(3000, 6);
+  });
+
+  it('closes when the aim lands within reach of the first corner though the attitude differs more than the tolerance (the user stepped aside); farther off, it is a corner', () => {
+    const cases: { at: [number, number]; closes: boolean }[] = [
+      { at: [-1500, -600], closes: true },
+      { at: [-800, -1000], closes: false },
+    ];
+    for (const { at, closes } of cases) {
+      const { engine, finished, corner } = engineWith(1700);
+      for (const [x, y] of room) corner(aimAt(x, y, 1700));
+      const again = aimAt(at[0], at[1], 1700);
+      expect(orientationAngle(again, aimAt(room[0][0], room[0][1], 1700))).toBeGreaterThan(cornerAngleTolerance);
+      corner(again);
+      expect(Math.hypot(at[0] - room[0][0], at[1] - room[0][1]) < closingReach).toBe(closes);
+      expect(engine.closed).toBe(closes);
+      expect(finished).toHaveLength(closes ? 1 : 0);
+      expect(engine.corners).toHaveLength(closes ? 4 : 5);
+      if (closes) expect(engine.result().closure!.point[1]).toBeCloseTo(-600, 0);
+    }
   });
 
   it('adds a third corner instead of closing when only two are marked', () => {

@@ -11,6 +11,12 @@ import { HoldState, SteadyHold } from './steady-hold';
 export { ARM_SHARE, SHOULDER_SHARE };
 /** Corner presses closer than this (radians of camera attitude) count as the same corner. */
 export const cornerAngleTolerance = (10 / 180) * Math.PI;
+/**
+ * An aim whose floor point lands this close (mm) to the first corner, once three corners are
+ * marked, is the first corner aimed at again even when the attitude differs by more than the
+ * tolerance: a user who stepped aside while going round sees the first corner from another angle.
+ */
+export const closingReach = 500;
 /** Field of view used when the camera cannot tell its own, in degrees. */
 export const DEFAULT_FOV = 68;
 export const nearClippingPane = 1;
@@ -241,7 +247,7 @@ export class CaptureEngine {
 
   /** Adds the floor point as a corner, or closes the outline when aiming back at the first corner. */
   addCorner(q: Quaternion = this.camera.quaternion): void {
-    if (this.corners.length >= 3 && this.firstCornerCamera && orientationAngle(q, this.firstCornerCamera) < cornerAngleTolerance) {
+    if (this.corners.length >= 3 && this.firstCornerCamera && (orientationAngle(q, this.firstCornerCamera) < cornerAngleTolerance || this.nearFirstCorner())) {
       // the closing aim is a second look at the first corner: how far it lands from it shows the moves
       if (this.curPoint) this.closure = { point: [this.curPoint[0], this.curPoint[1]], spread: this.pendingSpread };
       this.onDone();
@@ -262,6 +268,11 @@ export class CaptureEngine {
     this.spreads.push(this.pendingSpread);
     const down = this.direction.angleTo(new Vector3(0, -1, 0));
     this.host.log('camera position was', this.camera.position.toArray(), 'direction was', this.direction.toArray(), 'current point was', p, 'angle to vertical is', (down * 180) / Math.PI);
+  }
+
+  private nearFirstCorner(): boolean {
+    const [p, first] = [this.curPoint, this.firstCorner];
+    return !!p && !!first && Math.hypot(p[0] - first[0], p[1] - first[1]) < closingReach;
   }
 
   replaceCorner(q: Quaternion = this.camera.quaternion): void {

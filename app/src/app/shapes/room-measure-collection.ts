@@ -25,7 +25,7 @@ export const NO_ROOMS_TO_MEASURE = 'There are no rooms to measure yet. Add rooms
     }
   `,
   styles: `
-    .empty { text-align: center; color: #666; margin: 24px 16px; }
+    .empty { text-align: center; color: var(--quarn-muted-text); margin: 24px 16px; }
   `,
 })
 export class RoomMeasureCollection {

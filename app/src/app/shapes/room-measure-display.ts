@@ -142,10 +142,10 @@ export type ShapeDisplayMode = '2D' | '3D';
     .views { margin: 8px 0; align-self: flex-start; }
     .calibrate { display: flex; flex-direction: column; gap: 8px; margin-top: 8px; }
     .calibrate .actions { display: flex; justify-content: flex-end; gap: 8px; }
-    .error { color: #b00020; font-size: 12px; }
+    .error { color: var(--quarn-error-text); font-size: 12px; }
     .area { margin: 4px 0; }
     .offer { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin: 8px 0; padding: 8px;
-      background: rgba(255, 255, 255, 0.85); border-radius: 4px; }
+      background: var(--quarn-overlay); border-radius: 4px; }
     .offer span { flex: 1 1 100%; font-weight: 500; }
     .rough { margin: 4px 0; padding: 8px; border-radius: 4px; background: #fff3e0; color: #6d3a00; }
   `,

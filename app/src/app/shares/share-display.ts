@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { phoneDateTime } from '../components/phone-date-time';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -18,10 +18,26 @@ export const SHARE_REPORT_BUTTON = 'Share my report...';
 export const SHARE_APP_BUTTON = 'Share this app...';
 export const SHARE_BUILDER_BUTTON = 'Share with the builder';
 export const STOP_SHARING = 'Stop sharing';
+export const COPY_LINK = 'Copy link';
+export const LINK_COPIED = 'Link copied.';
 export const LINKS_TITLE = 'Your links';
 export const LIFETIME_LABEL = 'New links work';
 export const LIFETIME_TEXTS: Readonly<Record<string, string>> = { never: 'until stopped', 7: 'for 7 days', 30: 'for 30 days' };
 export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Builder link (can mark snags fixed)' } as const;
+
+/**
+ * What each of "Your links" is called to a screen reader: its kind and when it was made, with a
+ * number where two would otherwise read the same, so that every link's controls are told apart.
+ */
+export function linkNames(links: readonly ShareLink[], made: (at: number) => string = phoneDateTime): string[] {
+  const plain = links.map((l) => LINK_KIND_TEXTS[l.kind] + (l.createdOn ? `, made ${made(l.createdOn)}` : ''));
+  const seen = new Map<string, number>();
+  return plain.map((name) => {
+    const count = (seen.get(name) ?? 0) + 1;
+    seen.set(name, count);
+    return count === 1 && plain.indexOf(name) === plain.lastIndexOf(name) ? name : `${name} (${count})`;
+  });
+}
 
 /** The Share screen: what sharing does, and the two share buttons. */
 @attachLogger('shares')
@@ -83,7 +99,7 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
         <section class="links" aria-labelledby="links-title">
           <h2 id="links-title" class="links-title">{{ texts.links }}</h2>
           <ul>
-            @for (link of links(); track link.id) {
+            @for (link of links(); track link.id; let i = $index) {
               <li class="link" data-testid="share-link" [attr.data-kind]="link.kind" [attr.data-link]="link.id">
                 <span class="link-text">
                   <span>{{ kindTexts[link.kind] }}</span>
@@ -92,7 +108,10 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
                     <span class="made" data-testid="link-expires">{{ link.expiresOn <= now ? 'expired' : 'works until' }} {{ made(link.expiresOn) }}</span>
                   }
                 </span>
-                <button mat-stroked-button type="button" data-testid="stop-sharing" [attr.aria-label]="texts.stop + ': ' + kindTexts[link.kind]" (click)="stop.emit(link.id)">{{ texts.stop }}</button>
+                <span class="link-actions">
+                  <button mat-stroked-button type="button" data-testid="copy-link" [attr.aria-label]="texts.copy + ': ' + names()[i]" (click)="copy.emit(link)">{{ texts.copy }}</button>
+                  <button mat-stroked-button type="button" data-testid="stop-sharing" [attr.aria-label]="texts.stop + ': ' + names()[i]" (click)="stop.emit(link.id)">{{ texts.stop }}</button>
+                </span>
               </li>
             }
           </ul>
@@ -107,10 +126,11 @@ export const LINK_KIND_TEXTS = { read: 'Report link (read only)', builder: 'Buil
     .links { width: 100%; max-width: 480px; text-align: left; margin-top: 16px; }
     .links-title { font-size: 16px; font-weight: 500; }
     .links ul { list-style: none; padding: 0; margin: 0; }
-    .link { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #ddd; }
+    .link { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; padding: 8px 0; border-bottom: 1px solid #ddd; }
+    .link-actions { display: flex; gap: 8px; margin-left: auto; }
     .link-text { display: flex; flex-direction: column; }
     .link button { white-space: nowrap; flex: none; }
-    .made { font-size: 12px; color: rgba(0, 0, 0, 0.65); }
+    .made { font-size: 12px; color: var(--quarn-muted-text); }
     .content { padding: 16px; display: flex; flex-direction: column; align-items: center; text-align: center; }
     .headline { font-size: 20px; line-height: 1.4; margin: 8px 0 12px; }
     .illustration { width: 60vw; max-width: 480px; margin: 16px 0; }
@@ -128,6 +148,9 @@ export class ShareDisplayComponent {
   /** The property's links that can be stopped. */
   readonly links = input<readonly ShareLink[]>([]);
   readonly stop = output<string>();
+  /** Copy (or share again) a link made earlier. */
+  readonly copy = output<ShareLink>();
+  protected readonly names = computed(() => linkNames(this.links()));
   /** How long the links made next last. */
   readonly lifetime = input<LinkLifetime>('never');
   readonly lifetimeChange = output<LinkLifetime>();
@@ -147,6 +170,7 @@ export class ShareDisplayComponent {
     app: SHARE_APP_BUTTON,
     builder: SHARE_BUILDER_BUTTON,
     stop: STOP_SHARING,
+    copy: COPY_LINK,
     links: LINKS_TITLE,
     lifetime: LIFETIME_LABEL,
   };

@@ -31,7 +31,9 @@ export const SHARED_REPORT_TITLE = 'Shared Report';
       <button mat-icon-button type="button" aria-label="Print the report" title="Print" data-testid="report-print" (click)="print()">
         <mat-icon>print</mat-icon>
       </button>
-      <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
+      @if (signedIn()) {
+        <a mat-icon-button routerLink="/my-property/inspect" aria-label="Back" data-testid="back"><mat-icon>arrow_back</mat-icon></a>
+      }
     </mat-toolbar>
     <report-files-actions [busy]="filesBusy()" (make)="makeFile.emit($event)" />
     @if (kind() === 'builder') {
@@ -59,6 +61,11 @@ export class ShareReportDisplayComponent {
   readonly doc = input.required<DocumentRef<Property>>();
   /** A builder link may also mark snags fixed, under the name its reader gives once. */
   readonly kind = input<'read' | 'builder'>('read');
+  /**
+   * Whether the reader is signed in. A builder or friend without an account has no screen behind
+   * the report (Back would lead to "Sign in to Quarn"), so there is no Back arrow for them.
+   */
+  readonly signedIn = input(false);
   protected readonly title = SHARED_REPORT_TITLE;
   protected readonly names = inject(BuilderNameService);
   protected readonly by = computed<ChangedBy | null>(() => {

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
-import { catchError, of, switchMap } from 'rxjs';
+import { catchError, map, of, switchMap } from 'rxjs';
 import { HasLogger, attachLogger } from '../core/logger';
 import type { Property } from '../store/records';
 import { StoreService } from '../store/store-service';
 import { ReportFilesService } from '../report-export/report-files-service';
+import { UserService } from '../users/user-service';
 import { ShareReportDisplayComponent } from './share-report-display';
 
 /** The shared property: nothing, header included, is drawn before its data is there. */
@@ -16,7 +17,7 @@ import { ShareReportDisplayComponent } from './share-report-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (data(); as property) {
-      <share-report-display [property]="property" [doc]="doc()" [kind]="kind()" [filesBusy]="files.busy()" (makeFile)="files.make($event, doc())" />
+      <share-report-display [property]="property" [doc]="doc()" [kind]="kind()" [signedIn]="signedIn()" [filesBusy]="files.busy()" (makeFile)="files.make($event, doc())" />
     }
   `,
 })
@@ -26,6 +27,8 @@ export class ShareReportDocumentComponent {
 
   private readonly store = inject(StoreService);
   protected readonly files = inject(ReportFilesService);
+  /** Whether the reader is signed in: only then is there a screen of their own to go back to. */
+  protected readonly signedIn = toSignal(inject(UserService).uid$.pipe(map((uid) => !!uid)), { initialValue: false });
   protected readonly data = toSignal(
     toObservable(this.doc).pipe(
       switchMap((doc) =>

@@ -7,8 +7,9 @@ import { HasLogger, attachLogger } from '../core/logger';
 import { WriteFailures } from '../core/write-failures';
 import { MyPropertyService } from '../my-property/my-property-service';
 import { UserService } from '../users/user-service';
-import { ShareDisplayComponent } from './share-display';
-import { SharesService, type LinkLifetime } from './shares-service';
+import { MessageBar } from '../platform/message-bar';
+import { LINK_COPIED, ShareDisplayComponent } from './share-display';
+import { SharesService, type LinkLifetime, type ShareLink } from './shares-service';
 import { BuilderMailDisplayComponent } from '../notify/builder-mail-display';
 import { PushOfferDisplayComponent } from '../notify/push-offer-display';
 import { BuilderMail } from '../notify/builder-mail';
@@ -21,7 +22,7 @@ import { BuilderMail } from '../notify/builder-mail';
   providers: [BuilderMail],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<share-display [propertyDoc]="doc()" [links]="links() ?? []" (shareReport)="shareReport()" (shareApp)="shareApp()"
-    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)">
+    (shareWithBuilder)="shareWithBuilder()" (stop)="stop($event)" (copy)="copy($event)" [lifetime]="lifetime()" (lifetimeChange)="setLifetime($event)">
     @if (doc()) {
       <builder-mail-display [mailReady]="builderMail.mailReady()" [status]="builderMail.status()" [addresses]="builderMail.addresses()" (send)="sendByMail($event)" />
       @if (builderMail.offerPush()) {
@@ -34,6 +35,7 @@ export class ShareRoute {
   private readonly shares = inject(SharesService);
   private readonly analytics = inject(AnalyticsService);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly messages = inject(MessageBar);
   private readonly myProperty = inject(MyPropertyService);
   /** The current property when the user owns it: only the owner shares it (an inspector shares the app). */
   private readonly doc$ = combineLatest([this.myProperty.document$, this.myProperty.property$, inject(UserService).uid$]).pipe(
@@ -76,6 +78,14 @@ export class ShareRoute {
     this.shares.stop(linkId).catch((e: unknown) => {
       console.error(...this.logger.log('stop sharing failed', linkId, e));
       this.snackBar.open('The link could not be stopped. Try again.', 'OK', { duration: 6000 });
+    });
+  }
+
+  /** Copies a link made earlier; where the clipboard is refused the share sheet shows it. */
+  protected copy(link: ShareLink): void {
+    this.analytics.logEvent('copy-link');
+    void this.shares.copyLink(link).then((copied) => {
+      if (copied) void this.messages.open(LINK_COPIED, undefined, { duration: 3000 });
     });
   }
 

@@ -185,6 +185,18 @@ export class SharesService {
     await this.share({ subject: BUILDER_SHARE_SUBJECT, message: BUILDER_SHARE_MESSAGE, url });
   }
 
+  /**
+   * Copies the address of a link made earlier; where the clipboard is refused, the share sheet
+   * offers it instead. Answers whether it was copied.
+   */
+  async copyLink(link: ShareLink): Promise<boolean> {
+    const url = this.linkUrl(link.id);
+    if (await this.sharing.copy(url)) return true;
+    const request = link.kind === 'builder' ? { subject: BUILDER_SHARE_SUBJECT, message: BUILDER_SHARE_MESSAGE, url } : { subject: REPORT_SHARE_SUBJECT, message: REPORT_SHARE_MESSAGE, url };
+    await this.share(request);
+    return false;
+  }
+
   /** Recommends the app with its store listing. */
   shareApp(): Promise<void> {
     return this.share({ subject: APP_SHARE_SUBJECT, message: APP_SHARE_MESSAGE, url: this.settings.storeListingUrl });

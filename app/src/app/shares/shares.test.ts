@@ -13,6 +13,7 @@ import { settle, setUpReportStore, texts, useReportStores, type ReportStore } fr
 import type { Property, SharedReport } from '../store';
 import { ShareRoute } from './share-route';
 import { ShareReportRoute } from './share-report-route';
+import { linkNames } from './share-display';
 import {
   APP_SHARE_MESSAGE,
   APP_SHARE_SUBJECT,
@@ -191,6 +192,49 @@ describe('Share screen', () => {
   });
 });
 
+describe('Your links', () => {
+  it('names two links made the same minute apart, and several of one kind, each with its own name', () => {
+    const made = (at: number) => `at ${Math.floor(at / 60_000)}`;
+    const link = (id: string, kind: 'read' | 'builder', createdOn?: number) => ({ id, kind, createdOn, expiresOn: undefined });
+    expect(linkNames([link('a', 'read', 60_000), link('b', 'read', 60_000), link('c', 'builder', 60_000), link('d', 'read', 120_000), link('e', 'read')], made)).toEqual([
+      'Report link (read only), made at 1 (1)',
+      'Report link (read only), made at 1 (2)',
+      'Builder link (can mark snags fixed), made at 1',
+      'Report link (read only), made at 2',
+      'Report link (read only)',
+    ]);
+  });
+
+  it('each link has "Copy link" beside "Stop sharing"; copying puts that link\'s address on the clipboard, or offers the share sheet where the clipboard is refused', async () => {
+    const document$ = new BehaviorSubject<DocumentRef<Property> | null>(null);
+    const s = await setUp([
+      { provide: MyPropertyService, useValue: { document$, property$: of({ owner: 'u1', ownerName: 'Ann', ownerEmail: null, name: 'Home', address: '' }) } },
+      { provide: UserService, useValue: { uid$: of('u1') } },
+      { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+    ]);
+    document$.next(s.doc);
+    await s.shares.dynamicLinkUrl(s.doc.id, 'builder');
+    await s.shares.dynamicLinkUrl(s.doc.id);
+    const fixture = TestBed.createComponent(ShareRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    await settle(fixture);
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="share-link"]')];
+    expect(rows.map((r) => texts(r, 'button'))).toEqual([['Copy link', 'Stop sharing'], ['Copy link', 'Stop sharing']]);
+    const labels = rows.flatMap((r) => [...r.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')));
+    expect(new Set(labels).size).toBe(4);
+    const builderRow = rows.find((r) => r.dataset['kind'] === 'builder')!;
+    const readRow = rows.find((r) => r.dataset['kind'] === 'read')!;
+    expect(readRow.querySelector('[data-testid="copy-link"]')?.getAttribute('aria-label')).toMatch(/^Copy link: Report link \(read only\), made /);
+    expect(builderRow.querySelector('[data-testid="stop-sharing"]')?.getAttribute('aria-label')).toMatch(/^Stop sharing: Builder link \(can mark snags fixed\), made /);
+    builderRow.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
+    await vi.waitFor(() => expect(sharing.copied).toEqual([`https://links.example/link/?link=https://app.example/shared-report/${builderRow.dataset['link']}&apn=app.quarn.test`]));
+    expect(sharing.requests).toEqual([]);
+    sharing.clipboard = false;
+    readRow.querySelector<HTMLElement>('[data-testid="copy-link"]')!.click();
+    await vi.waitFor(() => expect(sharing.requests.map((r) => [r.subject, r.url])).toEqual([[REPORT_SHARE_SUBJECT, expect.stringContaining(`/shared-report/${readRow.dataset['link']}&`)]]));
+  });
+});
+
 describe('builder links', () => {
   it('makes a builder link naming the property, lists the links newest first, and stops one', async () => {
     const s = await setUp();
@@ -240,6 +284,25 @@ describe('Shared-report screen', () => {
       await s.settle();
       expect(texts(s.el, '[data-testid="report-title"]')).toEqual(['Inspection report for “Other”']);
     });
+  });
+
+  it.each([
+    ['a reader without an account has no Back arrow (nothing of theirs lies behind the report)', null, false],
+    ['a signed-in reader goes back to their own property', 'u9', true],
+  ])('%s', async (_case, uid, back) => {
+    const params = new BehaviorSubject<ParamMap>(convertToParamMap({ sharedReportId: 's1' }));
+    const s = await setUp([
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+      { provide: UserService, useValue: { uid$: of(uid), afuser$: of(null), init: () => undefined } },
+    ]);
+    await s.memory.seed({ 'shared-reports/s1': { propertyId: 'p1' } });
+    const fixture = TestBed.createComponent(ShareReportRoute);
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(async () => {
+      await settle(fixture);
+      expect(texts(el, '[data-testid="report-title"]').length).toBe(1);
+    });
+    expect(el.querySelector('[data-testid="back"]') !== null).toBe(back);
   });
 
   it('says a shared id of no record (never made, or stopped) is no longer shared', async () => {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, InjectionToken, Type, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { BACK_BUTTON } from '../platform/back-button';
@@ -17,6 +17,8 @@ import { AppSidenav } from './app-sidenav';
 import { attachLogger, HasLogger } from '../core/logger';
 import { UiService } from '../core/ui-service';
 import { installSpinner } from '../core/with-spinner';
+import { ScreenFocus } from './screen-focus';
+import { ScreenMessageBars } from './screen-message-bars';
 
 /** The status bar's colour: the app's primary colour. */
 export const STATUS_BAR_COLOUR = '#03a9f4';
@@ -54,7 +56,7 @@ export const SHAPE_CAPTURE_COMPONENT = new InjectionToken<Type<unknown> | null>(
         </nav>
       </mat-sidenav>
       <mat-sidenav-content>
-        <main class="root-screen" data-testid="root-screen"><router-outlet /></main>
+        <main #screen class="root-screen" data-testid="root-screen"><router-outlet /></main>
       </mat-sidenav-content>
     </mat-sidenav-container>
     @if (!shapeCaptureOpen()) {
@@ -81,6 +83,7 @@ export class AppRoot {
   protected readonly shapeCaptureOpen = signal(false);
   protected readonly sidenavOpen = signal(false);
   private readonly drawer = viewChild(MatSidenav);
+  private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -90,6 +93,7 @@ export class AppRoot {
     if (followingUser) subs.push(followingUser);
     installSpinner(inject(SPINNER));
     inject(BACK_BUTTON);
+    inject(ScreenMessageBars).start();
 
     const device = inject(DEVICE);
     const statusBar = inject(STATUS_BAR);
@@ -118,6 +122,8 @@ export class AppRoot {
     inject(MyPropertyService).init();
 
     destroyRef.onDestroy(() => subs.forEach((s) => s.unsubscribe()));
+    const focus = inject(ScreenFocus);
+    afterNextRender(() => focus.start(this.screen().nativeElement));
   }
 
   /** Opens the linked screen and makes the next sign-in state leave it in front. */

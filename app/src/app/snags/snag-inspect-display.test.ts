@@ -231,17 +231,31 @@ describe('snag card state machine', () => {
     expect(h.writes).toEqual([{ snag: true, photo: null, description: 'Missing', createdOn: T0 }]);
   });
 
-  it('a camera failure other than backing out shows the message and opens the form without a picture', async () => {
+  it.each([
+    ['a busy camera', new Error('Camera is busy'), 'The picture could not be taken, so this snag has no photo. Tap Reshoot to try again, or submit without a photo.'],
+    ['a refused camera', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'Quarn may not use the camera, so this snag has no photo. Allow the camera in the browser\'s settings and tap Reshoot, or submit without a photo.'],
+  ])('%s: the form opens saying why it has no photo, a reshoot that works clears it, and it submits without a photo', async (_case, error, text) => {
     const h = setup();
-    h.camera.queue(new Error('Camera is busy'));
+    h.camera.queue(error);
     await h.click('answer-no');
-    const bar = document.querySelector('.mat-mdc-snack-bar-label, simple-snack-bar');
-    expect(bar?.textContent).toContain('Could not take picture, sorry. ("Camera is busy")');
     expect(h.card.view()).toBe('form');
+    expect(h.q('photo-problem')?.textContent).toBe(text);
+    expect(h.q('photo-problem')?.getAttribute('role')).toBe('alert');
     expect(h.el.querySelector('[data-testid="photo-placeholder"]')).not.toBeNull();
+    h.camera.queue(error);
+    await h.click('reshoot');
+    expect(h.q('photo-problem')?.textContent).toBe(text);
     h.type('Broken');
     await h.click('submit');
     expect(h.writes[0].photo).toBeNull();
+  });
+
+  it('after a failed picture a reshoot that works takes the note away', async () => {
+    const h = setup();
+    h.camera.queue(new Error('Camera is busy'));
+    await h.click('answer-no');
+    await h.click('reshoot');
+    expect(h.q('photo-problem')).toBeNull();
   });
 
   it('Change to NO offers again the description this card last held', async () => {

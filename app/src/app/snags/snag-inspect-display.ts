@@ -63,6 +63,14 @@ function errorText(e: unknown): string {
   return typeof e === 'string' ? e : JSON.stringify(e) ?? String(e);
 }
 
+/** What the NO form says when the camera gave no picture. */
+export function photoProblemText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError'
+    ? 'Quarn may not use the camera, so this snag has no photo. Allow the camera in the browser\'s settings and tap Reshoot, or submit without a photo.'
+    : 'The picture could not be taken, so this snag has no photo. Tap Reshoot to try again, or submit without a photo.';
+}
+
 function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   return control.value.trim() === '' ? { required: true } : null;
 }
@@ -95,7 +103,7 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
             [style.background-color]="okColor" [disabled]="busy()" (click)="onOk()">YES</button>
           <button mat-raised-button class="answer" type="button" data-testid="answer-no" [attr.aria-label]="answerName('NO')"
             [style.background-color]="snagColor" [disabled]="busy()" (click)="onNotOk()">NO</button>
-          <button mat-raised-button class="answer na" type="button" data-testid="answer-na" aria-label="N/A: not applicable"
+          <button mat-raised-button class="answer na" type="button" data-testid="answer-na" [attr.aria-label]="naName()"
             [disabled]="busy()" (click)="onNa()">N/A</button>
         </div>
       }
@@ -151,7 +159,11 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
               <photo-display [photo]="photo()" [editable]="true" width="100%" height="100%"
                 (changeHighlight)="onChangeHighlight($event)" />
             </div>
-            <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            @if (photoProblem(); as problem) {
+              <p class="photo-problem" role="alert" data-testid="photo-problem">{{ problem }}</p>
+            } @else {
+              <p class="hint">Drag from top left to bottom right to highlight the problem.</p>
+            }
             @if (unkept()) {
               <div class="out-of-space" role="alert" data-testid="out-of-space">
                 <span>{{ outOfSpace }}</span>
@@ -186,12 +198,13 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
     .answer.na { background-color: #e0e0e0; }
     .follow-up { display: flex; align-items: center; flex-wrap: wrap; gap: 8px; margin: 4px 0 8px; }
     .follow-up .number { font-weight: 600; }
-    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; }
+    .follow-up .chip { font-size: 12px; border-radius: 10px; padding: 1px 8px; background: #eceff1; color: #222; }
     .follow-up .chip.overdue { background: #b71c1c; color: #fff; }
     .summary { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
     .photo-box { width: 100%; max-width: calc(75vh * 3 / 4); aspect-ratio: 3 / 4; margin: 0 auto; }
     .photo-box photo-display { height: 100%; }
     .hint { font-size: smaller; margin: 4px 0 8px; }
+    .photo-problem { margin: 4px 0 8px; padding: 8px; border-left: 4px solid #b71c1c; background: #ffebee; color: #3e0000; }
     .description { white-space: pre-line; }
     .description-field { width: 100%; }
     .out-of-space { display: flex; align-items: center; gap: 8px; padding: 8px; margin: 4px 0 8px; border-radius: 4px; background: #fdecea; color: #8a1c12; font-size: 14px; }
@@ -250,6 +263,14 @@ export class SnagInspectDisplayComponent {
   protected answerName(answer: 'YES' | 'NO'): string | null {
     return this.itemName() ? `${answer}: ${this.itemName()}` : null;
   }
+
+  /** "N/A (not applicable): Walls", so that each card's N/A is told apart. */
+  protected naName(): string {
+    return this.itemName() ? `N/A (not applicable): ${this.itemName()}` : 'N/A: not applicable';
+  }
+
+  /** Why the NO form has no photo, when the camera could not give one; null otherwise. */
+  readonly photoProblem = signal<string | null>(null);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -416,15 +437,19 @@ export class SnagInspectDisplayComponent {
     this.busy.set(true);
     let shot: Awaited<ReturnType<PhotoTaking['take']>>;
     try {
+      // The camera fills the screen: no message bar (an earlier answer's "Undo") may lie over its shutter.
+      this.snackBar.dismiss();
       shot = await this.taking.take();
     } catch (e) {
       this.busy.set(false);
       const text = errorText(e);
       if (text.toLowerCase().includes(NO_IMAGE_SELECTED)) return false;
       console.error(...this.logger.log('camera failed', e));
-      this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(text)})`, undefined, { duration: 2000 });
+      // Said on the form itself, where it stays: the snag goes on without a photo, or the user tries again.
+      this.photoProblem.set(photoProblemText(e));
       return true;
     }
+    this.photoProblem.set(null);
     // Shown at once from the preview drawn with the picture; its file (and id) follow.
     const shown: PhotoRef = { id: '', width: shot.width, height: shot.height, preview: shot.preview ?? '', highlight: null };
     let current: ShownPhoto = shown;
@@ -443,8 +468,10 @@ export class SnagInspectDisplayComponent {
         },
         (e: unknown) => {
           console.error(...this.logger.log('photo not made', e));
-          this.snackBar.open(`Could not take picture, sorry. (${JSON.stringify(errorText(e))})`, undefined, { duration: 2000 });
-          if (this.photo() === shown) this.photo.set(null);
+          if (this.photo() === shown) {
+            this.photo.set(null);
+            this.photoProblem.set(photoProblemText(e));
+          }
         },
       )
       .finally(() => {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { HasLogger, attachLogger } from '../core/logger';
-import { writeAnswer } from '../store/answer-writes';
+import { answerLabel, writeAnswer } from '../store/answer-writes';
 import { StoreService } from '../store/store-service';
 import { SnagInspectDisplayComponent, type CardFollowUp } from './snag-inspect-display';
 import { AnswerUndo } from './answer-undo';
@@ -32,6 +32,8 @@ export class SnagInspectDocumentComponent {
   readonly doc = input.required<DocumentRef<Snag>>();
   readonly noPhoto = input(false);
   readonly itemName = input('');
+  /** The room's name, for the words the change is told in should the server refuse it. */
+  readonly roomName = input('');
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();
 
@@ -72,7 +74,7 @@ export class SnagInspectDocumentComponent {
   set(record: Snag): void {
     const doc = this.doc();
     const previous = this.snag();
-    writeAnswer(this.store.db, doc, record, this.users.name ?? null).catch((e: unknown) => this.writeFailures.report('the answer', e));
+    writeAnswer(this.store.db, doc, record, this.users.name ?? null, Date.now(), answerLabel(record, this.itemName(), this.roomName())).catch((e: unknown) => this.writeFailures.report('the answer', e));
     this.undo.offer(doc, record, previous, this.itemName());
     // New photo files follow their record to the server; the answer never waits for them.
     const before = new Set(photosOf(previous).filter(isFilePhoto).map((p) => p.id));

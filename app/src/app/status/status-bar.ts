@@ -3,6 +3,7 @@ import {
   NOTSNAG_COLOR,
   SEGMENT_WORDS,
   SNAG_COLOR,
+  NA_COLOR,
   StatusCounts,
   UNINSPECTED_COLOR,
   segmentLabel,
@@ -11,13 +12,13 @@ import {
 import { HasLogger, attachLogger } from '../core/logger';
 
 interface Segment {
-  readonly state: 'ok' | 'not-ok' | 'pending';
+  readonly state: 'ok' | 'not-ok' | 'na' | 'pending';
   readonly color: string;
   readonly width: string;
   readonly label: string | null;
 }
 
-/** A three-segment bar (OK, NOT OK, PENDING) with a count box at its right. */
+/** A bar of the states (OK, NOT OK, N/A, PENDING) with a count box at its right. */
 @attachLogger('status')
 @Component({
   selector: 'status-bar',
@@ -72,7 +73,8 @@ export class StatusBarComponent {
     return [
       seg('ok', NOTSNAG_COLOR, v.numNotSnagsPct, SEGMENT_WORDS[0]),
       seg('not-ok', SNAG_COLOR, v.numSnagsPct, SEGMENT_WORDS[1]),
-      seg('pending', UNINSPECTED_COLOR, v.numNotInspectedPct, SEGMENT_WORDS[2]),
+      ...(v.numNa > 0 ? [seg('na', NA_COLOR, v.numNaPct, SEGMENT_WORDS[2])] : []),
+      seg('pending', UNINSPECTED_COLOR, v.numNotInspectedPct, SEGMENT_WORDS[3]),
     ];
   });
 }

@@ -37,6 +37,29 @@ describe('statusView percentages', () => {
     expect(bad).toEqual([]);
   });
 
+  it('keeps N/A apart from OK: its own count and percentage, adding up to 100 with nothing pending or some', () => {
+    const bad: string[] = [];
+    for (let n = 1; n <= 30; n++) {
+      for (let ok = 0; ok <= n; ok++) {
+        for (let notOk = 0; ok + notOk <= n; notOk++) {
+          for (let na = 0; ok + notOk + na <= n; na++) {
+            const v = statusView({ numItems: n, numNotSnags: ok, numSnags: notOk, numNa: na });
+            const pcts = [v.numNotSnagsPct!, v.numSnagsPct!, v.numNaPct!, v.numNotInspectedPct!];
+            const sound =
+              pcts.reduce((a, b) => a + b, 0) === 100 &&
+              pcts.every((p) => Number.isInteger(p) && p >= 0) &&
+              (na > 0) === (v.numNaPct! > 0) &&
+              (ok + notOk + na === n) === (v.numNotInspectedPct === 0) &&
+              v.numNotInspected === n - ok - notOk - na;
+            if (!sound) bad.push(`${n}/${ok}/${notOk}/${na}: ${pcts.join(' ')}`);
+          }
+        }
+      }
+    }
+    expect(bad).toEqual([]);
+    expect(countStatus([{ snag: { snag: true } }, { snag: { snag: false, na: true } }, {}])).toEqual({ numItems: 3, numSnags: 1, numNotSnags: 0, numNa: 1 });
+  });
+
   it('has no percentages without items', () => {
     const v = statusView({ numItems: 0, numSnags: 0, numNotSnags: 0 });
     expect([v.numNotSnagsPct, v.numSnagsPct, v.numNotInspectedPct]).toEqual([null, null, null]);
@@ -53,11 +76,11 @@ describe('countStatus', () => {
       { snag: undefined },
       {},
     ]);
-    expect(counts).toEqual({ numItems: 5, numSnags: 1, numNotSnags: 2 });
+    expect(counts).toEqual({ numItems: 5, numSnags: 1, numNotSnags: 2, numNa: 0 });
   });
 
   it('counts an empty checklist as zero', () => {
-    expect(countStatus([])).toEqual({ numItems: 0, numSnags: 0, numNotSnags: 0 });
+    expect(countStatus([])).toEqual({ numItems: 0, numSnags: 0, numNotSnags: 0, numNa: 0 });
   });
 });
 

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  computed,
   afterNextRender,
   effect,
   inject,
@@ -12,14 +13,15 @@ import {
 } from '@angular/core';
 import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
 import { STATUS_COLORS, STATUS_LABELS, StatusCounts, statusView } from './status-model';
+import { statusLabel } from './status-text';
 import { HasLogger, attachLogger } from '../core/logger';
 
 export const PIE_SIZE = 120;
 
-/** The pie's data and options for one set of counts: OK, NOT OK, PENDING in that order. */
+/** The pie's data and options for one set of counts: OK, NOT OK, N/A, PENDING in that order. */
 export function pieConfig(status: StatusCounts | null | undefined): ChartConfiguration<'pie', number[], string> {
   const v = statusView(status);
-  const data = [v.numNotSnags, v.numSnags, v.numNotInspected];
+  const data = [v.numNotSnags, v.numSnags, v.numNa, v.numNotInspected];
   // Slices are parted by white borders; a pie of one state alone has nothing to part, and a white
   // border would draw a stray line from its centre to 12 o'clock.
   const alone = data.filter((n) => n > 0).length === 1;
@@ -67,12 +69,14 @@ export function loadChartJs(): Promise<ChartModule> {
 @Component({
   selector: 'status-pie',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<canvas #canvas [attr.width]="size" [attr.height]="size" data-testid="status-pie"></canvas>`,
+  template: `<canvas #canvas [attr.width]="size" [attr.height]="size" data-testid="status-pie" role="img" [attr.aria-label]="label()"></canvas>`,
   styles: `:host { display: inline-block; width: 120px; height: 120px; } canvas { width: 120px; height: 120px; }`,
 })
 export class StatusPieComponent {
   readonly status = input<StatusCounts | null | undefined>(undefined);
   protected readonly size = PIE_SIZE;
+  /** The slices in words, for screen readers. */
+  protected readonly label = computed(() => statusLabel(this.status()) || 'Not counted yet');
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly rendered = signal(false);

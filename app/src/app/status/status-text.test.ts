@@ -26,6 +26,15 @@ describe('status-text', () => {
     expect([el.getAttribute('role'), el.getAttribute('aria-label')]).toEqual(['img', label]);
   });
 
+  it('after one NO and one N/A shows N/A in a box of its own colour, and says "not applicable", never counting it OK', () => {
+    const { read, el } = setup({ numItems: 5, numNotSnags: 0, numSnags: 1, numNa: 1 });
+    expect(read()).toEqual(['0', '1', '1', '3']);
+    expect([...el.querySelectorAll<HTMLElement>('.box')].map((b) => b.dataset['state'])).toEqual(['ok', 'not-ok', 'na', 'pending']);
+    const colours = [...el.querySelectorAll<HTMLElement>('.box')].map((b) => b.style.backgroundColor);
+    expect(new Set(colours).size).toBe(4);
+    expect(el.getAttribute('aria-label')).toBe('0 OK, 1 not OK, 1 not applicable, 3 to go');
+  });
+
   it('shows 0, 0, 0 for a room without items, and no percentage numbers', () => {
     expect(setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }).read()).toEqual(['0', '0', '0']);
     const pct = setup({ numItems: 0, numNotSnags: 0, numSnags: 0 }, { percent: true });

@@ -5,25 +5,33 @@ import { HasLogger, attachLogger } from '../core/logger';
 /** Interval between two steps of a number counting up, in milliseconds. */
 export const COUNT_UP_STEP_MS = 50;
 
-const SMALL_WORDS = ['OK', 'not OK', 'to go'] as const;
+const SMALL_WORDS = ['OK', 'not OK', 'N/A', 'to go'] as const;
+/** The words a screen reader says for each state (N/A is read out as its meaning). */
+const SPOKEN_WORDS = ['OK', 'not OK', 'not applicable', 'to go'] as const;
 
-/** What the boxes say, for screen readers: "3 OK, 1 not OK, 5 to go"; empty while nothing is counted. */
+/**
+ * What the boxes say, for screen readers: "3 OK, 1 not OK, 2 not applicable, 5 to go" (N/A only
+ * when some item has it); empty while nothing is counted.
+ */
 export function statusLabel(status: StatusCounts | null | undefined, percent = false): string {
   const v = statusView(status);
-  const values = percent ? [v.numNotSnagsPct, v.numSnagsPct, v.numNotInspectedPct] : [v.numNotSnags, v.numSnags, v.numNotInspected];
+  const values = percent ? [v.numNotSnagsPct, v.numSnagsPct, v.numNaPct, v.numNotInspectedPct] : [v.numNotSnags, v.numSnags, v.numNa, v.numNotInspected];
   if (values.every((x) => x === null)) return '';
-  return values.map((x, i) => `${x ?? 0}${percent ? '%' : ''} ${SMALL_WORDS[i]}`).join(', ');
+  return values
+    .map((x, i) => (i === 2 && v.numNa === 0 ? null : `${x ?? 0}${percent ? '%' : ''} ${SPOKEN_WORDS[i]}`))
+    .filter((x) => x !== null)
+    .join(', ');
 }
 
 interface Box {
-  readonly state: 'ok' | 'not-ok' | 'pending';
+  readonly state: 'ok' | 'not-ok' | 'na' | 'pending';
   readonly color: string;
   /** The number shown, or null while there is none (no items for a percentage, or not counted yet). */
   readonly value: number | null;
   readonly word: string;
 }
 
-/** Three coloured boxes with counts or percentages, in state order, optionally counting up. */
+/** Coloured boxes with counts or percentages, in state order (N/A only when some item has it), optionally counting up. */
 @attachLogger('status')
 @Component({
   selector: 'status-text',
@@ -71,8 +79,8 @@ export class StatusTextComponent {
   private readonly targets = computed(() => {
     const v = statusView(this.status());
     return this.percent()
-      ? [v.numNotSnagsPct, v.numSnagsPct, v.numNotInspectedPct]
-      : [v.numNotSnags, v.numSnags, v.numNotInspected];
+      ? [v.numNotSnagsPct, v.numSnagsPct, v.numNaPct, v.numNotInspectedPct]
+      : [v.numNotSnags, v.numSnags, v.numNa, v.numNotInspected];
   });
 
   protected readonly boxes = computed<Box[]>(() => {
@@ -84,11 +92,13 @@ export class StatusTextComponent {
       if (!animate) return t;
       return step < 0 ? null : Math.min(step, t);
     };
-    return [
+    const boxes: Box[] = [
       { state: 'ok', color: STATUS_COLORS[0], value: shown(targets[0]), word: SMALL_WORDS[0] },
       { state: 'not-ok', color: STATUS_COLORS[1], value: shown(targets[1]), word: SMALL_WORDS[1] },
-      { state: 'pending', color: STATUS_COLORS[2], value: shown(targets[2]), word: SMALL_WORDS[2] },
+      { state: 'na', color: STATUS_COLORS[2], value: shown(targets[2]), word: SMALL_WORDS[2] },
+      { state: 'pending', color: STATUS_COLORS[3], value: shown(targets[3]), word: SMALL_WORDS[3] },
     ];
+    return statusView(this.status()).numNa > 0 ? boxes : boxes.filter((b) => b.state !== 'na');
   });
 
   constructor() {

@@ -1,5 +1,5 @@
 import { createMemoryStore, type MemoryStore } from '@quarn/docstore/memory';
-import { writeAnswer } from './answer-writes';
+import { answerLabel, writeAnswer } from './answer-writes';
 import type { Snag } from './records';
 
 describe('writeAnswer', () => {
@@ -18,5 +18,16 @@ describe('writeAnswer', () => {
       { itemId: 'walls', snag: false, answeredBy: 'Asha', answeredOn: 10 },
       { itemId: 'walls', snag: true, description: 'Crack', answeredBy: null, answeredOn: 20 },
     ]);
+  });
+});
+
+describe('an answer in the user\'s words', () => {
+  it.each([
+    [{ snag: false }, 'Door lock works from both sides with each of its keys', 'Kitchen', 'YES on “Door lock works…” in Kitchen'],
+    [{ snag: true }, 'Walls', 'Hall', 'NO on “Walls” in Hall'],
+    [{ snag: false, na: true }, 'Gas pipe', '', 'N/A on “Gas pipe”'],
+    [{ snag: false }, '', 'Hall', 'YES on an item in Hall'],
+  ])('%o on %s in %s', (record, item, room, text) => {
+    expect(answerLabel(record, item, room)).toBe(text);
   });
 });

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefusedWrite } from '@quarn/docstore/client';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, map } from 'rxjs';
 import { DIALOGS } from '../platform/dialogs';
 import { StandInDialogs } from '../../testing/dialogs-stand-in';
 import { SyncBar } from './sync-bar';
 import { SyncService } from './sync-service';
+import { describeRefused } from './sync-texts';
 
 const refusal = (key: string, name: string): RefusedWrite => ({
   key,
@@ -24,7 +25,7 @@ function setup(refused: RefusedWrite[], discardAnswer = 1) {
   dialogs.confirmAnswers.push(discardAnswer);
   TestBed.configureTestingModule({
     providers: [
-      { provide: SyncService, useValue: { sign$, refused$, retry: async (k: string[]) => void calls.push(`retry ${k}`), discard: async (k: string[]) => void calls.push(`discard ${k}`) } },
+      { provide: SyncService, useValue: { sign$, refused$, described$: refused$.pipe(map((list) => list.map((r) => ({ key: r.key, ...describeRefused(r) })))), retry: async (k: string[]) => void calls.push(`retry ${k}`), discard: async (k: string[]) => void calls.push(`discard ${k}`) } },
       { provide: DIALOGS, useValue: dialogs },
     ],
   });
@@ -53,8 +54,7 @@ describe('SyncBar', () => {
     const { el, calls, click } = setup([refusal('r1', 'Kitchen')]);
     expect(el.querySelector('[data-testid="refused-title"]')?.textContent).toBe('1 change could not be saved');
     await click('refused-view');
-    expect(el.querySelector('[data-testid="refused-list"]')?.textContent).toContain('Saving room "Kitchen"');
-    expect(el.querySelector('[data-testid="refused-list"]')?.textContent).toContain('Only the owner can change a property.');
+    expect(el.querySelector('[data-testid="refused-item"]')?.textContent).toBe('Saving room “Kitchen”: you may not change this.');
     await click('refused-retry');
     expect(calls).toEqual(['retry r1']);
   });

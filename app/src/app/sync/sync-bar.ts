@@ -4,7 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { DIALOGS } from '../platform/dialogs';
 import { SyncService } from './sync-service';
-import { changes, describeRefused, refusedTitle } from './sync-texts';
+import { changes, refusedTitle } from './sync-texts';
 
 /**
  * Along the bottom of every screen: the small sign while anything is unsent, and the changes the
@@ -31,8 +31,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
           <ul class="refused__list" data-testid="refused-list">
             @for (item of items(); track item.key) {
               <li class="refused__item">
-                <span class="refused__what">{{ item.what }}</span>
-                <span class="refused__why">{{ item.why }}</span>
+                <span class="refused__text" data-testid="refused-item">{{ item.text }}</span>
                 <span class="refused__actions">
                   <button mat-button type="button" (click)="retry([item.key])" [attr.aria-label]="'Retry: ' + item.what">Retry</button>
                   <button mat-button type="button" (click)="discard([item.key])" [attr.aria-label]="'Discard: ' + item.what">Discard</button>
@@ -58,7 +57,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
       border-radius: 12px; padding: 4px 10px; max-width: 62vw;
     }
     .refused {
-      pointer-events: auto; align-self: stretch; background: #fff3e0; color: #3e2723;
+      pointer-events: auto; align-self: stretch; background: var(--quarn-warning-background); color: var(--quarn-warning-text);
       border-left: 4px solid #e65100; border-radius: 4px; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
       padding: 4px 4px 4px 12px; max-height: 50vh; overflow: auto;
     }
@@ -67,7 +66,7 @@ import { changes, describeRefused, refusedTitle } from './sync-texts';
     .refused__spacer { flex: 1 1 auto; }
     .refused__list { list-style: none; margin: 0; padding: 0 8px 4px 0; }
     .refused__item { display: flex; flex-direction: column; padding: 6px 0; border-top: 1px solid rgba(0, 0, 0, 0.12); font: 14px/1.4 Roboto, sans-serif; }
-    .refused__why { color: rgba(0, 0, 0, 0.7); font-size: 13px; }
+    .refused__text { overflow-wrap: anywhere; min-width: 0; }
     .refused__actions { display: flex; gap: 4px; }
   `,
 })
@@ -79,7 +78,7 @@ export class SyncBar {
   protected readonly refused = toSignal(this.sync.refused$, { initialValue: [] });
   protected readonly viewing = signal(false);
   protected readonly title = computed(() => refusedTitle(this.refused().length));
-  protected readonly items = computed(() => this.refused().map((r) => ({ key: r.key, ...describeRefused(r) })));
+  protected readonly items = toSignal(this.sync.described$, { initialValue: [] });
   /** How far the bar stands above the bottom: clear of a message bar while one is open, so the sign stays in sight. */
   protected readonly lift = signal(0);
 

@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { RefusedWrite } from '@quarn/docstore/client';
-import { combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, startWith } from 'rxjs';
+import { catchError, combineLatest, distinctUntilChanged, firstValueFrom, map, Observable, of, startWith, switchMap } from 'rxjs';
 import { attachLogger, type HasLogger } from '../core/logger';
 import { StoreService } from '../store/store-service';
 import { UserService } from '../users/user-service';
-import { syncSign } from './sync-texts';
+import { describeRefused, placeOf, syncSign, type PlaceState, type RefusedPlace } from './sync-texts';
 import { PhotoUploads } from '../photos/photo-uploads';
 
 /**
@@ -30,6 +30,31 @@ export class SyncService {
   );
 
   readonly refused$: Observable<readonly RefusedWrite[]> = this.store.refusedWrites$;
+
+  /** Each refused change in the user's words, its reason following what became of its property and room. */
+  readonly described$: Observable<readonly { key: string; what: string; text: string }[]> = this.refused$.pipe(
+    switchMap((list) =>
+      list.length === 0
+        ? of([])
+        : combineLatest(list.map((r) => this.place$(r).pipe(map((place) => ({ key: r.key, ...describeRefused(r, place) }))))),
+    ),
+  );
+
+  private place$(r: RefusedWrite): Observable<RefusedPlace> {
+    const { property, room } = placeOf(r);
+    return combineLatest([this.state$(property), this.state$(room)]).pipe(map(([p, rm]) => ({ property: p, room: rm })));
+  }
+
+  /** Whether the record at `path` is there, gone, or closed to this user (its read refused). */
+  private state$(path: string | undefined): Observable<PlaceState> {
+    if (!path) return of('unknown');
+    return this.store.db.doc$(this.store.db.doc(path)).pipe(
+      map((data): PlaceState => (data === undefined ? 'gone' : 'there')),
+      catchError(() => of<PlaceState>('closed')),
+      startWith<PlaceState>('unknown'),
+      distinctUntilChanged(),
+    );
+  }
 
   constructor() {
     // Photos queued before a reload or a killed browser go on being sent from the start.

@@ -45,15 +45,22 @@ describe('refused changes', () => {
   });
 
   it.each([
-    ['a named room saved', [{ op: 'set', path: 'properties/p1/rooms/r1', data: { name: 'Kitchen' } }], 'Saving room "Kitchen"'],
-    ['a snag changed', [{ op: 'update', path: 'properties/p1/rooms/r1/snags/s1', data: { status: 'fixed' } }], 'A change to a snag'],
+    ['a named room saved', [{ op: 'set', path: 'properties/p1/rooms/r1', data: { name: 'Kitchen' } }], 'Saving room “Kitchen”'],
+    ['an answer changed', [{ op: 'update', path: 'properties/p1/rooms/r1/snags/s1', data: { severity: 'major' } }], 'A change to an answer'],
+    ['an answer with its history entry is one answer', [{ op: 'set', path: 'properties/p1/rooms/r1/snags/s1', data: { snag: false } }, { op: 'set', path: 'properties/p1/rooms/r1/answers/a1', data: { snag: false } }], 'YES on an item'],
+    ['an N/A with its history entry', [{ op: 'set', path: 'properties/p1/rooms/r1/snags/s1', data: { snag: false, na: true } }, { op: 'set', path: 'properties/p1/rooms/r1/answers/a1', data: { snag: false } }], 'N/A on an item'],
     ['a property removed, in a batch', [{ op: 'delete', path: 'properties/p1' }, { op: 'delete', path: 'properties/p2' }], 'Removing a property and 1 more'],
     ['an unknown collection', [{ op: 'delete', path: 'things/t1' }], 'Removing a record'],
   ] as const)('says what was refused: %s', (_case, writes, what) => {
-    expect(describeRefused(refused(writes))).toEqual({ what, why: 'Only the owner can change a property.' });
+    expect(describeRefused(refused(writes))).toEqual({ what, why: 'you may not change this.', text: `${what}: you may not change this.` });
   });
 
-  it('gives a reason even when the server sent none', () => {
-    expect(describeRefused(refused([{ op: 'delete', path: 'properties/p1' }], '')).why).toBe('The server did not accept it.');
+  it('says the label the change was made with, and why in the user\'s words whatever the server wrote', () => {
+    const labelled = { ...refused([{ op: 'set', path: 'properties/p1/rooms/r1/snags/s1', data: { snag: false } }], 'No document to update at "properties/p1"'), label: 'YES on “Door lock works…” in Kitchen' };
+    expect(describeRefused(labelled).text).toBe('YES on “Door lock works…” in Kitchen: you may not change this.');
+    expect(describeRefused({ ...labelled, code: 'internal' }).why).toBe('the server could not save it.');
+    expect(describeRefused(labelled, { property: 'gone', room: 'gone' }).why).toBe('this property was deleted.');
+    expect(describeRefused(labelled, { property: 'closed', room: 'closed' }).why).toBe('you no longer work on this property.');
+    expect(describeRefused(labelled, { property: 'there', room: 'gone' }).why).toBe('this room was deleted.');
   });
 });

@@ -1,4 +1,5 @@
 import type { ConnectionState, PendingWrites, QueuedWrite, RefusedWrite } from '@quarn/docstore/client';
+import { refusalReason } from '../core/sync-texts';
 import type { PhotosWaiting } from '../photos/photo-uploads';
 
 const NO_PHOTOS: PhotosWaiting = { waiting: 0, heldForOthers: 0 };
@@ -41,23 +42,68 @@ export function syncSign(connection: ConnectionState, pending: PendingWrites, si
 const KINDS: Record<string, string> = {
   properties: 'property',
   rooms: 'room',
-  snags: 'snag',
-  'shared-reports': 'shared report',
+  snags: 'answer',
+  'shared-reports': 'shared link',
+  invitations: 'invitation',
+  'follow-ups': 'snag follow-up',
   items: 'checklist item',
   'room-types': 'room type',
 };
 
+/** Records that only go along with another change (an answer's history entry, a snag's number). */
+const ALONGSIDE = new Set(['answers', 'snag-numbers']);
+
+const kindOf = (path: string): string => {
+  const segments = path.split('/');
+  return segments[segments.length - 2] ?? '';
+};
+
 function describeOne(w: QueuedWrite): string {
-  const segments = w.path.split('/');
-  const kind = KINDS[segments[segments.length - 2] ?? ''] ?? 'record';
+  const kind = kindOf(w.path);
+  if (kind === 'snags' && w.op === 'set') return `${w.data['snag'] ? 'NO' : w.data['na'] ? 'N/A' : 'YES'} on an item`;
+  const noun = KINDS[kind] ?? 'record';
   const name = w.op === 'delete' ? undefined : w.data['name'];
-  const what = typeof name === 'string' && name ? `${kind} "${name.length > 40 ? name.slice(0, 39) + '…' : name}"` : `a ${kind}`;
+  const what = typeof name === 'string' && name ? `${noun} “${name.length > 40 ? name.slice(0, 39) + '…' : name}”` : `${/^[aeiou]/.test(noun) ? 'an' : 'a'} ${noun}`;
   return w.op === 'delete' ? `Removing ${what}` : w.op === 'set' ? `Saving ${what}` : `A change to ${what}`;
 }
 
-/** One refused write in words: what it was and why it was refused. */
-export function describeRefused(r: RefusedWrite): { what: string; why: string } {
-  const first = r.writes[0];
-  const more = r.writes.length > 1 ? ` and ${r.writes.length - 1} more` : '';
-  return { what: first ? describeOne(first) + more : 'A change', why: r.message || 'The server did not accept it.' };
+/**
+ * What is known now of the property and the room a refused change was made in: still there, gone
+ * (deleted), closed to this user, or not known (yet, or the change lies elsewhere).
+ */
+export type PlaceState = 'there' | 'gone' | 'closed' | 'unknown';
+export interface RefusedPlace {
+  readonly property: PlaceState;
+  readonly room: PlaceState;
+}
+const NOWHERE: RefusedPlace = { property: 'unknown', room: 'unknown' };
+
+/** The property's and the room's paths of a refused change, where it lies under one. */
+export function placeOf(r: RefusedWrite): { property?: string; room?: string } {
+  const segments = (r.writes[0]?.path ?? '').split('/');
+  if (segments[0] !== 'properties' || segments.length < 2) return {};
+  const property = segments.slice(0, 2).join('/');
+  return segments[2] === 'rooms' && segments.length >= 4 ? { property, room: segments.slice(0, 4).join('/') } : { property };
+}
+
+/** Why a change was refused, in the user's words: from what became of its place, else from the kind of refusal. */
+export function refusedReason(r: Pick<RefusedWrite, 'code'>, place: RefusedPlace = NOWHERE): string {
+  if (place.property === 'gone') return 'this property was deleted.';
+  if (place.property === 'closed') return 'you no longer work on this property.';
+  if (place.room === 'gone') return 'this room was deleted.';
+  return `${refusalReason(r.code)}.`;
+}
+
+/**
+ * One refused change in words: what it was (its label, else its main record; the records that only
+ * go along with it are not counted) and why it was refused; `text` is both in one sentence.
+ */
+export function describeRefused(r: RefusedWrite, place: RefusedPlace = NOWHERE): { what: string; why: string; text: string } {
+  const main = r.writes.filter((w) => !ALONGSIDE.has(kindOf(w.path)));
+  const shown = main.length ? main : r.writes;
+  const first = shown[0];
+  const more = shown.length > 1 ? ` and ${shown.length - 1} more` : '';
+  const what = r.label || (first ? describeOne(first) + more : 'A change');
+  const why = refusedReason(r, place);
+  return { what, why, text: `${what}: ${why}` };
 }

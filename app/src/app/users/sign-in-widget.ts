@@ -168,7 +168,7 @@ function dropFragmentParams(): void {
   styles: `
     :host { display: block; }
     .widget { display: flex; flex-direction: column; gap: 12px; max-width: 400px; margin: 0 auto; padding: 16px;
-      background: rgba(255, 255, 255, 0.94); border-radius: 8px; box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25); }
+      background: var(--quarn-panel); border-radius: 8px; box-shadow: 0 2px 12px rgba(0, 0, 0, 0.25); }
     .widget__providers, .widget__form { display: flex; flex-direction: column; gap: 12px; }
     .widget__provider { min-height: 44px; }
     .widget__provider--google { background: #fff; color: #444; }
@@ -178,9 +178,9 @@ function dropFragmentParams(): void {
     .widget__actions { display: flex; flex-wrap: wrap; gap: 8px; }
     .widget__links { display: flex; justify-content: space-between; flex-wrap: wrap; gap: 8px; }
     .widget__links .widget__link { display: inline-flex; align-items: center; min-height: 44px; }
-    .widget__link { color: #0277bd; }
-    .widget__error { margin: 0; color: #b00020; font-weight: 500; }
-    .widget__notice { margin: 0; color: #1b5e20; }
+    .widget__link { color: var(--quarn-link-text); }
+    .widget__error { margin: 0; color: var(--quarn-error-text); font-weight: 500; }
+    .widget__notice { margin: 0; color: var(--quarn-success-text); }
     .widget__text { margin: 0; }
   `,
 })

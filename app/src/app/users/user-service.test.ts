@@ -74,6 +74,23 @@ describe('UserService', () => {
   });
 
   it.each([
+    ['a screen of the app', '/help', ann, [], ['/user/sign-in', '/my-property/inspect']],
+    ['the snags screen', '/my-property/snags', ann, [], ['/user/sign-in', '/my-property/inspect']],
+    ['the start address', '', ann, ['/my-property/inspect'], ['/user/sign-in', '/my-property/inspect']],
+    ['the sign-in screen', '/user/sign-in', ann, ['/my-property/inspect'], ['/user/sign-in', '/my-property/inspect']],
+    ['a screen, signed out', '/help', null, ['/user/sign-in'], ['/my-property/inspect', '/user/sign-in']],
+  ] as const)('a start at %s: the first state keeps a signed-in user there, later states move them as ever', (_name, path, first, atStart, later) => {
+    const { users, state, navigations } = withState();
+    TestBed.inject(Location).go(path);
+    users.init();
+    state.next(first);
+    expect(navigations).toEqual(atStart);
+    state.next(first ? null : ann);
+    state.next(first);
+    expect(navigations.slice(atStart.length)).toEqual(later);
+  });
+
+  it.each([
     ['the shared report', '/shared-report/r1'],
     ['the terms', '/user/tos'],
   ])('leaves %s in front whatever the sign-in state says', (_name, path) => {

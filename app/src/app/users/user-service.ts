@@ -14,6 +14,12 @@ export function unsentAtSignOutMessage(count: number): string {
   return `${changes} not reached the server yet. They stay on this phone and are sent when you sign in again with this account.`;
 }
 
+/** Whether the page started at one of the app's screens (not its start address or the sign-in screens). */
+function staysOnStart(path: string): boolean {
+  const screen = path.split(/[?#]/)[0]!.replace(/\/+$/, '');
+  return screen !== '' && screen !== '/user' && !screen.startsWith('/user/');
+}
+
 /** The signed-in user as the sign-in state delivers it. */
 export type User = AuthUser;
 
@@ -43,6 +49,8 @@ export class UserService {
   /** Set while a navigation to an incoming link is under way: the next sign-in state does not navigate. */
   handlingInitialDynamicLink = false;
   initialized = false;
+  /** Whether a sign-in state has been followed yet in this run. */
+  private followed = false;
 
   /** The sign-in widget, over the sign-in service. */
   private widget?: { start(container: HTMLElement, config: SignInUiConfig): () => void; disableAutoSignIn(): void };
@@ -81,6 +89,8 @@ export class UserService {
 
   private follow(user: User | null): void {
     console.log(...this.logger.log('sign-in state', user?.uid ?? null));
+    const first = !this.followed;
+    this.followed = true;
     this.uid = user?.uid ?? null;
     this.name = user ? (user.displayName ?? null) : null;
     this.email = user ? (user.email ?? null) : null;
@@ -90,6 +100,9 @@ export class UserService {
     }
     // A screen open to everyone (the shared report, the terms) stays in front, signed in or not.
     if (isOpenAddress(this.location.path())) return;
+    // A reload (or a bookmark) of a screen keeps it in front for a signed-in user: only the start
+    // address and the sign-in screens lead on to the user's property.
+    if (first && user && staysOnStart(this.location.path())) return;
     const target = user ? '/my-property/inspect' : '/user/sign-in';
     this.router.navigate([target]).catch((e) => console.error(...this.logger.log('navigation failed', target, e)));
   }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { addRgbOpacity, generateRandomColor, makeLinearGradient, makeStippledLinearGradient, stringToHue } from './colors';
 import { murmurhash3 } from './murmurhash3';
+import { darkTint } from './random-color';
 
 const channels = (rgb: string) => rgb.match(/^rgb\((\d+), (\d+), (\d+)\)$/)!.slice(1).map(Number);
 
@@ -85,5 +86,35 @@ describe('colour texts', () => {
     expect(makeStippledLinearGradient({ angle: '90deg', opacity: 0.5 })).toBe(
       'repeating-linear-gradient(90deg, transparent, transparent 10px, rgba(255, 255, 255, 0.5) 10px, rgba(255, 255, 255, 0.5) 20px)',
     );
+  });
+});
+
+describe('darkTint', () => {
+  const luminance = (rgb: string) => {
+    const [r, g, b] = channels(rgb).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const order = (rgb: string) => channels(rgb).map((c, i) => [c, i]).sort((x, y) => y[0] - x[0]).map(([, i]) => i);
+
+  it('is dark enough for light text on it and keeps the hue of every pale tint', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.constantFrom([255, 255, 223], [223, 255, 255], [223, 223, 190]), (seed, base) => {
+        const light = generateRandomColor(base[0], base[1], base[2], 0.3, seed);
+        const dark = darkTint(light);
+        // 87 % white on it reads at 7:1 or more
+        expect((0.8 + 0.05) / (luminance(dark) + 0.05)).toBeGreaterThanOrEqual(7);
+        // the strongest channel stays the strongest where it clearly leads (near-ties round either way)
+        const sorted = channels(light).sort((x, y) => y - x);
+        if (sorted[0] - sorted[1] >= 4) expect(order(dark)[0]).toBe(order(light)[0]);
+      }),
+    );
+  });
+
+  it.each([
+    ['rgb(255, 255, 255)', 'rgb(51, 51, 51)'],
+    ['rgb(0, 0, 0)', 'rgb(51, 51, 51)'],
+    ['rgb(255, 0, 0)', 'rgb(77, 26, 26)'],
+  ])('darkTint(%s) is %s', (light, dark) => {
+    expect(darkTint(light)).toBe(dark);
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { generateRandomColor } from './random-color';
+import { darkTint, generateRandomColor } from './random-color';
 import { RandomBackgroundDirective, TintArguments } from './random-background-directive';
 import { SmartenPipe } from './smarten-pipe';
 
@@ -29,22 +29,24 @@ describe('randomBackground and smarten in a template', () => {
     const a = el.querySelector<HTMLElement>('#a')!;
     const b = el.querySelector<HTMLElement>('#b')!;
     const expected = generateRandomColor(255, 255, 223, 0.3, 'Bedroom 1');
-    expect(a.style.backgroundColor).toBe(expected);
-    expect(b.style.backgroundColor).toBe(expected);
+    const tint = (e: HTMLElement) => [e.style.getPropertyValue('--quarn-tint'), e.style.getPropertyValue('--quarn-tint-dark')];
+    expect(tint(a)).toEqual([expected, darkTint(expected)]);
+    expect(tint(b)).toEqual([expected, darkTint(expected)]);
+    expect(a.classList).toContain('quarn-tinted');
     expect(a.textContent).toBe('Children’s room');
     expect(el.querySelector('#empty')!.textContent).toBe('');
 
     // Renaming after the element exists leaves its colour alone.
     fixture.componentInstance.tint.set([255, 255, 223, 0.3, 'Bedroom 9']);
     await fixture.whenStable();
-    expect(a.style.backgroundColor).toBe(expected);
+    expect(tint(a)).toEqual([expected, darkTint(expected)]);
   });
 
   it('without arguments mixes white with a random colour at weight 1', async () => {
     const fixture = TestBed.createComponent(TintHost);
     await fixture.whenStable();
     const plain = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#plain')!;
-    const [r, g, b] = plain.style.backgroundColor.match(/\d+/g)!.map(Number);
+    const [r, g, b] = plain.style.getPropertyValue('--quarn-tint').match(/\d+/g)!.map(Number);
     for (const c of [r, g, b]) expect(c).toBeGreaterThanOrEqual(127);
   });
 });

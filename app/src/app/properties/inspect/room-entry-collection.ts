@@ -7,6 +7,8 @@ import type { Room } from '../../store/records';
 import { StoreService } from '../../store/store-service';
 import { RoomEntryDocumentComponent } from './room-entry-document';
 
+export const FIRST_ROOM_CARDS = 12;
+
 /** The room cards of a property, one per room of the rooms query, in its order. */
 @attachLogger('rooms', 'entry')
 @Component({
@@ -15,16 +17,31 @@ import { RoomEntryDocumentComponent } from './room-entry-document';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="cards">
-      @for (doc of docs(); track doc.id) {
-        <room-entry-document [doc]="doc" (jump)="jump.emit($event)" />
+      @for (doc of docs(); track doc.id; let i = $index) {
+        <!-- The first screenful at once; a long list's other rooms once the screen is up and the
+             phone is idle (or when scrolled to), so that a property of many rooms starts quickly. -->
+        @if (i < FIRST_CARDS) {
+          <room-entry-document [doc]="doc" (jump)="jump.emit($event)" />
+        } @else {
+          @defer (on idle; on viewport) {
+            <room-entry-document [doc]="doc" (jump)="jump.emit($event)" />
+          } @placeholder {
+            <div class="card-placeholder" aria-hidden="true"></div>
+          }
+        }
       }
     </div>
   `,
-  styles: `.cards { display: flex; flex-direction: column; gap: 12px; padding: 12px; }`,
+  styles: `
+    .cards { display: flex; flex-direction: column; gap: 12px; padding: 12px; }
+    .card-placeholder { height: 72px; }
+  `,
 })
 export class RoomEntryCollectionComponent {
   readonly collection = input.required<CollectionRef<Room>>();
   readonly jump = output<string>();
+  /** How many cards are drawn with the screen: more than a tall phone shows. */
+  protected readonly FIRST_CARDS = FIRST_ROOM_CARDS;
 
   private readonly store = inject(StoreService);
   /** The live list of room handles in query order. */

@@ -54,10 +54,10 @@ describe('room-entry-display', () => {
 
   it('keeps the same tint for the same room name', () => {
     const a = mount({ numItems: 1, numNotSnags: 0, numSnags: 0 }, 'Kitchen');
-    const colorA = a.el.querySelector<HTMLElement>('mat-card')!.style.backgroundColor;
+    const colorA = a.el.querySelector<HTMLElement>('mat-card')!.style.getPropertyValue('--quarn-tint');
     TestBed.resetTestingModule();
     const b = mount(undefined, 'Kitchen');
     expect(colorA).not.toBe('');
-    expect(b.el.querySelector<HTMLElement>('mat-card')!.style.backgroundColor).toBe(colorA);
+    expect(b.el.querySelector<HTMLElement>('mat-card')!.style.getPropertyValue('--quarn-tint')).toBe(colorA);
   });
 });

@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { HasLogger, attachLogger } from '../../core/logger';
 import { DIALOGS } from '../../platform/dialogs';
 import { StatusTextComponent } from '../../status/status-text';
-import type { StatusCounts } from '../../status/status-model';
+import { answeredCount, type StatusCounts } from '../../status/status-model';
 import type { Room } from '../../store/records';
 import { RandomBackgroundDirective, TintArguments } from '../../utils/random-background-directive';
 import { SmartenPipe } from '../../utils/smarten-pipe';
@@ -55,7 +55,7 @@ export const ROOM_DONE_TEXT = 'You are done inspecting this room.';
     .block { display: flex; flex-direction: column; }
     .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; cursor: pointer; min-height: 44px; }
     .name { flex: 1 1 auto; }
-    .done { display: flex; align-items: center; gap: 8px; font-size: medium; color: #666; font-weight: normal; }
+    .done { display: flex; align-items: center; gap: 8px; font-size: medium; color: var(--quarn-muted-text); font-weight: normal; }
     .check { color: green; font-size: 48px; width: 48px; height: 48px; }
   `,
 })
@@ -71,7 +71,7 @@ export class RoomEntryDisplayComponent {
   protected readonly hasItems = computed(() => (this.status()?.numItems ?? 0) > 0);
   protected readonly done = computed(() => {
     const s = this.status();
-    return !!s && s.numItems > 0 && s.numSnags + s.numNotSnags === s.numItems;
+    return !!s && s.numItems > 0 && answeredCount(s) === s.numItems;
   });
 
   protected explain(): void {

@@ -47,7 +47,13 @@ describe('item-inspect-collection', () => {
   it('names each answer button with its item', async () => {
     const l = await mountList();
     const [door] = l.cards();
-    expect([l.button(door, 'answer-yes'), l.button(door, 'answer-no')].map((b) => b.getAttribute('aria-label'))).toEqual(['YES: Door closes', 'NO: Door closes']);
+    expect([l.button(door, 'answer-yes'), l.button(door, 'answer-no'), l.button(door, 'answer-na')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      'YES: Door closes',
+      'NO: Door closes',
+      'N/A (not applicable): Door closes',
+    ]);
+    const naNames = l.cards().map((c) => l.button(c, 'answer-na').getAttribute('aria-label'));
+    expect(new Set(naNames).size).toBe(naNames.length);
   });
 
   it.each([

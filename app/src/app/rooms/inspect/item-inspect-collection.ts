@@ -33,7 +33,7 @@ export function itemsToShow<E extends InspectEntry>(entries: readonly E[], showA
     <div class="items" data-testid="item-list" (focusin)="onFocusIn($event)">
       @for (entry of items(); track entry.id) {
         <item-inspect-display (animate.leave)="leave($event)" [item]="entry.item" [snag]="entry.snag" [id]="entry.id"
-          [snagsCollection]="snagsCollection()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
+          [snagsCollection]="snagsCollection()" [roomName]="roomName()" [disabled]="openItem() !== undefined && openItem() !== entry.id"
           (setActive)="onSetActive(entry.id, $event)" (startInspect)="startInspect.emit($event)" />
       }
     </div>
@@ -51,6 +51,8 @@ export class ItemInspectCollectionComponent {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   readonly itemsWithSnags$ = input.required<Observable<readonly InspectEntry[]>>();
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
+  /** The room's name, for the words a change is told in. */
+  readonly roomName = input('');
   readonly showAllItems = input(false);
   readonly startInspect = output<number>();
 

@@ -32,7 +32,7 @@ import { SmartenPipe } from '../../utils/smarten-pipe';
           </div>
         }
       </div>
-      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()"
+      <snag-inspect-document [snag]="snag()" [doc]="snagDocument()" [noPhoto]="item().noPhoto === true" [itemName]="mainName()" [roomName]="roomName()"
         (setActive)="setActive.emit($event)" (startInspect)="startInspect.emit($event)" />
     </mat-card>
   `,
@@ -52,6 +52,7 @@ export class ItemInspectDisplayComponent {
   readonly snag = input<Snag | null | undefined>(undefined);
   readonly snagsCollection = input.required<CollectionRef<Snag>>();
   readonly id = input.required<string>();
+  readonly roomName = input('');
   readonly disabled = input(false);
   readonly setActive = output<boolean>();
   readonly startInspect = output<number>();

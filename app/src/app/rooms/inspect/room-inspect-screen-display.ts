@@ -35,7 +35,7 @@ import { RoomFollowUpComponent } from '../../follow-up/room-follow-up';
     <div class="show-all">
       <mat-checkbox data-testid="show-all" [ngModel]="showAllItems()" (ngModelChange)="showAllItems.set($event)">Show inspected items also</mat-checkbox>
     </div>
-    <item-inspect-collection [itemsWithSnags$]="itemsWithSnags$()" [snagsCollection]="snagsCollection()"
+    <item-inspect-collection [itemsWithSnags$]="itemsWithSnags$()" [snagsCollection]="snagsCollection()" [roomName]="room().name"
       [showAllItems]="showAllItems()" (startInspect)="startInspect.emit($event)" />
   `,
   styles: `

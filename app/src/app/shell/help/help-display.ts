@@ -51,7 +51,8 @@ export const EXAMPLE_STATUS: StatusCounts = { numItems: 10, numNotSnags: 5, numS
       <p>
         The main inspection screen, and the screen for each room, show a progress bar at the top. On the main inspection screen,
         it shows your progress for the whole project. On the room screen, it shows your progress for that room. The red segment
-        indicates items you have marked as not OK; the green segment indicates items you have marked as OK; and the gray segment
+        indicates items you have marked as not OK; the green segment indicates items you have marked as OK; a lilac segment, where
+        there is one, indicates items you have marked N/A (not applicable), which are done but never OK or a snag; and the gray segment
         indicates items you still need to inspect. The light brown segment at the very right shows the total number of items.
         Here is an example:
       </p>
