@@ -2,7 +2,7 @@
 // 1. tap the shutter -> the photo shown on the NO form (its preview drawn), with the CPU slowed 4x
 //    (target: at most 300 ms);
 // 2. a home made offline (150 answers, 60 of them snags with a photo), then the line comes back as
-//    a 10 Mbit/s up, 150 ms link: the answers on the server (target: at most 5 s), and all photos on
+//    a 10 Mbit/s up, 150 ms link (the browser told it is offline and back, as a phone is): the answers on the server (target: at most 5 s), and all photos on
 //    the server (target: at most 1.25x the link's own time for their bytes).
 // The camera is Chromium's fake one fed a busy 2048 x 1536 picture, so the photos weigh what photos do.
 import { chromium, type Page, type WebSocketRoute } from '@playwright/test';
@@ -64,6 +64,7 @@ try {
   await context.addInitScript('window.__name = (f) => f;');
   const line = { down: false, sockets: [] as WebSocketRoute[] };
   await context.routeWebSocket(/\/docstore$/, (ws) => {
+    if (process.env.PHOTOS_BENCH_TRACE) console.log('store socket', line.down ? 'refused' : 'open', ((Date.now() % 1e6) / 1000).toFixed(1));
     if (line.down) return void ws.close();
     ws.connectToServer();
     line.sockets.push(ws);
@@ -82,11 +83,15 @@ try {
   const cards = page.locator('item-inspect-display:not(.item-leave)');
   await cards.first().waitFor({ timeout: 30_000 });
 
-  // Offline: neither the store nor the photo endpoints can be reached.
+  // Offline: neither the store nor the photo endpoints can be reached, and the browser knows it, as a
+  // phone out of reach does (PHOTOS_BENCH_SILENT_LINE=1: the browser is not told, as on a Wi-Fi without internet).
+  const silentLine = !!process.env.PHOTOS_BENCH_SILENT_LINE;
   line.down = true;
   await Promise.all(line.sockets.splice(0).map((ws) => ws.close()));
   await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (!silentLine) await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
   const shutterToShown: number[] = [];
   const firstName = () => page.evaluate(() => document.querySelector('item-inspect-display:not(.item-leave) [data-testid="item-name"]')?.textContent ?? null);
@@ -129,9 +134,6 @@ try {
   }
   await page.getByTestId('sync-sign').filter({ hasText: `${PHOTOS} photos waiting` }).waitFor({ timeout: 30_000 });
 
-  // Back online over a 10 Mbit/s up, 150 ms link.
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: 4 * UP_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S });
   const store = join(dataDir, 'docstore.sqlite');
   const photosDir = join(dataDir, 'photos');
   const answersOnServer = () => {
@@ -159,10 +161,12 @@ try {
       return [];
     }
   };
-  const t0 = Date.now();
-  if (process.env.PHOTOS_BENCH_TRACE) console.log('line back', ((Date.now() % 1e6) / 1000).toFixed(1));
   await context.unroute('**/api/**');
   line.down = false;
+  // Back online over a 10 Mbit/s up, 150 ms link.
+  const t0 = Date.now();
+  if (process.env.PHOTOS_BENCH_TRACE) console.log('line back', ((Date.now() % 1e6) / 1000).toFixed(1));
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: 4 * UP_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S });
   let answersAt = 0;
   let photosAt = 0;
   while (Date.now() - t0 < Number(process.env.PHOTOS_BENCH_WAIT_MS ?? 300_000) && !(answersAt && photosAt)) {

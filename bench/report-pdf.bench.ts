@@ -2,7 +2,8 @@
 // its own photo (every third also with an after-photo of the fix), in two kinds:
 // 1. inline 480 by 640 JPEGs, as records made before photos were files hold them;
 // 2. photo files as the camera takes them now (2048 by 1536, quality 0.85, a busy synthetic scene
-//    so the files weigh what photos do), each scaled to print size (900 px) as the PDF takes them.
+//    so the files weigh what photos do), each scaled to print size (900 px) as the PDF takes them:
+//    in the app's pool of workers, and (for comparison) all on the page's own thread.
 // Every room is measured and each snag pinned on its plan (a third of them free snags, a third further
 // snags on an item), so each room also prints its plan with ten numbered pins.
 // Figures: time to the finished file (with the scaling), the page's JavaScript heap growth while
@@ -22,7 +23,7 @@ const script = await bundleForBrowser({
   contents: `
     import { reportPdfBytes } from '../app/src/app/report-export/report-pdf';
     import { printPhotos, PRINT_QUALITY } from '../app/src/app/report-export/report-photos';
-    import { scaledJpegBase64 } from '../app/src/app/photos/photo-scaling';
+    import { PhotoScalingPool } from '../app/src/app/photos/photo-scaling-pool';
     // The camera's quality (platform/camera.ts, not imported: it brings the app's injector).
     const PICTURE_QUALITY = 0.85;
     import { phoneDateFormat } from '../app/src/app/components/phone-date-time';
@@ -86,11 +87,13 @@ const script = await bundleForBrowser({
       const file = (p) => (p ? { id: 'f' + i++, width: 2048, height: 1536, jpegBase64: picture(i).slice(0, 4000).replace(/=+$/, ''), highlight: p.highlight } : null);
       return { ...sheet, rooms: sheet.rooms.map((r) => ({ ...r, snags: r.snags.map((s) => ({ ...s, photo: file(s.photo), afterPhoto: file(s.afterPhoto) })) })) };
     };
-    window.makePdf = async (sheet) => {
+    window.makePdf = async (sheet, inWorkers) => {
       const started = performance.now();
       let missing = 0;
       if (sheet.rooms[0].snags[0].photo.id) {
-        const printed = await printPhotos(sheet, { full: async (id) => window.files.get(id), scaled: (b, edge, size) => scaledJpegBase64(b, edge, PRINT_QUALITY, size) });
+        // On the page: a pool whose workers cannot start.
+        const pool = new PhotoScalingPool(inWorkers ? () => new Worker('/scale-worker.js', { type: 'module' }) : () => { throw new Error('no workers'); });
+        const printed = await printPhotos(sheet, { full: async (id) => window.files.get(id), scaled: (b, edge, size) => pool.scaled(b, edge, PRINT_QUALITY, size) }).finally(() => pool.close());
         sheet = printed.sheet;
         missing = printed.missing.length;
         window.scalingMs = performance.now() - started;
@@ -106,8 +109,11 @@ const script = await bundleForBrowser({
   resolveDir: import.meta.dirname,
 });
 
+const workerScript = await bundleForBrowser({ entry: `${import.meta.dirname}/../app/src/app/photos/photo-scaling.worker.ts` });
+
 const server = createServer((req, res) => {
-  if (req.url === '/pdf.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+  if (req.url === '/scale-worker.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(workerScript);
+  else if (req.url === '/pdf.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
   else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body><script type="module" src="/pdf.js"></script></body>');
 }).listen(0, '127.0.0.1');
 await new Promise((r) => server.once('listening', r));
@@ -132,7 +138,7 @@ try {
     w.inline = w.makeSheet(r, s, true);
   }, [ROOMS, SNAGS_PER_ROOM]);
   const fileSizes = await page.evaluate((n) => (window as unknown as W).makeFiles(n), (ROOMS * SNAGS_PER_ROOM * 4) / 3);
-  for (const kind of ['inline 480 x 640 photos', 'photo files of 2048 x 1536, scaled to print'] as const) {
+  for (const kind of ['inline 480 x 640 photos', 'photo files of 2048 x 1536, scaled to print in workers', 'photo files of 2048 x 1536, scaled to print on the page'] as const) {
   await page.evaluate((k) => {
     const w = window as unknown as W;
     w.sheet = k.startsWith('inline') ? w.inline : w.withFiles(w.inline);
@@ -153,7 +159,7 @@ try {
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
-    const result = await page.evaluate(() => (window as unknown as { makePdf(s: unknown): Promise<{ ms: number; scalingMs: number; bytes: number; pages: number }> }).makePdf((window as unknown as { sheet: unknown }).sheet));
+    const result = await page.evaluate((inWorkers) => (window as unknown as { makePdf(s: unknown, w: boolean): Promise<{ ms: number; scalingMs: number; bytes: number; pages: number }> }).makePdf((window as unknown as { sheet: unknown }).sheet, inWorkers), kind.endsWith('workers'));
     scaling.push(result.scalingMs);
     sampling = false;
     await sampler;

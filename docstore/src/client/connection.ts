@@ -66,6 +66,15 @@ export class Connection {
     this.attempts = 0;
   }
 
+  /** The line is back (the browser says so): tries at once instead of waiting out the backoff. */
+  retryNow(): void {
+    if (this.stopped || this.conn || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempts = 0;
+    this.open();
+  }
+
   send(m: ClientMessage): void {
     this.conn?.send(m);
   }

@@ -51,6 +51,9 @@ export interface StoreClientOptions {
 /** How often, at most, a target whose members did not change has its version saved. */
 const META_SAVE_MS = 1000;
 
+/** Where the browser announces the line's return (nothing to listen to outside a browser). */
+const lineEvents = globalThis as { addEventListener?(type: 'online', listener: () => void): void; removeEventListener?(type: 'online', listener: () => void): void };
+
 export class StoreClient implements DocStore {
   readonly clientId = newId();
   private seq = 0;
@@ -103,7 +106,14 @@ export class StoreClient implements DocStore {
       if (!this.closed) this.connection.open();
     });
     options.persistence?.onTabEvent((e) => this.onTabEvent(e));
+    // After a long time offline the next try can be seconds away: the browser's word that the
+    // line is back starts it at once.
+    lineEvents.addEventListener?.('online', this.lineBack);
   }
+
+  private readonly lineBack = (): void => {
+    if (this.isLoaded) this.connection.retryNow();
+  };
 
   // ---- handles ----
 
@@ -748,6 +758,7 @@ export class StoreClient implements DocStore {
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.online = false;
     this.connection.stop();
+    lineEvents.removeEventListener?.('online', this.lineBack);
     for (const t of this.targets.values()) {
       for (const s of [...t.subscribers]) s.complete();
       t.wake();

@@ -13,7 +13,7 @@ import { fileStem, type ReportSheet, type SheetFormat } from './report-sheet';
 import { phoneDateFormat } from '../components/phone-date-time';
 import { ReportSheetService } from './report-sheet-service';
 import { PhotoFiles } from '../photos/photo-files';
-import { scaledJpegBase64 } from '../photos/photo-scaling';
+import { PhotoScalingPool } from '../photos/photo-scaling-pool';
 import { missingPhotosText, printPhotos, PRINT_QUALITY, type PrintPhotoSource } from './report-photos';
 
 /** How often the progress of fetching photos is shown anew, in milliseconds. */
@@ -31,10 +31,6 @@ export class ReportFilesService {
   private readonly units = inject(UnitsService);
   private readonly locale = inject(DOCUMENT).defaultView?.navigator.language;
   private readonly files = inject(PhotoFiles);
-  private readonly photoSource: PrintPhotoSource = {
-    full: (id) => this.files.full(id),
-    scaled: (blob, edge, size) => scaledJpegBase64(blob, edge, PRINT_QUALITY, size),
-  };
 
   /** Whether a file is being made; one at a time. */
   readonly busy = signal(false);
@@ -61,11 +57,14 @@ export class ReportFilesService {
       let file: { blob: Blob; name: string };
       if (kind === 'pdf') {
         let shown = 0;
-        const printed = await printPhotos(sheet, this.photoSource, (done, total) => {
+        // Scaled in workers, so the page (and its progress) keeps moving.
+        const pool = new PhotoScalingPool();
+        const source: PrintPhotoSource = { full: (id) => this.files.full(id), scaled: (blob, edge, size) => pool.scaled(blob, edge, PRINT_QUALITY, size) };
+        const printed = await printPhotos(sheet, source, (done, total) => {
           if (total === 0 || (done < total && Date.now() - shown < PROGRESS_EVERY_MS)) return;
           shown = Date.now();
           progress = this.snackBar.open(`Making the PDF file: photo ${done} of ${total}…`);
-        });
+        }).finally(() => pool.close());
         missing = missingPhotosText(printed.missing);
         file = { blob: await reportPdf(printed.sheet, { ...format, paper: paperFor(this.locale) }), name: `${stem}.pdf` };
       } else {

@@ -7,7 +7,7 @@ import { fixedPhotos, foundPhotos, snagNumberText, withSheetPhotos } from './rep
 export const PRINT_LONG_EDGE = 900;
 export const PRINT_QUALITY = 0.8;
 /** Photos fetched and scaled at once. */
-const PARALLEL = 6;
+const PARALLEL = 8;
 
 /** What the PDF needs of the photo files. */
 export interface PrintPhotoSource {

@@ -27,7 +27,7 @@ export const PLACEHOLDER_IMAGE = 'assets/images/image_not_available.jpg';
   template: `
     <div class="frame" [style.width]="fitted().width" [style.height]="fitted().height" data-testid="photo-display">
       @if (photo(); as p) {
-        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" [attr.data-full]="full() ? 'true' : 'false'" (load)="onPictureLoad($event)" />
+        <img class="picture" [src]="src()" alt="Snag photo" draggable="false" decoding="async" [attr.data-full]="full() ? 'true' : 'false'" (load)="onPictureLoad($event)" />
         <div
           #overlay
           class="overlay"
@@ -114,8 +114,26 @@ export class PhotoDisplayComponent {
       watching = undefined;
       if (!isFilePhoto(p) || !p.id || this.fullUrl()?.id === p.id) return;
       const id = p.id;
-      const load = () => void files.url(id).then((url) => url && isFilePhoto(this.photo()) && (this.photo() as { id: string }).id === id && this.fullUrl.set({ id, url }));
-      const Observer = this.host.nativeElement.ownerDocument.defaultView?.IntersectionObserver;
+      const win = this.host.nativeElement.ownerDocument.defaultView;
+      const stillShown = () => isFilePhoto(this.photo()) && (this.photo() as { id: string }).id === id;
+      // The preview stays until the full photo is decoded (off the main thread), so the picture never blanks.
+      const decoded = (url: string) => {
+        if (!win?.Image) return Promise.resolve();
+        const img = new win.Image();
+        img.decoding = 'async';
+        img.src = url;
+        return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
+      };
+      const load = () =>
+        void files
+          .url(id)
+          .then(async (url) => {
+            if (!url || !stillShown()) return;
+            await decoded(url);
+            if (stillShown()) this.fullUrl.set({ id, url });
+          })
+          .catch(() => undefined); // a photo that cannot be drawn keeps its preview
+      const Observer = win?.IntersectionObserver;
       if (!Observer) return load();
       // Fetched as it comes near the screen: a long report does not fetch every photo at once.
       watching = new Observer((entries) => {
