@@ -176,6 +176,8 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await scratch.getByRole('button').first().click();
     // the snag opened shows its three photos, and the plan with its pin
     await expect(scratch.getByTestId('before-photo')).toHaveCount(3);
+    // ... sharp: the buyer's photo files reached the server and the builder's phone fetched them
+    await expect(scratch.getByTestId('before-photo').first().locator('img.picture')).toHaveAttribute('data-full', 'true', { timeout: 30_000 });
     await expect(scratch.getByTestId('snag-plan').getByTestId('plan-pin')).toHaveText([scratchNumber.slice(1)]);
     await scratch.getByRole('button', { name: 'Mark fixed' }).click();
     // two after-photos, each circled
@@ -211,6 +213,9 @@ test('a Kitchen with four snags: numbered, pinned, fixed on the builder link, ch
     await expect(scratchCard.locator('[data-testid="report-snag-photo"][data-after="true"]')).toHaveCount(2);
     for (const shown of await scratchCard.getByTestId('report-snag-photo').all()) await expect(shown.getByTestId('photo-overlay')).toHaveAttribute('style', /radial-gradient/);
     await expectAccessible(page, 'report with a plan and its pins');
+
+    // No photo waits on either phone before the PDF is made.
+    for (const p of [page, bpage]) await expect(p.getByTestId('sync-sign').filter({ hasText: 'photo' })).toHaveCount(0, { timeout: 60_000 });
 
     // The PDF carries the plan's pin number, every snag and each of the scratch's photos; the CSV a row per snag.
     const [pdfDownload] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);

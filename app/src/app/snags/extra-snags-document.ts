@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { DocumentRef } from '@quarn/docstore/client';
 import { catchError, map, of, switchMap } from 'rxjs';
+import { attachLogger, type HasLogger } from '../core/logger';
 import { WriteFailures } from '../core/write-failures';
+import { isFilePhoto, photosOf } from '../photos/photo-ref';
+import { PhotoUploads } from '../photos/photo-uploads';
 import { DIALOGS } from '../platform/dialogs';
 import { keyOf } from '../follow-up/follow-up-model';
 import { FollowUpService } from '../follow-up/follow-up-service';
@@ -21,6 +24,7 @@ export const REMOVE_BUTTONS: readonly string[] = ['Remove', 'Cancel'];
  * The further snags of one item, or the free snags of a room, with their numbers and states from
  * the follow-up; writes them whole, each under an id of its own, and removes them.
  */
+@attachLogger('snags')
 @Component({
   selector: 'extra-snags-document',
   imports: [ExtraSnagsDisplay],
@@ -43,6 +47,7 @@ export class ExtraSnagsDocument {
   private readonly followUps = inject(FollowUpService);
   private readonly writeFailures = inject(WriteFailures);
   private readonly dialogs = inject(DIALOGS);
+  private readonly uploads = inject(PhotoUploads);
 
   constructor() {
     inject(SnagNumberingService).start();
@@ -74,7 +79,13 @@ export class ExtraSnagsDocument {
   protected onSave({ id, record }: ExtraSnagSave): void {
     const snags = this.room().collection<Snag>(SNAGS);
     const ref = id ? snags.doc(id) : snags.doc();
+    const previous = id ? this.snags().find((s) => s.id === id)?.snag : undefined;
     this.store.db.set(ref, record).catch((e: unknown) => this.writeFailures.report('the snag', e));
+    // New photo files follow their record to the server; the snag never waits for them.
+    const before = new Set(photosOf(previous).filter(isFilePhoto).map((p) => p.id));
+    for (const photo of photosOf(record).filter(isFilePhoto)) {
+      if (!before.has(photo.id)) this.uploads.add(photo.id, ref.path).catch((e: unknown) => console.error(...this.logger.log('photo not queued', e)));
+    }
   }
 
   /** Asks first: the snag goes with its photo and follow-up, and its number is never given again. */
@@ -83,3 +94,4 @@ export class ExtraSnagsDocument {
     this.store.db.delete(this.room().collection<Snag>(SNAGS).doc(id)).catch((e: unknown) => this.writeFailures.report('the snag', e));
   }
 }
+export interface ExtraSnagsDocument extends HasLogger {}
