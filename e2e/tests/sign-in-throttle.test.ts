@@ -32,6 +32,8 @@ test('repeated wrong passwords are answered with a clear request to wait', async
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(alert).toHaveText('Too many attempts. Please wait a few minutes and try again.');
   } finally {
+    // The page goes first: a server stopping waits for the requests it still holds back.
+    await page.close();
     await server.stop();
   }
 });

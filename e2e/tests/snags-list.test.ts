@@ -77,8 +77,13 @@ test('a list of many snags draws what is on the screen, works from the keyboard 
 
   // The keyboard goes from row to row to the very last; the list draws the rows as the focus nears them.
   await rows(page).first().getByRole('button').focus();
-  for (let i = 1; i < ROOMS * PER_ROOM; i++) await page.keyboard.press('Tab');
   const focused = page.locator('[data-testid="snag-row"]:focus-within');
+  // At a person's pace: each Tab once the row it leads to is drawn.
+  for (let i = 2; i <= ROOMS * PER_ROOM; i++) {
+    await expect(page.locator(`[data-testid="snag-row"][aria-posinset="${i}"]`)).toHaveCount(1);
+    await page.keyboard.press('Tab');
+    await expect(focused).toHaveAttribute('aria-posinset', String(i));
+  }
   await expect(focused).toHaveAttribute('aria-posinset', String(ROOMS * PER_ROOM));
   await expect(focused.getByTestId('snag-number')).toHaveText(`#${ROOMS * PER_ROOM}`);
   expect(await rows(page).count()).toBeLessThan(30);
