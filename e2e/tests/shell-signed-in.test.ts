@@ -40,6 +40,8 @@ test('signed in: the drawer shows who it is; the back gesture asks "Leave Quarn!
   await page.getByTestId('hamburger-menu').click();
   await expect(header.locator('q')).toHaveText('Maple Villa');
   await expect(page.getByTestId('sidenav-Inspect')).toBeEnabled();
+  // Escape from within the drawer, where a keyboard user is once it is open.
+  await page.getByTestId('sidenav-Inspect').focus();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sidenav')).not.toHaveClass(/mat-drawer-opened/);
 
